@@ -1,0 +1,46 @@
+// HTTP client interface. The body of every response is read as text, whatever
+// its status; a transport failure rejects with `TransportError`.
+
+export interface FormBody {
+  readonly kind: 'form';
+  readonly fields: ReadonlyArray<readonly [string, string]>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** true: carry and accept the session cookies; false: no cookies at all. */
+  withCredentials: boolean;
+  body?: FormBody;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+}
+
+export function formBody(fields: Record<string, string>): FormBody {
+  return { kind: 'form', fields: Object.entries(fields) };
+}
+
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** In-memory double: records every request and answers through a handler. */
+export function createMemoryHttpClient(handler: HttpHandler): HttpClient & { requests: HttpRequest[] } {
+  const requests: HttpRequest[] = [];
+  return {
+    requests,
+    async send(request) {
+      requests.push(request);
+      return handler(request);
+    },
+  };
+}
