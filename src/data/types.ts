@@ -46,9 +46,9 @@ export interface ScheduleEvent {
   /** Rich text. */
   body: string;
   /** As sent: the session name; after tree building: the timeslot's label. */
-  session?: string;
+  session?: string | null;
   /** Added by the app: `session` as the server sent it. */
-  abstract_session?: string;
+  abstract_session?: string | null;
   location?: string | null;
   speakers?: NodeId[];
   attachments?: Attachment[];
@@ -157,13 +157,14 @@ export interface UserSchedule {
   logged_in: boolean;
   attending: NodeId[];
   referenced: NodeId[];
-  /** Event node id to waiting-list position; an empty JSON list reads as an empty map. */
+  /** Event node id to waiting-list position; the server sends an empty map as an empty JSON list. */
   waitinglist: Record<string, number | string> | [];
   paid?: NodeId[];
   notes?: PersonalNote[];
 }
 
 export interface DeletionRecord {
+  /** Absent while the last deletions reply brought no list: then nothing counts as deleted. */
   deleted_nids?: number[];
   timestamp: number;
 }

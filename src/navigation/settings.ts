@@ -1,0 +1,128 @@
+// The user's settings (clock format, data source), kept in the store under one
+// key and announced to listeners on change.
+
+import type { KeyValueStore } from '../platform/kvstore';
+import type { Log } from '../platform/log';
+
+export const SETTINGS_KEY = 'brevalto_settings';
+
+export const DEFAULT_SETTINGS = {
+  timeformat: '24h',
+  datasource: 'default',
+} as const;
+
+export type SettingKey = keyof typeof DEFAULT_SETTINGS;
+export type Settings = Record<SettingKey, string>;
+export type SettingListener = () => void;
+
+/** What `init` needs of `ui`: the binding of the time-format control. */
+export interface SettingsUiHook {
+  initSettings?: () => void;
+}
+
+export interface SettingsManager {
+  /** Always holds exactly the keys of the defaults. */
+  readonly settings: Settings;
+  readonly settingsListeners: Map<string, SettingListener[]>;
+  resetSettings(): void;
+  /** Merges the stored settings, writes them back, then lets `ui` bind its control. */
+  init(ui?: SettingsUiHook): void;
+  getSetting(key: string): string | undefined;
+  setSetting(key: string, value: string): void;
+  addSettingListener(key: string, listener: SettingListener): void;
+  notifyEventListeners(key: string): void;
+}
+
+export interface SettingsManagerDeps {
+  store: KeyValueStore;
+  log: Log;
+}
+
+function isSettingKey(key: string): key is SettingKey {
+  return Object.hasOwn(DEFAULT_SETTINGS, key);
+}
+
+/**
+ * The stored settings record, or null when none is stored (absent, empty or
+ * the JSON text null). A text that is not JSON, or JSON that is not an object,
+ * is logged and read as none so that the start goes on with the defaults.
+ */
+export function loadSettings(store: KeyValueStore, log: Log): Record<string, unknown> | null {
+  const text = store.getItem(SETTINGS_KEY);
+  if (text === null || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    log.warn(`Stored ${SETTINGS_KEY} is not valid JSON, using the defaults:`, error);
+    return null;
+  }
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    log.warn(`Stored ${SETTINGS_KEY} is not a settings record, using the defaults`);
+    return null;
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Throws when the store refuses the write. */
+export function storeSettings(store: KeyValueStore, settings: Readonly<Record<string, unknown>>): void {
+  store.setItem(SETTINGS_KEY, JSON.stringify(settings));
+}
+
+export function createSettingsManager({ store, log }: SettingsManagerDeps): SettingsManager {
+  const settingsListeners = new Map<string, SettingListener[]>();
+  let settings: Settings = { ...DEFAULT_SETTINGS };
+
+  // A full store must not stop the control from working: the new value still
+  // holds in memory and the next successful write stores it.
+  const writeSettings = () => {
+    try {
+      storeSettings(store, settings);
+    } catch (error) {
+      log.warn(`Could not store ${SETTINGS_KEY}:`, error);
+    }
+  };
+
+  const manager: SettingsManager = {
+    get settings() {
+      return settings;
+    },
+    settingsListeners,
+    resetSettings() {
+      settings = { ...DEFAULT_SETTINGS };
+    },
+    init(ui) {
+      const stored = loadSettings(store, log);
+      if (stored !== null) {
+        for (const key of Object.keys(stored)) {
+          if (!isSettingKey(key)) continue;
+          const value = stored[key];
+          if (typeof value === 'string') settings[key] = value;
+          else log.warn(`Stored setting ${key} is not a text, keeping ${settings[key]}`);
+        }
+      }
+      writeSettings();
+      ui?.initSettings?.();
+    },
+    getSetting(key) {
+      return isSettingKey(key) ? settings[key] : undefined;
+    },
+    setSetting(key, value) {
+      if (!isSettingKey(key)) return;
+      settings[key] = value;
+      writeSettings();
+      manager.notifyEventListeners(key);
+    },
+    addSettingListener(key, listener) {
+      const listeners = settingsListeners.get(key);
+      if (listeners) listeners.push(listener);
+      else settingsListeners.set(key, [listener]);
+    },
+    notifyEventListeners(key) {
+      if (!isSettingKey(key)) return;
+      for (const listener of settingsListeners.get(key) ?? []) listener();
+    },
+  };
+  return manager;
+}
