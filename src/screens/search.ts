@@ -1,0 +1,110 @@
+// The search screen: a field that searches the full schedule once the user
+// stops typing, and results shown with the schedule's own day, timeslot and
+// event blocks.
+
+import type { ScheduleTree, Timeslot } from '../data/types';
+import type { Clock, TimerId } from '../platform/clock';
+import { el, replaceChildren } from './dom';
+import type { ScheduleDayElements } from './schedule';
+
+/** How long the field must stay unchanged before a search runs. */
+export const SEARCH_QUIET_MS = 800;
+export const SEARCH_MIN_LENGTH = 2;
+export const START_TYPING_TEXT = 'Start typing to search for events';
+
+export function noResultsText(term: string): string {
+  return `No results found for '${term}'`;
+}
+
+/** What the search screen uses of the shared screen context. */
+export interface SearchContext {
+  doc: Document;
+  api: { searchSchedule(term: string): ScheduleTree };
+  platform: { clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> };
+  ui: {
+    elements: { searchField: HTMLInputElement | null; searchResults: HTMLElement | null };
+    buildScheduleDay(day: string, timeslots: Timeslot[], expanded: boolean): ScheduleDayElements;
+    findAncestor(
+      elem: EventTarget | null,
+      match: (elem: Element) => boolean,
+      abort?: (elem: Element) => boolean,
+    ): Element | null | undefined;
+  };
+}
+
+export interface SearchScreen {
+  initSearchResults(): void;
+  displaySearchResults(term: string): void;
+}
+
+function resultTimeslots(tree: ScheduleTree, day: string): Timeslot[] {
+  const slots = tree[day];
+  return Array.isArray(slots) ? (slots as Timeslot[]) : [];
+}
+
+export function createSearchScreen(ctx: SearchContext): SearchScreen {
+  const { doc } = ctx;
+  let pending: TimerId | null = null;
+
+  function cancelPending(): void {
+    if (pending === null) return;
+    ctx.platform.clock.clearTimeout(pending);
+    pending = null;
+  }
+
+  function displaySearchResults(term: string): void {
+    const results = ctx.ui.elements.searchResults;
+    if (!results) return;
+    const trimmed = term.trim();
+    // Counted in characters, so one emoji is one character.
+    if ([...trimmed].length < SEARCH_MIN_LENGTH) {
+      replaceChildren(results, el(doc, 'p', { className: 'search-message', text: START_TYPING_TEXT }));
+      return;
+    }
+    const found = ctx.api.searchSchedule(trimmed.toLowerCase());
+    if (found.days.length === 0) {
+      // The term goes in as text: whatever the user typed is never read as markup.
+      replaceChildren(results, el(doc, 'p', { className: 'search-message', text: noResultsText(trimmed) }));
+      return;
+    }
+    const days = doc.createDocumentFragment();
+    for (const day of found.days) {
+      const built = ctx.ui.buildScheduleDay(day, resultTimeslots(found, day), false);
+      days.append(built.dayheader, built.timeslots);
+    }
+    replaceChildren(results, days);
+  }
+
+  function initSearchResults(): void {
+    const { searchField: field, searchResults: results } = ctx.ui.elements;
+    if (!field) return;
+    field.addEventListener('input', () => {
+      cancelPending();
+      pending = ctx.platform.clock.setTimeout(() => {
+        pending = null;
+        displaySearchResults(field.value.trim());
+      }, SEARCH_QUIET_MS);
+    });
+    // The keyboard's search key runs the search at once and puts the keyboard away.
+    field.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      cancelPending();
+      displaySearchResults(field.value.trim());
+      field.blur();
+    });
+    if (!results) return;
+    // Session groups open and close as in the schedules, so abstracts that the
+    // search grouped under their session are one tap away.
+    results.addEventListener('click', (event) => {
+      const item = ctx.ui.findAncestor(
+        event.target,
+        (elem) => elem.tagName === 'LI',
+        (elem) => elem === results,
+      );
+      if (item?.classList.contains('session-group')) item.classList.toggle('open');
+    });
+  }
+
+  return { initSearchResults, displaySearchResults };
+}
