@@ -6,6 +6,12 @@ import type { SettingsManager } from '../navigation/settings';
 import type { FormBody, HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
+import { createClient, createConfig } from './client';
+import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
+import { getMySchedule, isAttending } from './my-schedule';
+import { createScheduleSearch } from './search';
+import { createLocalStore } from './store';
+import { getEventTree } from './tree';
 import type {
   ConferenceData,
   DataMember,
@@ -22,6 +28,7 @@ import type {
   UserRecord,
   UserSchedule,
 } from './types';
+import { getDataKeys } from './util';
 
 export type EndpointKey =
   | 'schedule'
@@ -122,35 +129,8 @@ export interface DataApi {
 
 export type { ConferenceData, DataMember, Dataset };
 
-const notYet = (name: string) => () => {
-  throw new Error(`${name} is not built yet`);
-};
-
-export function createDataApi(deps: DataApiDeps): DataApi {
-  const base = deps.config?.base_url ?? deps.pageBaseUrl ?? '/';
-  const config: DataSourceConfig = {
-    base_url: base,
-    alternate_url: deps.config?.alternate_url ?? base,
-    paths: {
-      schedule: 'api/schedule.json',
-      locations: 'api/locations.json',
-      speakers: 'api/speakers.json',
-      partners: 'api/partners.json',
-      pages: 'api/pages.json',
-      deletions: 'api/deleted.json',
-      version: 'api/version.json',
-      year: 'api/year.json',
-      userdata: 'api/user.json',
-      user_schedule: 'api/my-schedule.json',
-      facilitator_info: 'api/facilitator_info.json',
-      logout: 'api/logout?desination=api/user.json',
-      signup: 'api/signup',
-      signupCancel: 'api/signup-cancel',
-    },
-    credentials_paths: ['user_schedule', 'logout', 'userdata', 'signup', 'signupCancel', 'facilitator_info'],
-    year_notification_interval: 86400000,
-  };
-  const data: ConferenceData = {
+export function createInitialData(): ConferenceData {
+  return {
     schedule: null,
     locations: null,
     speakers: null,
@@ -167,46 +147,32 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     year_notified: 0,
     build: 833,
   };
-  const pending = notYet as (name: string) => never;
+}
+
+export function createDataApi(deps: DataApiDeps): DataApi {
+  const { http, store, log, settingsManager } = deps;
+  const config = createConfig(deps.config, deps.pageBaseUrl);
+  const data = createInitialData();
+  const client = createClient({ http, data, config, getSetting: (key) => settingsManager.getSetting(key) });
+  const localStore = createLocalStore({ store, log, data, resetSettings: () => settingsManager.resetSettings() });
+  const search = createScheduleSearch();
+
   return {
     data,
     config,
-    getEventTree: pending('getEventTree'),
-    getDataKeys: (record) => Object.keys(record).filter((k) => k !== 'timestamp'),
-    mergeIntoSchedule: pending('mergeIntoSchedule'),
-    removeEvents: pending('removeEvents'),
-    mergeScheduleDays: pending('mergeScheduleDays'),
-    mergeScheduleTimeslots: pending('mergeScheduleTimeslots'),
-    isDeleted: () => false,
-    get_source_url: () =>
-      deps.settingsManager.getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url,
-    fetchData: () => Promise.reject(new Error('Error loading data')),
-    getUpdateFrom: () => 0,
-    updateData: () => Promise.reject(new Error('Error loading data')),
-    fetchSchedule: () => Promise.reject(new Error('Error loading data')),
-    fetchLocations: () => Promise.reject(new Error('Error loading data')),
-    fetchSpeakers: () => Promise.reject(new Error('Error loading data')),
-    fetchPartners: () => Promise.reject(new Error('Error loading data')),
-    fetchPages: () => Promise.reject(new Error('Error loading data')),
-    fetchDeletedNodes: () => Promise.reject(new Error('Error loading data')),
-    fetchLatestVersionInformation: () => Promise.reject(new Error('Error loading data')),
-    fetchUserdata: () => Promise.reject(new Error('Error loading data')),
-    fetchUserSchedule: () => Promise.reject(new Error('Error loading data')),
-    fetchFacilitatorInfo: () => Promise.reject(new Error('Error loading data')),
-    userLogout: () => Promise.reject(new Error('Error loading data')),
-    eventSignup: () => Promise.reject(new Error('Error loading data')),
-    eventSignupCancel: () => Promise.reject(new Error('Error loading data')),
-    loadStoredData: () => {},
-    storeLoadedData: () => {},
-    storeLoadedImages: () => {},
-    storeLatestVersionNotified: () => {},
-    loadSettings: () => null,
-    storeSettings: () => {},
-    clearData: () => {},
-    getMySchedule: () => null,
-    isAttending: () => false,
-    searchSchedule: () => ({ days: [] }),
-    searchScheduleDay: () => [],
-    searchScheduleTimeslotEvents: () => [],
+    getEventTree,
+    getDataKeys,
+    mergeIntoSchedule: (tree, ids) => mergeIntoSchedule(data, tree, ids),
+    removeEvents: (ids) => removeEvents(data.schedule, ids),
+    mergeScheduleDays,
+    mergeScheduleTimeslots,
+    isDeleted: (nid) => isDeleted(data, nid),
+    ...client,
+    ...localStore,
+    getMySchedule: () => getMySchedule(data),
+    isAttending: (nid) => isAttending(data, nid),
+    searchSchedule: (term) => search.searchSchedule(data.schedule, term),
+    searchScheduleDay: search.searchScheduleDay,
+    searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,
   };
 }

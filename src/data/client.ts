@@ -1,0 +1,288 @@
+// The client of the data source: one generic request and one operation per
+// dataset that fetches it and applies the reply to `data`. Every reply is
+// checked before anything in `data` changes, so a bad reply never half-applies.
+
+import { formBody, type HttpClient, TransportError } from '../platform/http';
+import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api';
+import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
+import { mergeIntoSchedule } from './merge';
+import { DAY_TEXT, getEventTree } from './tree';
+import type {
+  ConferenceData,
+  DeletionRecord,
+  FacilitatorMap,
+  LatestVersion,
+  NodeId,
+  ScheduleReply,
+  SignupReply,
+  UserRecord,
+  UserSchedule,
+} from './types';
+import { isRecord, setOwn } from './util';
+
+export const DEFAULT_PATHS: Readonly<Record<EndpointKey, string>> = {
+  schedule: 'api/schedule.json',
+  locations: 'api/locations.json',
+  speakers: 'api/speakers.json',
+  partners: 'api/partners.json',
+  pages: 'api/pages.json',
+  deletions: 'api/deleted.json',
+  version: 'api/version.json',
+  year: 'api/year.json',
+  userdata: 'api/user.json',
+  user_schedule: 'api/my-schedule.json',
+  facilitator_info: 'api/facilitator_info.json',
+  // The server expects the parameter spelled this way.
+  logout: 'api/logout?desination=api/user.json',
+  signup: 'api/signup',
+  signupCancel: 'api/signup-cancel',
+};
+
+export const DEFAULT_CREDENTIALS_PATHS: readonly EndpointKey[] = [
+  'user_schedule',
+  'logout',
+  'userdata',
+  'signup',
+  'signupCancel',
+  'facilitator_info',
+];
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+export function createConfig(config: Partial<DataSourceConfig> = {}, pageBaseUrl = '/'): DataSourceConfig {
+  const base = withSlash(config.base_url ?? pageBaseUrl);
+  return {
+    base_url: base,
+    alternate_url: config.alternate_url === undefined ? base : withSlash(config.alternate_url),
+    paths: { ...DEFAULT_PATHS, ...config.paths },
+    credentials_paths: [...(config.credentials_paths ?? DEFAULT_CREDENTIALS_PATHS)],
+    year_notification_interval: config.year_notification_interval ?? 86400000,
+  };
+}
+
+/** Decimal digits also for whole numbers from 1e21 up, which `String` writes with an exponent. */
+function decimal(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
+}
+
+export function getUpdateFrom(dataset: unknown): number {
+  if (!isRecord(dataset)) return 0;
+  const { timestamp } = dataset;
+  if (typeof timestamp === 'number') return timestamp;
+  if (typeof timestamp === 'string' && /^[0-9]+$/.test(timestamp)) return Number(timestamp);
+  return 0;
+}
+
+// Reply checks: each names what the app relies on in that reply.
+
+const isList = Array.isArray;
+const isNodeId = (value: unknown): value is NodeId => typeof value === 'number' || typeof value === 'string';
+/** An empty JSON list stands for an empty map. */
+const isMap = (value: unknown) => isRecord(value) || (isList(value) && value.length === 0);
+
+/** The records a `Dataset` reply brings; an empty list or null brings none. */
+function datasetReply(path: string, reply: unknown): Record<string, unknown> {
+  if (reply === null || (isList(reply) && reply.length === 0)) return {};
+  if (!isRecord(reply)) throw shapeError(`reply from ${path}`, 'not an object of records');
+  for (const key of Object.keys(reply)) {
+    if (key !== 'timestamp' && !isRecord(reply[key])) {
+      throw shapeError(`reply from ${path}`, `member ${JSON.stringify(key)} is not a record`);
+    }
+  }
+  return reply;
+}
+
+function userScheduleReply(path: string, reply: unknown): UserSchedule | null {
+  const what = `user schedule from ${path}`;
+  if (reply === null) return null;
+  if (!isRecord(reply)) throw shapeError(what, 'not an object');
+  if (typeof reply.logged_in !== 'boolean') throw shapeError(what, 'logged_in is not true or false');
+  for (const member of ['attending', 'referenced'] as const) {
+    if (!isList(reply[member])) throw shapeError(what, `${member} is not a list`);
+  }
+  if (!isMap(reply.waitinglist)) throw shapeError(what, 'waitinglist is not a map');
+  if (reply.logged_in || reply.paid !== undefined) {
+    if (!isList(reply.paid)) throw shapeError(what, 'paid is not a list');
+  }
+  if (reply.logged_in || reply.notes !== undefined) {
+    const notes = reply.notes;
+    if (!isList(notes)) throw shapeError(what, 'notes is not a list');
+    notes.forEach((note, i) => {
+      if (
+        !isRecord(note) ||
+        !isNodeId(note.nid) ||
+        typeof note.day !== 'string' ||
+        !DAY_TEXT.test(note.day) ||
+        typeof note.start !== 'string' ||
+        typeof note.end !== 'string'
+      ) {
+        throw shapeError(what, `note ${i} lacks its nid, YYYY-MM-DD day, start or end`);
+      }
+    });
+  }
+  // Readers look entries up by name; the server's empty list is an empty map.
+  if (isList(reply.waitinglist)) reply.waitinglist = {};
+  return reply as unknown as UserSchedule;
+}
+
+function objectOrNull<T>(what: string, reply: unknown): T | null {
+  if (reply !== null && !isRecord(reply)) throw shapeError(what, 'not an object');
+  return reply as T | null;
+}
+
+function facilitatorReply(path: string, reply: unknown): FacilitatorMap | null {
+  if (reply === null) return null;
+  if (isList(reply) && reply.length === 0) return {};
+  if (!isRecord(reply)) throw shapeError(`facilitator map from ${path}`, 'not an object');
+  for (const key of Object.keys(reply)) {
+    if (!isList(reply[key])) throw shapeError(`facilitator map from ${path}`, `entry ${key} is not a list`);
+  }
+  return reply as FacilitatorMap;
+}
+
+function signupReply(path: string, reply: unknown): SignupReply {
+  if (!isRecord(reply) || typeof reply.type !== 'string') {
+    throw shapeError(`sign-up reply from ${path}`, 'not an object with a type');
+  }
+  return reply as unknown as SignupReply;
+}
+
+export interface ClientContext {
+  http: HttpClient;
+  data: ConferenceData;
+  config: DataSourceConfig;
+  getSetting(key: string): string | undefined;
+}
+
+type ClientApi = Pick<
+  DataApi,
+  | 'get_source_url'
+  | 'fetchData'
+  | 'getUpdateFrom'
+  | 'updateData'
+  | 'fetchSchedule'
+  | 'fetchLocations'
+  | 'fetchSpeakers'
+  | 'fetchPartners'
+  | 'fetchPages'
+  | 'fetchDeletedNodes'
+  | 'fetchLatestVersionInformation'
+  | 'fetchUserdata'
+  | 'fetchUserSchedule'
+  | 'fetchFacilitatorInfo'
+  | 'userLogout'
+  | 'eventSignup'
+  | 'eventSignupCancel'
+>;
+
+export function createClient({ http, data, config, getSetting }: ClientContext): ClientApi {
+  const get_source_url = () => (getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url);
+
+  const fetchData = async (key: EndpointKey, settings: RequestSettings = {}): Promise<unknown> => {
+    const path = config.paths[key];
+    let url = get_source_url() + path;
+    if (typeof settings.updateFrom === 'number') url += `?updateFrom=${decimal(settings.updateFrom)}`;
+    let body: string;
+    try {
+      const response = await http.send({
+        method: settings.method === 'POST' ? 'POST' : 'GET',
+        url,
+        withCredentials: config.credentials_paths.includes(key),
+        ...(settings.data === undefined ? {} : { body: settings.data }),
+      });
+      body = response.body;
+    } catch (error) {
+      if (error instanceof TransportError) throw new DataError('transport', TRANSPORT_FAILURE_REASON, { cause: error });
+      throw error;
+    }
+    try {
+      return JSON.parse(body);
+    } catch (error) {
+      throw new DataError('json', `Invalid JSON from ${path}: ${describeError(error)}`, { cause: error });
+    }
+  };
+
+  const updateData = async <M extends DatasetMember>(key: EndpointKey, member: M) => {
+    const reply = await fetchData(key, { updateFrom: getUpdateFrom(data[member]) });
+    const records = datasetReply(config.paths[key], reply);
+    const target = (data[member] ?? {}) as Record<string, unknown>;
+    for (const name of Object.keys(records)) setOwn(target, name, records[name]);
+    data[member] = target as ConferenceData[M];
+    return target as NonNullable<ConferenceData[M]>;
+  };
+
+  const fetchSchedule = async () => {
+    const reply = (await fetchData('schedule', { updateFrom: getUpdateFrom(data.schedule) })) as ScheduleReply;
+    const tree = getEventTree(reply);
+    const ids = reply.events.map((event) => event.nid);
+    mergeIntoSchedule(data, tree, ids);
+    const schedule = data.schedule ?? tree;
+    if (reply.timestamp === undefined) delete schedule.timestamp;
+    else schedule.timestamp = reply.timestamp;
+    return schedule;
+  };
+
+  const fetchDeletedNodes = async () => {
+    const reply = await fetchData('deletions');
+    if (!isRecord(reply)) throw shapeError(`deletions reply from ${config.paths.deletions}`, 'not an object');
+    const record: DeletionRecord = data.deleted_nodes ?? { deleted_nids: [], timestamp: 0 };
+    // Without a list nothing counts as deleted until a reply brings one again.
+    if (isList(reply.deleted_nids)) record.deleted_nids = reply.deleted_nids as number[];
+    else delete record.deleted_nids;
+    data.deleted_nodes = record;
+    return record;
+  };
+
+  const replaceWith =
+    <T>(key: EndpointKey, check: (path: string, reply: unknown) => T, apply: (value: T) => void) =>
+    async (): Promise<T> => {
+      const value = check(config.paths[key], await fetchData(key));
+      apply(value);
+      return value;
+    };
+
+  const signup = (key: 'signup' | 'signupCancel') => async (nid: NodeId) => {
+    const reply = await fetchData(key, { method: 'POST', data: formBody({ nid: String(nid) }) });
+    return signupReply(config.paths[key], reply);
+  };
+
+  return {
+    get_source_url,
+    fetchData,
+    getUpdateFrom,
+    updateData,
+    fetchSchedule,
+    fetchLocations: () => updateData('locations', 'locations'),
+    fetchSpeakers: () => updateData('speakers', 'speakers'),
+    fetchPartners: () => updateData('partners', 'partners'),
+    fetchPages: () => updateData('pages', 'pages'),
+    fetchDeletedNodes,
+    fetchLatestVersionInformation: replaceWith(
+      'version',
+      (path, reply) => objectOrNull<LatestVersion>(`version reply from ${path}`, reply),
+      (value) => {
+        data.latest_version = value;
+      },
+    ),
+    fetchUserdata: replaceWith(
+      'userdata',
+      (path, reply) => objectOrNull<UserRecord>(`user record from ${path}`, reply),
+      (value) => {
+        data.user = value;
+      },
+    ),
+    fetchUserSchedule: replaceWith('user_schedule', userScheduleReply, (value) => {
+      data.user_schedule = value;
+    }),
+    fetchFacilitatorInfo: replaceWith('facilitator_info', facilitatorReply, (value) => {
+      data.facilitator_info = value;
+    }),
+    userLogout: async () => {
+      await fetchData('logout');
+      data.user_schedule = null;
+      data.user = null;
+    },
+    eventSignup: signup('signup'),
+    eventSignupCancel: signup('signupCancel'),
+  };
+}
