@@ -1,0 +1,51 @@
+// What every screen family receives: the long-lived objects it reads and the
+// platform services it may use. Screens reach other `ui` members through
+// `ctx.ui` at call time, so families can be composed in any order.
+
+import type { Api } from '../app/api';
+import type { Filesystem } from '../files/filesystem';
+import type { Pages } from '../navigation/pages';
+import type { SettingsManager } from '../navigation/settings';
+import type { Clock } from '../platform/clock';
+import type { DeviceInfo } from '../platform/device';
+import type { Log } from '../platform/log';
+import type { Ui } from './ui';
+
+export interface UiPlatform {
+  clock: Clock;
+  log: Log;
+  /** Opens an outside address in the external browser (http, https, mailto and tel only). */
+  openExternal(url: string): void;
+  /** Sanitized DOM of a server HTML fragment; never inserts markup unchecked. */
+  sanitizeHtml(html: string): DocumentFragment;
+  /** Platform name and OS version, or null when the device tells nothing. */
+  deviceInfo(): DeviceInfo | null;
+  confirm(message: string): boolean;
+}
+
+export interface UiContext {
+  doc: Document;
+  win: Window;
+  api: Api;
+  pages: Pages;
+  settingsManager: SettingsManager;
+  filesystem: Filesystem;
+  platform: UiPlatform;
+  /** The composed object itself, filled right after composition. */
+  ui: Ui;
+}
+
+/**
+ * View flags are classes on `<body>`: the platform flag ("ios", "android4")
+ * and the logged-in flag ("loggedin"). The stylesheet shows and hides the
+ * `notios`, `iosonly`, `requirelogin` and `requirelogout` markings from them.
+ */
+export type ViewFlag = 'ios' | 'android4' | 'loggedin';
+
+export function setViewFlag(doc: Document, flag: ViewFlag, on: boolean): void {
+  doc.body.classList.toggle(flag, on);
+}
+
+export function hasViewFlag(doc: Document, flag: ViewFlag): boolean {
+  return doc.body.classList.contains(flag);
+}

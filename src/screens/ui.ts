@@ -1,0 +1,39 @@
+// The one `ui` object: every screen family's members spread onto it. Each
+// family adds its factory call below (one line) and its member type to `Ui`.
+
+import type { UiContext } from './context';
+import { createDates, type DatesScreen } from './dates';
+import { createShell, type ShellScreen } from './shell';
+
+/**
+ * Wiring members that `initEvents` calls, in this order, when a family
+ * provides them: the login view, then (after the settings buttons) sessions,
+ * sign-up area, zoom buttons, legends, scroll effects, "Download floorplans"
+ * and the search field. (`initSettings`, the time-format control, is called
+ * by `settingsManager.init`, not here.)
+ */
+export interface UiWiring {
+  initLogin?(): void;
+  initScheduleSessions?(): void;
+  initSignupArea?(): void;
+  initLocationZoom?(): void;
+  initScheduleLegends?(): void;
+  initScheduleScrollEffects?(): void;
+  initDownloadFloorplans?(): void;
+  initSearchResults?(): void;
+}
+
+export type Ui = ShellScreen & DatesScreen & UiWiring;
+
+export type UiDeps = Omit<UiContext, 'ui'>;
+
+export function createUi(deps: UiDeps): Ui {
+  // `ui` is filled right below, before any member can run.
+  const ctx = { ...deps } as UiContext;
+  const ui: Ui = {
+    ...createShell(ctx),
+    ...createDates(ctx),
+  };
+  ctx.ui = ui;
+  return ui;
+}
