@@ -1,0 +1,118 @@
+// Small fixtures for the DOM tests of the schedule, event and account screens:
+// a record factory, the static markup of those screens, and test doubles of
+// the objects the screens read.
+
+import type { NodeId, ScheduleEvent, Timeslot } from '../data/types';
+import { createBrowserRichText } from '../platform/richtext.browser';
+
+let nextNid = 100;
+
+export function buildEvent(overrides: Partial<ScheduleEvent> = {}): ScheduleEvent {
+  const nid = overrides.nid ?? nextNid++;
+  return {
+    nid,
+    day: '2030-06-03',
+    start_time: '09:00',
+    end_time: '10:30',
+    type: 'meeting',
+    flags: [],
+    title: `Event ${nid}`,
+    body: '',
+    session: 'Morning',
+    ...overrides,
+  };
+}
+
+export function buildTimeslot(events: ScheduleEvent[], overrides: Partial<Timeslot> = {}): Timeslot {
+  return { from: '09:00', to: '10:30', label: 'Morning', events, ...overrides };
+}
+
+/** The app's own sanitizer, on the test window. */
+export function testSanitizer(win: Window): (html: string) => DocumentFragment {
+  const richText = createBrowserRichText(win);
+  return (html) => richText.sanitize(html);
+}
+
+export const DAYS_OF_WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+export const MONTHS_OF_YEAR = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The shell's helpers as their Part describes them, small enough to trust in tests. */
+export function stopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void {
+  return (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    handler(event);
+  };
+}
+
+export function findAncestor(
+  elem: Element | null,
+  match: (elem: Element) => boolean,
+  abort?: (elem: Element) => boolean,
+): Element | null {
+  for (let node = elem; node; node = node.parentElement) {
+    if (abort?.(node)) return null;
+    if (match(node)) return node;
+  }
+  return null;
+}
+
+export function formatTime24(time: string): string {
+  const [hours, minutes] = time.split(':');
+  return `${Number(hours)}:${minutes}`;
+}
+
+export function deletedSet(...nids: number[]): { isDeleted(nid: NodeId): boolean } {
+  const deleted = new Set(nids);
+  return { isDeleted: (nid) => deleted.has(Number.parseInt(String(nid), 10)) };
+}
+
+/** Dispatches a bubbling click and tells whether it reached the document. */
+export function click(target: Element): { reachedDocument: boolean; defaultPrevented: boolean } {
+  const doc = target.ownerDocument;
+  let reachedDocument = false;
+  const listener = () => {
+    reachedDocument = true;
+  };
+  doc.addEventListener('click', listener);
+  const event = new (doc.defaultView as Window & typeof globalThis).MouseEvent('click', {
+    bubbles: true,
+    cancelable: true,
+  });
+  target.dispatchEvent(event);
+  doc.removeEventListener('click', listener);
+  return { reachedDocument, defaultPrevented: event.defaultPrevented };
+}
+
+/** The static parts of the two schedule screens, as index.html holds them. */
+export const SCHEDULE_SCREENS_MARKUP = `
+<section id="overview" class="screen schedule-screen" hidden>
+  <h1 class="screen-title">Full schedule</h1>
+  <div class="schedule-sticky" hidden></div>
+  <div class="schedule-legend"></div>
+  <div class="schedule-container"></div>
+  <ul class="schedule-days"></ul>
+</section>
+<section id="my_schedule" class="screen schedule-screen" hidden>
+  <div class="requirelogin">
+    <h1 class="screen-title">My schedule</h1>
+    <div class="schedule-sticky" hidden></div>
+    <div class="schedule-legend"></div>
+    <p id="personal_note" class="personal-note-line"><a href="#">Add note to schedule</a></p>
+    <div class="schedule-container"></div>
+    <ul class="schedule-days"></ul>
+  </div>
+</section>`;
