@@ -1,0 +1,176 @@
+// Local PNG copies of the remote pictures the screens show, tied to their
+// absolute addresses by `data.images`. The map is read afresh on every call:
+// clearing data replaces the object.
+
+import type { ConferenceData, ImageMap, LocationRecord } from '../data/types';
+import type { ImageLoader } from '../platform/imageloader';
+import type { Log } from '../platform/log';
+import type { Filesystem } from './filesystem';
+
+export class InvalidUrlError extends Error {
+  override readonly name = 'InvalidUrlError';
+  constructor() {
+    super('Invalid url received');
+  }
+}
+
+export interface ImageCacheApi {
+  /** Display address of the local copy of `url`, downloading it first when needed. */
+  getLocalImage(url: unknown, maxHeight?: number): Promise<string>;
+  /** Loads, scales to at most `maxHeight` pixels high (0: no limit), stores and records the image; gives the file name. */
+  downloadImage(url: string, maxHeight: number): Promise<string>;
+  generateRandomFilename(extension: string): string;
+  _getAllLocalImages(): string[];
+  /** Once the file store is ready, deletes every file the map does not name and drops entries whose file is gone. */
+  refreshImages(): Promise<void>;
+  /** Caches the floor plan of every location; single failures are logged, never fatal. */
+  loadLocationImages(): Promise<void>;
+}
+
+export interface ImageCacheDeps {
+  data: ConferenceData;
+  /** The data source's base address. */
+  getSourceUrl: () => string;
+  filesystem: Filesystem;
+  imageLoader: ImageLoader;
+  log: Log;
+  /** Writes `data.images` to the store. */
+  storeLoadedImages: () => void;
+  /** Fills the array with random bytes; defaults to the platform's cryptographic source. */
+  random?: (bytes: Uint8Array<ArrayBuffer>) => void;
+}
+
+const NAME_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+const NAME_LENGTH = 10;
+// Bytes at or above this would favour the first letters of the alphabet.
+const UNBIASED_LIMIT = 256 - (256 % NAME_ALPHABET.length);
+
+/** The first `<img ... src="...">` with a non-empty double-quoted value; the last src= of the tag counts. */
+const FIRST_PICTURE = /<img[^>]*src="([^"]+)"/;
+
+/** Target size of a picture w × h limited to m pixels high: never enlarged, width rounded down. */
+export function scaledSize(width: number, height: number, maxHeight: number): [number, number] {
+  const limit = Number.isFinite(maxHeight) ? Math.floor(maxHeight) : 0;
+  if (limit <= 0 || height <= limit) return [width, height];
+  // An image far taller than wide would round to no width at all; keep a one-pixel sliver instead.
+  return [Math.max(1, Math.floor((width * limit) / height)), limit];
+}
+
+function isAbsolute(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://');
+}
+
+export function floorPlanAddress(record: LocationRecord, baseUrl: string): unknown {
+  const { map, body } = record;
+  if (map !== undefined && map !== null && map !== '' && map !== baseUrl) return map;
+  if (typeof body !== 'string') return undefined;
+  return FIRST_PICTURE.exec(body)?.[1];
+}
+
+export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
+  const { data, getSourceUrl, filesystem, imageLoader, log, storeLoadedImages } = deps;
+  const random = deps.random ?? ((bytes: Uint8Array<ArrayBuffer>) => void globalThis.crypto.getRandomValues(bytes));
+
+  const images = (): ImageMap => data.images;
+  /** The recorded file of `url`; a stored map may hold anything, so only a usable name counts. */
+  const fileNameOf = (url: string): string | undefined => {
+    const name: unknown = Object.hasOwn(images(), url) ? images()[url] : undefined;
+    return typeof name === 'string' && name !== '' ? name : undefined;
+  };
+
+  const randomName = (): string => {
+    let name = '';
+    const bytes = new Uint8Array(NAME_LENGTH * 2);
+    while (name.length < NAME_LENGTH) {
+      random(bytes);
+      for (const byte of bytes) {
+        if (byte < UNBIASED_LIMIT && name.length < NAME_LENGTH) name += NAME_ALPHABET[byte % NAME_ALPHABET.length];
+      }
+    }
+    return name;
+  };
+
+  const cache: ImageCacheApi = {
+    async getLocalImage(url, maxHeight = 0) {
+      if (typeof url !== 'string') throw new InvalidUrlError();
+      const key = isAbsolute(url) ? url : getSourceUrl() + url;
+      // Screens built from stored data ask at start-up, while the store is still
+      // opening; waiting for it serves their cached copies offline.
+      await filesystem.waitForSetup();
+      const cached = fileNameOf(key);
+      if (cached !== undefined) {
+        try {
+          return await filesystem.getUrl(cached);
+        } catch (reason) {
+          log.warn(reason);
+        }
+      }
+      const name = await cache.downloadImage(key, maxHeight);
+      return filesystem.getUrl(name);
+    },
+
+    async downloadImage(url, maxHeight) {
+      const name = fileNameOf(url) ?? cache.generateRandomFilename('png');
+      const image = await imageLoader.load(url);
+      if (image.width < 1 || image.height < 1) throw new Error(`Image has no size: ${url}`);
+      const [width, height] = scaledSize(image.width, image.height, maxHeight);
+      const png = await imageLoader.encodePng(image, width, height);
+      await filesystem.storeFile(name, png);
+      images()[url] = name;
+      storeLoadedImages();
+      return name;
+    },
+
+    generateRandomFilename(extension) {
+      const taken = new Set(cache._getAllLocalImages());
+      for (;;) {
+        const name = `${randomName()}.${extension}`;
+        if (!taken.has(name)) return name;
+      }
+    },
+
+    _getAllLocalImages() {
+      return Object.values(images());
+    },
+
+    refreshImages() {
+      return new Promise<void>((resolve, reject) => {
+        filesystem.onReady(() => {
+          filesystem.retainFiles(cache._getAllLocalImages()).then((retained) => {
+            const kept = new Set(retained);
+            const pruned: ImageMap = {};
+            for (const [url, name] of Object.entries(images())) if (kept.has(name)) pruned[url] = name;
+            data.images = pruned;
+            storeLoadedImages();
+            resolve();
+          }, reject);
+        });
+      });
+    },
+
+    async loadLocationImages() {
+      const locations = data.locations;
+      if (!locations) return;
+      const baseUrl = getSourceUrl();
+      const attempts: Promise<void>[] = [];
+      for (const key of Object.keys(locations)) {
+        if (key === 'timestamp') continue;
+        const record = locations[key];
+        if (typeof record !== 'object' || record === null) continue;
+        const address = floorPlanAddress(record, baseUrl);
+        if (address === undefined) continue;
+        attempts.push(
+          cache.getLocalImage(address).then(
+            () => undefined,
+            (reason: unknown) => {
+              log.warn(`Could not load image at: ${String(address)}`);
+              log.log(reason);
+            },
+          ),
+        );
+      }
+      await Promise.all(attempts);
+    },
+  };
+  return cache;
+}
