@@ -186,6 +186,7 @@ export function createShell(ctx: UiContext): ShellScreen {
       ui.initScheduleScrollEffects?.();
       ui.initDownloadFloorplans?.();
       ui.initSearchResults?.();
+      ui.initInfoScreens?.();
     },
 
     initInternalNavLinks(links) {

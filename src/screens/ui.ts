@@ -3,6 +3,7 @@
 
 import type { UiContext } from './context';
 import { createDates, type DatesScreen } from './dates';
+import { createInfoScreen, type InfoScreen } from './info';
 import { createShell, type ShellScreen } from './shell';
 
 /**
@@ -21,9 +22,11 @@ export interface UiWiring {
   initScheduleScrollEffects?(): void;
   initDownloadFloorplans?(): void;
   initSearchResults?(): void;
+  /** The vote and help screens' outside links. */
+  initInfoScreens?(): void;
 }
 
-export type Ui = ShellScreen & DatesScreen & UiWiring;
+export type Ui = ShellScreen & DatesScreen & UiWiring & InfoScreen;
 
 export type UiDeps = Omit<UiContext, 'ui'>;
 
@@ -33,6 +36,7 @@ export function createUi(deps: UiDeps): Ui {
   const ui: Ui = {
     ...createShell(ctx),
     ...createDates(ctx),
+    ...createInfoScreen(ctx),
   };
   ctx.ui = ui;
   return ui;

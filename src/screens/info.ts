@@ -1,0 +1,51 @@
+// The information screens' outside links: the vote screen's four services and
+// the help screen's contact address. Their texts are static (index.html);
+// their addresses are configured, and each opens in the external browser.
+
+import { type InfoLink, infoLinks } from '../config';
+import type { Log } from '../platform/log';
+
+/** What the information screens use of the shared screen context. */
+export interface InfoContext {
+  doc: Document;
+  platform: { log: Log; openExternal(url: string): void };
+}
+
+export interface InfoScreen {
+  initInfoScreens(): void;
+}
+
+/** The static links of index.html, by id, and the configured address each opens. */
+export const INFO_LINK_IDS: Readonly<Record<string, InfoLink>> = {
+  vote_question: 'question',
+  vote_agm: 'voting',
+  vote_workshop_feedback: 'workshop_feedback',
+  vote_conference_feedback: 'conference_feedback',
+  help_contact: 'contact',
+};
+
+/** The link whose text is the address itself: the organisers' e-mail. */
+const SHOWS_ADDRESS = new Set(['help_contact']);
+
+export function createInfoScreen(ctx: InfoContext): InfoScreen {
+  function initInfoScreens(): void {
+    for (const [id, key] of Object.entries(INFO_LINK_IDS)) {
+      const link = ctx.doc.getElementById(id);
+      if (!link) {
+        ctx.platform.log.warn('information link missing from the page:', id);
+        continue;
+      }
+      const href = infoLinks[key];
+      link.setAttribute('href', href);
+      if (SHOWS_ADDRESS.has(id)) link.textContent = href.replace(/^mailto:/, '');
+      // Not a navigation link: the history stays, and the click goes on to the
+      // view so that an open menu closes; only the app's own window must not follow it.
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        ctx.platform.openExternal(href);
+      });
+    }
+  }
+
+  return { initInfoScreens };
+}
