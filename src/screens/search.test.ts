@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createScheduleSearch } from '../data/search';
 import type { NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
 import { createManualClock } from '../platform/clock';
 import { daysOfWeek, monthsOfYear } from './dates';
@@ -26,28 +27,6 @@ function slot(from: string, to: string, label: string, events: ScheduleEvent[]):
   return { from, to, label, events };
 }
 
-// The search itself belongs to the data layer; this stand-in keeps its rules
-// (lower-cased title or body contains the term; days and timeslots in order).
-function searchTree(schedule: ScheduleTree | null, term: string): ScheduleTree {
-  const result: ScheduleTree = { days: [] };
-  if (!schedule) return result;
-  for (const day of schedule.days) {
-    const slots = (schedule[day] as Timeslot[] | undefined) ?? [];
-    const found: Timeslot[] = [];
-    for (const s of slots) {
-      const events = s.events.filter(
-        (e) => e.title.toLowerCase().includes(term) || e.body.toLowerCase().includes(term),
-      );
-      if (events.length > 0) found.push({ from: s.from, to: s.to, label: s.label, events });
-    }
-    if (found.length > 0) {
-      result.days.push(day);
-      result[day] = found;
-    }
-  }
-  return result;
-}
-
 const SEARCH_SECTION = `
   <section id="search" class="screen">
     <label for="search_field">Search for title or presenter</label>
@@ -61,7 +40,8 @@ function setup(schedule: ScheduleTree | null, deleted: NodeId[] = []) {
   const results = document.getElementById('search_results') as HTMLElement;
   const clock = createManualClock();
   const data = { schedule, locations: null };
-  const searchSchedule = vi.fn((term: string) => searchTree(data.schedule, term));
+  const search = createScheduleSearch();
+  const searchSchedule = vi.fn((term: string) => search.searchSchedule(data.schedule, term));
   const openNewPage = vi.fn();
   const ui = {
     elements: { searchField: field, searchResults: results },
