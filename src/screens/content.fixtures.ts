@@ -2,6 +2,7 @@
 // screens: record factories, the screens' static markup, and doubles of the
 // objects those screens read.
 
+import indexHtml from '../../index.html?raw';
 import type { ConferenceData, Dataset, LocationRecord, PageRecord, PartnerRecord, SpeakerRecord } from '../data/types';
 import { createMemoryLog } from '../platform/log';
 import { createBrowserRichText } from '../platform/richtext.browser';
@@ -57,69 +58,11 @@ export function page(nid: number, overrides: Partial<PageRecord> = {}): PageReco
   return { nid, section: 'page_social_media', content: `<p>Page ${nid}</p>`, ...overrides };
 }
 
-/** The static parts of these screens, as index.html holds them. */
-export const SCREENS_HTML = `
-<section id="speaker_overview" class="screen">
-  <h1>Speakers</h1>
-  <div id="speaker_list"></div>
-</section>
-<section id="speaker_details" class="screen">
-  <h1>Speaker profile</h1>
-  <div class="profile">
-    <img id="speaker_picture" src="portrait-empty.png" alt="">
-    <div id="speaker_name"></div>
-    <div id="speaker_affiliation"></div>
-    <div id="speaker_biography"></div>
-    <h2 id="speaker_sessions_header">Related Sessions</h2>
-    <div id="speaker_sessions"></div>
-    <h2 id="speaker_connect_header">Connect</h2>
-    <ul id="speaker_connect"></ul>
-  </div>
-</section>
-<section id="partner_overview" class="screen">
-  <h1>Sponsors and exhibitors</h1>
-  <div id="partner_list"></div>
-</section>
-<section id="partner_details" class="screen">
-  <h1>Sponsor profile</h1>
-  <div class="profile">
-    <img id="partner_logo" src="portrait-empty.png" alt="">
-    <div id="partner_name"></div>
-    <div id="partner_level"></div>
-    <div id="partner_description"></div>
-    <h2 id="partner_connect_header">Connect</h2>
-    <ul id="partner_connect"></ul>
-  </div>
-</section>
-<section id="location_overview" class="screen">
-  <h1>Floor plans &amp; locations</h1>
-  <h2>Locations</h2>
-  <ul id="location_quick_links"></ul>
-  <hr>
-  <h2>All floor plans &amp; locations</h2>
-  <div id="location_list"></div>
-</section>
-<section id="location_details" class="screen">
-  <h1 id="location_title"></h1>
-  <div id="location_body"></div>
-  <h2 id="location_parent_header">Part of</h2>
-  <div id="location_parent"></div>
-  <h2 id="location_children_header">Contains</h2>
-  <ul id="location_children"></ul>
-  <p id="location_map_line"><a id="location_map_link">View on Google maps</a></p>
-  <h2 id="location_floorplan_header">Floorplan</h2>
-  <div id="location_zoom_buttons">
-    <button type="button" id="location_zoom_out">Zoom out</button>
-    <button type="button" id="location_zoom_in">Zoom in</button>
-  </div>
-  <div id="location_floorplan_area"><img id="location_floorplan" alt="Floor plan"></div>
-</section>
-<section id="page_social_media" class="screen">
-  <h1>Social media</h1>
-  <div class="content">Content</div>
-</section>
-<div id="loader"><p>Loading data…</p></div>
-`;
+/** The app's own static screens, so the tests build into the very markup the app ships. */
+export function loadScreens(): void {
+  const shipped = new DOMParser().parseFromString(indexHtml, 'text/html');
+  document.body.replaceChildren(...Array.from(shipped.body.childNodes, (node) => document.importNode(node, true)));
+}
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -169,7 +112,7 @@ export interface OpenedPage {
  * gives "blob:" followed by the address.
  */
 export function createScreens() {
-  document.body.innerHTML = SCREENS_HTML;
+  loadScreens();
   const log = createMemoryLog();
   const opened: string[] = [];
   const openedPages: OpenedPage[] = [];

@@ -236,7 +236,7 @@ describe('fillPages', () => {
     screens.deleted.add(2);
     screens.ui.fillPages();
     expect(social().textContent).toBe('kept');
-    expect(screens.byId('loader').textContent).toBe('Loading data…');
+    expect(screens.byId('loader').textContent!.trim()).toBe('Loading data…');
   });
 
   it('rewrites the page like any server content', () => {

@@ -2,24 +2,21 @@
 // image cache, its links open outside (or, for speakers' pages, in the app)
 // and its frames become plain links.
 
-import type { ConferenceData, PageRecord, SpeakerRecord } from '../data/types';
+import type { Api } from '../app/api';
+import type { PageRecord, SpeakerRecord } from '../data/types';
 import { getDataKeys, isRecord } from '../data/util';
-import type { Log } from '../platform/log';
+import type { Pages } from '../navigation/pages';
+import type { UiPlatform } from './context';
 import { el, replaceChildren } from './dom';
 import type { LocationsScreen } from './locations';
 import type { SpeakersScreen } from './speakers';
 
-/** What these screens use of the shared screen context. */
+/** What these screens use of the shared screen context; tests give them just this. */
 export interface ScreenContext {
   doc: Document;
-  api: {
-    data: Pick<ConferenceData, 'speakers' | 'partners' | 'locations' | 'pages'>;
-    get_source_url(): string;
-    isDeleted(nid: unknown): boolean;
-    getLocalImage(url: unknown, maxHeight?: number): Promise<string>;
-  };
-  pages: { openNewPage<T>(sectionId: string, creationFunction?: (data: T) => void, creationData?: T): void };
-  platform: { log: Log; openExternal(url: string): void; sanitizeHtml(html: string): DocumentFragment };
+  api: Pick<Api, 'data' | 'get_source_url' | 'isDeleted' | 'getLocalImage'>;
+  pages: Pick<Pages, 'openNewPage'>;
+  platform: Pick<UiPlatform, 'log' | 'openExternal' | 'sanitizeHtml'>;
   ui: ContentUi;
 }
 

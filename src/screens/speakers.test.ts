@@ -4,6 +4,8 @@ import { SOCIAL_PROFILE_URL } from '../config';
 import { createScreens, dataset, deferred, partner, settle, speaker, tap } from './content.fixtures';
 import { getItemsByLetter, sponsor_level_headers, twitterProfileUrl } from './speakers';
 
+const PLACEHOLDER = './src/resources/images/portrait-empty.png';
+
 let screens: ReturnType<typeof createScreens>;
 
 beforeEach(() => {
@@ -121,7 +123,7 @@ describe('buildSpeaker', () => {
     screens.fakes.images = () => answer.promise;
     const img = screens.byId<HTMLImageElement>('speaker_picture');
     screens.ui.buildSpeaker(profile);
-    expect(img.getAttribute('src')).toBe('portrait-empty.png');
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER);
     expect(screens.imageRequests).toEqual([{ url: profile.picture, maxHeight: 100 }]);
     answer.resolve('blob:portrait');
     await settle();
@@ -129,14 +131,14 @@ describe('buildSpeaker', () => {
     // Opening the profile again starts from the placeholder.
     screens.fakes.images = () => new Promise(() => {});
     screens.ui.buildSpeaker(profile);
-    expect(img.getAttribute('src')).toBe('portrait-empty.png');
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER);
   });
 
   it('keeps the placeholder when the portrait cannot be had, and logs why', async () => {
     screens.fakes.images = () => Promise.reject(new Error('not an image'));
     screens.ui.buildSpeaker(speaker(9, { picture: '' }));
     await settle();
-    expect(screens.byId('speaker_picture').getAttribute('src')).toBe('portrait-empty.png');
+    expect(screens.byId('speaker_picture').getAttribute('src')).toBe(PLACEHOLDER);
     expect(screens.log.warnings.join('\n')).toContain('not an image');
   });
 
@@ -148,7 +150,7 @@ describe('buildSpeaker', () => {
     screens.ui.buildSpeaker(speaker(2));
     first.resolve('blob:first');
     await settle();
-    expect(screens.byId('speaker_picture').getAttribute('src')).toBe('portrait-empty.png');
+    expect(screens.byId('speaker_picture').getAttribute('src')).toBe(PLACEHOLDER);
   });
 });
 

@@ -1,10 +1,13 @@
 // The one `ui` object: every screen family's members spread onto it. Each
 // family adds its factory call below (one line) and its member type to `Ui`.
 
+import { type ContentScreen, createContentScreen } from './content';
 import type { UiContext } from './context';
 import { createDates, type DatesScreen } from './dates';
 import { createInfoScreen, type InfoScreen } from './info';
+import { createLocationsScreen, type LocationsScreen } from './locations';
 import { createShell, type ShellScreen } from './shell';
+import { createSpeakersScreen, type SpeakersScreen } from './speakers';
 
 /**
  * Wiring members that `initEvents` calls, in this order, when a family
@@ -26,7 +29,7 @@ export interface UiWiring {
   initInfoScreens?(): void;
 }
 
-export type Ui = ShellScreen & DatesScreen & UiWiring & InfoScreen;
+export type Ui = ShellScreen & DatesScreen & UiWiring & InfoScreen & ContentScreen & SpeakersScreen & LocationsScreen;
 
 export type UiDeps = Omit<UiContext, 'ui'>;
 
@@ -37,6 +40,9 @@ export function createUi(deps: UiDeps): Ui {
     ...createShell(ctx),
     ...createDates(ctx),
     ...createInfoScreen(ctx),
+    ...createContentScreen(ctx),
+    ...createSpeakersScreen(ctx),
+    ...createLocationsScreen(ctx),
   };
   ctx.ui = ui;
   return ui;
