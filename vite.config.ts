@@ -1,6 +1,80 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD } from './src/app/version';
+
+// The stand-alone page of the package that names the build; no screen opens it.
+// Made from version.ts so the number lives in one place.
+function buildPage(): Plugin {
+  const html = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Build ${BUILD}</title>
+  </head>
+  <body>
+    <p>Build ${BUILD}</p>
+  </body>
+</html>
+`;
+  return {
+    name: 'brevalto-build-page',
+    configureServer(server) {
+      server.middlewares.use('/build.html', (_request, response) => {
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.end(html);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build.html', source: html });
+    },
+  };
+}
 
 export default defineConfig({
+  // Relative, so the app works from whatever directory the data source serves it in.
   base: './',
   build: { target: 'es2022', outDir: 'dist', sourcemap: true },
+  plugins: [
+    buildPage(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A new version installs and waits; it takes over at the next start, never mid-use.
+      registerType: 'prompt',
+      injectRegister: false,
+      // The glob below already takes the icons.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Pelorin Brevalto',
+        short_name: 'Brevalto',
+        description:
+          'Companion app of the Pelorin Brevalto conference: schedule, my schedule, speakers, sponsors and floor plans.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#17324d',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/app-icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,ico,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The data source's own pages always go to the network.
+        navigateFallbackDenylist: [/\/api\//, /\/pelorinlogin/, /\/__scenario/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // Data requests are never answered from this cache: the app's own store is the offline copy.
+        runtimeCaching: [],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
 });

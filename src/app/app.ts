@@ -1,0 +1,203 @@
+// `app`: starts the system, owns the refresh cycle and turns the screens'
+// actions into chains of data operations. Kept thin: the work lives in
+// `api`, `ui` and `pages`.
+
+import type { Pages } from '../navigation/pages';
+import type { SettingsManager } from '../navigation/settings';
+import type { Clock, TimerId } from '../platform/clock';
+import type { Device, DeviceInfo } from '../platform/device';
+import type { PlatformHistory } from '../platform/history';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Log } from '../platform/log';
+import type { PlatformFlag, View } from '../platform/view';
+import type { Api } from './api';
+import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
+
+/** The members of `ui` that `app` calls; screen builders are optional while the screens are built up. */
+export interface AppUi {
+  onlogin(): void;
+  onlogout(): void;
+  onrefresh(): void;
+  onclear(): void;
+  onEventSignup(nid: string): void;
+  onEventSignupCancel(nid: string): void;
+  onclose(): void;
+  onBackButton(event?: Event): void;
+  getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
+  showLoader(): void;
+  hideLoader(): void;
+  showNotification(message: string): void;
+  getInternalLinks?(): void;
+  buildSchedule?(): void;
+  showUserdata?(): void;
+  buildSpeakers?(): void;
+  buildLocations?(): void;
+  buildPartners?(): void;
+  buildMySchedule?(): void;
+  fillPages?(): void;
+  showVersionInformation?(): void;
+  showVersionNotification?(): void;
+  initSettings?(): void;
+}
+
+export interface AppPlatform {
+  clock: Clock;
+  log: Log;
+  device: Device;
+  lifecycle: Lifecycle;
+  history: PlatformHistory;
+  view: View;
+}
+
+/** The screen action handlers behind the hooks of `ui`. */
+export interface ActionHandlers {
+  onUiLogin(): void;
+  onUiLogout(): void;
+  onUiClearClick(): void;
+  onEventSignup(nid: string): void;
+  onEventSignupCancel(nid: string): void;
+}
+
+export interface AppDeps {
+  api: Api;
+  ui: AppUi;
+  pages: Pick<Pages, 'openNewPage'>;
+  settingsManager: Pick<SettingsManager, 'init'>;
+  filesystem: { setup(): unknown };
+  platform: AppPlatform;
+  /** The header's back button; its clicks go to the back action from the start sequence on. */
+  backButton?: EventTarget | null;
+  /** Builds the screen action handlers for this `app`. */
+  createActions?: (app: App) => ActionHandlers;
+}
+
+export interface App extends RefreshCycle, ActionHandlers {
+  refreshIntervalDelay: number;
+  refreshIntervalCheckDelay: number;
+  refreshIntervalLastCheck: number;
+  refreshIntervalId: TimerId | null;
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+  onResume(): void;
+  onError(message?: unknown): void;
+  /** The unhandled-failure listener: "unhandled rejection", then the failure. */
+  onUnhandledRejection(reason: unknown): void;
+  showData(): void;
+  closeApp(): void;
+}
+
+/** "ios" for iOS, "android4" for Android 4.x, otherwise none. */
+export function platformFlagOf(info: DeviceInfo | null): PlatformFlag {
+  if (!info || typeof info.platform !== 'string' || info.platform === '') return null;
+  const name = info.platform.toLowerCase();
+  if (name === 'ios') return 'ios';
+  if (name === 'android' && typeof info.version === 'string' && info.version.startsWith('4.')) return 'android4';
+  return null;
+}
+
+export function createApp(deps: AppDeps): App {
+  const { api, ui, pages, settingsManager, filesystem, platform } = deps;
+  const { log, lifecycle } = platform;
+  let started = false;
+
+  const missingActions: ActionHandlers = {
+    onUiLogin: () => log.warn('login handler not available'),
+    onUiLogout: () => log.warn('logout handler not available'),
+    onUiClearClick: () => log.warn('clear handler not available'),
+    onEventSignup: () => log.warn('sign-up handler not available'),
+    onEventSignupCancel: () => log.warn('cancel handler not available'),
+  };
+
+  // Each step runs on its own: one failing screen or store read must not stop the others.
+  const step = (work: () => unknown) => {
+    try {
+      const result = work();
+      if (result instanceof Promise) result.catch((error: unknown) => app.onError(error));
+    } catch (error) {
+      app.onError(error);
+    }
+  };
+
+  const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers> = {
+    refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
+    refreshIntervalCheckDelay: refreshDefaults.refreshIntervalCheckDelay,
+    refreshIntervalLastCheck: 0,
+    refreshIntervalId: null,
+
+    initialize() {
+      app.bindEvents();
+      pages.openNewPage('home');
+    },
+
+    bindEvents() {
+      lifecycle.onUnhandledRejection((reason) => app.onUnhandledRejection(reason));
+      ui.onlogin = () => app.onUiLogin();
+      ui.onlogout = () => app.onUiLogout();
+      ui.onrefresh = () => app.onUiRefreshClick();
+      ui.onclear = () => app.onUiClearClick();
+      ui.onEventSignup = (nid: string) => app.onEventSignup(nid);
+      ui.onEventSignupCancel = (nid: string) => app.onEventSignupCancel(nid);
+      ui.onclose = () => app.closeApp();
+      lifecycle.onReady(() => app.onDeviceReady());
+    },
+
+    onDeviceReady() {
+      if (started) return;
+      started = true;
+      step(() => platform.view.setPlatformFlag(platformFlagOf(platform.device.info())));
+      step(() => filesystem.setup());
+      step(() => settingsManager.init(ui));
+      step(() => api.loadStoredData());
+      step(() => app.showData());
+      step(() => {
+        const back = () => ui.onBackButton();
+        lifecycle.onBackKey(back);
+        platform.history.onBack(back);
+        deps.backButton?.addEventListener(
+          'click',
+          ui.getStopHandler((event: Event) => ui.onBackButton(event)),
+        );
+      });
+      step(() => ui.showVersionNotification?.());
+      step(() => lifecycle.onResume(() => app.onResume()));
+      step(() => app.refreshData());
+      step(() => app.ensureRefreshInterval());
+      step(() => api.refreshImages());
+    },
+
+    onResume() {
+      ui.showVersionNotification?.();
+    },
+
+    onError(message?: unknown) {
+      log.warn(message);
+    },
+
+    onUnhandledRejection(reason: unknown) {
+      log.warn('unhandled rejection');
+      log.warn(reason);
+    },
+
+    showData() {
+      step(() => ui.getInternalLinks?.());
+      step(() => ui.buildSchedule?.());
+      step(() => ui.showUserdata?.());
+      step(() => ui.buildSpeakers?.());
+      step(() => ui.buildLocations?.());
+      step(() => ui.buildPartners?.());
+      step(() => ui.buildMySchedule?.());
+      step(() => ui.fillPages?.());
+      step(() => ui.showVersionInformation?.());
+    },
+
+    closeApp() {
+      if (!lifecycle.exit()) lifecycle.closeWindow();
+    },
+  };
+
+  const app = core as App;
+  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock }));
+  Object.assign(app, deps.createActions ? deps.createActions(app) : missingActions);
+  return app;
+}

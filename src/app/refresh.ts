@@ -1,0 +1,195 @@
+// The refresh cycle: at most one unforced refresh every five minutes (a timer
+// looks every ten seconds), one on demand, each gated by the year check.
+
+import type { DataApi } from '../data/api';
+import { storeKey } from '../data/store';
+import type { Clock, TimerId } from '../platform/clock';
+import type { Dialog } from '../platform/dialog';
+import type { KeyValueStore } from '../platform/kvstore';
+import type { Log } from '../platform/log';
+import type { YearCheckApi } from './api';
+
+export const YEAR_PROMPT = 'The data in the app is outdated. Would you like to clear the data?';
+const YEAR_KEY = storeKey('year');
+
+export const refreshDefaults = {
+  refreshIntervalDelay: 300000,
+  refreshIntervalCheckDelay: 10000,
+} as const;
+
+export class MalformedYearReply extends Error {
+  override readonly name = 'MalformedYearReply';
+}
+
+/** The reply's year, a whole number or its decimal text; anything else is no year. */
+function readYear(reply: unknown): number | string {
+  const year = typeof reply === 'object' && reply !== null ? (reply as { year?: unknown }).year : undefined;
+  if (typeof year === 'number' && Number.isInteger(year)) return year;
+  if (typeof year === 'string' && /^\s*\d+\s*$/.test(year)) return year;
+  throw new MalformedYearReply(`year reply without a year: ${JSON.stringify(reply)}`);
+}
+
+/** A number and its decimal text are the same year. */
+function sameYear(remembered: unknown, fetched: number | string): boolean {
+  if (typeof remembered !== 'number' && typeof remembered !== 'string') return false;
+  return String(remembered).trim() === String(fetched).trim();
+}
+
+export interface YearCheckDeps {
+  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData'>;
+  store: KeyValueStore;
+  clock: Clock;
+  dialog: Dialog;
+  log: Log;
+}
+
+export function createYearCheck({ api, store, clock, dialog, log }: YearCheckDeps): YearCheckApi {
+  return {
+    checkYear(force = false) {
+      const days = api.data.schedule?.days;
+      const scheduleLoaded = Array.isArray(days) && days.length > 0;
+      return api.fetchData('year').then((reply) => {
+        const year = readYear(reply);
+        const { data } = api;
+        if (!scheduleLoaded) {
+          data.year = year;
+          try {
+            store.setItem(YEAR_KEY, JSON.stringify(year));
+          } catch (error) {
+            // The year stays in memory; the refresh's own store step writes it again.
+            log.warn(`Could not store ${YEAR_KEY}:`, error);
+          }
+          return;
+        }
+        if (sameYear(data.year, year)) return;
+        if (force || clock.now() > data.year_notified + api.config.year_notification_interval) {
+          if (dialog.confirm(YEAR_PROMPT)) {
+            api.clearData();
+            data.year = year;
+            return;
+          }
+          data.year_notified = clock.now();
+        }
+        return Promise.reject();
+      });
+    },
+  };
+}
+
+/** What the refresh needs of `api`. */
+export type RefreshApi = Pick<
+  DataApi,
+  | 'fetchUserdata'
+  | 'fetchUserSchedule'
+  | 'fetchSchedule'
+  | 'fetchLocations'
+  | 'fetchSpeakers'
+  | 'fetchPartners'
+  | 'fetchPages'
+  | 'fetchFacilitatorInfo'
+  | 'fetchLatestVersionInformation'
+  | 'fetchDeletedNodes'
+  | 'storeLoadedData'
+> &
+  YearCheckApi;
+
+export interface RefreshUi {
+  showLoader(): void;
+  hideLoader(): void;
+}
+
+/** The members of `app` the refresh cycle reads and writes. */
+export interface RefreshHost {
+  refreshIntervalDelay: number;
+  refreshIntervalCheckDelay: number;
+  refreshIntervalLastCheck: number;
+  refreshIntervalId: TimerId | null;
+  showData(): void;
+  onError(message?: unknown): void;
+  /** Where a failure that no chain takes is reported. */
+  onUnhandledRejection(reason: unknown): void;
+}
+
+export interface RefreshCycle {
+  /** Returns at once; the promise settles when this run has ended (for tests). */
+  refreshData(force?: boolean): Promise<void>;
+  ensureRefreshInterval(): void;
+  onUiRefreshClick(): void;
+}
+
+const attempt = <T>(start: () => Promise<T>): Promise<T> => {
+  try {
+    return start();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+};
+
+export function createRefreshCycle(deps: {
+  app: RefreshHost;
+  api: RefreshApi;
+  ui: RefreshUi;
+  clock: Clock;
+}): RefreshCycle {
+  const { app, api, ui, clock } = deps;
+
+  const fetchStoreShow = (): Promise<void> => {
+    // Started together, in this order, none waiting for another.
+    const fetches = [
+      attempt(() => api.fetchUserdata()),
+      attempt(() => api.fetchUserSchedule()),
+      attempt(() => api.fetchSchedule()),
+      attempt(() => api.fetchLocations()),
+      attempt(() => api.fetchSpeakers()),
+      attempt(() => api.fetchPartners()),
+      attempt(() => api.fetchPages()),
+      attempt(() => api.fetchFacilitatorInfo()),
+      attempt(() => api.fetchLatestVersionInformation()),
+      attempt(() => api.fetchDeletedNodes()),
+    ];
+    return Promise.all(fetches)
+      .then(
+        () => undefined,
+        (reason: unknown) => app.onError(reason),
+      )
+      .then(() => {
+        try {
+          api.storeLoadedData();
+        } catch (error) {
+          app.onError(error);
+        }
+        try {
+          ui.showLoader();
+          app.showData();
+        } catch (error) {
+          app.onError(error);
+        }
+        ui.hideLoader();
+      });
+  };
+
+  const cycle: RefreshCycle = {
+    refreshData(force = false) {
+      const now = clock.now();
+      if (!force && now < app.refreshIntervalLastCheck + app.refreshIntervalDelay) return Promise.resolve();
+      // Counted as started before the year check, so a failed check also waits five minutes.
+      app.refreshIntervalLastCheck = now;
+      if (force) ui.showLoader();
+      return attempt(() => api.checkYear(force))
+        .then(fetchStoreShow, (reason: unknown) => {
+          if (force) ui.hideLoader();
+          app.onUnhandledRejection(reason);
+        })
+        .catch((error: unknown) => app.onError(error));
+    },
+    ensureRefreshInterval() {
+      if (app.refreshIntervalId !== null) clock.clearInterval(app.refreshIntervalId);
+      app.refreshIntervalId = clock.setInterval(() => void cycle.refreshData(false), app.refreshIntervalCheckDelay);
+    },
+    onUiRefreshClick() {
+      void cycle.refreshData(true);
+      cycle.ensureRefreshInterval();
+    },
+  };
+  return cycle;
+}

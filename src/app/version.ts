@@ -1,0 +1,2 @@
+/** The app's build number, compiled in; the build page of the package carries the same number. */
+export const BUILD = 833;

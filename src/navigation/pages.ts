@@ -1,0 +1,152 @@
+// The page history behind the back key: a stack of opened screens, each
+// rebuilt from its own record when returned to, with its scroll offset.
+
+import type { Clock } from '../platform/clock';
+import type { PlatformHistory } from '../platform/history';
+import type { Log } from '../platform/log';
+import type { View } from '../platform/view';
+
+// Method syntax keeps the parameter bivariant, so a builder of one record type
+// (an event, a speaker) can be stored beside builders of others.
+type CreationFunction = { run(data: unknown): void }['run'];
+
+export type PageListener = (page: Page) => void;
+
+/** Delay before a reopened screen gets its scroll offset back, so its rebuilt content has been laid out. */
+export const scrollRestoreDelay = 20;
+
+interface PageHost {
+  clock: Clock;
+  view: View;
+  openSection(sectionId: string): void;
+  /** Makes sure the screen's own scroll notifications reach the history. */
+  watchScreen(sectionId: string): void;
+}
+
+export class Page {
+  readonly section: string;
+  readonly creationFunction: CreationFunction;
+  readonly creationData: unknown;
+  scrollPosition = 0;
+  ignoreScroll = false;
+  readonly #host: PageHost;
+
+  constructor(host: PageHost, section: string, creationFunction?: unknown, creationData?: unknown) {
+    this.#host = host;
+    this.section = section;
+    this.creationFunction = typeof creationFunction === 'function' ? (creationFunction as CreationFunction) : () => {};
+    this.creationData = creationData;
+  }
+
+  open(): void {
+    this.creationFunction(this.creationData);
+    this.#host.openSection(this.section);
+    this.ignoreScroll = true;
+    // The offset as it is now: scrolling during the delay does not change what is restored.
+    const position = this.scrollPosition;
+    this.#host.clock.setTimeout(() => this.#host.view.setScrollOffset(this.section, position), scrollRestoreDelay);
+    this.#host.watchScreen(this.section);
+  }
+
+  updateScroll(): void {
+    if (!this.ignoreScroll) this.scrollPosition = this.#host.view.getScrollOffset(this.section);
+    this.ignoreScroll = false;
+  }
+}
+
+export interface Pages {
+  readonly history: Page[];
+  readonly numPagesOpened: number;
+  readonly eventListeners: PageListener[];
+  openNewPage<T>(sectionId: string, creationFunction?: (data: T) => void, creationData?: T): void;
+  /** true when it went back; false on the first page. */
+  openPrevious(): boolean;
+  clearHistory(): void;
+  addEventListener(fun: unknown): void;
+  onScroll(event?: unknown): void;
+}
+
+export interface PagesDeps {
+  history: PlatformHistory;
+  clock: Clock;
+  log: Log;
+  view: View;
+  /** Shows one screen in place of the one shown (the shell's `openSection`). */
+  openSection(sectionId: string): void;
+}
+
+export function createPages(deps: PagesDeps): Pages {
+  const history: Page[] = [];
+  const eventListeners: PageListener[] = [];
+  const watched = new Set<string>();
+  let numPagesOpened = 0;
+
+  const host: PageHost = {
+    clock: deps.clock,
+    view: deps.view,
+    openSection: (sectionId) => deps.openSection(sectionId),
+    watchScreen(sectionId) {
+      if (watched.has(sectionId)) return;
+      watched.add(sectionId);
+      deps.view.onScreenScroll(sectionId, pages.onScroll);
+    },
+  };
+
+  const notify = (page: Page) => {
+    for (const listener of eventListeners) {
+      try {
+        listener(page);
+      } catch (error) {
+        deps.log.warn('page listener failed:', error);
+      }
+    }
+  };
+
+  const pages: Pages = {
+    history,
+    get numPagesOpened() {
+      return numPagesOpened;
+    },
+    eventListeners,
+    openNewPage(sectionId, creationFunction, creationData) {
+      const page = new Page(host, sectionId, creationFunction, creationData);
+      try {
+        page.open();
+      } catch (error) {
+        deps.log.warn(`could not open ${sectionId}:`, error);
+        return;
+      }
+      history.push(page);
+      try {
+        deps.history.push(`#page-${numPagesOpened}`);
+      } catch {
+        // A refused entry only costs the platform's back step for this page.
+      }
+      numPagesOpened += 1;
+      notify(page);
+    },
+    openPrevious() {
+      if (history.length <= 1) return false;
+      history.pop();
+      const page = history[history.length - 1] as Page;
+      try {
+        page.open();
+      } catch (error) {
+        deps.log.warn(`could not reopen ${page.section}:`, error);
+        return true;
+      }
+      notify(page);
+      return true;
+    },
+    clearHistory() {
+      history.splice(1);
+    },
+    addEventListener(fun) {
+      if (typeof fun === 'function') eventListeners.push(fun as PageListener);
+    },
+    onScroll: () => {
+      history[history.length - 1]?.updateScroll();
+    },
+  };
+  return pages;
+}

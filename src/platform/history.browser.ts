@@ -1,0 +1,51 @@
+import type { PlatformHistory } from './history';
+
+export interface BrowserHistory extends PlatformHistory {
+  /** Goes back past every entry of the app, out to the page before it (when there is one). */
+  leave(): void;
+}
+
+// Our entries carry their position, so a popstate tells back from forward and
+// from the fragment jumps of in-page anchors (which carry no state of ours).
+const key = 'brevalto_history_index';
+
+function indexOf(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const value = (state as Record<string, unknown>)[key];
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+export function createBrowserHistory(win: Window = window): BrowserHistory {
+  const listeners: Array<() => void> = [];
+  let index = indexOf(win.history.state) ?? 0;
+  let first = true;
+
+  win.addEventListener('popstate', (event) => {
+    const to = indexOf(event.state);
+    if (to === null) return;
+    const steps = index - to;
+    index = to;
+    for (let step = 0; step < steps; step++) for (const listener of listeners) listener();
+  });
+
+  return {
+    push(fragment) {
+      // The app's first page takes over the entry it was loaded into, so that
+      // the back key on it leaves the app at once instead of stepping through
+      // an address that shows the same home screen.
+      if (first) {
+        win.history.replaceState({ [key]: index }, '', fragment);
+        first = false;
+        return;
+      }
+      win.history.pushState({ [key]: index + 1 }, '', fragment);
+      index += 1;
+    },
+    onBack(listener) {
+      listeners.push(listener);
+    },
+    leave() {
+      win.history.go(-(index + 1));
+    },
+  };
+}

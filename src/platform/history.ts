@@ -1,0 +1,37 @@
+// The platform's page history: entries that carry an address fragment, and an
+// event for every backward step the user takes through them.
+
+export interface PlatformHistory {
+  /** Adds an entry whose address ends in `fragment` ("#page-3"). Throws when the platform refuses. */
+  push(fragment: string): void;
+  /** Called once for every backward step; forward steps are not reported. */
+  onBack(listener: () => void): void;
+}
+
+/** Test double: a list of entries with a cursor, stepped with `back()` and `forward()`. */
+export function createMemoryHistory() {
+  const listeners: Array<() => void> = [];
+  const history = {
+    entries: [] as string[],
+    index: -1,
+    /** When set, `push` throws as a refusing platform would. */
+    refuse: false,
+    push(fragment: string) {
+      if (history.refuse) throw new Error('history entry refused');
+      history.entries.splice(history.index + 1, history.entries.length, fragment);
+      history.index = history.entries.length - 1;
+    },
+    onBack(listener: () => void) {
+      listeners.push(listener);
+    },
+    back() {
+      if (history.index <= 0) return;
+      history.index -= 1;
+      for (const listener of listeners) listener();
+    },
+    forward() {
+      if (history.index < history.entries.length - 1) history.index += 1;
+    },
+  };
+  return history satisfies PlatformHistory;
+}

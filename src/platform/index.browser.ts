@@ -1,0 +1,43 @@
+// Every platform service of the browser, made once for the composition root.
+
+import { createBrowserClock } from './clock.browser';
+import { createBrowserDevice } from './device.browser';
+import { createBrowserDialog } from './dialog.browser';
+import { createBrowserExternal } from './external.browser';
+import { createBrowserHistory } from './history.browser';
+import { createBrowserHttpClient } from './http.browser';
+import { createBrowserImageLoader } from './imageloader.browser';
+import { createBrowserStore } from './kvstore.browser';
+import { createBrowserLifecycle } from './lifecycle.browser';
+import { createConsoleLog } from './log.browser';
+import { createBrowserPrivateDirectory } from './privatedir.browser';
+import { createBrowserRichText } from './richtext.browser';
+import { createBrowserView } from './view.browser';
+
+export function createBrowserPlatform(win: Window = window) {
+  const log = createConsoleLog();
+  const device = createBrowserDevice(win.navigator);
+  const history = createBrowserHistory(win);
+  const lifecycle = createBrowserLifecycle({ win, beforeReady: () => device.load(), leave: () => history.leave() });
+  return {
+    doc: win.document,
+    win,
+    log,
+    clock: createBrowserClock(),
+    http: createBrowserHttpClient(),
+    store: createBrowserStore(win.localStorage),
+    dialog: createBrowserDialog(win),
+    external: createBrowserExternal(log, win),
+    device,
+    lifecycle,
+    history,
+    view: createBrowserView(win),
+    richText: createBrowserRichText(win),
+    privateDirectory: createBrowserPrivateDirectory(win.navigator.storage),
+    imageLoader: createBrowserImageLoader(win.document),
+    /** Lets the platform raise its ready event (once the document and the device hints are in). */
+    start: () => lifecycle.start(),
+  };
+}
+
+export type BrowserPlatform = ReturnType<typeof createBrowserPlatform>;
