@@ -12,11 +12,6 @@ function idLess(a: ScheduleEvent['id'], b: ScheduleEvent['id']): boolean {
   return Number(a) < Number(b);
 }
 
-function sameTypes(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.length === b.length && a.every((type, i) => type === b[i]);
-}
-
 /** Places one incoming event among the held events of its timeslot. */
 function placeEvent(events: ScheduleEvent[], incoming: ScheduleEvent): void {
   const session = incoming.abstract_session;
@@ -57,28 +52,27 @@ export function mergeScheduleTimeslots(held: Timeslot, incoming: Timeslot): Time
 }
 
 /**
- * Each incoming timeslot merges into a held one with the same `from` and `to`
- * that no earlier incoming timeslot of this call took, preferring one with the
- * same `types`: a day may hold two timeslots with the same times for different
- * event types, and each keeps its own events and label.
+ * Each incoming timeslot merges into the first held one with the same `from`
+ * and `to` that no earlier incoming timeslot of this call took. A day may hold
+ * two timeslots with the same times for different event types; matching them
+ * in order keeps each one's events and label apart however often the same
+ * reply is merged.
  */
 export function mergeScheduleDays(held: Timeslot[], incoming: Timeslot[]): Timeslot[] {
   const taken = new Set<Timeslot>();
   for (const slot of incoming) {
-    let match: Timeslot | undefined;
-    for (const other of held) {
-      if (taken.has(other) || other.from !== slot.from || other.to !== slot.to) continue;
-      if (sameTypes(other.types, slot.types)) {
-        match = other;
-        break;
-      }
-      match ??= other;
-    }
+    const match = held.find((other) => !taken.has(other) && other.from === slot.from && other.to === slot.to);
     if (match !== undefined) {
       taken.add(mergeScheduleTimeslots(match, slot));
       continue;
     }
-    const at = held.findIndex((other) => other.from > slot.from || (other.from === slot.from && other.to > slot.to));
+    // A further timeslot with the times of held ones goes after them, so the
+    // order that matches them stays the same at the next merge.
+    const lastSame = held.findLastIndex((other) => other.from === slot.from && other.to === slot.to);
+    const at =
+      lastSame !== -1
+        ? lastSame + 1
+        : held.findIndex((other) => other.from > slot.from || (other.from === slot.from && other.to > slot.to));
     const adopted = adoptTimeslot(slot);
     if (at === -1) held.push(adopted);
     else held.splice(at, 0, adopted);

@@ -1,0 +1,79 @@
+// Small builders for the data layer's tests.
+
+import { createSettingsManager, type SettingsManager } from '../navigation/settings';
+import { createMemoryHttpClient, type HttpHandler, type HttpRequest } from '../platform/http';
+import { createMemoryStore } from '../platform/kvstore';
+import { createMemoryLog } from '../platform/log';
+import { createDataApi, type DataApi } from './api';
+import type { ScheduleEvent, ScheduleReply, ScheduleTree, Timeslot, TimeslotRecord } from './types';
+
+export const BASE = 'https://conf.example/';
+
+let nextNid = 1000;
+
+export function buildEvent(overrides: Partial<ScheduleEvent> = {}): ScheduleEvent {
+  return {
+    nid: nextNid++,
+    day: '2026-09-15',
+    start_time: '09:00',
+    end_time: '10:00',
+    type: 'workshop',
+    flags: [],
+    title: 'An event',
+    body: '',
+    ...overrides,
+  };
+}
+
+export function buildSlot(from: string, to: string, extra: Partial<Timeslot> = {}): Timeslot {
+  return { from, to, label: `${from}-${to}`, events: [], ...extra };
+}
+
+/** A reply with the given timeslot records per day and events; `days` lists the timeslot days. */
+export function buildReply(
+  timeslots: Record<string, TimeslotRecord[]>,
+  events: ScheduleEvent[],
+  extra: Partial<ScheduleReply> = {},
+): ScheduleReply {
+  return { days: Object.keys(timeslots), timeslots, events, ...extra };
+}
+
+/** A tree for tests of the merge: days in the order given. */
+export function buildTree(days: Record<string, Timeslot[]>): ScheduleTree {
+  const tree: ScheduleTree = { days: Object.keys(days) };
+  for (const [day, slots] of Object.entries(days)) tree[day] = slots;
+  return tree;
+}
+
+export function slotsOf(tree: ScheduleTree | null, day: string): Timeslot[] {
+  return (tree?.[day] ?? []) as Timeslot[];
+}
+
+export const nidsOf = (events: readonly ScheduleEvent[]) => events.map((event) => event.nid);
+
+export const jsonResponse = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
+
+export interface TestApi {
+  api: DataApi;
+  requests: HttpRequest[];
+  store: ReturnType<typeof createMemoryStore>;
+  log: ReturnType<typeof createMemoryLog>;
+  settingsManager: SettingsManager;
+}
+
+export function makeApi(
+  options: { handler?: HttpHandler; stored?: Record<string, string>; quota?: number; alternate?: string } = {},
+): TestApi {
+  const http = createMemoryHttpClient(options.handler ?? (() => jsonResponse({})));
+  const store = createMemoryStore(options.stored, options.quota);
+  const log = createMemoryLog();
+  const settingsManager = createSettingsManager({ store, log });
+  const api = createDataApi({
+    http,
+    store,
+    log,
+    settingsManager,
+    config: { base_url: BASE, ...(options.alternate === undefined ? {} : { alternate_url: options.alternate }) },
+  });
+  return { api, requests: http.requests, store, log, settingsManager };
+}
