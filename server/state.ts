@@ -1,0 +1,387 @@
+// The live conference: records with change marks, deletions, places and everyone's sign-ups.
+import type {
+  FacilitatorMap,
+  LatestVersion,
+  PersonalNote,
+  ScheduleReply,
+  SignupReply,
+  TimeslotRecord,
+  UserSchedule,
+} from '../src/data/types';
+import {
+  type Conference,
+  compareEvents,
+  type EventPlaces,
+  type ServerEvent,
+  type ServerLocation,
+  type ServerPage,
+  type ServerPartner,
+  type ServerSpeaker,
+} from './generator';
+
+export type RecordKind = 'event' | 'location' | 'speaker' | 'partner' | 'page';
+export type DatasetKind = Exclude<RecordKind, 'event'>;
+
+interface RecordTypes {
+  event: ServerEvent;
+  location: ServerLocation;
+  speaker: ServerSpeaker;
+  partner: ServerPartner;
+  page: ServerPage;
+}
+
+interface Entry<T> {
+  record: T;
+  mark: number;
+}
+
+/** A user the server knows: an account holder or a simulated attendee. */
+export interface Person {
+  uid: number;
+  name: string;
+}
+
+interface UserExtras {
+  paid: number[];
+  referenced: number[];
+  notes: PersonalNote[];
+}
+
+const NO_SIGNUP_TYPES = new Set(['plenary', 'schedule', 'personal_note']);
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** An empty map travels as an empty JSON list, as the conference server has always sent it. */
+function mapOrList<T>(map: Record<string, T>): Record<string, T> | [] {
+  return Object.keys(map).length === 0 ? [] : map;
+}
+
+export interface StateOptions {
+  /** Clock for change marks; marks are milliseconds, kept strictly increasing. */
+  now?: () => number;
+  version: LatestVersion;
+  year: number | string;
+  /** Accounts that get the demo user's sign-ups, notes and facilitator lists. */
+  demoUids?: number[];
+  people?: Person[];
+}
+
+export class ConferenceState {
+  private readonly now: () => number;
+  private lastMark = 0;
+  private readonly records: { [K in RecordKind]: Map<number, Entry<RecordTypes[K]>> } = {
+    event: new Map(),
+    location: new Map(),
+    speaker: new Map(),
+    partner: new Map(),
+    page: new Map(),
+  };
+  private readonly deleted: number[] = [];
+  private readonly deletedSet = new Set<number>();
+  private readonly days: string[];
+  private readonly timeslots: Record<string, TimeslotRecord[]>;
+  private readonly dayMarks = new Map<string, number>();
+  private readonly places = new Map<number, EventPlaces>();
+  private readonly extras = new Map<number, UserExtras>();
+  private readonly names = new Map<number, string>();
+  private nextNid: number;
+  version: LatestVersion;
+  year: number | string;
+
+  constructor(conf: Conference, options: StateOptions) {
+    this.now = options.now ?? Date.now;
+    this.version = { ...options.version };
+    this.year = options.year;
+    const mark = this.nextMark();
+    const file = <K extends RecordKind>(kind: K, list: RecordTypes[K][]) => {
+      for (const record of list) this.records[kind].set(record.nid, { record: structuredClone(record), mark });
+    };
+    file('event', conf.events);
+    file('location', conf.locations);
+    file('speaker', conf.speakers);
+    file('partner', conf.partners);
+    file('page', conf.pages);
+    for (const id of conf.deleted) this.markDeleted(id);
+    this.days = [...conf.days];
+    this.timeslots = structuredClone(conf.timeslots);
+    for (const day of this.days) this.dayMarks.set(day, mark);
+    for (const [id, p] of Object.entries(conf.places)) this.places.set(Number(id), structuredClone(p));
+    for (const [uid, name] of Object.entries(conf.people)) this.names.set(Number(uid), name);
+    for (const person of options.people ?? []) this.names.set(person.uid, person.name);
+
+    let maxNid = 0;
+    for (const kind of Object.keys(this.records) as RecordKind[]) {
+      for (const id of this.records[kind].keys()) maxNid = Math.max(maxNid, id);
+    }
+    for (const id of conf.deleted) maxNid = Math.max(maxNid, id);
+    for (const note of conf.demo.notes) maxNid = Math.max(maxNid, Number(note.nid));
+    this.nextNid = maxNid + 1;
+
+    for (const uid of options.demoUids ?? []) {
+      this.extras.set(uid, {
+        paid: [...conf.demo.paid],
+        referenced: [...conf.demo.referenced],
+        notes: structuredClone(conf.demo.notes),
+      });
+      for (const id of conf.demo.attending) {
+        const p = this.places.get(id);
+        if (p && (p.places === null || p.attendees.length < p.places)) p.attendees.push(uid);
+      }
+      for (const id of conf.demo.waiting) this.places.get(id)?.waiting.push(uid);
+    }
+  }
+
+  private nextMark(): number {
+    this.lastMark = Math.max(this.lastMark + 1, Math.floor(this.now()));
+    return this.lastMark;
+  }
+
+  /** The mark of the newest change: what a reply sends as `timestamp`. */
+  get timestamp(): number {
+    return this.lastMark;
+  }
+
+  private markDeleted(id: number): void {
+    if (this.deletedSet.has(id)) return;
+    this.deletedSet.add(id);
+    this.deleted.push(id);
+  }
+
+  isDeleted(id: number): boolean {
+    return this.deletedSet.has(id);
+  }
+
+  deletedNids(): number[] {
+    return [...this.deleted];
+  }
+
+  get<K extends RecordKind>(kind: K, id: number): RecordTypes[K] | undefined {
+    return this.deletedSet.has(id) ? undefined : this.records[kind].get(id)?.record;
+  }
+
+  /** Records not deleted and changed after the mark, in node-id order. */
+  changedSince<K extends RecordKind>(kind: K, since: number): RecordTypes[K][] {
+    const out: RecordTypes[K][] = [];
+    for (const [id, entry] of this.records[kind]) {
+      if (entry.mark > since && !this.deletedSet.has(id)) out.push(entry.record);
+    }
+    return out.sort((a, b) => a.nid - b.nid);
+  }
+
+  datasetReply(kind: DatasetKind, since: number): Record<string, unknown> {
+    const reply: Record<string, unknown> = {};
+    for (const record of this.changedSince(kind, since)) reply[String(record.nid)] = record;
+    reply.timestamp = this.timestamp;
+    return reply;
+  }
+
+  /** The changed events, and the timeslots of every day they fall on or whose timeslots changed. */
+  scheduleReply(since: number): ScheduleReply {
+    const events = this.changedSince('event', since).sort(compareEvents);
+    const days = new Set<string>();
+    for (const day of this.days) if ((this.dayMarks.get(day) ?? 0) > since) days.add(day);
+    for (const e of events) days.add(e.day);
+    const sorted = [...days].sort();
+    const timeslots: Record<string, TimeslotRecord[]> = {};
+    for (const day of sorted) timeslots[day] = this.timeslots[day] ?? [];
+    return { days: sorted, timeslots, events, timestamp: this.timestamp };
+  }
+
+  conferenceDays(): string[] {
+    return [...this.days];
+  }
+
+  // --- changes (scenario controls and tests) ---
+
+  private newNid(): number {
+    return this.nextNid++;
+  }
+
+  /** Replaces a record with a changed copy and gives it a new mark; undefined when there is none. */
+  update<K extends RecordKind>(kind: K, id: number, changes: Partial<RecordTypes[K]>): RecordTypes[K] | undefined {
+    const entry = this.records[kind].get(id);
+    if (!entry || this.deletedSet.has(id)) return undefined;
+    const record = { ...entry.record, ...changes, nid: id } as RecordTypes[K];
+    this.records[kind].set(id, { record, mark: this.nextMark() });
+    return record;
+  }
+
+  add<K extends RecordKind>(kind: K, fields: Omit<RecordTypes[K], 'nid'>, places?: EventPlaces): RecordTypes[K] {
+    const id = this.newNid();
+    const record = { ...structuredClone(fields), nid: id } as RecordTypes[K];
+    if (kind === 'event') {
+      const event = record as ServerEvent;
+      if (typeof event.id !== 'number') event.id = id;
+      if (!Array.isArray(event.flags)) event.flags = [];
+      if (typeof event.body !== 'string') event.body = '';
+      this.places.set(id, places ?? { places: null, attendees: [], waiting: [] });
+    }
+    this.records[kind].set(id, { record, mark: this.nextMark() });
+    return record;
+  }
+
+  /** Deletes a record of any kind: its id is listed as deleted and the record is no longer sent. */
+  delete(id: number): boolean {
+    const known = (Object.keys(this.records) as RecordKind[]).some((kind) => this.records[kind].has(id));
+    if (!known || this.deletedSet.has(id)) return false;
+    this.markDeleted(id);
+    this.nextMark();
+    return true;
+  }
+
+  setTimeslots(day: string, timeslots: TimeslotRecord[]): void {
+    if (!this.days.includes(day)) this.days.push(day);
+    this.timeslots[day] = structuredClone(timeslots);
+    this.dayMarks.set(day, this.nextMark());
+  }
+
+  setPlaces(id: number, places: Partial<EventPlaces>): EventPlaces | undefined {
+    const current = this.places.get(id);
+    if (!current) return undefined;
+    Object.assign(current, structuredClone(places));
+    return current;
+  }
+
+  getPlaces(id: number): EventPlaces | undefined {
+    return this.places.get(id);
+  }
+
+  // --- personal data ---
+
+  userSchedule(uid: number | null): UserSchedule {
+    if (uid === null) return { logged_in: false, attending: [], referenced: [], waitinglist: [] };
+    const extras = this.extras.get(uid);
+    const attending: number[] = [];
+    const waitinglist: Record<string, number> = {};
+    for (const [id, p] of this.places) {
+      if (this.deletedSet.has(id)) continue;
+      if (p.attendees.includes(uid)) attending.push(id);
+      const position = p.waiting.indexOf(uid);
+      if (position >= 0) waitinglist[String(id)] = position + 1;
+    }
+    const alive = (ids: number[]) => ids.filter((id) => !this.deletedSet.has(id));
+    return {
+      logged_in: true,
+      attending: attending.sort((a, b) => a - b),
+      referenced: alive(extras?.referenced ?? []),
+      waitinglist: mapOrList(waitinglist),
+      paid: alive(extras?.paid ?? []),
+      notes: structuredClone(extras?.notes ?? []),
+    };
+  }
+
+  /** Attendee lists of the events the user facilitates. */
+  facilitatorInfo(uid: number | null): FacilitatorMap | [] {
+    const map: FacilitatorMap = {};
+    if (uid === null) return [];
+    for (const id of this.extras.get(uid)?.referenced ?? []) {
+      if (this.deletedSet.has(id)) continue;
+      const p = this.places.get(id);
+      const entries = (p?.attendees ?? []).map((a) => escapeHtml(this.names.get(a) ?? `Attendee ${a}`));
+      (p?.waiting ?? []).forEach((w, i) => {
+        entries.push(`${escapeHtml(this.names.get(w) ?? `Attendee ${w}`)} <em>(waiting list, position ${i + 1})</em>`);
+      });
+      map[String(id)] = entries;
+    }
+    return mapOrList(map) as FacilitatorMap | [];
+  }
+
+  addNote(uid: number, note: Omit<PersonalNote, 'nid'>): PersonalNote {
+    const extras = this.ensureExtras(uid);
+    const full = { ...note, nid: this.newNid() };
+    extras.notes.push(full);
+    return full;
+  }
+
+  private ensureExtras(uid: number): UserExtras {
+    let extras = this.extras.get(uid);
+    if (!extras) {
+      extras = { paid: [], referenced: [], notes: [] };
+      this.extras.set(uid, extras);
+    }
+    return extras;
+  }
+
+  /** Signs the user up: a place when one is free, else the waiting list when the event has one. */
+  signUp(uid: number, nidText: string): SignupReply {
+    const found = this.findSignupEvent(nidText);
+    if ('reply' in found) return found.reply;
+    const { event, places } = found;
+    const title = event.title;
+    const nid = event.nid;
+    if (places.attendees.includes(uid)) {
+      return { type: 'done', nid, message: `You are already signed up for ${title}.` };
+    }
+    const position = places.waiting.indexOf(uid);
+    if (position >= 0) {
+      return {
+        type: 'waitinglist',
+        nid,
+        message: `You are on the waiting list for ${title} (position ${position + 1}).`,
+      };
+    }
+    if (places.places === null || places.attendees.length < places.places) {
+      places.attendees.push(uid);
+      return { type: 'done', nid, message: `You are signed up for ${title}.` };
+    }
+    if (event.flags.includes('waitinglist')) {
+      places.waiting.push(uid);
+      return {
+        type: 'waitinglist',
+        nid,
+        message: `${title} is full. You are on the waiting list at position ${places.waiting.length}.`,
+      };
+    }
+    return { type: 'full', nid, message: `Sorry, ${title} is full.` };
+  }
+
+  /** Cancels a place or a waiting-list place; a freed place goes to the first on the waiting list. */
+  cancel(uid: number, nidText: string): SignupReply {
+    const found = this.findSignupEvent(nidText);
+    if ('reply' in found) return found.reply;
+    const { event, places } = found;
+    const nid = event.nid;
+    const at = places.attendees.indexOf(uid);
+    if (at >= 0) {
+      places.attendees.splice(at, 1);
+      while (places.waiting.length > 0 && (places.places === null || places.attendees.length < places.places)) {
+        places.attendees.push(places.waiting.shift() as number);
+      }
+      return { type: 'done', nid, message: `Your sign-up for ${event.title} is cancelled.` };
+    }
+    const waiting = places.waiting.indexOf(uid);
+    if (waiting >= 0) {
+      places.waiting.splice(waiting, 1);
+      return { type: 'done', nid, message: `You have left the waiting list for ${event.title}.` };
+    }
+    if (this.extras.get(uid)?.referenced.includes(nid)) {
+      return {
+        type: 'refused',
+        nid,
+        message: `You take part in ${event.title} as a facilitator; please ask the organisers to change that.`,
+      };
+    }
+    return { type: 'done', nid, message: `You were not signed up for ${event.title}.` };
+  }
+
+  private findSignupEvent(nidText: string): { event: ServerEvent; places: EventPlaces } | { reply: SignupReply } {
+    const text = nidText.trim();
+    if (!/^\d+$/.test(text)) {
+      return { reply: { type: 'refused', nid: text, message: 'No event was given.' } };
+    }
+    const nid = Number(text);
+    const event = this.get('event', nid);
+    if (!event) return { reply: { type: 'refused', nid, message: 'This event does not exist (any more).' } };
+    if (NO_SIGNUP_TYPES.has(event.type) || event.flags.includes('hidden')) {
+      return { reply: { type: 'refused', nid, message: `${event.title} needs no sign-up.` } };
+    }
+    let places = this.places.get(nid);
+    if (!places) {
+      places = { places: null, attendees: [], waiting: [] };
+      this.places.set(nid, places);
+    }
+    return { event, places };
+  }
+}
