@@ -2,6 +2,7 @@
 // a record factory, the static markup of those screens, and test doubles of
 // the objects the screens read.
 
+import indexHtml from '../../index.html?raw';
 import type { NodeId, ScheduleEvent, Timeslot } from '../data/types';
 import { createBrowserRichText } from '../platform/richtext.browser';
 
@@ -97,22 +98,13 @@ export function click(target: Element): { reachedDocument: boolean; defaultPreve
   return { reachedDocument, defaultPrevented: event.defaultPrevented };
 }
 
-/** The static parts of the two schedule screens, as index.html holds them. */
-export const SCHEDULE_SCREENS_MARKUP = `
-<section id="overview" class="screen schedule-screen" hidden>
-  <h1 class="screen-title">Full schedule</h1>
-  <div class="schedule-sticky" hidden></div>
-  <div class="schedule-legend"></div>
-  <div class="schedule-container"></div>
-  <ul class="schedule-days"></ul>
-</section>
-<section id="my_schedule" class="screen schedule-screen" hidden>
-  <div class="requirelogin">
-    <h1 class="screen-title">My schedule</h1>
-    <div class="schedule-sticky" hidden></div>
-    <div class="schedule-legend"></div>
-    <p id="personal_note" class="personal-note-line"><a href="#">Add note to schedule</a></p>
-    <div class="schedule-container"></div>
-    <ul class="schedule-days"></ul>
-  </div>
-</section>`;
+/** Puts the named screens of the app's index.html, as they stand, into the test document. */
+export function loadScreens(doc: Document, ...ids: string[]): void {
+  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
+  doc.body.innerHTML = '';
+  for (const id of ids) {
+    const screen = parsed.getElementById(id);
+    if (!screen) throw new Error(`index.html has no screen ${id}`);
+    doc.body.appendChild(doc.importNode(screen, true));
+  }
+}

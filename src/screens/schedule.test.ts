@@ -9,7 +9,7 @@ import {
   deletedSet,
   findAncestor,
   formatTime24,
-  SCHEDULE_SCREENS_MARKUP,
+  loadScreens,
   stopHandler,
   testSanitizer,
 } from './schedule.fixtures';
@@ -23,7 +23,7 @@ interface Setup {
 }
 
 function setup(options: Setup = {}) {
-  document.body.innerHTML = SCHEDULE_SCREENS_MARKUP;
+  loadScreens(document, 'overview', 'my_schedule');
   const data = { schedule: options.schedule ?? null, locations: options.locations ?? null };
   const opened: Array<{ id: string; build?: (event: ScheduleEvent) => void; record?: ScheduleEvent }> = [];
   const listeners: Array<(page: OpenedPage) => void> = [];
