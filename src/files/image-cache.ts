@@ -60,7 +60,7 @@ function isAbsolute(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
 }
 
-export function floorPlanAddress(record: LocationRecord, baseUrl: string): unknown {
+function floorPlanAddress(record: LocationRecord, baseUrl: string): unknown {
   const { map, body } = record;
   if (map !== undefined && map !== null && map !== '' && map !== baseUrl) return map;
   if (typeof body !== 'string') return undefined;
