@@ -54,6 +54,7 @@ interface Setup {
   random?: (bytes: Uint8Array<ArrayBuffer>) => void;
   dir?: MemoryDirectoryHandle;
   directory?: MemoryPrivateDirectoryOptions;
+  storeLoadedImages?: () => void;
   /** Leave the store at 0 (no set-up) instead of waiting for it to be ready. */
   setUp?: boolean;
 }
@@ -71,7 +72,7 @@ async function build(setup: Setup = {}) {
     filesystem,
     imageLoader,
     log,
-    storeLoadedImages: () => stored.push(JSON.stringify(data.images)),
+    storeLoadedImages: setup.storeLoadedImages ?? (() => stored.push(JSON.stringify(data.images))),
     random: setup.names ? spelling(...setup.names) : setup.random,
   });
   if (setup.setUp !== false) {
@@ -233,6 +234,19 @@ describe('getLocalImage when the cached copy is unavailable', () => {
     await expect(cache.getLocalImage(address)).rejects.toBe(full);
     expect(data.images).toEqual({});
     expect(stored).toEqual([]);
+  });
+
+  it('still shows the stored copy when the map cannot be written to the key-value store', async () => {
+    const address = `${BASE}a.png`;
+    const { cache, data, log } = await build({
+      sizes: { [address]: [5, 5] },
+      storeLoadedImages: () => {
+        throw new Error('Could not store brevalto_images: quota');
+      },
+    });
+    await expect(cache.getLocalImage(address)).resolves.toMatch(/^memory:/);
+    expect(Object.keys(data.images)).toEqual([address]);
+    expect(log.warnings).toEqual(['Could not store brevalto_images: quota']);
   });
 });
 

@@ -78,6 +78,17 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
     return typeof name === 'string' && name !== '' ? name : undefined;
   };
 
+  // The picture is on disk and in the map either way: a full key-value store
+  // must not keep it off the screen. The stale stored map only costs a fetch
+  // after the next start.
+  const storeMap = () => {
+    try {
+      storeLoadedImages();
+    } catch (error) {
+      log.warn(error);
+    }
+  };
+
   const randomName = (): string => {
     let name = '';
     const bytes = new Uint8Array(NAME_LENGTH * 2);
@@ -117,7 +128,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
       const png = await imageLoader.encodePng(image, width, height);
       await filesystem.storeFile(name, png);
       images()[url] = name;
-      storeLoadedImages();
+      storeMap();
       return name;
     },
 
@@ -141,7 +152,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
             const pruned: ImageMap = {};
             for (const [url, name] of Object.entries(images())) if (kept.has(name)) pruned[url] = name;
             data.images = pruned;
-            storeLoadedImages();
+            storeMap();
             resolve();
           }, reject);
         });
