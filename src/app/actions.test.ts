@@ -1,0 +1,351 @@
+import { describe, expect, it } from 'vitest';
+import { DataError } from '../data/errors';
+import { createLocalStore } from '../data/store';
+import type { ConferenceData, NodeId, SignupReply, UserSchedule } from '../data/types';
+import { createMemoryStore } from '../platform/kvstore';
+import { createMemoryLog } from '../platform/log';
+import { type ActionDeps, createActions } from './actions';
+
+function emptyData(): ConferenceData {
+  return {
+    schedule: null,
+    locations: null,
+    speakers: null,
+    partners: null,
+    pages: null,
+    facilitator_info: null,
+    latest_version: null,
+    latest_version_notified: 0,
+    user: null,
+    user_schedule: null,
+    deleted_nodes: null,
+    images: {},
+    year: null,
+    year_notified: 0,
+    build: 833,
+  };
+}
+
+function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
+  return { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [], ...overrides };
+}
+
+type Step = () => Promise<unknown>;
+
+interface Replies {
+  fetchUserdata?: Step;
+  fetchUserSchedule?: Step;
+  fetchFacilitatorInfo?: Step;
+  userLogout?: Step;
+  eventSignup?: (nid: NodeId) => Promise<SignupReply>;
+  eventSignupCancel?: (nid: NodeId) => Promise<SignupReply>;
+  clearData?: () => void;
+}
+
+/**
+ * An api whose requests answer as told and whose store is the real local
+ * store over an in-memory key-value store, so a test can "restart" from it.
+ */
+function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
+  const data = Object.assign(emptyData(), initial);
+  const kv = createMemoryStore();
+  const log = createMemoryLog();
+  const store = createLocalStore({ store: kv, log, data, resetSettings: () => {} });
+  const calls: string[] = [];
+  const record =
+    (name: string, step: Step | undefined, apply?: (value: unknown) => void): Step =>
+    () => {
+      calls.push(name);
+      return (step ?? (() => Promise.resolve(null)))().then((value) => {
+        apply?.(value);
+        return value;
+      });
+    };
+  const api: ActionDeps['api'] = {
+    data,
+    fetchUserdata: record('fetchUserdata', replies.fetchUserdata, (value) => {
+      data.user = value as ConferenceData['user'];
+    }) as ActionDeps['api']['fetchUserdata'],
+    fetchUserSchedule: record('fetchUserSchedule', replies.fetchUserSchedule, (value) => {
+      data.user_schedule = value as UserSchedule | null;
+    }) as ActionDeps['api']['fetchUserSchedule'],
+    fetchFacilitatorInfo: record('fetchFacilitatorInfo', replies.fetchFacilitatorInfo, (value) => {
+      data.facilitator_info = value as ConferenceData['facilitator_info'];
+    }) as ActionDeps['api']['fetchFacilitatorInfo'],
+    userLogout: record('userLogout', replies.userLogout, () => {
+      data.user_schedule = null;
+      data.user = null;
+    }) as ActionDeps['api']['userLogout'],
+    eventSignup: (nid) => {
+      calls.push(`eventSignup ${nid}`);
+      return (replies.eventSignup ?? (() => Promise.reject(new Error('no reply'))))(nid);
+    },
+    eventSignupCancel: (nid) => {
+      calls.push(`eventSignupCancel ${nid}`);
+      return (replies.eventSignupCancel ?? (() => Promise.reject(new Error('no reply'))))(nid);
+    },
+    storeLoadedData: () => {
+      calls.push('storeLoadedData');
+      store.storeLoadedData();
+    },
+    clearData: () => {
+      calls.push('clearData');
+      (replies.clearData ?? (() => store.clearData()))();
+    },
+  };
+  const failures: unknown[] = [];
+  const ui: ActionDeps['ui'] = {
+    showLoader: () => calls.push('showLoader'),
+    hideLoader: () => calls.push('hideLoader'),
+    showNotification: (message) => calls.push(`showNotification ${message}`),
+    buildMySchedule: () => calls.push('buildMySchedule'),
+    showUserdata: () => calls.push(`showUserdata ${data.user ? 'in' : 'out'}`),
+    loginError: (reason) => {
+      if (typeof reason !== 'string') throw reason;
+      calls.push(`loginError ${reason}`);
+    },
+    setAttending: (nid) => calls.push(`setAttending ${nid}`),
+    unsetAttending: (nid) => calls.push(`unsetAttending ${nid}`),
+    showSignupFeedback: (message, error) => calls.push(`feedback ${message} ${error ? 'error' : 'normal'}`),
+  };
+  const app: ActionDeps['app'] = {
+    onError: (reason) => {
+      failures.push(reason);
+      calls.push('onError');
+    },
+    showData: () => calls.push('showData'),
+  };
+  const actions = createActions({ api, ui, app, log });
+  /** What a fresh start would load from the store. */
+  const restart = () => {
+    const fresh = emptyData();
+    createLocalStore({ store: kv, log, data: fresh, resetSettings: () => {} }).loadStoredData();
+    return fresh;
+  };
+  return { actions, data, calls, failures, log, store, restart };
+}
+
+const requestFailure = () => Promise.reject(new DataError('transport', 'Error loading data'));
+
+describe('onUiLogin', () => {
+  it('fetches, stores, rebuilds My schedule before showing the login state, under the overlay', async () => {
+    const { actions, calls, restart } = setup({
+      fetchUserdata: () => Promise.resolve({ uid: 7, name: 'Ada' }),
+      fetchUserSchedule: () => Promise.resolve(userSchedule({ attending: [3] })),
+      fetchFacilitatorInfo: () => Promise.resolve({ '3': ['Ann'] }),
+    });
+    await actions.onUiLogin();
+    expect(calls).toEqual([
+      'showLoader',
+      'fetchUserdata',
+      'fetchUserSchedule',
+      'fetchFacilitatorInfo',
+      'storeLoadedData',
+      'buildMySchedule',
+      'showUserdata in',
+      'hideLoader',
+    ]);
+    expect(restart().user).toEqual({ uid: 7, name: 'Ada' });
+  });
+
+  it('logs a failed request through onError, keeps what earlier steps fetched, stores nothing', async () => {
+    const { actions, calls, failures, data, restart } = setup({
+      fetchUserdata: () => Promise.resolve({ uid: 7, name: 'Ada' }),
+      fetchUserSchedule: requestFailure,
+    });
+    await actions.onUiLogin();
+    expect(calls).toEqual(['showLoader', 'fetchUserdata', 'fetchUserSchedule', 'onError', 'hideLoader']);
+    expect(failures[0]).toBeInstanceOf(DataError);
+    expect(data.user).toEqual({ uid: 7, name: 'Ada' });
+    expect(restart().user).toBeNull();
+  });
+
+  it('shows a text failure in the login feedback and does not log it as an error', async () => {
+    const { actions, calls } = setup({ fetchUserdata: () => Promise.reject('Access denied') });
+    await actions.onUiLogin();
+    expect(calls).toEqual(['showLoader', 'fetchUserdata', 'loginError Access denied', 'hideLoader']);
+  });
+});
+
+describe('onUiLogout', () => {
+  const loggedIn = () => ({ user: { uid: 7, name: 'Ada' }, user_schedule: userSchedule({ attending: [3] }) });
+
+  it('logs out, shows the logged-out state at once, fetches again and stores', async () => {
+    const { actions, calls, restart } = setup(
+      { fetchUserSchedule: () => Promise.resolve(userSchedule({ logged_in: false })) },
+      loggedIn(),
+    );
+    await actions.onUiLogout();
+    expect(calls).toEqual([
+      'showLoader',
+      'userLogout',
+      'showUserdata out',
+      'fetchUserSchedule',
+      'storeLoadedData',
+      'hideLoader',
+    ]);
+    const stored = restart();
+    expect(stored.user).toBeNull();
+    expect(stored.user_schedule?.logged_in).toBe(false);
+  });
+
+  it('keeps the user logged in when the logout request fails', async () => {
+    const { actions, calls, data } = setup({ userLogout: requestFailure }, loggedIn());
+    await actions.onUiLogout();
+    expect(calls).toEqual(['showLoader', 'userLogout', 'onError', 'hideLoader']);
+    expect(data.user).toEqual({ uid: 7, name: 'Ada' });
+  });
+
+  it('stores the logged-out state when the logout worked but the fetch after it failed', async () => {
+    const { actions, calls, failures, store, restart } = setup({ fetchUserSchedule: requestFailure }, loggedIn());
+    // The store as an earlier refresh left it: logged in.
+    store.storeLoadedData();
+    expect(restart().user).toEqual({ uid: 7, name: 'Ada' });
+
+    await actions.onUiLogout();
+    expect(calls).toEqual([
+      'showLoader',
+      'userLogout',
+      'showUserdata out',
+      'fetchUserSchedule',
+      'storeLoadedData',
+      'onError',
+      'hideLoader',
+    ]);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(DataError);
+    const stored = restart();
+    expect(stored.user).toBeNull();
+    expect(stored.user_schedule).toBeNull();
+  });
+});
+
+describe('onUiClearClick', () => {
+  it('clears, rebuilds every screen, closes the overlay, then says so', () => {
+    const { actions, calls } = setup({}, { user: { uid: 7, name: 'Ada' } });
+    actions.onUiClearClick();
+    expect(calls).toEqual(['showLoader', 'clearData', 'showData', 'hideLoader', 'showNotification All data removed.']);
+  });
+
+  it('does not claim a clearing that failed', () => {
+    const { actions, calls } = setup({
+      clearData: () => {
+        throw new DataError('store', 'store refused');
+      },
+    });
+    actions.onUiClearClick();
+    expect(calls).toEqual(['showLoader', 'clearData', 'onError', 'hideLoader']);
+  });
+});
+
+describe('sign-up and cancel', () => {
+  const reply = (type: string, nid: NodeId, message: string): SignupReply => ({ type, nid, message });
+
+  it('on "done" marks the area, updates attending, shows normal feedback, fetches again and rebuilds', async () => {
+    let attendingAtFetch: NodeId[] = [];
+    const env = setup(
+      {
+        eventSignup: (nid) => Promise.resolve(reply('done', Number(nid), 'You are signed up.')),
+        fetchUserSchedule: () => {
+          attendingAtFetch = [...(env.data.user_schedule?.attending ?? [])];
+          return Promise.resolve(userSchedule({ attending: [1, 5] }));
+        },
+      },
+      { user_schedule: userSchedule({ attending: [1] }) },
+    );
+    await env.actions.onEventSignup('5');
+    expect(env.calls).toEqual([
+      'showLoader',
+      'eventSignup 5',
+      'setAttending 5',
+      'feedback You are signed up. normal',
+      'fetchUserSchedule',
+      'buildMySchedule',
+      'hideLoader',
+    ]);
+    expect(attendingAtFetch).toEqual([1, 5]);
+  });
+
+  it('on a refused reply logs the message, shows it as an error, changes no list, and still fetches again', async () => {
+    let attendingAtFetch: NodeId[] = [];
+    const env = setup(
+      {
+        eventSignup: () => Promise.resolve(reply('waitinglist', 5, 'The event is full.')),
+        fetchUserSchedule: () => {
+          attendingAtFetch = [...(env.data.user_schedule?.attending ?? [])];
+          return Promise.resolve(userSchedule());
+        },
+      },
+      { user_schedule: userSchedule({ attending: [1] }) },
+    );
+    await env.actions.onEventSignup('5');
+    expect(env.calls).toEqual([
+      'showLoader',
+      'eventSignup 5',
+      'feedback The event is full. error',
+      'fetchUserSchedule',
+      'buildMySchedule',
+      'hideLoader',
+    ]);
+    expect(attendingAtFetch).toEqual([1]);
+    expect(env.log.warnings).toEqual(['The event is full.']);
+  });
+
+  it('logs a failed request and shows no feedback', async () => {
+    const { actions, calls } = setup({ eventSignup: requestFailure as () => Promise<SignupReply> });
+    await actions.onEventSignup('5');
+    expect(calls).toEqual(['showLoader', 'eventSignup 5', 'onError', 'hideLoader']);
+  });
+
+  it('goes on with feedback and the fresh schedule when no personal schedule was held', async () => {
+    const { actions, calls } = setup({
+      eventSignup: () => Promise.resolve(reply('done', 5, 'Signed up.')),
+      fetchUserSchedule: () => Promise.resolve(userSchedule({ attending: [5] })),
+    });
+    await actions.onEventSignup('5');
+    expect(calls).toEqual([
+      'showLoader',
+      'eventSignup 5',
+      'setAttending 5',
+      'feedback Signed up. normal',
+      'fetchUserSchedule',
+      'buildMySchedule',
+      'hideLoader',
+    ]);
+  });
+
+  it('keeps the local update when fetching again fails after "done"', async () => {
+    const { actions, calls, data } = setup(
+      { eventSignup: () => Promise.resolve(reply('done', 5, 'Signed up.')), fetchUserSchedule: requestFailure },
+      { user_schedule: userSchedule({ attending: [1] }) },
+    );
+    await actions.onEventSignup('5');
+    expect(calls.slice(-3)).toEqual(['fetchUserSchedule', 'onError', 'hideLoader']);
+    expect(data.user_schedule?.attending).toEqual([1, 5]);
+  });
+
+  it('on a "done" cancel unmarks the area and removes the id, by exact value', async () => {
+    let attendingAtFetch: NodeId[] = [];
+    const env = setup(
+      {
+        eventSignupCancel: () => Promise.resolve(reply('done', 5, 'Cancelled.')),
+        fetchUserSchedule: () => {
+          attendingAtFetch = [...(env.data.user_schedule?.attending ?? [])];
+          return Promise.resolve(userSchedule());
+        },
+      },
+      { user_schedule: userSchedule({ attending: [5, '5', 1, 5] }) },
+    );
+    await env.actions.onEventSignupCancel('5');
+    expect(env.calls).toEqual([
+      'showLoader',
+      'eventSignupCancel 5',
+      'unsetAttending 5',
+      'feedback Cancelled. normal',
+      'fetchUserSchedule',
+      'buildMySchedule',
+      'hideLoader',
+    ]);
+    expect(attendingAtFetch).toEqual(['5', 1]);
+  });
+});

@@ -1,0 +1,170 @@
+// The handlers behind the screens' hooks: a finished login, logout, clearing
+// all data, signing up for an event and cancelling. Each shows the loading
+// overlay for its whole chain, logs a failure through `onError` and hides the
+// overlay in every case.
+
+import type { NodeId, SignupReply } from '../data/types';
+import type { Log } from '../platform/log';
+import type { Api } from './api';
+import type { ActionHandlers, App } from './app';
+
+export interface ActionUi {
+  showLoader(): void;
+  hideLoader(): void;
+  showNotification(message: string): void;
+  buildMySchedule(): void;
+  showUserdata(): void;
+  /** Shows a text failure; any other failure is thrown on unchanged. */
+  loginError(reason: unknown): void;
+  setAttending(nid: NodeId): void;
+  unsetAttending(nid: NodeId): void;
+  showSignupFeedback(message: string, error?: boolean): void;
+}
+
+export interface ActionDeps {
+  api: Pick<
+    Api,
+    | 'data'
+    | 'fetchUserdata'
+    | 'fetchUserSchedule'
+    | 'fetchFacilitatorInfo'
+    | 'storeLoadedData'
+    | 'userLogout'
+    | 'clearData'
+    | 'eventSignup'
+    | 'eventSignupCancel'
+  >;
+  ui: ActionUi;
+  app: Pick<App, 'onError' | 'showData'>;
+  log: Log;
+}
+
+/** Handlers that return their chain, so a caller (or a test) can wait for its end. */
+export interface ActionChains extends ActionHandlers {
+  onUiLogin(): Promise<void>;
+  onUiLogout(): Promise<void>;
+  onEventSignup(nid: string): Promise<void>;
+  onEventSignupCancel(nid: string): Promise<void>;
+}
+
+export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
+  const onError = (reason: unknown) => app.onError(reason);
+
+  /** Runs a chain under the loading overlay; its failures end in `onError`. */
+  const underLoader = (chain: () => Promise<unknown>): Promise<void> => {
+    ui.showLoader();
+    return Promise.resolve()
+      .then(chain)
+      .then(
+        () => {},
+        (reason: unknown) => onError(reason),
+      )
+      .finally(() => ui.hideLoader());
+  };
+
+  const signupChain = (
+    send: (nid: NodeId) => Promise<SignupReply>,
+    onDone: (reply: SignupReply) => void,
+    nid: string,
+  ): Promise<void> =>
+    underLoader(async () => {
+      const reply = await send(nid);
+      const done = reply.type === 'done';
+      if (done) onDone(reply);
+      else log.warn(reply.message);
+      ui.showSignupFeedback(reply.message, !done);
+      await api.fetchUserSchedule();
+      ui.buildMySchedule();
+    });
+
+  /** The user's `attending` list, or null while no personal schedule is held. */
+  const attendingList = (): NodeId[] | null => {
+    const list = api.data.user_schedule?.attending;
+    return Array.isArray(list) ? list : null;
+  };
+
+  return {
+    onUiLogin: () =>
+      underLoader(() =>
+        api
+          .fetchUserdata()
+          .then(() => api.fetchUserSchedule())
+          .then(() => api.fetchFacilitatorInfo())
+          .then(() => {
+            api.storeLoadedData();
+            ui.buildMySchedule();
+            ui.showUserdata();
+          })
+          .catch((reason: unknown) => ui.loginError(reason)),
+      ),
+
+    onUiLogout: () => {
+      let loggedOut = false;
+      let stored = false;
+      return underLoader(() =>
+        api
+          .userLogout()
+          .then(() => {
+            loggedOut = true;
+            ui.showUserdata();
+            return api.fetchUserSchedule();
+          })
+          .then(() => {
+            stored = true;
+            api.storeLoadedData();
+          })
+          .catch((reason: unknown) => {
+            // The user asked to log out and the server did it: the store must not keep
+            // the personal data, or the next start would show them logged in again.
+            if (loggedOut && !stored) {
+              try {
+                api.storeLoadedData();
+              } catch (storeFailure) {
+                onError(storeFailure);
+              }
+            }
+            throw reason;
+          }),
+      );
+    },
+
+    onUiClearClick: () => {
+      ui.showLoader();
+      let cleared = false;
+      try {
+        api.clearData();
+        cleared = true;
+        app.showData();
+      } catch (reason) {
+        onError(reason);
+      }
+      ui.hideLoader();
+      // Never claim a clearing that did not happen.
+      if (cleared) ui.showNotification('All data removed.');
+    },
+
+    onEventSignup: (nid) =>
+      signupChain(
+        (id) => api.eventSignup(id),
+        (reply) => {
+          ui.setAttending(reply.nid);
+          // Without a personal schedule in memory there is nothing to update; the
+          // fetch below brings the server's list.
+          attendingList()?.push(reply.nid);
+        },
+        nid,
+      ),
+
+    onEventSignupCancel: (nid) =>
+      signupChain(
+        (id) => api.eventSignupCancel(id),
+        (reply) => {
+          ui.unsetAttending(reply.nid);
+          const list = attendingList();
+          if (!list) return;
+          for (let i = list.length - 1; i >= 0; i--) if (list[i] === reply.nid) list.splice(i, 1);
+        },
+        nid,
+      ),
+  };
+}
