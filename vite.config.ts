@@ -31,12 +31,38 @@ function buildPage(): Plugin {
   };
 }
 
+// index.html's Content-Security-Policy lets data requests and frames reach only the app's own origin,
+// which is the data source by default. A data source built in at another address is added to those two.
+function dataSourcePolicy(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'brevalto-data-source-policy',
+    configResolved(config) {
+      const configured = [config.env.VITE_DATA_SOURCE_URL, config.env.VITE_DATA_SOURCE_ALTERNATE_URL];
+      origins = [
+        ...new Set(
+          configured
+            .filter((url) => typeof url === 'string' && /^https?:\/\//i.test(url))
+            .map((url) => new URL(url).origin),
+        ),
+      ];
+    },
+    transformIndexHtml(html) {
+      if (origins.length === 0) return html;
+      const directives = /(connect-src|frame-src) 'self'/g;
+      if ((html.match(directives) ?? []).length !== 2) throw new Error('index.html: policy directives not found');
+      return html.replace(directives, `$1 'self' ${origins.join(' ')}`);
+    },
+  };
+}
+
 export default defineConfig({
   // Relative, so the app works from whatever directory the data source serves it in.
   base: './',
   build: { target: 'es2022', outDir: 'dist', sourcemap: true },
   plugins: [
     buildPage(),
+    dataSourcePolicy(),
     VitePWA({
       strategies: 'generateSW',
       // A new version installs and waits; it takes over at the next start, never mid-use.
