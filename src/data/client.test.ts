@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { TransportError } from '../platform/http';
+import type { EndpointKey } from './api';
+import { DataError } from './errors';
+import { BASE, buildEvent, jsonResponse, makeApi, nidsOf, slotsOf } from './test-fixtures';
+
+const DAY = '2026-09-15';
+const scheduleReply = (events: unknown[], extra: Record<string, unknown> = {}) => ({
+  days: [DAY],
+  timeslots: { [DAY]: [{ from: '09:00', to: '10:00', label: 'Morning' }] },
+  events,
+  ...extra,
+});
+
+describe('requests', () => {
+  it.each<[string, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>, string, boolean]>([
+    ['schedule', (api) => api.fetchSchedule(), 'api/schedule.json?updateFrom=0', false],
+    ['locations', (api) => api.fetchLocations(), 'api/locations.json?updateFrom=0', false],
+    ['speakers', (api) => api.fetchSpeakers(), 'api/speakers.json?updateFrom=0', false],
+    ['partners', (api) => api.fetchPartners(), 'api/partners.json?updateFrom=0', false],
+    ['pages', (api) => api.fetchPages(), 'api/pages.json?updateFrom=0', false],
+    ['deletions', (api) => api.fetchDeletedNodes(), 'api/deleted.json', false],
+    ['version', (api) => api.fetchLatestVersionInformation(), 'api/version.json', false],
+    ['year', (api) => api.fetchData('year'), 'api/year.json', false],
+    ['user', (api) => api.fetchUserdata(), 'api/user.json', true],
+    ['facilitators', (api) => api.fetchFacilitatorInfo(), 'api/facilitator_info.json', true],
+    ['logout', (api) => api.userLogout(), 'api/logout?desination=api/user.json', true],
+  ])('%s goes to %s (cookies: %s)', async (_, call, path, withCredentials) => {
+    const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
+    const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
+    await call(api);
+    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials }]);
+  });
+
+  it('asks for a user schedule with cookies and no query', async () => {
+    const reply = { logged_in: false, attending: [], referenced: [], waitinglist: [] };
+    const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
+    await api.fetchUserSchedule();
+    expect(requests[0]).toEqual({ method: 'GET', url: `${BASE}api/my-schedule.json`, withCredentials: true });
+  });
+
+  it.each<[unknown, string]>([
+    ['1536742800', '1536742800'],
+    [1536742800, '1536742800'],
+    ['15367x', '0'],
+    [undefined, '0'],
+  ])('sends the timestamp %j of the held dataset as updateFrom=%s', async (timestamp, sent) => {
+    const { api, requests } = makeApi();
+    api.data.locations = timestamp === undefined ? {} : { timestamp: timestamp as string };
+    await api.fetchLocations();
+    expect(requests[0]?.url).toBe(`${BASE}api/locations.json?updateFrom=${sent}`);
+  });
+
+  it.each(['signup', 'signupCancel'] as const)('%s posts a form with only nid, with cookies', async (key) => {
+    const reply = { type: 'full', nid: 12, message: 'No places left' };
+    const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
+    const call = key === 'signup' ? api.eventSignup : api.eventSignupCancel;
+    await expect(call(12)).resolves.toEqual(reply);
+    expect(requests[0]).toEqual({
+      method: 'POST',
+      url: BASE + api.config.paths[key],
+      withCredentials: true,
+      body: { kind: 'form', fields: [['nid', '12']] },
+    });
+  });
+
+  it.each([
+    ['alternate', 'https://alt.example/'],
+    ['default', BASE],
+    ['something else', BASE],
+  ])('with datasource %s requests go to %s, read at every call', async (value, base) => {
+    const { api, requests, settingsManager } = makeApi({ alternate: 'https://alt.example' });
+    settingsManager.setSetting('datasource', value);
+    await api.fetchData('version');
+    expect(requests[0]?.url).toBe(`${base}api/version.json`);
+    settingsManager.setSetting('datasource', 'default');
+    expect(api.get_source_url()).toBe(BASE);
+  });
+
+  it('credentials follow the endpoint key only', async () => {
+    const { api, requests } = makeApi();
+    const keys: EndpointKey[] = ['facilitator_info', 'pages'];
+    for (const key of keys) await api.fetchData(key, { method: 'GET' });
+    expect(requests.map((r) => r.withCredentials)).toEqual([true, false]);
+  });
+});
+
+describe('configuration', () => {
+  it('defaults to the page address, with alternate equal to base', () => {
+    const { api } = makeApi();
+    expect([api.config.base_url, api.config.alternate_url]).toEqual([BASE, BASE]);
+    expect(api.config.year_notification_interval).toBe(86400000);
+    expect(api.config.credentials_paths).toEqual([
+      'user_schedule',
+      'logout',
+      'userdata',
+      'signup',
+      'signupCancel',
+      'facilitator_info',
+    ]);
+  });
+});
+
+describe('failures leave data as it was', () => {
+  const held = { 5: { nid: 5, title: 'Hall', body: '', map: '' }, timestamp: 3 };
+  it.each<[string, () => Promise<{ status: number; body: string }>, string, string]>([
+    ['a transport failure', () => Promise.reject(new TransportError('offline')), 'transport', 'Error loading data'],
+    [
+      'a body that is not JSON',
+      async () => ({ status: 200, body: '<html>' }),
+      'json',
+      'Invalid JSON from api/locations.json',
+    ],
+    ['a number', async () => jsonResponse(5), 'shape', 'not an object of records'],
+    ['a text', async () => jsonResponse('x'), 'shape', 'not an object of records'],
+    ['true', async () => jsonResponse(true), 'shape', 'not an object of records'],
+    ['a list of records', async () => jsonResponse([{ nid: 1 }]), 'shape', 'not an object of records'],
+    ['a record that is not an object', async () => jsonResponse({ 6: 'x' }), 'shape', 'member "6"'],
+  ])('%s fails a Dataset fetch', async (_, handler, kind, reason) => {
+    const { api } = makeApi({ handler });
+    api.data.locations = structuredClone(held);
+    const failure = await api.fetchLocations().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DataError);
+    expect((failure as DataError).kind).toBe(kind);
+    expect((failure as DataError).message).toContain(reason);
+    expect(api.data.locations).toEqual(held);
+  });
+
+  it('a schedule reply of the wrong shape fails before anything changes', async () => {
+    const kept = buildEvent({ nid: 1 });
+    const { api } = makeApi({ handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }], { timestamp: 9 })) });
+    api.data.schedule = {
+      days: [DAY],
+      [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [kept] }],
+      timestamp: 2,
+    };
+    const before = JSON.stringify(api.data.schedule);
+    await expect(api.fetchSchedule()).rejects.toThrow('Invalid schedule reply');
+    expect(JSON.stringify(api.data.schedule)).toBe(before);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list of lists', { logged_in: true, attending: 'x', referenced: [], waitinglist: {}, paid: [], notes: [] }],
+    ['no paid list when logged in', { logged_in: true, attending: [], referenced: [], waitinglist: {}, notes: [] }],
+    [
+      'a note without a day',
+      { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [{ nid: 1 }] },
+    ],
+    ['a number', 3],
+  ])('a user schedule with %s fails and keeps the held one', async (_, reply) => {
+    const { api } = makeApi({ handler: () => jsonResponse(reply) });
+    const user = { logged_in: false, attending: [], referenced: [], waitinglist: {} };
+    api.data.user_schedule = user;
+    await expect(api.fetchUserSchedule()).rejects.toThrow('Invalid user schedule');
+    expect(api.data.user_schedule).toBe(user);
+  });
+
+  it('a failed logout keeps the user', async () => {
+    const { api } = makeApi({ handler: () => Promise.reject(new TransportError('offline')) });
+    api.data.user = { uid: 3, name: 'Ann' };
+    await expect(api.userLogout()).rejects.toThrow('Error loading data');
+    expect(api.data.user).toEqual({ uid: 3, name: 'Ann' });
+  });
+});
+
+describe('applying replies', () => {
+  it('merges a Dataset reply member by member, replacing records whole, with status 500 too', async () => {
+    const { api } = makeApi({ handler: () => jsonResponse({ 5: { nid: 5, title: 'New' }, timestamp: 9 }, 500) });
+    api.data.locations = {
+      5: { nid: 5, title: 'Old', body: 'b', map: '' },
+      6: { nid: 6, title: 'Kept', body: '', map: '' },
+    };
+    const locations = await api.fetchLocations();
+    expect(locations).toBe(api.data.locations);
+    expect(locations).toEqual({
+      5: { nid: 5, title: 'New' },
+      6: { nid: 6, title: 'Kept', body: '', map: '' },
+      timestamp: 9,
+    });
+  });
+
+  it.each([
+    ['only a timestamp', { timestamp: '10' }, { 1: { nid: 1 }, timestamp: '10' }],
+    ['an empty list', [], { 1: { nid: 1 }, timestamp: 3 }],
+    ['null', null, { 1: { nid: 1 }, timestamp: 3 }],
+  ])('a Dataset reply of %s changes only what it holds', async (_, reply, expected) => {
+    const { api } = makeApi({ handler: () => jsonResponse(reply) });
+    api.data.pages = { 1: { nid: 1 } as never, timestamp: 3 };
+    await api.fetchPages();
+    expect(api.data.pages).toEqual(expected);
+  });
+
+  it('starts an empty record when none is loaded, even for an empty reply', async () => {
+    const { api } = makeApi({ handler: () => jsonResponse([]) });
+    await expect(api.fetchSpeakers()).resolves.toEqual({});
+    expect(api.data.speakers).toEqual({});
+  });
+
+  it('builds and merges the schedule, keeping the reply timestamp, or none', async () => {
+    let reply: unknown = scheduleReply([buildEvent({ nid: 1 })], { timestamp: '20' });
+    const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
+    const schedule = await api.fetchSchedule();
+    expect(schedule).toBe(api.data.schedule);
+    expect(schedule.timestamp).toBe('20');
+    reply = scheduleReply([buildEvent({ nid: 1, title: 'Moved' }), buildEvent({ nid: 2 })]);
+    await api.fetchSchedule();
+    expect(requests[1]?.url).toBe(`${BASE}api/schedule.json?updateFrom=20`);
+    const events = slotsOf(api.data.schedule, DAY)[0]?.events ?? [];
+    expect(nidsOf(events)).toEqual([1, 2]);
+    expect(events[0]?.title).toBe('Moved');
+    expect('timestamp' in schedule).toBe(false);
+  });
+
+  it('creates the deletion record with timestamp 0 and replaces only its list', async () => {
+    let reply: unknown = { deleted_nids: [4, 5], timestamp: 77 };
+    const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
+    await api.fetchDeletedNodes();
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
+    reply = {};
+    await api.fetchDeletedNodes();
+    expect(api.data.deleted_nodes).toEqual({ timestamp: 0 });
+    expect(api.isDeleted(4)).toBe(false);
+    expect(requests.map((r) => r.url)).toEqual([`${BASE}api/deleted.json`, `${BASE}api/deleted.json`]);
+  });
+
+  it('replaces the whole-fetched members with the reply', async () => {
+    const replies: Record<string, unknown> = {
+      'api/version.json': { build: 900, name: '9.0', description: '' },
+      'api/user.json': { uid: 3, name: 'Ann' },
+      'api/facilitator_info.json': [],
+    };
+    const { api } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)]) });
+    await api.fetchLatestVersionInformation();
+    await api.fetchUserdata();
+    await api.fetchFacilitatorInfo();
+    expect([api.data.latest_version?.build, api.data.user?.uid, api.data.facilitator_info]).toEqual([900, 3, {}]);
+  });
+
+  it('reads an empty waiting list sent as a JSON list as an empty map', async () => {
+    const reply = { logged_in: true, attending: [1], referenced: [], waitinglist: [], paid: [], notes: [] };
+    const { api } = makeApi({ handler: () => jsonResponse(reply) });
+    await api.fetchUserSchedule();
+    expect(api.data.user_schedule?.waitinglist).toEqual({});
+  });
+
+  it('logout clears the user and the user schedule whatever the reply', async () => {
+    const { api } = makeApi({ handler: () => jsonResponse('bye') });
+    api.data.user = { uid: 3 };
+    api.data.user_schedule = { logged_in: true, attending: [], referenced: [], waitinglist: {} };
+    await expect(api.userLogout()).resolves.toBeUndefined();
+    expect([api.data.user, api.data.user_schedule]).toEqual([null, null]);
+  });
+});

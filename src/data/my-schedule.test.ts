@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { createInitialData } from './api';
+import { getMySchedule, isAttending } from './my-schedule';
+import { buildEvent, buildSlot, buildTree, nidsOf, slotsOf } from './test-fixtures';
+import type { ConferenceData, PersonalNote, ScheduleEvent, UserSchedule } from './types';
+
+const MON = '2026-09-14';
+const TUE = '2026-09-15';
+const WED = '2026-09-16';
+
+function setup(events: ScheduleEvent[], user: Partial<UserSchedule> = {}): ConferenceData {
+  const data = createInitialData();
+  data.schedule = buildTree({ [TUE]: [buildSlot('09:00', '12:00', { events, types: ['workshop'] })] });
+  data.user_schedule = {
+    logged_in: true,
+    attending: [],
+    referenced: [],
+    waitinglist: {},
+    paid: [],
+    notes: [],
+    ...user,
+  };
+  return data;
+}
+
+const included = (data: ConferenceData) => nidsOf(slotsOf(getMySchedule(data), TUE).flatMap((slot) => slot.events));
+
+describe('getMySchedule inclusion', () => {
+  it.each<[string, Partial<ScheduleEvent>, Partial<UserSchedule>, boolean]>([
+    ['a break', { type: 'schedule' }, {}, true],
+    ['a hidden break', { type: 'schedule', flags: ['hidden'] }, {}, false],
+    ['a hidden break that is attended', { type: 'schedule', flags: ['hidden'] }, { attending: [1] }, false],
+    ['a hidden break that is paid', { type: 'schedule', flags: ['hidden'] }, { paid: [1] }, true],
+    ['a plenary', { type: 'plenary' }, {}, true],
+    ['an attended workshop', {}, { attending: [1] }, true],
+    ['a workshop attended under the text id', {}, { attending: ['1'] }, false],
+    ['a referenced workshop', {}, { referenced: [1] }, true],
+    ['a workshop with a waiting-list place', {}, { waitinglist: { 1: 3 } }, true],
+    ['a paid workshop', {}, { paid: [1] }, false],
+    ['any other workshop', {}, {}, false],
+  ])('%s: %s', (_, event, user, expected) => {
+    expect(included(setup([buildEvent({ nid: 1, ...event })], user))).toEqual(expected ? [1] : []);
+  });
+
+  it('shares the event records and copies timeslots without types', () => {
+    const event = buildEvent({ nid: 1, type: 'plenary' });
+    const mine = getMySchedule(setup([event]));
+    expect(slotsOf(mine, TUE)).toEqual([{ from: '09:00', to: '12:00', label: '09:00-12:00', events: [event] }]);
+    expect(slotsOf(mine, TUE)[0]?.events[0]).toBe(event);
+  });
+
+  it.each<[string, (data: ConferenceData) => void]>([
+    [
+      'no schedule',
+      (data) => {
+        data.schedule = null;
+      },
+    ],
+    [
+      'no user schedule',
+      (data) => {
+        data.user_schedule = null;
+      },
+    ],
+    [
+      'a logged-out user schedule',
+      (data) => {
+        if (data.user_schedule) data.user_schedule.logged_in = false;
+      },
+    ],
+  ])('gives none with %s', (_, change) => {
+    const data = setup([buildEvent({ nid: 1 })], { attending: [1] });
+    change(data);
+    expect(getMySchedule(data)).toBeNull();
+  });
+
+  it('drops days where nothing is included and keeps days of deleted events', () => {
+    const data = createInitialData();
+    data.schedule = buildTree({
+      [MON]: [buildSlot('09:00', '10:00', { events: [buildEvent({ nid: 1 })] })],
+      [TUE]: [buildSlot('09:00', '10:00', { events: [buildEvent({ nid: 2 })] })],
+    });
+    data.deleted_nodes = { deleted_nids: [2], timestamp: 0 };
+    data.user_schedule = { logged_in: true, attending: [2], referenced: [], waitinglist: {}, paid: [], notes: [] };
+    expect(getMySchedule(data)?.days).toEqual([TUE]);
+  });
+});
+
+describe('the onwaitinglist flag', () => {
+  it('is added once, however often My schedule is built, and stored with the shared record', () => {
+    const event = buildEvent({ nid: 1, flags: ['waitinglist'] });
+    const data = setup([event], { waitinglist: { 1: 2 } });
+    getMySchedule(data);
+    getMySchedule(data);
+    expect(event.flags).toEqual(['waitinglist', 'onwaitinglist']);
+  });
+
+  it('goes once the user is no longer on that waiting list', () => {
+    const event = buildEvent({ nid: 1, flags: ['onwaitinglist', 'waitinglist', 'onwaitinglist'] });
+    const data = setup([event], { attending: [1] });
+    expect(included(data)).toEqual([1]);
+    expect(event.flags).toEqual(['waitinglist']);
+  });
+
+  it('is not added to an event included as attended, and kept while the user still waits', () => {
+    const fresh = buildEvent({ nid: 1 });
+    const flagged = buildEvent({ nid: 2, flags: ['onwaitinglist'] });
+    getMySchedule(setup([fresh, flagged], { attending: [1, 2], waitinglist: { 1: 1, 2: 4 } }));
+    expect([fresh.flags, flagged.flags]).toEqual([[], ['onwaitinglist']]);
+  });
+});
+
+describe('personal notes', () => {
+  const note = (overrides: Partial<PersonalNote>): PersonalNote => ({
+    nid: 90,
+    day: TUE,
+    start: '10:00',
+    end: '11:00',
+    title: 'Call Bo',
+    body_value: '<p>re</p>',
+    location: 'Lobby',
+    ...overrides,
+  });
+
+  it('go into the first timeslot spanning them, after its events, as note events', () => {
+    const data = setup([buildEvent({ nid: 1, type: 'plenary' })], { notes: [note({})] });
+    const events = slotsOf(getMySchedule(data), TUE)[0]?.events ?? [];
+    expect(nidsOf(events)).toEqual([1, 90]);
+    expect(events[1]).toEqual({
+      nid: 90,
+      day: TUE,
+      start_time: '10:00',
+      end_time: '11:00',
+      body: '<p>re</p>',
+      title: 'Call Bo',
+      type: 'personal_note',
+      flags: [],
+      session: 'Personal Note',
+      location: 'Lobby',
+    });
+  });
+
+  it('get a timeslot of their own before the first later one, shared by a note with the same times', () => {
+    const data = createInitialData();
+    data.schedule = buildTree({
+      [TUE]: [
+        buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] }),
+        buildSlot('14:00', '15:00', { events: [buildEvent({ type: 'plenary' })] }),
+      ],
+    });
+    data.user_schedule = {
+      logged_in: true,
+      attending: [],
+      referenced: [],
+      waitinglist: {},
+      paid: [],
+      notes: [note({ nid: 91, start: '12:00', end: '13:00' }), note({ nid: 92, start: '12:00', end: '13:00' })],
+    };
+    const slots = slotsOf(getMySchedule(data), TUE);
+    expect(slots.map((s) => [s.from, s.label, s.events.length])).toEqual([
+      ['09:00', '09:00-10:00', 1],
+      ['12:00', '', 2],
+      ['14:00', '14:00-15:00', 1],
+    ]);
+  });
+
+  it('add their days after the schedule days, unsorted', () => {
+    const data = createInitialData();
+    data.schedule = buildTree({
+      [MON]: [buildSlot('09:00', '10:00', { events: [buildEvent({ nid: 1 })] })],
+      [TUE]: [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] })],
+      [WED]: [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] })],
+    });
+    data.user_schedule = {
+      logged_in: true,
+      attending: [],
+      referenced: [],
+      waitinglist: {},
+      paid: [],
+      notes: [note({ day: MON })],
+    };
+    expect(getMySchedule(data)?.days).toEqual([TUE, WED, MON]);
+  });
+});
+
+describe('isAttending', () => {
+  it.each<[Partial<UserSchedule> | null, boolean]>([
+    [null, false],
+    [{ attending: [5] }, true],
+    [{ referenced: [5] }, true],
+    [{ waitinglist: { 5: '2' } }, true],
+    [{ paid: [5] }, true],
+    [{ attending: ['5'] }, false],
+    [{ logged_in: false, attending: [5] }, true],
+    [{ attending: undefined as never, waitinglist: [] }, false],
+  ])('%j -> %s', (user, expected) => {
+    const data = createInitialData();
+    data.user_schedule =
+      user === null ? null : { logged_in: true, attending: [], referenced: [], waitinglist: {}, ...user };
+    expect(isAttending(data, 5)).toBe(expected);
+  });
+});

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryStore } from '../platform/kvstore';
+import { createMemoryLog } from '../platform/log';
+import { createSettingsManager } from './settings';
+
+function setup(stored?: string, quota?: number) {
+  const store = createMemoryStore(stored === undefined ? {} : { brevalto_settings: stored }, quota);
+  const log = createMemoryLog();
+  return { store, log, manager: createSettingsManager({ store, log }) };
+}
+
+const storedSettings = (store: ReturnType<typeof createMemoryStore>) =>
+  JSON.parse(store.getItem('brevalto_settings') ?? 'null') as unknown;
+
+describe('init', () => {
+  it.each<[string, string | undefined, Record<string, string>]>([
+    ['nothing stored', undefined, { timeformat: '24h', datasource: 'default' }],
+    ['12h and a stray key', '{"timeformat":"12h","colour":"red"}', { timeformat: '12h', datasource: 'default' }],
+    ['an unlisted value', '{"datasource":"staging"}', { timeformat: '24h', datasource: 'staging' }],
+    ['the JSON text null', 'null', { timeformat: '24h', datasource: 'default' }],
+    ['text that is not JSON', '{"timeformat', { timeformat: '24h', datasource: 'default' }],
+    ['a list', '["12h"]', { timeformat: '24h', datasource: 'default' }],
+    ['a value that is not a text', '{"timeformat":12}', { timeformat: '24h', datasource: 'default' }],
+  ])('with %s takes the known keys and stores exactly the two settings', (_, stored, expected) => {
+    const { store, manager } = setup(stored);
+    manager.init();
+    expect(manager.settings).toEqual(expected);
+    expect(storedSettings(store)).toEqual(expected);
+  });
+
+  it('lets ui bind its control after the settings are merged, and works without ui', () => {
+    const { manager } = setup('{"timeformat":"12h"}');
+    const seen: (string | undefined)[] = [];
+    manager.init({ initSettings: () => seen.push(manager.getSetting('timeformat')) });
+    expect(seen).toEqual(['12h']);
+    expect(() => manager.init({})).not.toThrow();
+  });
+
+  it('warns about a stored text that is not JSON and still starts', () => {
+    const { log, manager } = setup('{');
+    manager.init();
+    expect(log.warnings[0]).toContain('brevalto_settings');
+  });
+});
+
+describe('getSetting and setSetting', () => {
+  it('stores at once and calls the key listeners in order, each time, even for an unchanged value', () => {
+    const { store, manager } = setup();
+    const calls: string[] = [];
+    manager.addSettingListener('timeformat', () => calls.push('first'));
+    manager.addSettingListener('timeformat', () => calls.push(`second ${manager.getSetting('timeformat')}`));
+    manager.addSettingListener('datasource', () => calls.push('other'));
+    manager.setSetting('timeformat', '12h');
+    manager.setSetting('timeformat', '12h');
+    expect(calls).toEqual(['first', 'second 12h', 'first', 'second 12h']);
+    expect(storedSettings(store)).toEqual({ timeformat: '12h', datasource: 'default' });
+  });
+
+  it.each(['colour', 'constructor', '__proto__', 'toString'])('ignores the key %s', (key) => {
+    const { store, manager } = setup();
+    const calls: string[] = [];
+    manager.addSettingListener(key, () => calls.push(key));
+    manager.setSetting(key, 'x');
+    manager.notifyEventListeners(key);
+    expect(manager.getSetting(key)).toBeUndefined();
+    expect(Object.keys(manager.settings)).toEqual(['timeformat', 'datasource']);
+    expect(store.getItem('brevalto_settings')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps the new value and tells listeners when the store refuses the write', () => {
+    const { log, manager } = setup(undefined, 5);
+    const calls: string[] = [];
+    manager.addSettingListener('timeformat', () => calls.push('rebuilt'));
+    manager.setSetting('timeformat', '12h');
+    expect(manager.getSetting('timeformat')).toBe('12h');
+    expect(calls).toEqual(['rebuilt']);
+    expect(log.warnings[0]).toContain('brevalto_settings');
+  });
+});
+
+describe('resetSettings', () => {
+  it('restores the defaults in memory only, without calling listeners', () => {
+    const { store, manager } = setup();
+    manager.setSetting('timeformat', '12h');
+    const calls: string[] = [];
+    manager.addSettingListener('timeformat', () => calls.push('called'));
+    store.removeItem('brevalto_settings');
+    manager.resetSettings();
+    expect(manager.getSetting('timeformat')).toBe('24h');
+    expect(store.getItem('brevalto_settings')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
