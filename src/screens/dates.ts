@@ -1,8 +1,8 @@
 // Day and time texts of the schedule turned into display texts, and the day a
-// schedule screen opens on. Parsing goes through Temporal; the polyfill
-// installs itself only where the browser has no native Temporal.
+// schedule screen opens on. Parsing goes through `globalThis.Temporal`
+// (polyfilled at start-up where the browser has none); without it every text
+// is shown as it stands.
 
-import 'temporal-polyfill/global';
 import type { DayText, ScheduleEvent, ScheduleTree, Timeslot, TimeText } from '../data/types';
 import type { UiContext } from './context';
 
