@@ -1,0 +1,121 @@
+// The data layer on generated conferences of three sizes. Every figure is a
+// ratio to JSON.parse of the same stored schedule, measured in the same run.
+
+import { createDataApi } from '../src/data/api';
+import type { ScheduleReply, ScheduleTree } from '../src/data/types';
+import { createSettingsManager } from '../src/navigation/settings';
+import { createMemoryHttpClient } from '../src/platform/http';
+import { createMemoryStore } from '../src/platform/kvstore';
+import { createMemoryLog } from '../src/platform/log';
+import { generateConference, generateUpdate } from './gen-schedule';
+
+const SIZES = [300, 1500, 6000];
+const LOCAL_STORAGE_CHARS = 5_000_000;
+
+/** Median time in ms of `run`, each round prepared by `prepare` outside the timing. */
+function measure<T>(rounds: number, prepare: () => T, run: (input: T) => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 3; i++) {
+    const input = prepare();
+    const start = performance.now();
+    run(input);
+    const elapsed = performance.now() - start;
+    if (i >= 3) times.push(elapsed);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+function makeApi() {
+  const store = createMemoryStore();
+  const log = createMemoryLog();
+  return createDataApi({
+    http: createMemoryHttpClient(() => ({ status: 200, body: '{}' })),
+    store,
+    log,
+    settingsManager: createSettingsManager({ store, log }),
+    config: { base_url: 'http://bench/' },
+  });
+}
+
+const line = (label: string, figure: string) => `  ${label.padEnd(38)}${figure}`;
+
+const countEvents = (tree: ScheduleTree) =>
+  tree.days.reduce(
+    (sum, day) => sum + ((tree[day] as { events: unknown[] }[]) ?? []).reduce((n, s) => n + s.events.length, 0),
+    0,
+  );
+
+export function run(): void {
+  console.log('data layer: each time as a ratio to JSON.parse of the stored schedule (median of rounds)');
+  for (const size of SIZES) {
+    const conference = generateConference(size, size);
+    const replyText = JSON.stringify(conference.reply);
+    const updateText = JSON.stringify(generateUpdate(JSON.parse(replyText) as ScheduleReply, 20));
+    const api = makeApi();
+    const builtTree = api.getEventTree(JSON.parse(replyText) as ScheduleReply);
+    const storedText = JSON.stringify(builtTree);
+    const rounds = size >= 6000 ? 15 : 40;
+
+    const parse = measure(
+      rounds,
+      () => storedText,
+      (text) => JSON.parse(text),
+    );
+    const tree = measure(
+      rounds,
+      () => JSON.parse(replyText) as ScheduleReply,
+      (reply) => api.getEventTree(reply),
+    );
+    const merge = measure(
+      rounds,
+      () => {
+        api.data.schedule = JSON.parse(storedText) as ScheduleTree;
+        return JSON.parse(updateText) as ScheduleReply;
+      },
+      (reply) => {
+        const incoming = api.getEventTree(reply);
+        api.mergeIntoSchedule(
+          incoming,
+          reply.events.map((event) => event.nid),
+        );
+      },
+    );
+    api.data.schedule = JSON.parse(storedText) as ScheduleTree;
+    api.data.user_schedule = conference.userSchedule;
+    const mine = measure(
+      rounds,
+      () => null,
+      () => api.getMySchedule(),
+    );
+    // A fresh record set for each first search, so every text is lower-cased in the timing.
+    const firstSearch = measure(
+      rounds,
+      () => {
+        api.data.schedule = JSON.parse(storedText) as ScheduleTree;
+      },
+      () => api.searchSchedule('data'),
+    );
+    const againSearch = measure(
+      rounds,
+      () => null,
+      () => api.searchSchedule('practice'),
+    );
+
+    const ratio = (ms: number) => (ms / parse).toFixed(2);
+    const chars = storedText.length + 'brevalto_schedule'.length;
+    const share = ((chars / LOCAL_STORAGE_CHARS) * 100).toFixed(0);
+    const fits = chars <= LOCAL_STORAGE_CHARS ? 'fits' : 'does NOT fit';
+    console.log(
+      [
+        `${size} events (${countEvents(builtTree)} in the tree), stored schedule ${chars.toLocaleString('en')} characters = ${share}% of a 5 M-character localStorage: ${fits}`,
+        line('JSON.parse of the stored schedule', `${parse.toFixed(2)} ms (the bound, 1.00)`),
+        line('getEventTree of the full reply', ratio(tree)),
+        line('merging a reply of 20 changed events', ratio(merge)),
+        line('getMySchedule', ratio(mine)),
+        line('searchSchedule, first on a version', ratio(firstSearch)),
+        line('searchSchedule, again', ratio(againSearch)),
+      ].join('\n'),
+    );
+  }
+}
