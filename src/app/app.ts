@@ -2,6 +2,7 @@
 // actions into chains of data operations. Kept thin: the work lives in
 // `api`, `ui` and `pages`.
 
+import type { NodeId } from '../data/types';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock, TimerId } from '../platform/clock';
@@ -10,6 +11,7 @@ import type { PlatformHistory } from '../platform/history';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { PlatformFlag, View } from '../platform/view';
+import { type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
 
@@ -38,6 +40,10 @@ export interface AppUi {
   showVersionInformation?(): void;
   showVersionNotification?(): void;
   initSettings?(): void;
+  loginError?(reason: unknown): void;
+  setAttending?(nid: NodeId): void;
+  unsetAttending?(nid: NodeId): void;
+  showSignupFeedback?(message: string, error?: boolean): void;
 }
 
 export interface AppPlatform {
@@ -67,8 +73,6 @@ export interface AppDeps {
   platform: AppPlatform;
   /** The header's back button; its clicks go to the back action from the start sequence on. */
   backButton?: EventTarget | null;
-  /** Builds the screen action handlers for this `app`. */
-  createActions?: (app: App) => ActionHandlers;
 }
 
 export interface App extends RefreshCycle, ActionHandlers {
@@ -101,12 +105,20 @@ export function createApp(deps: AppDeps): App {
   const { log, lifecycle } = platform;
   let started = false;
 
-  const missingActions: ActionHandlers = {
-    onUiLogin: () => log.warn('login handler not available'),
-    onUiLogout: () => log.warn('logout handler not available'),
-    onUiClearClick: () => log.warn('clear handler not available'),
-    onEventSignup: () => log.warn('sign-up handler not available'),
-    onEventSignupCancel: () => log.warn('cancel handler not available'),
+  // The screens that the handlers update may still be missing while the app is built up.
+  const actionUi: ActionUi = {
+    showLoader: () => ui.showLoader(),
+    hideLoader: () => ui.hideLoader(),
+    showNotification: (message) => ui.showNotification(message),
+    buildMySchedule: () => ui.buildMySchedule?.(),
+    showUserdata: () => ui.showUserdata?.(),
+    loginError(reason) {
+      if (!ui.loginError) throw reason;
+      ui.loginError(reason);
+    },
+    setAttending: (nid) => ui.setAttending?.(nid),
+    unsetAttending: (nid) => ui.unsetAttending?.(nid),
+    showSignupFeedback: (message, error) => ui.showSignupFeedback?.(message, error),
   };
 
   // Each step runs on its own: one failing screen or store read must not stop the others.
@@ -198,6 +210,6 @@ export function createApp(deps: AppDeps): App {
 
   const app = core as App;
   Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock }));
-  Object.assign(app, deps.createActions ? deps.createActions(app) : missingActions);
+  Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

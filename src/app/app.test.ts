@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import type { DeviceInfo } from '../platform/device';
+import { platformFlagOf } from './app';
+import { makeApp, settle, storedConference } from './app.fixtures';
+
+describe('platform flag', () => {
+  it.each<[string, DeviceInfo | null, string | null]>([
+    ['Android 4.4.2', { platform: 'Android', version: '4.4.2' }, 'android4'],
+    ['Android 4.0', { platform: 'android', version: '4.0' }, 'android4'],
+    ['Android 5.0', { platform: 'Android', version: '5.0' }, null],
+    ['Android 14 (no "4." prefix)', { platform: 'Android', version: '14.0.0' }, null],
+    ['iOS', { platform: 'iOS', version: '17.2' }, 'ios'],
+    ['IOS in capitals', { platform: 'IOS', version: '' }, 'ios'],
+    ['an unknown platform', { platform: 'Windows', version: '10.0' }, null],
+    ['an empty platform name', { platform: '', version: '4.4' }, null],
+    ['no device information', null, null],
+  ])('%s', (_label, info, flag) => {
+    expect(platformFlagOf(info)).toBe(flag);
+  });
+});
+
+describe('load', () => {
+  it('initialize fills the hooks, opens home as the first page and waits for ready', () => {
+    const { app, ui, pages, history, calls, server } = makeApp();
+    app.initialize();
+    expect(pages.history.map((page) => page.section)).toEqual(['home']);
+    expect(history.entries).toEqual(['#page-0']);
+    expect(calls).toEqual(['openSection home']);
+    expect(server.paths()).toEqual([]);
+    ui.onrefresh();
+    expect(server.paths()).toEqual(['api/year.json']);
+  });
+
+  it('does not handle the back controls before the platform is ready', () => {
+    const { app, history, lifecycle, backButton, calls, pages } = makeApp();
+    app.initialize();
+    pages.openNewPage('settings');
+    history.back();
+    lifecycle.fireBackKey();
+    backButton.dispatchEvent(new Event('click'));
+    expect(calls).not.toContain('onBackButton');
+  });
+});
+
+describe('start sequence', () => {
+  it('runs its steps once, in order, building the screens from the store before any request', async () => {
+    const { app, api, lifecycle, calls, server, view } = makeApp({
+      stored: storedConference(2026),
+      device: { platform: 'iOS', version: '17.0' },
+    });
+    const record = <T extends object, K extends keyof T>(target: T, key: K, label: string) => {
+      const original = target[key] as (...args: unknown[]) => unknown;
+      Object.assign(target, {
+        [key]: (...args: unknown[]) => {
+          calls.push(label);
+          return original.apply(target, args);
+        },
+      });
+    };
+    record(api, 'loadStoredData', 'loadStoredData');
+    record(api, 'checkYear', 'refresh');
+    record(app, 'ensureRefreshInterval', 'ensureRefreshInterval');
+    app.initialize();
+    calls.length = 0;
+    lifecycle.fireReady();
+    lifecycle.fireReady();
+    expect(view.flag).toBe('ios');
+    expect(calls).toEqual([
+      'filesystem.setup',
+      'initSettings',
+      'loadStoredData',
+      'getInternalLinks',
+      'buildSchedule',
+      'showUserdata',
+      'buildSpeakers',
+      'buildLocations',
+      'buildPartners',
+      'buildMySchedule',
+      'fillPages',
+      'showVersionInformation',
+      'showVersionNotification',
+      'refresh',
+      'ensureRefreshInterval',
+      'refreshImages',
+    ]);
+    expect(api.data.schedule?.days).toEqual(['2025-09-16']);
+    expect(app.refreshIntervalId).not.toBeNull();
+    await settle();
+    expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the browser back step', (f: ReturnType<typeof makeApp>) => f.history.back()],
+    ['the back key', (f: ReturnType<typeof makeApp>) => f.lifecycle.fireBackKey()],
+    [
+      "the header's back button, through the stop handler",
+      (f: ReturnType<typeof makeApp>) => f.backButton.dispatchEvent(new Event('click')),
+    ],
+  ])('routes %s to the back action', (_label, press) => {
+    const fixture = makeApp();
+    fixture.app.initialize();
+    fixture.pages.openNewPage('settings');
+    fixture.lifecycle.fireReady();
+    fixture.calls.length = 0;
+    press(fixture);
+    expect(fixture.calls.filter((call) => call !== 'stopped')).toEqual(['onBackButton']);
+  });
+
+  it('goes on without a platform flag when the device tells nothing', () => {
+    const { app, lifecycle, view, calls } = makeApp({ device: null });
+    app.initialize();
+    lifecycle.fireReady();
+    expect(view.flag).toBeNull();
+    expect(calls).toContain('refreshImages');
+  });
+
+  it('goes on through the steps when one of them fails', () => {
+    const { app, api, lifecycle, log, calls } = makeApp();
+    api.loadStoredData = () => {
+      throw new Error('store unreadable');
+    };
+    app.initialize();
+    lifecycle.fireReady();
+    expect(log.warnings).toEqual(['store unreadable']);
+    expect(calls).toContain('buildSchedule');
+    expect(calls).toContain('refreshImages');
+  });
+});
+
+describe('showData', () => {
+  it('logs a failing screen and still builds the others', () => {
+    const { app, ui, log, calls } = makeApp();
+    ui.buildSpeakers = () => {
+      throw new Error('speakers broke');
+    };
+    app.showData();
+    expect(log.warnings).toEqual(['speakers broke']);
+    expect(calls).toEqual([
+      'getInternalLinks',
+      'buildSchedule',
+      'showUserdata',
+      'buildLocations',
+      'buildPartners',
+      'buildMySchedule',
+      'fillPages',
+      'showVersionInformation',
+    ]);
+  });
+});
+
+describe('resume, failures and leaving', () => {
+  it('a resume shows the version notice and starts no refresh', async () => {
+    const { app, lifecycle, calls, server, clock } = makeApp();
+    app.initialize();
+    lifecycle.fireReady();
+    await settle();
+    clock.advance(300_000 - 10_000);
+    const requests = server.paths().length;
+    calls.length = 0;
+    lifecycle.fireResume();
+    await settle();
+    expect(calls).toEqual(['showVersionNotification']);
+    expect(server.paths()).toHaveLength(requests);
+  });
+
+  it('logs a failure no chain took as two warnings', () => {
+    const { app, lifecycle, log } = makeApp();
+    app.initialize();
+    lifecycle.fireRejection('Error loading data');
+    expect(log.warnings).toEqual(['unhandled rejection', 'Error loading data']);
+  });
+
+  it.each([
+    ['a platform with an exit ends the app through it', true, { exited: true, windowClosed: false }],
+    ['a platform without one closes the main window', false, { exited: false, windowClosed: true }],
+  ])('%s', (_label, exits, expected) => {
+    const { app, ui, lifecycle } = makeApp({ exits });
+    app.initialize();
+    ui.onclose();
+    expect({ exited: lifecycle.exited, windowClosed: lifecycle.windowClosed }).toEqual(expected);
+  });
+});
