@@ -281,7 +281,8 @@ export function createApp(options: AppOptions): Hono<Env> {
           username,
           error: 'The user name or password is not right. Please try again.',
         }),
-        401,
+        // 200, not 401: the form is shown again, and a 401 would log an error in the app's console.
+        200,
       );
     }
     const previous = getCookie(c, SESSION_COOKIE);

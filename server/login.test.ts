@@ -50,7 +50,7 @@ describe('login page', () => {
   ])('shows an error on the form for %s and sets no cookie', async (_, username, password) => {
     const server = await makeServer();
     const res = await server.app.request('/pelorinlogin', form({ username, password, destination: 'api/loggedin' }));
-    expect(res.status).toBe(401);
+    expect(res.status).toBe(200);
     expect(res.headers.get('set-cookie')).toBeNull();
     const html = await res.text();
     expect(html).toContain('class="error"');

@@ -1,0 +1,73 @@
+// Shared pieces of the end-to-end tests: the system Chromium, a fresh conference server per
+// test file, and a phone-sized page that collects the errors it logs.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type RunningServer, type ServerOptions, startServer } from '../server/index';
+
+/** The demo account of the README (server/accounts.json). */
+export const DEMO_LOGIN = { username: 'demo', password: 'brevalto-demo', name: 'Robin Demo' } as const;
+
+export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+/** A server of its own on a random loopback port, serving dist/, with a fresh conference. */
+export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1', ...options });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in the order they happened. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A new context (own cookies and storage) with one 360x740 touch page at the base address. */
+export async function newPhonePage(browser: Browser, baseUrl: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  return { context, page, errors, close: () => context.close() };
+}

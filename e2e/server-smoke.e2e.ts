@@ -1,0 +1,85 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { DEMO_LOGIN, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+
+// A stand-in for the app at /: it embeds the login as the app does and records the messages.
+const parentPage = (loginUrl: string) => `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0">
+<iframe id="login" src="${loginUrl}" style="width:100%;height:600px;border:0"></iframe>
+<script>
+  window.received = [];
+  window.addEventListener('message', (e) => window.received.push({ data: e.data, origin: e.origin }));
+</script>
+</body></html>`;
+
+describe('login through the login page in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('sets an HttpOnly session cookie and posts "loggedin" to a parent of the app origin', async () => {
+    phone = await newPhonePage(browser, server.url);
+    const { page, context } = phone;
+    await page.route(server.url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: parentPage('pelorinlogin?destination=api/loggedin') }),
+    );
+    await page.goto(server.url);
+    const frame = page.frameLocator('#login');
+
+    await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
+    await frame.getByLabel('Password').fill('not the password');
+    await frame.getByRole('button', { name: 'Log in' }).click();
+    await expect.poll(() => frame.locator('.error').textContent()).toMatch(/not right/);
+    expect(await context.cookies()).toEqual([]);
+
+    await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
+    await frame.getByRole('button', { name: 'Log in' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([{ data: 'loggedin', origin: new URL(server.url).origin }]);
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('Logged in');
+
+    const cookies = await context.cookies();
+    expect(cookies).toEqual([
+      expect.objectContaining({ name: 'brevalto_session', httpOnly: true, sameSite: 'Lax', secure: false, path: '/' }),
+    ]);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    // The app's own requests now carry the session.
+    const user = await page.evaluate(async () => (await fetch('api/user.json', { credentials: 'include' })).json());
+    expect(user).toEqual({ uid: 4711, name: DEMO_LOGIN.name });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('posts nothing to a parent of another origin', async () => {
+    const foreign = await newPhonePage(browser, 'http://foreign.invalid/');
+    // Same session as the first test, so the loggedin page would have something to say.
+    await foreign.context.addCookies(await phone.context.cookies());
+    await foreign.page.route('http://foreign.invalid/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: parentPage(`${server.url}api/loggedin`) }),
+    );
+    await foreign.page.goto('http://foreign.invalid/');
+    await foreign.page.waitForTimeout(1000);
+    expect(await foreign.page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([]);
+    await foreign.close();
+  });
+
+  it('logs out at the path the app calls', async () => {
+    const { page, context } = phone;
+    const user = await page.evaluate(async () =>
+      (await fetch('api/logout?desination=api/user.json', { credentials: 'include' })).json(),
+    );
+    expect(user).toEqual({ uid: 0, name: '' });
+    expect(await context.cookies()).toEqual([]);
+  });
+});
