@@ -6,10 +6,12 @@ import {
   buildEvent,
   buildTimeslot,
   click,
+  DAYS_OF_WEEK,
   deletedSet,
   findAncestor,
   formatTime24,
   loadScreens,
+  MONTHS_OF_YEAR,
   stopHandler,
   testSanitizer,
 } from './schedule.fixtures';
@@ -42,6 +44,8 @@ function setup(options: Setup = {}) {
     },
     platform: { sanitizeHtml: testSanitizer(window) },
     ui: {
+      daysOfWeek: DAYS_OF_WEEK,
+      monthsOfYear: MONTHS_OF_YEAR,
       formatTime: formatTime24,
       getInitialDay: (days) => (options.today && days.includes(options.today) ? options.today : null),
       getStopHandler: stopHandler,
@@ -316,12 +320,15 @@ describe('buildScheduleDay', () => {
     expect(titleOf(day.timeslots.querySelector('li.event')!)).toBe('Kept');
   });
 
-  it('shows a day text it cannot read as it stands', () => {
-    const { screen } = setup();
-    const day = screen.buildScheduleDay('someday', [], true);
-    expect(day.dayheader.textContent).toBe('someday');
-    expect(day.timeslots.children).toHaveLength(0);
-  });
+  it.each(['someday', '2030-02-30', '2030-6-3'])(
+    'shows the day text %s, which it cannot read, as it stands',
+    (text) => {
+      const { screen } = setup();
+      const day = screen.buildScheduleDay(text, [], true);
+      expect(day.dayheader.textContent).toBe(text);
+      expect(day.timeslots.children).toHaveLength(0);
+    },
+  );
 });
 
 const threeDays = () =>

@@ -3,7 +3,6 @@
 // wholesale: each build makes its DOM off-document and attaches it once.
 
 import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
-import { parseDay } from './dates';
 import { append, clear, el } from './dom';
 
 export type ScheduleScreenId = 'overview' | 'my_schedule';
@@ -34,6 +33,8 @@ export interface ScheduleContext {
   };
   platform: { sanitizeHtml(html: string): DocumentFragment };
   ui: {
+    daysOfWeek: readonly string[];
+    monthsOfYear: readonly string[];
     formatTime(time: string): string;
     getInitialDay(days: string[]): string | null | undefined;
     getStopHandler(handler: ClickHandler): ClickHandler;
@@ -145,6 +146,18 @@ interface Following {
   days: HTMLElement;
   sticky: HTMLElement;
   titles: HTMLElement[];
+}
+
+/** Weekday (ISO, Monday 1) and date parts of a YYYY-MM-DD day, or null when it is no valid date. */
+export function parseDayText(day: string): { weekday: number; date: number; month: number } | null {
+  const match = typeof day === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(day) : null;
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const date = Number(match[3]);
+  const utc = new Date(Date.UTC(year, month - 1, date));
+  if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== date) return null;
+  return { weekday: ((utc.getUTCDay() + 6) % 7) + 1, date, month };
 }
 
 export function createScheduleScreen(ctx: ScheduleContext) {
@@ -284,18 +297,19 @@ export function createScheduleScreen(ctx: ScheduleContext) {
   }
 
   function buildScheduleDay(day: string, timeslots: Timeslot[], expanded: boolean): ScheduleDayElements {
-    // Weekday and month names come from the dates module's lists, the ones `ui` publishes.
-    const parsed = parseDay(day);
+    const parsed = parseDayText(day);
+    const weekday = parsed ? (ctx.ui.daysOfWeek[parsed.weekday - 1] ?? '') : '';
+    const month = parsed ? (ctx.ui.monthsOfYear[parsed.month - 1] ?? '') : '';
     const tab = el(
       doc,
       'li',
       { className: 'day-tab', attrs: { role: 'button' } },
-      el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? parsed.weekday.slice(0, 3) : day }),
-      el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.day) : '' }),
+      el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? weekday.slice(0, 3) : day }),
+      el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.date) : '' }),
     );
     const header = el(doc, 'div', {
       className: 'schedule-dayheader',
-      text: parsed ? `${parsed.weekday} ${parsed.day} ${parsed.month}` : day,
+      text: parsed ? `${weekday} ${parsed.date} ${month}` : day,
     });
     const list = el(doc, 'ul', { className: 'day-timeslots' });
     for (const slot of timeslots) {

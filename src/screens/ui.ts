@@ -1,11 +1,15 @@
 // The one `ui` object: every screen family's members spread onto it. Each
 // family adds its factory call below (one line) and its member type to `Ui`.
 
+import { type AccountScreen, createAccountScreen } from './account';
 import { type ContentScreen, createContentScreen } from './content';
 import type { UiContext } from './context';
 import { createDates, type DatesScreen } from './dates';
+import { createEventScreen, type EventScreen } from './event';
 import { createInfoScreen, type InfoScreen } from './info';
 import { createLocationsScreen, type LocationsScreen } from './locations';
+import { createScheduleScreen, type ScheduleScreen } from './schedule';
+import { createSearchScreen, type SearchScreen } from './search';
 import { createShell, type ShellScreen } from './shell';
 import { createSpeakersScreen, type SpeakersScreen } from './speakers';
 
@@ -29,7 +33,17 @@ export interface UiWiring {
   initInfoScreens?(): void;
 }
 
-export type Ui = ShellScreen & DatesScreen & UiWiring & InfoScreen & ContentScreen & SpeakersScreen & LocationsScreen;
+export type Ui = ShellScreen &
+  DatesScreen &
+  UiWiring &
+  InfoScreen &
+  ContentScreen &
+  SpeakersScreen &
+  LocationsScreen &
+  ScheduleScreen &
+  EventScreen &
+  AccountScreen &
+  SearchScreen;
 
 export type UiDeps = Omit<UiContext, 'ui'>;
 
@@ -43,6 +57,10 @@ export function createUi(deps: UiDeps): Ui {
     ...createContentScreen(ctx),
     ...createSpeakersScreen(ctx),
     ...createLocationsScreen(ctx),
+    ...createScheduleScreen(ctx),
+    ...createSearchScreen(ctx),
+    ...createEventScreen(ctx),
+    ...createAccountScreen(ctx),
   };
   ctx.ui = ui;
   return ui;
