@@ -406,6 +406,7 @@ describe('init', () => {
       'initScheduleScrollEffects',
       'initDownloadFloorplans',
       'initSearchResults',
+      'initInfoScreens',
     ] as const;
     const ui = ctx.ui as unknown as Record<string, unknown>;
     for (const name of wiring) ui[name] = () => calls.push(name);
