@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FRAME_LINK_TEXT } from './content';
+import { FRAME_LINK_TEXT, frameAddress } from './content';
 import { BASE, createScreens, dataset, deferred, page, settle, speaker, tap } from './content.fixtures';
 
 let screens: ReturnType<typeof createScreens>;
@@ -102,7 +102,7 @@ describe('fillContent: links', () => {
 });
 
 describe('fillContent: frames', () => {
-  it('replaces each frame, in its place, by an italic link to its address as written', () => {
+  it('replaces each frame, in its place, by an italic link that opens it outside', () => {
     screens.data.speakers = dataset(speaker(5, { url: 'embed/1' }));
     screens.ui.getInternalLinks();
     screens.ui.fillContent(
@@ -114,11 +114,19 @@ describe('fillContent: frames', () => {
     const [first, second] = links();
     expect(first!.querySelector('em')!.textContent).toBe(FRAME_LINK_TEXT);
     expect(first!.getAttribute('href')).toBe('https://video.example.com/v/1');
-    // Relative, not made absolute, and not looked up among the speakers' pages.
-    expect(second!.getAttribute('href')).toBe('embed/1');
+    // Not looked up among the speakers' pages: the frame opens outside even where its address is a speaker's.
     tap(second!);
-    expect(screens.opened).toEqual(['embed/1']);
+    expect(screens.opened).toEqual([`${BASE}embed/1`]);
     expect(screens.openedPages).toEqual([]);
+  });
+
+  it.each([
+    ['relative', 'embed/wall', `${BASE}embed/wall`],
+    ['from the root', '/embed/wall', 'https://conf.example.org/embed/wall'],
+    ['without a scheme', '//video.example.com/embed/7', 'https://video.example.com/embed/7'],
+    ['absolute', 'http://video.example.com/embed/7', 'http://video.example.com/embed/7'],
+  ])('resolves a %s frame address against the base address', (_, written, expected) => {
+    expect(frameAddress(written, BASE)).toBe(expected);
   });
 });
 

@@ -80,6 +80,20 @@ export function linkOutside(ctx: ScreenContext, anchor: HTMLAnchorElement, url: 
   };
 }
 
+/**
+ * Where a frame's replacement link leads. A browser outside the app cannot
+ * open an address relative to the website, so a relative source is resolved
+ * against the data source's base address; resolved, not joined, because embed
+ * codes often leave out the scheme ("//video.example.com/embed/1").
+ */
+export function frameAddress(written: string, base: string): string {
+  try {
+    return new URL(written, base).href;
+  } catch {
+    return base + written;
+  }
+}
+
 export function createContentScreen(ctx: ScreenContext): ContentScreen {
   const { doc } = ctx;
 
@@ -116,13 +130,13 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
     }
   }
 
-  function replaceFrames(root: ParentNode): void {
+  function replaceFrames(root: ParentNode, base: string): void {
     for (const frame of Array.from(root.querySelectorAll('iframe, frame'))) {
-      const address = frame.getAttribute('src');
+      const written = frame.getAttribute('src');
       let replacement: Element;
-      if (address) {
+      if (written) {
         const link = el(doc, 'a', { className: 'frame-link' }, el(doc, 'em', { text: FRAME_LINK_TEXT }));
-        linkOutside(ctx, link, address);
+        linkOutside(ctx, link, frameAddress(written, base));
         replacement = link;
       } else {
         // Nothing to open: say so rather than offer a link that goes nowhere.
@@ -142,7 +156,7 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
     // Rewritten before it is attached, so no relative address is ever requested from the app's own origin.
     rewritePictures(fragment, base);
     rewriteLinks(fragment, base);
-    replaceFrames(fragment);
+    replaceFrames(fragment, base);
     replaceChildren(area, fragment);
   }
 
