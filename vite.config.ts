@@ -90,6 +90,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Also when built under a test runner's NODE_ENV: no debug logging in the worker.
+        mode: 'production',
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,ico,webmanifest}'],
         navigateFallback: 'index.html',
         // The data source's own pages always go to the network.

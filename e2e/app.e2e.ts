@@ -1,0 +1,235 @@
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+
+const DATASETS = [
+  'api/user.json',
+  'api/my-schedule.json',
+  'api/schedule.json?updateFrom=0',
+  'api/locations.json?updateFrom=0',
+  'api/speakers.json?updateFrom=0',
+  'api/partners.json?updateFrom=0',
+  'api/pages.json?updateFrom=0',
+  'api/facilitator_info.json',
+  'api/version.json',
+  'api/deleted.json',
+];
+
+const STORED_KEYS = [
+  'brevalto_schedule',
+  'brevalto_locations',
+  'brevalto_speakers',
+  'brevalto_partners',
+  'brevalto_pages',
+  'brevalto_facilitator_info',
+  'brevalto_latest_version',
+  'brevalto_user',
+  'brevalto_user_schedule',
+  'brevalto_deleted_nodes',
+  'brevalto_year',
+];
+
+/** The API requests the page makes, as paths relative to the server (with the query). */
+function recordApiRequests(page: Page, base: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = request.url();
+    if (url.startsWith(`${base}api/`)) seen.push(url.slice(base.length));
+  });
+  return seen;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Waits until the first refresh has stored the schedule. */
+async function firstStart(phone: PhonePage, base: string): Promise<void> {
+  await phone.page.goto(base);
+  await phone.page.waitForFunction(() => localStorage.getItem('brevalto_schedule') !== null);
+}
+
+/** Text of the full schedule screen, built whether shown or not. */
+const scheduleText = (page: Page) => page.evaluate(() => document.getElementById('overview')?.textContent ?? '');
+
+/** Some event title of the stored schedule, as plain text. */
+const aStoredTitle = (page: Page) =>
+  page.evaluate(() => {
+    const schedule = JSON.parse(localStorage.getItem('brevalto_schedule') ?? 'null');
+    const day = schedule.days[0];
+    const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
+    const box = document.createElement('div');
+    box.innerHTML = event.title;
+    return (box.textContent ?? '').trim();
+  });
+
+/** Errors other than the browser's own lines about requests that failed (offline, refused). */
+const appErrors = (phone: PhonePage) => phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#home a.navlink[href="#settings"]').click();
+  await page.locator('#settings').waitFor({ state: 'visible' });
+}
+
+describe('start, refresh and offline start in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    server = await startTestServer({ events: 60, days: 2, year: 2026 });
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    server.scenario.clearFaults();
+    server.scenario.setYear(2026);
+    await phone?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('first start with an empty store: fetches the year, then all ten datasets whole, and stores them', async () => {
+    phone = await newPhonePage(browser, server.url);
+    const requests = recordApiRequests(phone.page, server.url);
+    await firstStart(phone, server.url);
+    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    expect(requests[0]).toBe('api/year.json');
+    expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
+    for (const key of STORED_KEYS) expect(await stored(phone.page, key), key).not.toBeNull();
+    expect(await stored(phone.page, 'brevalto_year')).toBe('2026');
+    expect(await scheduleText(phone.page)).toContain(await aStoredTitle(phone.page));
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it('a reload shows the stored data before any reply arrives', async () => {
+    phone = await newPhonePage(browser, server.url);
+    await firstStart(phone, server.url);
+    const title = await aStoredTitle(phone.page);
+    // From now on no request of the app gets an answer.
+    await phone.page.route('**/api/**', () => {});
+    await phone.page.reload();
+    await phone.page.waitForFunction((text) => document.getElementById('overview')?.textContent?.includes(text), title);
+    expect(await phone.page.locator('#home').isVisible()).toBe(true);
+  });
+
+  it('a reload without a connection starts from the service worker and shows the stored data', async () => {
+    phone = await newPhonePage(browser, server.url);
+    await firstStart(phone, server.url);
+    await phone.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    const title = await aStoredTitle(phone.page);
+    await phone.context.setOffline(true);
+    await phone.page.reload();
+    await phone.page.waitForFunction((text) => document.getElementById('overview')?.textContent?.includes(text), title);
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await phone.page.locator('#home').isVisible()).toBe(true);
+    expect(appErrors(phone)).toEqual([]);
+    await phone.context.setOffline(false);
+  });
+
+  it('a changed year asks; declining keeps the data and fetches nothing, confirming clears and fetches whole', async () => {
+    phone = await newPhonePage(browser, server.url);
+    await firstStart(phone, server.url);
+    const before = await stored(phone.page, 'brevalto_schedule');
+    server.scenario.setYear(2027);
+
+    const questions: string[] = [];
+    let answer = false;
+    phone.page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    const requests = recordApiRequests(phone.page, server.url);
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => document.getElementById('overview')?.childElementCount);
+    await expect.poll(() => questions).toEqual(['The data in the app is outdated. Would you like to clear the data?']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(requests).toEqual(['api/year.json']);
+    expect(await stored(phone.page, 'brevalto_schedule')).toBe(before);
+    expect(await stored(phone.page, 'brevalto_year')).toBe('2026');
+
+    answer = true;
+    requests.length = 0;
+    await openSettings(phone.page);
+    await phone.page.locator('#settings_refresh').click();
+    await expect.poll(() => questions.length).toBe(2);
+    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_year') === '2027');
+    expect(requests[0]).toBe('api/year.json');
+    expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
+  });
+
+  it('a forced refresh shows the loading overlay and hides it at the end', async () => {
+    phone = await newPhonePage(browser, server.url);
+    await firstStart(phone, server.url);
+    await openSettings(phone.page);
+    server.scenario.setFault('schedule', { kind: 'slow', ms: 1_500 });
+    await phone.page.locator('#settings_refresh').click();
+    await phone.page.locator('#loader').waitFor({ state: 'visible', timeout: 1_000 });
+    await phone.page.locator('#loader').waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(await phone.page.locator('#settings').isVisible()).toBe(true);
+  });
+});
+
+describe('the back key and the page history in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    server = await startTestServer({ events: 40, days: 1 });
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await phone?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const hash = (page: Page) => new URL(page.url()).hash;
+
+  it('numbers the entries "#page-n"; back returns to home, and back on home leaves the app', async () => {
+    phone = await newPhonePage(browser, server.url);
+    const { page } = phone;
+    await page.goto(server.url);
+    await page.waitForFunction(() => location.hash === '#page-0');
+    await page.locator('#home a.navlink[href="#speaker_overview"]').click();
+    await page.locator('#speaker_overview').waitFor({ state: 'visible' });
+    expect(hash(page)).toBe('#page-1');
+
+    await page.goBack();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    expect(hash(page)).toBe('#page-0');
+    expect(await page.locator('#speaker_overview').isVisible()).toBe(false);
+
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(server.url));
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it("the header's back button goes back; counting goes on through home links", async () => {
+    phone = await newPhonePage(browser, server.url);
+    const { page } = phone;
+    await page.goto(server.url);
+    await page.waitForFunction(() => location.hash === '#page-0');
+    await page.locator('#home a.navlink[href="#settings"]').click();
+    await page.locator('#settings').waitFor({ state: 'visible' });
+    await page.locator('#back_button').click();
+    await page.locator('#home').waitFor({ state: 'visible' });
+
+    await page.locator('#home a.navlink[href="#speaker_overview"]').click();
+    expect(hash(page)).toBe('#page-2');
+    await page.locator('#home_button').click();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    expect(hash(page)).toBe('#page-3');
+    // Two home pages now: the first back shows home again, the second leaves.
+    await page.goBack();
+    expect(await page.locator('#home').isVisible()).toBe(true);
+    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(appErrors(phone)).toEqual([]);
+  });
+});
