@@ -9,6 +9,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { AccountBook } from './accounts';
 import { type ImageSpec, renderImage } from './images';
 import { loggedinPage, loginPage, simplePage, stripTags, tinyPdf } from './pages';
+import { Raster } from './png';
 import { type ScenarioControls, scenarioRoutes } from './scenario';
 import type { ConferenceState } from './state';
 import { serveDist } from './static';
@@ -63,6 +64,12 @@ type Env = { Bindings: { incoming?: IncomingMessage } };
 const ASSETS = new URL('./assets/', import.meta.url);
 const LOGIN_CSS = readFileSync(new URL('login.css', ASSETS));
 const LOGGEDIN_JS = readFileSync(new URL('loggedin.js', ASSETS));
+const LOGIN_ICON = (() => {
+  const icon = new Raster(32, 32, [11, 110, 138]);
+  icon.fillEllipse(16, 16, 9, 9, [255, 255, 255]);
+  icon.fillEllipse(16, 16, 5, 5, [11, 110, 138]);
+  return icon.toPng();
+})();
 
 /** Normalises an endpoint key or path to the path the faults are filed under. */
 export function faultKey(endpoint: string): string {
@@ -258,6 +265,9 @@ export function createApp(options: AppOptions): Hono<Env> {
   );
   app.get('/login-assets/loggedin.js', (c) =>
     c.body(LOGGEDIN_JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }),
+  );
+  app.get('/login-assets/icon.png', (c) =>
+    c.body(new Uint8Array(LOGIN_ICON), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }),
   );
   app.get(`/${ENDPOINT_PATHS.login}`, (c) => {
     const destination = loginDestination(c.req.query('destination'));

@@ -793,6 +793,10 @@ function buildPages(conf: Conference, nid: () => number): void {
     },
     {
       nid: nid(),
+      content: '<p>Privacy notice: the conference keeps your sign-ups only until the end of the year.</p>',
+    },
+    {
+      nid: nid(),
       section: 'page_social_media',
       content: '<p>Follow the conference on social media. This page is being updated.</p>',
     },

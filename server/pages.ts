@@ -20,6 +20,7 @@ function page(title: string, body: string, attributes = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/login-assets/login.css">
+<link rel="icon" href="/login-assets/icon.png">
 </head>
 <body>
 <main>
