@@ -1,0 +1,124 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+
+// A word no generated text holds, put into the titles of one event on the first
+// and one on the third day.
+const WORD = 'Quillwort';
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = 'January February March April May June July August September October November December'.split(' ');
+function dayHeader(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const weekday = new Date(Date.UTC(year, month - 1, date)).getUTCDay();
+  return `${WEEKDAYS[weekday]} ${date} ${MONTHS[month - 1]}`;
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Search the schedule' }).click();
+  await expect.poll(() => page.locator('#search').isVisible()).toBe(true);
+}
+
+describe('search screen in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: PhonePage;
+  const marked: { day: string; title: string }[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({ days: 3 });
+    const { days, events, deleted } = server.conference;
+    for (const day of [days[2]!, days[0]!]) {
+      const event = events.find((e) => e.day === day && e.type === 'workshop' && !deleted.includes(e.nid));
+      if (!event) throw new Error(`the generated conference has no workshop on ${day}`);
+      const title = `${WORD} walk: ${event.title}`;
+      server.scenario.publishEvent(event.nid, { title });
+      marked.push({ day, title });
+    }
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    phone = await newPhonePage(browser, server.url);
+    await phone.page.goto(server.url);
+    // The full schedule is built once the first refresh has stored the data.
+    await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await openSearch(phone.page);
+  });
+  afterEach(async () => {
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('runs one search, 800 ms after the last of five quickly typed letters', async () => {
+    const { page } = phone;
+    await page.evaluate(() => {
+      const marks = { inputs: [] as number[], changes: [] as number[] };
+      (window as unknown as { marks: typeof marks }).marks = marks;
+      document.getElementById('search_field')!.addEventListener('input', () => marks.inputs.push(performance.now()));
+      new MutationObserver(() => marks.changes.push(performance.now())).observe(
+        document.getElementById('search_results')!,
+        { childList: true, subtree: true },
+      );
+    });
+    await page.locator('#search_field').pressSequentially('quill', { delay: 60 });
+    await page.waitForTimeout(1500);
+    const marks = await page.evaluate(
+      () => (window as unknown as { marks: { inputs: number[]; changes: number[] } }).marks,
+    );
+    expect(marks.inputs).toHaveLength(5);
+    expect(marks.changes).toHaveLength(1);
+    // A timer never fires early; allow for the two clocks' rounding.
+    expect(marks.changes[0]! - marks.inputs[4]!).toBeGreaterThanOrEqual(795);
+    expect(await page.locator('#search_results .schedule-dayheader').count()).toBe(2);
+  });
+
+  it('shows a term found on two days under two day headers in schedule order', async () => {
+    const { page } = phone;
+    await page.locator('#search_field').fill(WORD.toUpperCase());
+    const headers = page.locator('#search_results .schedule-dayheader');
+    await expect.poll(() => headers.allTextContents()).toEqual([dayHeader(marked[1]!.day), dayHeader(marked[0]!.day)]);
+    // Each header is followed by its own day's timeslots.
+    const sections = await page.$$eval('#search_results > *', (nodes) =>
+      nodes.map((node) => ({ tag: node.className, text: node.textContent ?? '' })),
+    );
+    expect(sections.map((s) => s.tag)).toEqual([
+      'schedule-dayheader',
+      'day-timeslots',
+      'schedule-dayheader',
+      'day-timeslots',
+    ]);
+    expect(sections[1]!.text).toContain(marked[1]!.title);
+    expect(sections[3]!.text).toContain(marked[0]!.title);
+  });
+
+  it('opens the details of an event found', async () => {
+    const { page } = phone;
+    await page.locator('#search_field').fill(WORD);
+    const found = page.locator('#search_results .event', { hasText: marked[0]!.title });
+    await found.click();
+    await expect.poll(() => page.locator('#event_details').isVisible()).toBe(true);
+    expect(await page.locator('#event_title').textContent()).toContain(marked[0]!.title);
+    expect(await page.locator('#search').isVisible()).toBe(false);
+    // Back returns to the results as they were.
+    await page.locator('#back_button').click();
+    await expect.poll(() => page.locator('#search').isVisible()).toBe(true);
+    expect(await page.locator('#search_field').inputValue()).toBe(WORD);
+    expect(await page.locator('#search_results .schedule-dayheader').count()).toBe(2);
+  });
+
+  it('repeats a term of markup as text when nothing is found', async () => {
+    const { page } = phone;
+    const term = '<img src=x onerror="window.hit=1">zz';
+    await page.locator('#search_field').fill(term);
+    await expect.poll(() => page.locator('#search_results').textContent()).toBe(`No results found for '${term}'`);
+    expect(await page.locator('#search_results img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+  });
+});
