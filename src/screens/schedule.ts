@@ -146,6 +146,8 @@ interface Following {
   days: HTMLElement;
   sticky: HTMLElement;
   titles: HTMLElement[];
+  /** The title the sticky line shows a copy of, so a scroll within one timeslot copies nothing. */
+  shown: HTMLElement | null;
 }
 
 /** Weekday (ISO, Monday 1) and date parts of a YYYY-MM-DD day, or null when it is no valid date. */
@@ -411,6 +413,7 @@ export function createScheduleScreen(ctx: ScheduleContext) {
       days: parts.days,
       sticky: parts.sticky,
       titles: Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title')),
+      shown: null,
     };
   }
 
@@ -426,16 +429,17 @@ export function createScheduleScreen(ctx: ScheduleContext) {
       if (title.getBoundingClientRect().top < current.top) passed = title;
       else break;
     }
-    if (passed) {
-      const copy = doc.createDocumentFragment();
+    if (passed && passed !== current.shown) {
+      const copy = el(doc, 'div', { className: 'schedule-sticky-line' });
       for (const child of passed.childNodes) copy.appendChild(child.cloneNode(true));
       clear(current.sticky);
       current.sticky.appendChild(copy);
       current.sticky.hidden = false;
-    } else {
+    } else if (!passed && current.shown) {
       current.sticky.hidden = true;
       clear(current.sticky);
     }
+    current.shown = passed;
     if (change !== 0) current.days.scrollTop += change;
   }
 
