@@ -130,6 +130,19 @@ describe('start, refresh and offline start in Chromium', () => {
     await phone.context.setOffline(false);
   });
 
+  it("the service worker leaves the data source's own pages to the network", async () => {
+    phone = await newPhonePage(browser, server.url);
+    await firstStart(phone, server.url);
+    await phone.page.evaluate(() => navigator.serviceWorker.ready);
+    await phone.page.reload();
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await phone.page.goto(`${server.url}pelorinlogin?destination=api/loggedin`);
+    expect(await phone.page.getByLabel('User name').count()).toBe(1);
+    expect(await phone.page.locator('#home').count()).toBe(0);
+    const reply = await phone.page.goto(`${server.url}api/year.json`);
+    expect(await reply?.json()).toEqual({ year: 2026 });
+  });
+
   it('a changed year asks; declining keeps the data and fetches nothing, confirming clears and fetches whole', async () => {
     phone = await newPhonePage(browser, server.url);
     await firstStart(phone, server.url);
@@ -209,6 +222,46 @@ describe('the back key and the page history in Chromium', () => {
     await page.goBack();
     await page.waitForURL((url) => !url.href.startsWith(server.url));
     expect(page.url()).toBe('about:blank');
+  });
+
+  it('going back returns to the offset the user had scrolled to; a new page of the screen starts at the top', async () => {
+    phone = await newPhonePage(browser, server.url);
+    const { page } = phone;
+    await firstStart(phone, server.url);
+    await page.locator('#home a.navlink[href="#overview"]').click();
+    await page.locator('#overview').waitFor({ state: 'visible' });
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    for (const offset of [200, 400]) {
+      await page.evaluate((top) => {
+        const screen = document.getElementById('overview');
+        if (screen) screen.scrollTop = top;
+      }, offset);
+      await frame();
+      await frame();
+    }
+    const offset = await page.evaluate(() => document.getElementById('overview')?.scrollTop ?? 0);
+    expect(offset).toBeGreaterThan(0);
+    // Tap an event that is on the screen now, where nothing covers it.
+    const point = await page.evaluate(() => {
+      for (let y = 200; y < innerHeight - 20; y += 20) {
+        const item = document.elementFromPoint(innerWidth / 2, y)?.closest('#overview li.event');
+        if (item) return { x: innerWidth / 2, y };
+      }
+      return null;
+    });
+    expect(point).not.toBeNull();
+    await page.touchscreen.tap(point?.x ?? 0, point?.y ?? 0);
+    await page.locator('#event_details').waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await page.locator('#overview').waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? 0)).toBe(offset);
+
+    // A new page of the same screen starts at the top.
+    await page.locator('#home_button').click();
+    await page.locator('#home a.navlink[href="#overview"]').click();
+    await page.locator('#overview').waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? -1)).toBe(0);
   });
 
   it("the header's back button goes back; counting goes on through home links", async () => {
