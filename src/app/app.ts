@@ -157,7 +157,11 @@ export function createApp(deps: AppDeps): App {
     onDeviceReady() {
       if (started) return;
       started = true;
-      step(() => platform.view.setPlatformFlag(platformFlagOf(platform.device.info())));
+      step(() => {
+        const info = platform.device.info();
+        if (!info) log.log('no device information: the view gets no platform flag');
+        platform.view.setPlatformFlag(platformFlagOf(info));
+      });
       step(() => filesystem.setup());
       step(() => settingsManager.init(ui));
       step(() => api.loadStoredData());
