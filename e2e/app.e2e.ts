@@ -1,6 +1,9 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
+import { DEFAULT_DIST_DIR, type RunningServer } from '../server/index';
 import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
 
 const DATASETS = [
@@ -284,5 +287,59 @@ describe('the back key and the page history in Chromium', () => {
     expect(await page.locator('#home').isVisible()).toBe(true);
     expect(page.url().startsWith(server.url)).toBe(true);
     expect(appErrors(phone)).toEqual([]);
+  });
+});
+
+describe('a new version of the app in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let dist: string;
+
+  beforeAll(async () => {
+    // A copy of the built app of its own, so this file can publish a "new version" of it.
+    dist = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
+    cpSync(DEFAULT_DIST_DIR, dist, { recursive: true });
+    server = await startTestServer({ events: 30, days: 1, distDir: dist });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('installs and waits while the app runs, and takes over at the next start', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const { page, context } = phone;
+    await firstStart(phone, server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+
+    appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      for (let i = 0; i < 100 && !registration?.waiting; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      return registration?.waiting?.state ?? null;
+    });
+    expect(waiting).toBe('installed');
+    // Still running on the version it started with: no reload, no change of worker.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(
+      true,
+    );
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: registration?.waiting ?? null, active: registration?.active?.state ?? null };
+        }),
+      )
+      .toEqual({ waiting: null, active: 'activated' });
+    await phone.close();
   });
 });
