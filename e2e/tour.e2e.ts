@@ -1,0 +1,228 @@
+// A walk through the whole app on a phone, logged out and then logged in:
+// every menu entry, every home button and every screen, failing on any
+// console error, page error or unhandled rejection along the way.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { websiteConfig } from '../src/config';
+import { DEMO_LOGIN, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+
+type Target = { screen: string; outside?: never } | { outside: string; screen?: never };
+interface Entry {
+  label: string;
+  target: Target;
+}
+
+const loginSuffix = (loggedIn: boolean) => (loggedIn ? '' : ' (login)');
+
+function menuEntries(loggedIn: boolean): Entry[] {
+  return [
+    { label: 'Home', target: { screen: 'home' } },
+    { label: 'Full schedule', target: { screen: 'overview' } },
+    { label: `My schedule${loginSuffix(loggedIn)}`, target: { screen: 'my_schedule' } },
+    { label: 'Search the schedule', target: { screen: 'search' } },
+    { label: 'Speakers', target: { screen: 'speaker_overview' } },
+    { label: 'Sponsors & exhibitors', target: { screen: 'partner_overview' } },
+    { label: 'Vote', target: { screen: 'voting' } },
+    { label: 'Floorplans & maps', target: { screen: 'location_overview' } },
+    { label: 'Social media', target: { screen: 'page_social_media' } },
+    { label: 'Abstracts & citations', target: { outside: websiteConfig.abstracts } },
+    { label: 'Settings', target: { screen: 'settings' } },
+    { label: 'App Help', target: { screen: 'app_help' } },
+    { label: 'Website', target: { outside: websiteConfig.start } },
+  ];
+}
+
+function homeButtons(loggedIn: boolean): Entry[] {
+  return menuEntries(loggedIn)
+    .filter((entry) => entry.label !== 'Home')
+    .map((entry) => (entry.label === 'App Help' ? { ...entry, label: 'App help' } : entry));
+}
+
+/** The heading each screen shows at its top, as far as it is fixed. */
+function screenTitle(screen: string, loggedIn: boolean): string | null {
+  const titles: Record<string, string> = {
+    overview: 'Full schedule',
+    my_schedule: loggedIn ? 'My schedule' : 'Log in to My Schedule',
+    speaker_overview: 'Speakers',
+    speaker_details: 'Speaker profile',
+    partner_overview: 'Sponsors and exhibitors',
+    partner_details: 'Sponsor profile',
+    location_overview: 'Floor plans & locations',
+    page_social_media: 'Social media',
+    settings: 'Settings',
+    voting: 'Questions, voting & feedback',
+    app_help: 'App Help',
+  };
+  return titles[screen] ?? null;
+}
+
+const shownScreens = (page: Page) =>
+  page.$$eval('.screen', (screens) => screens.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
+
+async function expectScreen(page: Page, screen: string, loggedIn: boolean): Promise<void> {
+  await expect.poll(() => shownScreens(page)).toEqual([screen]);
+  expect(await page.locator(`#${screen}`).isVisible()).toBe(true);
+  // The menu closes on every navigation.
+  expect(await page.locator('#navigation').isVisible()).toBe(false);
+  // Full header on home; the bar with back and home everywhere else.
+  const barButtons = await Promise.all(['#back_button', '#home_button'].map((id) => page.locator(id).isVisible()));
+  expect(barButtons).toEqual(screen === 'home' ? [false, false] : [true, true]);
+  const title = screenTitle(screen, loggedIn);
+  if (title !== null) {
+    expect(await page.locator(`#${screen} h1:visible`).first().textContent()).toBe(title);
+  }
+}
+
+async function follow(phone: PhonePage, link: ReturnType<Page['locator']>, entry: Entry, loggedIn: boolean) {
+  const { page, context } = phone;
+  if (entry.target.outside !== undefined) {
+    const urlBefore = page.url();
+    const shownBefore = await shownScreens(page);
+    const popup = context.waitForEvent('page');
+    await link.click();
+    const opened = await popup;
+    expect(opened.url()).toBe(entry.target.outside);
+    await opened.close();
+    // The app stays where it was, with its history unchanged.
+    expect(page.url()).toBe(urlBefore);
+    expect(await shownScreens(page)).toEqual(shownBefore);
+    return;
+  }
+  await link.click();
+  await expectScreen(page, entry.target.screen, loggedIn);
+}
+
+async function tourMenu(phone: PhonePage, loggedIn: boolean): Promise<void> {
+  const { page } = phone;
+  const entries = menuEntries(loggedIn);
+  await page.locator('#menu_button').click();
+  expect(await page.locator('#navigation a:visible').allInnerTexts()).toEqual(entries.map((e) => e.label));
+  await page.locator('#menu_button').click();
+  for (const entry of entries) {
+    await page.locator('#menu_button').click();
+    await follow(
+      phone,
+      page.locator('#navigation').getByRole('link', { name: entry.label, exact: true }),
+      entry,
+      loggedIn,
+    );
+    expect(await page.locator('#navigation').isVisible()).toBe(false);
+  }
+}
+
+async function tourHome(phone: PhonePage, loggedIn: boolean): Promise<void> {
+  const { page } = phone;
+  const buttons = homeButtons(loggedIn);
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Home', exact: true }).click();
+  await expectScreen(page, 'home', loggedIn);
+  expect(await page.locator('#home a.home-button:visible').allInnerTexts()).toEqual(buttons.map((b) => b.label));
+  for (const entry of buttons) {
+    if ((await shownScreens(page))[0] !== 'home') {
+      await page.locator('#home_button').click();
+      await expectScreen(page, 'home', loggedIn);
+    }
+    await follow(phone, page.locator('#home').getByRole('link', { name: entry.label, exact: true }), entry, loggedIn);
+  }
+}
+
+/** Opens a record from a list screen, checks its screen, and goes back to the list. */
+async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
+  const { page } = phone;
+  const lists = [
+    {
+      menu: 'Full schedule',
+      list: 'overview',
+      item: '#overview .schedule-container .event:visible',
+      details: 'event_details',
+    },
+    { menu: 'Speakers', list: 'speaker_overview', item: '#speaker_list li.entry', details: 'speaker_details' },
+    {
+      menu: 'Sponsors & exhibitors',
+      list: 'partner_overview',
+      item: '#partner_list li.entry',
+      details: 'partner_details',
+    },
+    {
+      menu: 'Floorplans & maps',
+      list: 'location_overview',
+      item: '#location_list li.entry',
+      details: 'location_details',
+    },
+  ];
+  for (const { menu, list, item, details } of lists) {
+    await page.locator('#menu_button').click();
+    await page.locator('#navigation').getByRole('link', { name: menu, exact: true }).click();
+    await expectScreen(page, list, loggedIn);
+    await page.locator(item).first().click();
+    await expectScreen(page, details, loggedIn);
+    if (details === 'event_details' || details === 'location_details') {
+      expect((await page.locator(`#${details} h1`).first().textContent())?.trim()).not.toBe('');
+    }
+    await page.locator('#back_button').click();
+    await expectScreen(page, list, loggedIn);
+  }
+}
+
+describe('a tour of the whole app at 360x740', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: PhonePage;
+  const rejections: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({ days: 3 });
+    browser = await launchBrowser();
+    phone = await newPhonePage(browser, server.url);
+    // Outside pages are not fetched; a blank page stands in for them.
+    await phone.context.route(/^https?:\/\/[^/]*example\.org\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+    // The app reports failures that no chain took as this warning.
+    phone.page.on('console', (message) => {
+      if (message.type() === 'warning' && message.text().includes('unhandled rejection')) {
+        rejections.push(message.text());
+      }
+    });
+    await phone.page.goto(server.url);
+    await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each([
+    ['logged out', false],
+    ['logged in with the demo account', true],
+  ])('%s', async (_state, loggedIn) => {
+    const { page } = phone;
+    if (loggedIn) {
+      await page.locator('#menu_button').click();
+      await page.locator('#navigation').getByRole('link', { name: 'My schedule (login)', exact: true }).click();
+      await page.locator('#login_button').click();
+      const frame = page.frameLocator('#login_container iframe');
+      await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
+      await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
+      await frame.getByRole('button', { name: 'Log in' }).click();
+      await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+    }
+    expect(await page.evaluate(() => document.body.classList.contains('loggedin'))).toBe(loggedIn);
+
+    await tourMenu(phone, loggedIn);
+    await tourHome(phone, loggedIn);
+    await tourDetails(phone, loggedIn);
+
+    // The settings show the account state.
+    await page.locator('#menu_button').click();
+    await page.locator('#navigation').getByRole('link', { name: 'Settings', exact: true }).click();
+    expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(loggedIn);
+    expect(await page.getByText('You are not logged in.').isVisible()).toBe(!loggedIn);
+
+    expect(phone.errors).toEqual([]);
+    expect(rejections).toEqual([]);
+  });
+});
