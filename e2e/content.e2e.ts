@@ -1,0 +1,350 @@
+// Server content, speakers, sponsors and floor plans in the real Chromium: cached pictures in the
+// private file system, offline floor plans, pruning of stray files, in-app speaker links, frames
+// turned into links, the zoom, and script in server HTML that never runs.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+
+const FRAME_LINK_TEXT = '(Item not available, click here to open in browser)';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Notes every Content-Security-Policy violation of the page, from its very first line on. */
+async function watchPolicy(phone: PhonePage): Promise<void> {
+  await phone.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+}
+
+const policyViolations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+
+/** A fresh phone with the app started and every list built from the server's data. */
+async function openApp(): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, server.url);
+  await watchPolicy(phone);
+  await phone.page.goto(server.url);
+  await phone.page.locator('#location_list li').first().waitFor({ state: 'attached' });
+  return phone;
+}
+
+async function openFromMenu(page: Page, screenId: string): Promise<void> {
+  await page.click('#menu_button');
+  await page.click(`#navigation a[href="#${screenId}"]`);
+  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+async function openLocation(page: Page, title: string): Promise<void> {
+  await openFromMenu(page, 'location_overview');
+  await page.locator('#location_list li', { hasText: title }).first().click();
+  await expect.poll(() => page.textContent('#location_title')).toBe(title);
+}
+
+/** Opens an event through the search, by a word only its title holds. */
+async function openEventBySearch(page: Page, word: string): Promise<void> {
+  await openFromMenu(page, 'search');
+  await page.fill('#search_field', word);
+  await page.locator('#search_results li.event').first().click();
+  await page.locator('#event_details').waitFor({ state: 'visible' });
+}
+
+/** The cached files of the private file system's data directory, with their first bytes and picture size. */
+function cachedFiles(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('data', { create: false });
+    const out: Record<string, { signature: number[]; width: number; height: number }> = {};
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const signature = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
+      const bitmap = await createImageBitmap(file).catch(() => null);
+      out[name] = { signature, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 };
+    }
+    return out;
+  });
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const imageMap = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
+
+/** The one image the bulk download takes for a location: its plan, else the first picture of its body. */
+function chosenImage(location: { map: unknown; body: string }): string | null {
+  if (typeof location.map === 'string' && location.map !== '' && location.map !== server.url) return location.map;
+  return /<img[^>]*?src="([^"]+)"/.exec(location.body)?.[1] ?? null;
+}
+
+/** Events the schedule shows, so the search finds them. */
+const shownEvents = () =>
+  server.conference.events.filter((e) => !e.flags.includes('hidden') && !server.scenario.state.isDeleted(e.nid));
+
+const absolute = (address: string) => (address.startsWith('http') ? address : server.url + address);
+
+describe('speaker profile', () => {
+  it('shows the cached portrait, a 100-pixel PNG stored in the private file system', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    const speaker = server.conference.speakers.find(
+      (s) => s.picture !== '' && !server.scenario.state.isDeleted(s.nid),
+    )!;
+    await openFromMenu(page, 'speaker_overview');
+    await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
+    await expect.poll(() => page.textContent('#speaker_name')).toBe(speaker.name);
+    await expect.poll(() => page.getAttribute('#speaker_picture', 'src')).toMatch(/^blob:/);
+    expect(await page.$eval('#speaker_picture', (img: HTMLImageElement) => img.naturalHeight)).toBe(100);
+
+    const file = (await imageMap(page))[absolute(speaker.picture)];
+    expect(file).toMatch(/^[0-9a-z]{10}\.png$/);
+    const stored = (await cachedFiles(page))[file!];
+    expect(stored).toEqual({ signature: PNG_SIGNATURE, width: 100, height: 100 });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('floor plans offline', () => {
+  it('"Download floorplans" stores every location’s plan; after a reload offline plans and schedule still show', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openFromMenu(page, 'settings');
+    await page.click('#settings_download_floorplans');
+    await page.locator('#loader').waitFor({ state: 'hidden' });
+
+    const wanted = [
+      ...new Set(
+        server.conference.locations
+          .map(chosenImage)
+          .filter((a): a is string => a !== null)
+          .map(absolute),
+      ),
+    ];
+    expect(wanted.length).toBeGreaterThan(3);
+    const map = await imageMap(page);
+    const files = await cachedFiles(page);
+    for (const address of wanted) {
+      expect(map[address], address).toBeDefined();
+      expect(files[map[address]!]?.signature, address).toEqual(PNG_SIGNATURE);
+    }
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#location_list li').first().waitFor({ state: 'attached' });
+    await openLocation(page, 'Aurora Congress Centre');
+    await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
+    await expect
+      .poll(() => page.$eval('#location_floorplan', (img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    // A room whose plan is the first picture of its body.
+    await openLocation(page, 'Main Hall');
+    await expect
+      .poll(() =>
+        page.$eval('#location_body img', (img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await openFromMenu(page, 'overview');
+    expect(await page.locator('#overview li.event').count()).toBeGreaterThan(0);
+    await context.setOffline(false);
+    await phone.close();
+  });
+
+  it('deletes a file that no map entry names at the next start, and keeps the named ones', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await openLocation(page, 'Aurora Congress Centre');
+    await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('data');
+      const writable = await (await dir.getFileHandle('stray00000.png', { create: true })).createWritable();
+      await writable.write(new Uint8Array([1, 2, 3]));
+      await writable.close();
+    });
+    const named = Object.values(await imageMap(page));
+    expect(Object.keys(await cachedFiles(page))).toContain('stray00000.png');
+
+    await page.reload();
+    await expect.poll(async () => Object.keys(await cachedFiles(page))).not.toContain('stray00000.png');
+    expect(Object.keys(await cachedFiles(page))).toEqual(expect.arrayContaining(named));
+    await phone.close();
+  });
+});
+
+describe('server content', () => {
+  it('opens a speaker’s page linked from an event description as the profile in the app', async () => {
+    const speaker = server.conference.speakers.find((s) => !server.scenario.state.isDeleted(s.nid))!;
+    const event = shownEvents()[0]!;
+    server.scenario.publishEvent(event.nid, {
+      title: 'Wombatwatch keynote',
+      body: `<p>Presented by <a id="speaker_link" href="${speaker.url}">${speaker.name}</a>; slides on <a id="outside_link" href="node/${event.nid}">the website</a>.</p>`,
+    });
+    const phone = await openApp();
+    const { page, context } = phone;
+    const popups: string[] = [];
+    context.on('page', (popup) => popups.push(popup.url()));
+    await openEventBySearch(page, 'Wombatwatch');
+    await page.click('#event_body #speaker_link');
+    await page.locator('#speaker_details').waitFor({ state: 'visible' });
+    expect(await page.textContent('#speaker_name')).toBe(speaker.name);
+    expect(popups).toEqual([]);
+    // Back returns to the event, whose other link leaves the app.
+    await page.click('#back_button');
+    await page.locator('#event_details').waitFor({ state: 'visible' });
+    expect(await page.getAttribute('#event_body #outside_link', 'href')).toBe(`${server.url}node/${event.nid}`);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('turns the frame of the social media page into a link that opens outside', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    await openFromMenu(page, 'page_social_media');
+    const content = page.locator('#page_social_media_content');
+    await expect.poll(() => content.textContent()).toContain(FRAME_LINK_TEXT);
+    expect(await content.locator('iframe').count()).toBe(0);
+    const link = content.locator('a.frame-link');
+    expect(await link.locator('em').textContent()).toBe(FRAME_LINK_TEXT);
+    const popup = context.waitForEvent('page');
+    await link.click();
+    expect((await popup).url()).toBe(`${server.url}embed/social-wall`);
+    // The app itself stays where it was.
+    expect(await page.locator('#page_social_media').isVisible()).toBe(true);
+    await phone.close();
+  });
+
+  it('never runs script from an event description, and the page policy blocks what slips past', async () => {
+    const event = shownEvents()[1]!;
+    const { title, body } = event;
+    onTestFinished(() => void server.scenario.publishEvent(event.nid, { title, body }));
+    server.scenario.publishEvent(event.nid, {
+      title: 'Quokkaquest <img src="x" onerror="window.__xss = 1">',
+      body: [
+        '<img src="nothing.png" onerror="window.__xss = 1; alert(1)">',
+        '<svg onload="window.__xss = 1"><circle r="4"></circle></svg>',
+        '<a id="js_link" href="javascript:window.__xss = 1">tap me</a>',
+        '<iframe srcdoc="<script>parent.__xss = 1</script>"></iframe>',
+        '<iframe src="javascript:parent.__xss = 1"></iframe>',
+        '<a id="data_link" href="data:text/html,<script>alert(1)</script>">data</a>',
+        '<img src="data:image/svg+xml,<svg onload=&quot;alert(1)&quot;/>">',
+        '<div style="background-image:url(javascript:alert(1))">styled</div>',
+        '<script>window.__xss = 1</script>',
+        '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=1">',
+      ].join(''),
+    });
+    const phone = await openApp();
+    const { page } = phone;
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openEventBySearch(page, 'Quokkaquest');
+    await page.click('#event_body #js_link');
+    await page.click('#event_body #data_link');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('#event_body script, #event_body iframe, #event_body [onerror]').count()).toBe(0);
+    // The sanitizer's parser already meets the policy: handlers it parses are reported as refused, never run.
+    const refused = await policyViolations(page);
+    expect(refused.every((line) => line.startsWith('script-src-attr'))).toBe(true);
+
+    // Were markup ever inserted unsanitized, the policy refuses its inline script.
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.innerHTML = '<img src="nothing.png" onerror="window.__xss = 2">';
+      document.body.appendChild(probe);
+    });
+    await expect.poll(async () => (await policyViolations(page)).length).toBe(refused.length + 1);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    await phone.close();
+  });
+});
+
+describe('zoom', () => {
+  const widthRatio = (page: Page, picture: string, container: string) =>
+    page.evaluate(
+      ([p, c]) => document.querySelector(p!)!.getBoundingClientRect().width / document.querySelector(c!)!.clientWidth,
+      [picture, container],
+    );
+
+  it('zooms the floor plan in seven times to 1708.59375 % and stops there', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await openLocation(page, 'Aurora Congress Centre');
+    await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
+    for (let i = 0; i < 8; i++) await page.click('#location_zoom_in');
+    // The style shows six digits; the width laid out is the exact 1708.59375 % of the area.
+    expect(await page.$eval('#location_floorplan', (img: HTMLImageElement) => img.style.width)).toBe('1708.59%');
+    expect(await widthRatio(page, '#location_floorplan', '#location_floorplan_area')).toBeCloseTo(17.0859375, 2);
+    // The area pans the plan instead of growing beyond the screen.
+    const area = await page.$eval('#location_floorplan_area', (el) => ({
+      width: el.getBoundingClientRect().width,
+      height: el.getBoundingClientRect().height,
+      scrollsBothWays: el.scrollWidth > el.clientWidth && el.scrollHeight > el.clientHeight,
+    }));
+    expect(area.width).toBeLessThanOrEqual(360);
+    expect(area.height).toBeLessThanOrEqual(740);
+    expect(area.scrollsBothWays).toBe(true);
+    for (let i = 0; i < 10; i++) await page.click('#location_zoom_out');
+    expect(await page.$eval('#location_floorplan', (img: HTMLImageElement) => img.style.width)).toMatch(/^44\.44/);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('stops widening a body picture at 1600 % of its area', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await openLocation(page, 'Main Hall');
+    await expect
+      .poll(() => page.$eval('#location_body img', (img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    for (let i = 0; i < 7; i++) await page.click('#location_zoom_in');
+    expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
+    await phone.close();
+  });
+});
+
+describe('every screen under the page policy', () => {
+  it('shows each screen, profile and the login frame without a policy violation or error', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    for (const id of ['overview', 'search', 'speaker_overview', 'partner_overview', 'voting', 'settings', 'app_help']) {
+      await openFromMenu(page, id);
+    }
+    await openFromMenu(page, 'speaker_overview');
+    await page.locator('#speaker_list li').first().click();
+    await page.locator('#speaker_details').waitFor({ state: 'visible' });
+    await openFromMenu(page, 'partner_overview');
+    await page.locator('#partner_list li').first().click();
+    await expect.poll(() => page.getAttribute('#partner_logo', 'src')).toMatch(/^blob:/);
+    await openLocation(page, 'Harbour Pavilion');
+    await openFromMenu(page, 'overview');
+    await page.locator('#overview li.event:visible').first().click();
+    await page.locator('#event_details').waitFor({ state: 'visible' });
+    await openFromMenu(page, 'my_schedule');
+    await page.click('#login_button');
+    await page.frameLocator('#login_container iframe').getByLabel('User name').waitFor();
+    expect(await policyViolations(page)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
