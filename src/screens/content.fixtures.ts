@@ -3,7 +3,8 @@
 // objects those screens read.
 
 import indexHtml from '../../index.html?raw';
-import type { ConferenceData, Dataset, LocationRecord, PageRecord, PartnerRecord, SpeakerRecord } from '../data/types';
+import { createInitialData } from '../data/api';
+import type { Dataset, LocationRecord, PageRecord, PartnerRecord, SpeakerRecord } from '../data/types';
 import { createMemoryLog } from '../platform/log';
 import { createBrowserRichText } from '../platform/richtext.browser';
 import { type ContentUi, createContentScreen, type ScreenContext } from './content';
@@ -80,26 +81,6 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function emptyData(): ConferenceData {
-  return {
-    schedule: null,
-    locations: null,
-    speakers: null,
-    partners: null,
-    pages: null,
-    facilitator_info: null,
-    latest_version: null,
-    latest_version_notified: 0,
-    user: null,
-    user_schedule: null,
-    deleted_nodes: null,
-    images: {},
-    year: null,
-    year_notified: 0,
-    build: 0,
-  };
-}
-
 export interface OpenedPage {
   sectionId: string;
   creationFunction?: (data: never) => void;
@@ -119,7 +100,7 @@ export function createScreens() {
   const imageRequests: Array<{ url: unknown; maxHeight: number | undefined }> = [];
   const deleted = new Set<number>();
   const richText = createBrowserRichText(window);
-  const data = emptyData();
+  const data = createInitialData();
   const fakes = {
     images: (url: unknown): Promise<string> =>
       typeof url === 'string' ? Promise.resolve(`blob:${url}`) : Promise.reject('Invalid url received'),

@@ -9,6 +9,7 @@ import type { Pages } from '../navigation/pages';
 import type { UiPlatform } from './context';
 import { el, replaceChildren } from './dom';
 import type { LocationsScreen } from './locations';
+import { richText } from './schedule';
 import type { SpeakersScreen } from './speakers';
 
 /** What these screens use of the shared screen context; tests give them just this. */
@@ -50,18 +51,16 @@ export function datasetRecords<T extends object>(collection: object): Array<[str
   return out;
 }
 
-/**
- * Shows a rich text as it is. Plain text skips the sanitizer, which matters
- * for lists of hundreds of names on an old phone.
- */
+/** Shows a rich text as it is (sanitized, not rewritten). */
 export function showRichText(ctx: ScreenContext, container: Element, html: unknown): void {
-  if (html === null || html === undefined) {
-    replaceChildren(container);
-    return;
-  }
-  const text = String(html);
-  if (!/[<&]/.test(text)) replaceChildren(container, text);
-  else replaceChildren(container, ctx.platform.sanitizeHtml(text));
+  replaceChildren(container, richText(ctx.platform, ctx.doc, html));
+}
+
+/** A part of a static screen; a missing one is a fault of the markup, reported by its id. */
+export function screenPart<E extends HTMLElement = HTMLElement>(doc: Document, id: string): E {
+  const found = doc.getElementById(id);
+  if (!found) throw new Error(`Screen part #${id} is missing`);
+  return found as E;
 }
 
 /**

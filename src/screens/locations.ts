@@ -5,7 +5,7 @@
 import { MAP_SERVICE_URL } from '../config';
 import type { LocationRecord } from '../data/types';
 import { filterRecords, isRecord } from '../data/util';
-import { linkOutside, type ScreenContext, showRichText } from './content';
+import { linkOutside, type ScreenContext, screenPart, showRichText } from './content';
 import { clear, el } from './dom';
 import { buildGroupedList, getItemsByLetter, letterHeading, makeTappable, sortedLetters } from './speakers';
 
@@ -40,11 +40,7 @@ export interface LocationsScreen {
 export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
   const { doc } = ctx;
 
-  function part<E extends HTMLElement = HTMLElement>(id: string): E {
-    const found = doc.getElementById(id);
-    if (!found) throw new Error(`Screen part #${id} is missing`);
-    return found as E;
-  }
+  const part = <E extends HTMLElement = HTMLElement>(id: string) => screenPart<E>(doc, id);
 
   function lookUp(nid: unknown): LocationRecord | null {
     const locations = ctx.api.data.locations;

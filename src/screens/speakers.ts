@@ -4,7 +4,7 @@
 import { SOCIAL_PROFILE_URL } from '../config';
 import type { PartnerRecord, SpeakerRecord } from '../data/types';
 import { filterRecords, isRecord } from '../data/util';
-import { datasetRecords, linkOutside, type ScreenContext, showRichText } from './content';
+import { datasetRecords, linkOutside, type ScreenContext, screenPart, showRichText } from './content';
 import { clear, el } from './dom';
 
 /** Headings of the sponsor levels, by the text form of a level. */
@@ -120,11 +120,7 @@ export type ContactRecord = Pick<SpeakerRecord, 'websites' | 'twitter_handles' |
 export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
   const { doc } = ctx;
 
-  function part<E extends HTMLElement = HTMLElement>(id: string): E {
-    const found = doc.getElementById(id);
-    if (!found) throw new Error(`Screen part #${id} is missing`);
-    return found as E;
-  }
+  const part = <E extends HTMLElement = HTMLElement>(id: string) => screenPart<E>(doc, id);
 
   function buildConnect(record: ContactRecord, list: HTMLElement, heading: HTMLElement): void {
     clear(list);
