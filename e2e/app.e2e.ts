@@ -6,6 +6,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DIST_DIR, type RunningServer } from '../server/index';
 import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
 
+/**
+ * A copy of the built app for one server: other test runs in this tree may
+ * rebuild dist/ meanwhile, and a service worker that checks for updates then
+ * would see files disappear.
+ */
+function copyOfBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
+  cpSync(DEFAULT_DIST_DIR, dir, { recursive: true });
+  return dir;
+}
+
 const DATASETS = [
   'api/user.json',
   'api/my-schedule.json',
@@ -77,9 +88,11 @@ describe('start, refresh and offline start in Chromium', () => {
   let server: RunningServer;
   let browser: Browser;
   let phone: PhonePage;
+  let dist: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ events: 60, days: 2, year: 2026 });
+    dist = copyOfBuild();
+    server = await startTestServer({ events: 60, days: 2, year: 2026, distDir: dist });
     browser = await launchBrowser();
   });
   afterEach(async () => {
@@ -90,6 +103,7 @@ describe('start, refresh and offline start in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    rmSync(dist, { recursive: true, force: true });
   });
 
   it('first start with an empty store: fetches the year, then all ten datasets whole, and stores them', async () => {
@@ -193,9 +207,11 @@ describe('the back key and the page history in Chromium', () => {
   let server: RunningServer;
   let browser: Browser;
   let phone: PhonePage;
+  let dist: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ events: 40, days: 1 });
+    dist = copyOfBuild();
+    server = await startTestServer({ events: 40, days: 1, distDir: dist });
     browser = await launchBrowser();
   });
   afterEach(async () => {
@@ -204,6 +220,7 @@ describe('the back key and the page history in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    rmSync(dist, { recursive: true, force: true });
   });
 
   const hash = (page: Page) => new URL(page.url()).hash;
@@ -296,9 +313,8 @@ describe('a new version of the app in Chromium', () => {
   let dist: string;
 
   beforeAll(async () => {
-    // A copy of the built app of its own, so this file can publish a "new version" of it.
-    dist = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
-    cpSync(DEFAULT_DIST_DIR, dist, { recursive: true });
+    // Its own copy also lets this test publish a "new version" of the app.
+    dist = copyOfBuild();
     server = await startTestServer({ events: 30, days: 1, distDir: dist });
     browser = await launchBrowser();
   });
