@@ -162,6 +162,18 @@ export function parseDayText(day: string): { weekday: number; date: number; mont
   return { weekday: ((utc.getUTCDay() + 6) % 7) + 1, date, month };
 }
 
+/** Lets the keyboard reach a tappable part: it takes the focus, and Enter or Space taps it. */
+function makeKeyboardTappable<T extends HTMLElement>(part: T, role: string): T {
+  part.setAttribute('role', role);
+  part.tabIndex = 0;
+  part.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    part.click();
+  });
+  return part;
+}
+
 export function createScheduleScreen(ctx: ScheduleContext) {
   const { doc } = ctx;
   const partsCache = new Map<ScheduleScreenId, ScreenParts | null>();
@@ -181,6 +193,9 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     const days = screen?.querySelector<HTMLElement>('.schedule-days');
     const sticky = screen?.querySelector<HTMLElement>('.schedule-sticky');
     if (!screen || !container || !days || !sticky) return null;
+    // The day list is a row of tabs, one per day.
+    days.setAttribute('role', 'tablist');
+    days.setAttribute('aria-label', 'Days');
     const parts = { screen, container, days, sticky, legend: screen.querySelector<HTMLElement>('.schedule-legend') };
     partsCache.set(id, parts);
     return parts;
@@ -190,7 +205,8 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     if (ctx.api.isDeleted(event.nid)) return null;
     const look = EVENT_TYPE_LOOKS[event.type];
     const block = el(doc, 'li', { className: look ? `event look-${look.look}` : 'event' });
-    const title = el(doc, 'div', { className: 'event-title' });
+    // The title is the focusable link, so the block stays a list item; its tap reaches the block.
+    const title = makeKeyboardTappable(el(doc, 'div', { className: 'event-title' }), 'link');
     if (look) title.appendChild(el(doc, 'span', { className: 'badge', text: look.badge }));
     title.appendChild(richText(ctx.platform, doc, event.title));
     const flags = Array.isArray(event.flags) ? event.flags : [];
@@ -265,7 +281,10 @@ export function createScheduleScreen(ctx: ScheduleContext) {
               doc,
               'li',
               { className: 'session-group' },
-              el(doc, 'div', { className: 'session-header' }, richText(ctx.platform, doc, session)),
+              makeKeyboardTappable(
+                el(doc, 'div', { className: 'session-header' }, richText(ctx.platform, doc, session)),
+                'button',
+              ),
               lastGroup,
             ),
           );
@@ -280,11 +299,10 @@ export function createScheduleScreen(ctx: ScheduleContext) {
 
     item.appendChild(timeslotTitle(slot));
     if (!isExpanded) {
-      const toggle = el(doc, 'div', {
-        className: 'timeslot-toggle',
-        text: 'Show full schedule',
-        attrs: { role: 'button' },
-      });
+      const toggle = makeKeyboardTappable(
+        el(doc, 'div', { className: 'timeslot-toggle', text: 'Show full schedule' }),
+        'button',
+      );
       toggle.addEventListener(
         'click',
         ctx.ui.getStopHandler(() => {
@@ -302,17 +320,18 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     const parsed = parseDayText(day);
     const weekday = parsed ? (ctx.ui.daysOfWeek[parsed.weekday - 1] ?? '') : '';
     const month = parsed ? (ctx.ui.monthsOfYear[parsed.month - 1] ?? '') : '';
-    const tab = el(
-      doc,
-      'li',
-      { className: 'day-tab', attrs: { role: 'button' } },
-      el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? weekday.slice(0, 3) : day }),
-      el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.date) : '' }),
+    const longDay = parsed ? `${weekday} ${parsed.date} ${month}` : day;
+    const tab = makeKeyboardTappable(
+      el(
+        doc,
+        'li',
+        { className: 'day-tab', attrs: { 'aria-selected': 'false', 'aria-label': longDay } },
+        el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? weekday.slice(0, 3) : day }),
+        el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.date) : '' }),
+      ),
+      'tab',
     );
-    const header = el(doc, 'div', {
-      className: 'schedule-dayheader',
-      text: parsed ? `${weekday} ${parsed.date} ${month}` : day,
-    });
+    const header = el(doc, 'div', { className: 'schedule-dayheader', text: longDay });
     const list = el(doc, 'ul', { className: 'day-timeslots' });
     for (const slot of timeslots) {
       const item = buildScheduleTimeslot(slot, expanded);
@@ -328,11 +347,13 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     const previous = activeDays.get(dayList);
     if (previous && previous !== tab) {
       previous.classList.remove('active');
+      previous.setAttribute('aria-selected', 'false');
       const previousList = dayLists.get(previous);
       if (previousList) previousList.hidden = true;
     }
     activeDays.set(dayList, tab);
     tab.classList.add('active');
+    tab.setAttribute('aria-selected', 'true');
     list.hidden = false;
     scrollDayTitles(list);
   }
@@ -545,11 +566,10 @@ export function createScheduleScreen(ctx: ScheduleContext) {
       const legend = screenParts(id)?.legend;
       if (!legend || legend.dataset.built) continue;
       legend.dataset.built = 'yes';
-      const header = el(doc, 'div', {
-        className: 'legend-header',
-        text: 'Show Legend',
-        attrs: { role: 'button', 'aria-expanded': 'false' },
-      });
+      const header = makeKeyboardTappable(
+        el(doc, 'div', { className: 'legend-header', text: 'Show Legend', attrs: { 'aria-expanded': 'false' } }),
+        'button',
+      );
       const body = buildLegendBody(id === 'my_schedule');
       header.addEventListener(
         'click',

@@ -59,11 +59,24 @@ export function sortedLetters(groups: Map<string, unknown>): string[] {
 /** Makes a screen part act as a link: taps and the Enter key run `onTap`. */
 export function makeTappable(part: HTMLElement, onTap: (event: MouseEvent) => void): void {
   part.onclick = onTap;
-  part.setAttribute('role', 'link');
-  part.tabIndex = 0;
-  part.onkeydown = (event) => {
-    if (event.key === 'Enter') part.click();
+  // A list item must stay a list item for assistive technology, so there the link is its content.
+  const link = part.tagName === 'LI' ? entryLink(part) : part;
+  if (link !== part) part.classList.add('has-link');
+  link.setAttribute('role', 'link');
+  link.tabIndex = 0;
+  link.onkeydown = (event) => {
+    if (event.key === 'Enter') link.click();
   };
+}
+
+function entryLink(item: HTMLElement): HTMLElement {
+  const first = item.firstElementChild as HTMLElement | null;
+  if (item.childNodes.length === 1 && first?.classList.contains('entry-link')) return first;
+  const link = item.ownerDocument.createElement('span');
+  link.className = 'entry-link';
+  while (item.firstChild) link.appendChild(item.firstChild);
+  item.appendChild(link);
+  return link;
 }
 
 function listOf(value: unknown): string[] {
