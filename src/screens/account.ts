@@ -231,7 +231,7 @@ export function createAccountScreen(ctx: AccountContext) {
 
   function initSettings(): void {
     const found = byId('setting_timeformat');
-    if (!found || found.tagName !== 'SELECT') return;
+    if (found?.tagName !== 'SELECT') return;
     const control = found as HTMLSelectElement;
     control.value = ctx.settingsManager.getSetting('timeformat') ?? '24h';
     if (settingsBound) return;
