@@ -1,0 +1,171 @@
+// The image cache on the real private file system: pictures built at start served from it
+// offline, pictures that cannot be had, whole-pixel scaling on a canvas, one display address
+// per cached file, and entries whose file vanished.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Phone extends PhonePage {
+  warnings: string[];
+}
+
+async function openApp(): Promise<Phone> {
+  const phone = await newPhonePage(browser, server.url);
+  const warnings: string[] = [];
+  phone.page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await phone.page.goto(server.url);
+  await phone.page.locator('#speaker_list li').first().waitFor({ state: 'attached' });
+  return { ...phone, warnings };
+}
+
+async function openFromMenu(page: Page, screenId: string): Promise<void> {
+  await page.click('#menu_button');
+  await page.click(`#navigation a[href="#${screenId}"]`);
+  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+async function openSpeaker(page: Page, name: string): Promise<void> {
+  await openFromMenu(page, 'speaker_overview');
+  await page.locator('#speaker_list li', { hasText: name }).first().click();
+  await expect.poll(() => page.textContent('#speaker_name')).toBe(name);
+}
+
+const portraitSrc = (page: Page) => page.getAttribute('#speaker_picture', 'src');
+
+const imageMap = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
+
+/** The plain files of the store's directory, each with the size of the picture it holds. */
+function storedPictures(page: Page) {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+    const out: Record<string, [number, number]> = {};
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bitmap = await createImageBitmap(await (handle as FileSystemFileHandle).getFile()).catch(() => null);
+      out[name] = [bitmap?.width ?? 0, bitmap?.height ?? 0];
+    }
+    return out;
+  });
+}
+
+/** Speakers with a portrait and a plain name, none deleted; each test takes its own. */
+const speakers = () =>
+  server.conference.speakers.filter(
+    (s) => s.picture !== '' && !/[<&]/.test(s.name) && !server.scenario.state.isDeleted(s.nid),
+  );
+
+const pageErrors = (phone: PhonePage) => phone.errors.filter((error) => error.startsWith('page:'));
+
+describe('offline start', () => {
+  it('shows the pictures of server content built at start from the file store', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    const picture = page.locator('#page_social_media_content img').first();
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/);
+    const workerState = () =>
+      page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? 'none'));
+    await expect.poll(workerState, { timeout: 20_000 }).toBe('activated');
+
+    await context.setOffline(true);
+    // The browser's own cache may still answer while offline; a phone that restarted would not.
+    await context.route('**/images/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    // Built while the store is still opening: the request waits for it instead of going online.
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+    expect(phone.warnings.filter((text) => text.includes('System not ready'))).toEqual([]);
+    await context.unroute('**/images/**');
+    await context.setOffline(false);
+    await phone.close();
+  });
+});
+
+describe('pictures that cannot be had', () => {
+  it.each([
+    ['is missing', 'images/portraits/nobody.png', 0],
+    ['is no picture', 'embed/social-wall', 1],
+  ])('a portrait that %s leaves the placeholder, is logged and is not recorded', async (_, address, index) => {
+    const speaker = speakers()[index]!;
+    server.scenario.updateRecord('speaker', speaker.nid, { picture: address });
+    const phone = await openApp();
+    const { page } = phone;
+    const placeholder = await portraitSrc(page);
+
+    await openSpeaker(page, speaker.name);
+    await expect.poll(() => phone.warnings.some((text) => text.includes(address))).toBe(true);
+    expect(await portraitSrc(page)).toBe(placeholder);
+    expect(Object.keys(await imageMap(page))).not.toContain(server.url + address);
+    // The app goes on: the next profile still gets its portrait.
+    await openSpeaker(page, speakers()[2]!.name);
+    await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
+    expect(pageErrors(phone)).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('cached portraits', () => {
+  it('scales a 480 × 270 picture to 177 × 100 whole pixels and stores it as PNG', async () => {
+    // An event photo: nothing else asks for it before the profile does.
+    const photo = Object.keys(server.conference.images).find(
+      (path) => path.startsWith('images/photos/') && !path.endsWith('/social.png'),
+    )!;
+    const speaker = speakers()[3]!;
+    server.scenario.updateRecord('speaker', speaker.nid, { picture: photo });
+    const phone = await openApp();
+    const { page } = phone;
+    await openSpeaker(page, speaker.name);
+    await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
+
+    const file = (await imageMap(page))[server.url + photo]!;
+    expect((await storedPictures(page))[file]).toEqual([177, 100]);
+    expect(await page.$eval('#speaker_picture', (img: HTMLImageElement) => img.naturalHeight)).toBe(100);
+    await phone.close();
+  });
+
+  it('keeps one display address per file across visits, and fetches a vanished file again after the next start', async () => {
+    const [first, second] = [speakers()[4]!, speakers()[5]!];
+    const phone = await openApp();
+    const { page } = phone;
+    await openSpeaker(page, first.name);
+    await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
+    const address = await portraitSrc(page);
+    await openSpeaker(page, second.name);
+    await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
+    await openSpeaker(page, first.name);
+    await expect.poll(() => portraitSrc(page)).toBe(address);
+
+    const key = server.url + first.picture;
+    const name = (await imageMap(page))[key]!;
+    await page.evaluate(async (file) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      await dir.removeEntry(file);
+    }, name);
+
+    await page.reload();
+    await expect.poll(async () => Object.keys(await imageMap(page))).not.toContain(key);
+    await openSpeaker(page, first.name);
+    await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
+    const again = (await imageMap(page))[key];
+    expect(again).toMatch(/^[0-9a-z]{10}\.png$/);
+    expect((await storedPictures(page))[again!]).toEqual([100, 100]);
+    expect(pageErrors(phone)).toEqual([]);
+    await phone.close();
+  });
+});
