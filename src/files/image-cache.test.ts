@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createInitialData } from '../data/api';
 import type { ConferenceData, Dataset, LocationRecord } from '../data/types';
 import { createMemoryImageLoader, ImageLoadError } from '../platform/imageloader';
 import { createMemoryLog } from '../platform/log';
@@ -15,24 +16,7 @@ const BASE = 'https://conf.example/';
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 function conferenceData(overrides: Partial<ConferenceData> = {}): ConferenceData {
-  return {
-    schedule: null,
-    locations: null,
-    speakers: null,
-    partners: null,
-    pages: null,
-    facilitator_info: null,
-    latest_version: null,
-    latest_version_notified: 0,
-    user: null,
-    user_schedule: null,
-    deleted_nodes: null,
-    images: {},
-    year: null,
-    year_notified: 0,
-    build: 0,
-    ...overrides,
-  };
+  return { ...createInitialData(), ...overrides };
 }
 
 /** A random source that spells the given names, one per draw, then falls back to zeros. */
