@@ -152,15 +152,8 @@ export function createFilesystem({ directory, log }: FilesystemDeps): Filesystem
 
     async getFileEntry(name, flags = {}) {
       const dir = ready();
-      if (flags.create && flags.exclusive) {
-        const existing = await dir.getFile(name).then(
-          () => true,
-          (error: unknown) => {
-            if (isNotFoundError(error)) return false;
-            throw error;
-          },
-        );
-        if (existing) throw new DOMException(`${name} already exists`, 'InvalidModificationError');
+      if (flags.create && flags.exclusive && (await fs.fileExists(name))) {
+        throw new DOMException(`${name} already exists`, 'InvalidModificationError');
       }
       return dir.getFile(name, { create: !!flags.create });
     },
