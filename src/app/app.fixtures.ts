@@ -2,7 +2,7 @@
 // with in-memory platform services, for the controller's tests.
 
 import { createDataApi } from '../data/api';
-import type { ScheduleReply } from '../data/types';
+import type { NodeId, ScheduleReply } from '../data/types';
 import type { ImageCacheApi } from '../files/image-cache';
 import { createPages } from '../navigation/pages';
 import { createSettingsManager } from '../navigation/settings';
@@ -172,6 +172,10 @@ export function createRecordingUi(calls: Recorder): AppUi & { loaderOpen: boolea
     showVersionInformation: note('showVersionInformation'),
     showVersionNotification: note('showVersionNotification'),
     initSettings: note('initSettings'),
+    loginError: (reason: unknown) => void calls.push(`loginError ${String(reason)}`),
+    setAttending: (nid: NodeId) => void calls.push(`setAttending ${nid}`),
+    unsetAttending: (nid: NodeId) => void calls.push(`unsetAttending ${nid}`),
+    showSignupFeedback: (message: string) => void calls.push(`showSignupFeedback ${message}`),
   };
   return ui;
 }

@@ -15,7 +15,7 @@ import { type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
 
-/** The members of `ui` that `app` calls; screen builders are optional while the screens are built up. */
+/** The members of `ui` that `app` calls. */
 export interface AppUi {
   onlogin(): void;
   onlogout(): void;
@@ -29,21 +29,21 @@ export interface AppUi {
   showLoader(): void;
   hideLoader(): void;
   showNotification(message: string): void;
-  getInternalLinks?(): void;
-  buildSchedule?(): void;
-  showUserdata?(): void;
-  buildSpeakers?(): void;
-  buildLocations?(): void;
-  buildPartners?(): void;
-  buildMySchedule?(): void;
-  fillPages?(): void;
-  showVersionInformation?(): void;
-  showVersionNotification?(): void;
+  getInternalLinks(): void;
+  buildSchedule(): void;
+  showUserdata(): void;
+  buildSpeakers(): void;
+  buildLocations(): void;
+  buildPartners(): void;
+  buildMySchedule(): void;
+  fillPages(): void;
+  showVersionInformation(): void;
+  showVersionNotification(): void;
   initSettings?(): void;
-  loginError?(reason: unknown): void;
-  setAttending?(nid: NodeId): void;
-  unsetAttending?(nid: NodeId): void;
-  showSignupFeedback?(message: string, error?: boolean): void;
+  loginError(reason: unknown): void;
+  setAttending(nid: NodeId): void;
+  unsetAttending(nid: NodeId): void;
+  showSignupFeedback(message: string, error?: boolean): void;
 }
 
 export interface AppPlatform {
@@ -105,20 +105,17 @@ export function createApp(deps: AppDeps): App {
   const { log, lifecycle } = platform;
   let started = false;
 
-  // The screens that the handlers update may still be missing while the app is built up.
+  // Looked up at call time, so a test may replace a member of `ui` after the app is made.
   const actionUi: ActionUi = {
     showLoader: () => ui.showLoader(),
     hideLoader: () => ui.hideLoader(),
     showNotification: (message) => ui.showNotification(message),
-    buildMySchedule: () => ui.buildMySchedule?.(),
-    showUserdata: () => ui.showUserdata?.(),
-    loginError(reason) {
-      if (!ui.loginError) throw reason;
-      ui.loginError(reason);
-    },
-    setAttending: (nid) => ui.setAttending?.(nid),
-    unsetAttending: (nid) => ui.unsetAttending?.(nid),
-    showSignupFeedback: (message, error) => ui.showSignupFeedback?.(message, error),
+    buildMySchedule: () => ui.buildMySchedule(),
+    showUserdata: () => ui.showUserdata(),
+    loginError: (reason) => ui.loginError(reason),
+    setAttending: (nid) => ui.setAttending(nid),
+    unsetAttending: (nid) => ui.unsetAttending(nid),
+    showSignupFeedback: (message, error) => ui.showSignupFeedback(message, error),
   };
 
   // Each step runs on its own: one failing screen or store read must not stop the others.
@@ -175,7 +172,7 @@ export function createApp(deps: AppDeps): App {
           ui.getStopHandler((event: Event) => ui.onBackButton(event)),
         );
       });
-      step(() => ui.showVersionNotification?.());
+      step(() => ui.showVersionNotification());
       step(() => lifecycle.onResume(() => app.onResume()));
       step(() => app.refreshData());
       step(() => app.ensureRefreshInterval());
@@ -183,7 +180,7 @@ export function createApp(deps: AppDeps): App {
     },
 
     onResume() {
-      ui.showVersionNotification?.();
+      ui.showVersionNotification();
     },
 
     onError(message?: unknown) {
@@ -196,15 +193,15 @@ export function createApp(deps: AppDeps): App {
     },
 
     showData() {
-      step(() => ui.getInternalLinks?.());
-      step(() => ui.buildSchedule?.());
-      step(() => ui.showUserdata?.());
-      step(() => ui.buildSpeakers?.());
-      step(() => ui.buildLocations?.());
-      step(() => ui.buildPartners?.());
-      step(() => ui.buildMySchedule?.());
-      step(() => ui.fillPages?.());
-      step(() => ui.showVersionInformation?.());
+      step(() => ui.getInternalLinks());
+      step(() => ui.buildSchedule());
+      step(() => ui.showUserdata());
+      step(() => ui.buildSpeakers());
+      step(() => ui.buildLocations());
+      step(() => ui.buildPartners());
+      step(() => ui.buildMySchedule());
+      step(() => ui.fillPages());
+      step(() => ui.showVersionInformation());
     },
 
     closeApp() {
