@@ -162,6 +162,12 @@ export function parseDayText(day: string): { weekday: number; date: number; mont
   return { weekday: ((utc.getUTCDay() + 6) % 7) + 1, date, month };
 }
 
+/** Opens or closes a list item; a session group's header tells assistive technology its state. */
+export function toggleOpen(item: Element): void {
+  const open = item.classList.toggle('open');
+  item.querySelector(':scope > .session-header')?.setAttribute('aria-expanded', String(open));
+}
+
 /** Lets the keyboard reach a tappable part: it takes the focus, and Enter or Space taps it. */
 function makeKeyboardTappable<T extends HTMLElement>(part: T, role: string): T {
   part.setAttribute('role', role);
@@ -282,7 +288,12 @@ export function createScheduleScreen(ctx: ScheduleContext) {
               'li',
               { className: 'session-group' },
               makeKeyboardTappable(
-                el(doc, 'div', { className: 'session-header' }, richText(ctx.platform, doc, session)),
+                el(
+                  doc,
+                  'div',
+                  { className: 'session-header', attrs: { 'aria-expanded': 'false' } },
+                  richText(ctx.platform, doc, session),
+                ),
                 'button',
               ),
               lastGroup,
@@ -506,7 +517,7 @@ export function createScheduleScreen(ctx: ScheduleContext) {
           (elem) => elem.tagName === 'LI',
           (elem) => elem === container,
         );
-        if (item) item.classList.toggle('open');
+        if (item) toggleOpen(item);
       });
     }
   }

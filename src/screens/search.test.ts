@@ -264,8 +264,11 @@ describe('search results', () => {
     clock.advance(SEARCH_QUIET_MS);
     const group = results.querySelector<HTMLElement>('.session-group')!;
     expect(group.classList.contains('open')).toBe(false);
-    group.querySelector<HTMLElement>('.session-header')!.click();
+    const header = group.querySelector<HTMLElement>('.session-header')!;
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    header.click();
     expect(group.classList.contains('open')).toBe(true);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
     group.querySelector<HTMLElement>('.session-header')!.click();
     expect(group.classList.contains('open')).toBe(false);
     // A tap on an event inside the group opens the event, not the group.

@@ -5,7 +5,7 @@
 import type { ScheduleTree, Timeslot } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
 import { el, replaceChildren } from './dom';
-import type { ScheduleDayElements } from './schedule';
+import { type ScheduleDayElements, toggleOpen } from './schedule';
 
 /** How long the field must stay unchanged before a search runs. */
 export const SEARCH_QUIET_MS = 800;
@@ -102,7 +102,7 @@ export function createSearchScreen(ctx: SearchContext): SearchScreen {
         (elem) => elem.tagName === 'LI',
         (elem) => elem === results,
       );
-      if (item?.classList.contains('session-group')) item.classList.toggle('open');
+      if (item?.classList.contains('session-group')) toggleOpen(item);
     });
   }
 
