@@ -1,6 +1,9 @@
 // Runs every benchmark module in turn; add a module to the list to include it.
 
-const modules: Array<() => Promise<{ run(): void | Promise<void> }>> = [() => import('./data')];
+const modules: Array<() => Promise<{ run(): void | Promise<void> }>> = [
+  () => import('./data'),
+  () => import('./screens'),
+];
 
 for (const load of modules) {
   const bench = await load();
