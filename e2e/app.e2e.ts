@@ -1,4 +1,4 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
@@ -6,15 +6,29 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DIST_DIR, type RunningServer } from '../server/index';
 import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
 
+/** Whether a copy of the build is whole: the worker and every file it precaches are there. */
+function isWholeBuild(dir: string): boolean {
+  const worker = join(dir, 'sw.js');
+  if (!existsSync(worker) || !existsSync(join(dir, 'index.html'))) return false;
+  const urls = [...readFileSync(worker, 'utf8').matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? '');
+  return urls.length > 0 && urls.every((url) => existsSync(join(dir, url)));
+}
+
 /**
  * A copy of the built app for one server: other test runs in this tree may
  * rebuild dist/ meanwhile, and a service worker that checks for updates then
- * would see files disappear.
+ * would see files disappear. A copy taken in the middle of such a rebuild is
+ * taken again.
  */
-function copyOfBuild(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
-  cpSync(DEFAULT_DIST_DIR, dir, { recursive: true });
-  return dir;
+async function copyOfBuild(): Promise<string> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const dir = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
+    cpSync(DEFAULT_DIST_DIR, dir, { recursive: true });
+    if (isWholeBuild(dir)) return dir;
+    rmSync(dir, { recursive: true, force: true });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`no whole build in ${DEFAULT_DIST_DIR}`);
 }
 
 const DATASETS = [
@@ -91,7 +105,7 @@ describe('start, refresh and offline start in Chromium', () => {
   let dist: string;
 
   beforeAll(async () => {
-    dist = copyOfBuild();
+    dist = await copyOfBuild();
     server = await startTestServer({ events: 60, days: 2, year: 2026, distDir: dist });
     browser = await launchBrowser();
   });
@@ -173,10 +187,11 @@ describe('start, refresh and offline start in Chromium', () => {
       void (answer ? dialog.accept() : dialog.dismiss());
     });
     const requests = recordApiRequests(phone.page, server.url);
+    // A declined check ends the refresh as a failure no chain takes.
+    const ended = phone.page.waitForEvent('console', (message) => message.text() === 'unhandled rejection');
     await phone.page.reload();
-    await phone.page.waitForFunction(() => document.getElementById('overview')?.childElementCount);
-    await expect.poll(() => questions).toEqual(['The data in the app is outdated. Would you like to clear the data?']);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await ended;
+    expect(questions).toEqual(['The data in the app is outdated. Would you like to clear the data?']);
     expect(requests).toEqual(['api/year.json']);
     expect(await stored(phone.page, 'brevalto_schedule')).toBe(before);
     expect(await stored(phone.page, 'brevalto_year')).toBe('2026');
@@ -210,7 +225,7 @@ describe('the back key and the page history in Chromium', () => {
   let dist: string;
 
   beforeAll(async () => {
-    dist = copyOfBuild();
+    dist = await copyOfBuild();
     server = await startTestServer({ events: 40, days: 1, distDir: dist });
     browser = await launchBrowser();
   });
@@ -314,7 +329,7 @@ describe('a new version of the app in Chromium', () => {
 
   beforeAll(async () => {
     // Its own copy also lets this test publish a "new version" of the app.
-    dist = copyOfBuild();
+    dist = await copyOfBuild();
     server = await startTestServer({ events: 30, days: 1, distDir: dist });
     browser = await launchBrowser();
   });
