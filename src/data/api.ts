@@ -2,6 +2,7 @@
 // on it. The members live in the modules beside this one; the factory binds them
 // to one `data` record and one set of platform services.
 
+import { BUILD } from '../app/version';
 import type { SettingsManager } from '../navigation/settings';
 import type { FormBody, HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/kvstore';
@@ -145,7 +146,7 @@ export function createInitialData(): ConferenceData {
     images: {},
     year: null,
     year_notified: 0,
-    build: 833,
+    build: BUILD,
   };
 }
 

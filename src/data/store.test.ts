@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BUILD } from '../app/version';
 import { createInitialData } from './api';
 import { DataError } from './errors';
 import { makeApi } from './test-fixtures';
@@ -45,7 +46,7 @@ describe('loadStoredData', () => {
     expect(api.data.user).toBeNull();
     expect(api.data.images).toEqual({ 'https://x/a.png': 'f1.png' });
     expect([api.data.latest_version_notified, api.data.year]).toEqual([850, 2026]);
-    expect([api.data.year_notified, api.data.build]).toEqual([0, 833]);
+    expect([api.data.year_notified, api.data.build]).toEqual([0, BUILD]);
   });
 
   it('leaves a member with an empty stored text as it was', () => {
