@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATASET_PATHS, makeApp, START, settle, storedConference } from './app.fixtures';
+import { conferenceReplies, DATASET_PATHS, makeApp, START, settle, storedConference } from './app.fixtures';
 import { YEAR_PROMPT } from './refresh';
 
 const yearRequests = (paths: string[]) => paths.filter((path) => path === 'api/year.json').length;
@@ -110,11 +110,16 @@ describe('year check', () => {
     expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2026-09-15']);
   });
 
-  it.each([
-    ['the same number', 2026],
-    ['the same year as text', '2026'],
-  ])('with %s remembered: no prompt, and the refresh fetches, stores and rebuilds', async (_label, year) => {
-    const { app, api, dialog, server, store, calls } = makeApp({ stored: storedConference(year) });
+  it.each<[string, number | string, number | string]>([
+    ['the same number', 2026, 2026],
+    ['the same year as text', '2026', 2026],
+    ['a number against the reply as text', 2026, '2026'],
+    ['a text with a leading zero', '02026', 2026],
+  ])('with %s remembered: no prompt, and the refresh fetches, stores and rebuilds', async (_label, year, reply) => {
+    const { app, api, dialog, server, store, calls } = makeApp({
+      stored: storedConference(year),
+      replies: conferenceReplies(reply),
+    });
     api.loadStoredData();
     await app.refreshData();
     expect(dialog.asked).toEqual([]);

@@ -21,18 +21,24 @@ export class MalformedYearReply extends Error {
   override readonly name = 'MalformedYearReply';
 }
 
-/** The reply's year, a whole number or its decimal text; anything else is no year. */
-function readYear(reply: unknown): number | string {
-  const year = typeof reply === 'object' && reply !== null ? (reply as { year?: unknown }).year : undefined;
-  if (typeof year === 'number' && Number.isInteger(year)) return year;
-  if (typeof year === 'string' && /^\s*\d+\s*$/.test(year)) return year;
-  throw new MalformedYearReply(`year reply without a year: ${JSON.stringify(reply)}`);
+/** A year's value: a whole number, or the number a text of decimal digits stands for. */
+function yearValue(year: unknown): number | null {
+  if (typeof year === 'number') return Number.isInteger(year) ? year : null;
+  if (typeof year === 'string' && /^\s*\d+\s*$/.test(year)) return Number(year);
+  return null;
 }
 
-/** A number and its decimal text are the same year. */
+/** The reply's year as the server gave it: a whole number or its decimal text. */
+function readYear(reply: unknown): number | string {
+  const year = typeof reply === 'object' && reply !== null ? (reply as { year?: unknown }).year : undefined;
+  if (yearValue(year) === null) throw new MalformedYearReply(`year reply without a year: ${JSON.stringify(reply)}`);
+  return year as number | string;
+}
+
+/** Compared by value: 2026, "2026" and "02026" are the same year. */
 function sameYear(remembered: unknown, fetched: number | string): boolean {
-  if (typeof remembered !== 'number' && typeof remembered !== 'string') return false;
-  return String(remembered).trim() === String(fetched).trim();
+  const value = yearValue(remembered);
+  return value !== null && value === yearValue(fetched);
 }
 
 export interface YearCheckDeps {
