@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { createInitialData } from '../data/api';
 import { DataError } from '../data/errors';
 import { createLocalStore } from '../data/store';
 import type { ConferenceData, NodeId, SignupReply, UserSchedule } from '../data/types';
 import { createMemoryStore } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
 import { type ActionDeps, createActions } from './actions';
-
-function emptyData(): ConferenceData {
-  return {
-    schedule: null,
-    locations: null,
-    speakers: null,
-    partners: null,
-    pages: null,
-    facilitator_info: null,
-    latest_version: null,
-    latest_version_notified: 0,
-    user: null,
-    user_schedule: null,
-    deleted_nodes: null,
-    images: {},
-    year: null,
-    year_notified: 0,
-    build: 833,
-  };
-}
 
 function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
   return { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [], ...overrides };
@@ -47,7 +28,7 @@ interface Replies {
  * store over an in-memory key-value store, so a test can "restart" from it.
  */
 function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
-  const data = Object.assign(emptyData(), initial);
+  const data = Object.assign(createInitialData(), initial);
   const kv = createMemoryStore();
   const log = createMemoryLog();
   const store = createLocalStore({ store: kv, log, data, resetSettings: () => {} });
@@ -118,7 +99,7 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
   const actions = createActions({ api, ui, app, log });
   /** What a fresh start would load from the store. */
   const restart = () => {
-    const fresh = emptyData();
+    const fresh = createInitialData();
     createLocalStore({ store: kv, log, data: fresh, resetSettings: () => {} }).loadStoredData();
     return fresh;
   };

@@ -4,6 +4,7 @@
 // overlay in every case.
 
 import type { NodeId, SignupReply } from '../data/types';
+import { removeFromList } from '../data/util';
 import type { Log } from '../platform/log';
 import type { Api } from './api';
 import type { ActionHandlers, App } from './app';
@@ -161,8 +162,7 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
         (reply) => {
           ui.unsetAttending(reply.nid);
           const list = attendingList();
-          if (!list) return;
-          for (let i = list.length - 1; i >= 0; i--) if (list[i] === reply.nid) list.splice(i, 1);
+          if (list) removeFromList(list, reply.nid);
         },
         nid,
       ),
