@@ -35,6 +35,7 @@ describe('sanitizing server HTML', () => {
     ['javascript: links', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['javascript: hidden by spaces and tabs', '<a href=" java\tscript:alert(1)">a</a>', '<a>a</a>'],
     ['data: links', '<a href="data:text/html,<b>x</b>">a</a>', '<a>a</a>'],
+    ['other schemes, digits in the name too', '<a href="web+app:x">a</a><a href="ed2k://x">b</a>', '<a>a</a><a>b</a>'],
     ['data: pictures', '<img src="data:image/png;base64,AAAA">', '<img>'],
     ['data: frames', '<iframe src="data:text/html,x"></iframe>', '<iframe></iframe>'],
     ['frame documents written inline', '<iframe srcdoc="<script>x()</script>"></iframe>', '<iframe></iframe>'],

@@ -4,7 +4,7 @@ import type { RichText } from './richtext';
 // Addresses that may stay in server content: web, mail and phone, or relative
 // ones (no scheme; the content screens make them absolute). Everything else,
 // javascript: and data: included, is dropped.
-const allowedAddress = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+const allowedAddress = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z][a-z0-9+.-]*(?:[^a-z0-9+.\-:]|$))/i;
 const addressAttributes = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background']);
 
 const config: Config & { RETURN_DOM_FRAGMENT: true } = {
