@@ -12,7 +12,7 @@ import type {
   UserSchedule,
 } from '../data/types';
 import { clear, el } from './dom';
-import { findLocation, isNumericText, richText } from './schedule';
+import { resolveLocation, richText } from './schedule';
 
 type ClickHandler = (event: MouseEvent) => void;
 
@@ -140,15 +140,13 @@ export function createEventScreen(ctx: EventContext) {
     locationRecord = null;
     if (!line) return;
     clear(line);
-    const location = event.location;
-    if (location === null || location === undefined || location === '') return;
-    if (isNumericText(location)) {
-      const record = findLocation(ctx.api, location);
-      if (!record) return;
-      line.appendChild(richText(ctx.platform, doc, record.title));
-      locationRecord = record;
+    const shown = resolveLocation(ctx.api, event.location);
+    if (shown === null) return;
+    if (typeof shown === 'string') {
+      line.appendChild(richText(ctx.platform, doc, shown));
     } else {
-      line.appendChild(richText(ctx.platform, doc, location));
+      line.appendChild(richText(ctx.platform, doc, shown.title));
+      locationRecord = shown;
     }
   }
 

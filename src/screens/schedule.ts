@@ -3,6 +3,7 @@
 // wholesale: each build makes its DOM off-document and attaches it once.
 
 import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
+import { isNumeric, isRecord } from '../data/util';
 import { append, clear, el } from './dom';
 
 export type ScheduleScreenId = 'overview' | 'my_schedule';
@@ -107,28 +108,35 @@ export function richText(
   return platform.sanitizeHtml(text);
 }
 
-/** A node id or a place name: node ids are written in decimal digits only. */
-export function isNumericText(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0;
-  return typeof value === 'string' && /^\d+$/.test(value.trim());
-}
-
 export function timeslotsOfDay(tree: ScheduleTree, day: string): Timeslot[] {
   const slots = tree[day];
   return Array.isArray(slots) ? (slots as Timeslot[]) : [];
 }
 
 /** The location record that a numeric `location` names, unless missing or deleted. */
-export function findLocation(
+function findLocation(
   api: { data: Pick<ConferenceData, 'locations'>; isDeleted(nid: NodeId): boolean },
   location: unknown,
 ): LocationRecord | null {
   const locations = api.data.locations;
   if (!locations) return null;
   const record = locations[String(location).trim()];
-  if (!record || typeof record !== 'object') return null;
+  if (!isRecord(record)) return null;
   const found = record as LocationRecord;
   return api.isDeleted(found.nid) ? null : found;
+}
+
+/**
+ * What an event's `location` shows: the record of the location whose node id
+ * it gives (none when that is missing or deleted), or the place name it is.
+ */
+export function resolveLocation(
+  api: { data: Pick<ConferenceData, 'locations'>; isDeleted(nid: NodeId): boolean },
+  location: unknown,
+): LocationRecord | string | null {
+  if (location === null || location === undefined || location === '') return null;
+  if (isNumeric(typeof location === 'string' ? location.trim() : location)) return findLocation(api, location);
+  return typeof location === 'string' ? location : null;
 }
 
 interface ScreenParts {
@@ -232,12 +240,9 @@ export function createScheduleScreen(ctx: ScheduleContext) {
   }
 
   function locationLine(location: unknown): Node | null {
-    if (location === null || location === undefined || location === '') return null;
-    if (isNumericText(location)) {
-      const record = findLocation(ctx.api, location);
-      return record ? richText(ctx.platform, doc, record.title) : null;
-    }
-    return typeof location === 'string' ? richText(ctx.platform, doc, location) : null;
+    const shown = resolveLocation(ctx.api, location);
+    if (shown === null) return null;
+    return richText(ctx.platform, doc, typeof shown === 'string' ? shown : shown.title);
   }
 
   function timeslotTitle(slot: Timeslot): HTMLElement {
