@@ -34,22 +34,6 @@ export function testSanitizer(win: Window): (html: string) => DocumentFragment {
   return (html) => richText.sanitize(html);
 }
 
-export const DAYS_OF_WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-export const MONTHS_OF_YEAR = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The shell's helpers as their Part describes them, small enough to trust in tests. */
 export function stopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void {
   return (event) => {

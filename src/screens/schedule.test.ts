@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
+import { daysOfWeek, monthsOfYear } from './dates';
 import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './schedule';
 import {
   buildEvent,
   buildTimeslot,
   click,
-  DAYS_OF_WEEK,
   deletedSet,
   findAncestor,
   formatTime24,
   loadScreens,
-  MONTHS_OF_YEAR,
   stopHandler,
   testSanitizer,
 } from './schedule.fixtures';
@@ -44,8 +43,8 @@ function setup(options: Setup = {}) {
     },
     platform: { sanitizeHtml: testSanitizer(window) },
     ui: {
-      daysOfWeek: DAYS_OF_WEEK,
-      monthsOfYear: MONTHS_OF_YEAR,
+      daysOfWeek,
+      monthsOfYear,
       formatTime: formatTime24,
       getInitialDay: (days) => (options.today && days.includes(options.today) ? options.today : null),
       getStopHandler: stopHandler,
