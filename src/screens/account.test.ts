@@ -188,6 +188,15 @@ describe('loginError', () => {
     expect(area.querySelector('b')?.textContent).toBe('later');
   });
 
+  it('clears an earlier failure when the login is tried again', () => {
+    const { screen } = setup();
+    screen.initLogin();
+    screen.loginError('Login failed.');
+    click($('login_button'));
+    expect($('login-feedback').hidden).toBe(true);
+    expect($('login-feedback').textContent).toBe('');
+  });
+
   it('passes any other failure on unchanged', () => {
     const { screen } = setup();
     const failure = new Error('Error loading data');
@@ -268,11 +277,20 @@ describe('version information', () => {
 });
 
 describe('settings controls', () => {
-  it('shows the stored time format and rebuilds both schedules on a pick', () => {
+  it.each([
+    { stored: '12h', shown: '12h' },
+    { stored: '24h', shown: '24h' },
+    { stored: 'ampm', shown: '24h' },
+  ])('shows the stored time format $stored as $shown', ({ stored, shown }) => {
+    const { screen } = setup({ timeformat: stored });
+    screen.initSettings();
+    expect(($('setting_timeformat') as HTMLSelectElement).value).toBe(shown);
+  });
+
+  it('offers both clocks and rebuilds both schedules on a pick', () => {
     const { screen, calls } = setup({ timeformat: '12h' });
     screen.initSettings();
     const select = $('setting_timeformat') as HTMLSelectElement;
-    expect(select.value).toBe('12h');
     expect(Array.from(select.options).map((option) => [option.value, option.textContent])).toEqual([
       ['12h', '12-hour clock'],
       ['24h', '24-hour clock'],

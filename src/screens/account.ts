@@ -94,6 +94,12 @@ export function createAccountScreen(ctx: AccountContext) {
     if (!container || loginFrame) return;
     const button = byId('login_button');
     if (button) button.hidden = true;
+    // A failure of an earlier attempt no longer applies.
+    const feedback = byId('login-feedback');
+    if (feedback) {
+      feedback.hidden = true;
+      clear(feedback);
+    }
     const frame = el(doc, 'iframe', {
       className: 'login-frame',
       attrs: { src: `${ctx.api.get_source_url()}${LOGIN_PATH}`, title: 'Pelorin Account login' },
@@ -233,7 +239,8 @@ export function createAccountScreen(ctx: AccountContext) {
     const found = byId('setting_timeformat');
     if (found?.tagName !== 'SELECT') return;
     const control = found as HTMLSelectElement;
-    control.value = ctx.settingsManager.getSetting('timeformat') ?? '24h';
+    // Any value but "12h" formats on the 24-hour clock, so the control says so.
+    control.value = ctx.settingsManager.getSetting('timeformat') === '12h' ? '12h' : '24h';
     if (settingsBound) return;
     settingsBound = true;
     control.addEventListener('change', () => ctx.settingsManager.setSetting('timeformat', control.value));
