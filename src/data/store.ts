@@ -28,20 +28,13 @@ export const LOADED_MEMBERS = [
   'year',
 ] as const satisfies readonly DataMember[];
 
-/** Written by `storeLoadedData`, in this order; images, the notified version and the settings have writers of their own. */
-export const STORED_MEMBERS = [
-  'schedule',
-  'locations',
-  'speakers',
-  'partners',
-  'pages',
-  'facilitator_info',
-  'latest_version',
-  'user',
-  'user_schedule',
-  'deleted_nodes',
-  'year',
-] as const satisfies readonly DataMember[];
+/**
+ * Written by `storeLoadedData`, in the loading order; images and the notified
+ * version have writers of their own, as have the settings.
+ */
+export const STORED_MEMBERS = LOADED_MEMBERS.filter(
+  (member) => member !== 'latest_version_notified' && member !== 'images',
+);
 
 /** Every key except the year's, which outlives a clear so the year check still knows which year was held. */
 export const CLEARED_KEYS = [
