@@ -42,7 +42,10 @@ describe('requests', () => {
   it.each<[unknown, string]>([
     ['1536742800', '1536742800'],
     [1536742800, '1536742800'],
+    ['0012', '12'],
     ['15367x', '0'],
+    ['1e3', '0'],
+    [' 12', '0'],
     [undefined, '0'],
   ])('sends the timestamp %j of the held dataset as updateFrom=%s', async (timestamp, sent) => {
     const { api, requests } = makeApi();

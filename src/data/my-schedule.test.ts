@@ -8,18 +8,20 @@ const MON = '2026-09-14';
 const TUE = '2026-09-15';
 const WED = '2026-09-16';
 
+const userSchedule = (user: Partial<UserSchedule> = {}): UserSchedule => ({
+  logged_in: true,
+  attending: [],
+  referenced: [],
+  waitinglist: {},
+  paid: [],
+  notes: [],
+  ...user,
+});
+
 function setup(events: ScheduleEvent[], user: Partial<UserSchedule> = {}): ConferenceData {
   const data = createInitialData();
   data.schedule = buildTree({ [TUE]: [buildSlot('09:00', '12:00', { events, types: ['workshop'] })] });
-  data.user_schedule = {
-    logged_in: true,
-    attending: [],
-    referenced: [],
-    waitinglist: {},
-    paid: [],
-    notes: [],
-    ...user,
-  };
+  data.user_schedule = userSchedule(user);
   return data;
 }
 
@@ -37,6 +39,13 @@ describe('getMySchedule inclusion', () => {
     ['a referenced workshop', {}, { referenced: [1] }, true],
     ['a workshop with a waiting-list place', {}, { waitinglist: { 1: 3 } }, true],
     ['a paid workshop', {}, { paid: [1] }, false],
+    ['a hidden break paid under the text id', { type: 'schedule', flags: ['hidden'] }, { paid: ['1'] }, false],
+    [
+      'a hidden break with a waiting-list place',
+      { type: 'schedule', flags: ['hidden'] },
+      { waitinglist: { 1: 1 } },
+      false,
+    ],
     ['any other workshop', {}, {}, false],
   ])('%s: %s', (_, event, user, expected) => {
     expect(included(setup([buildEvent({ nid: 1, ...event })], user))).toEqual(expected ? [1] : []);
@@ -81,7 +90,7 @@ describe('getMySchedule inclusion', () => {
       [TUE]: [buildSlot('09:00', '10:00', { events: [buildEvent({ nid: 2 })] })],
     });
     data.deleted_nodes = { deleted_nids: [2], timestamp: 0 };
-    data.user_schedule = { logged_in: true, attending: [2], referenced: [], waitinglist: {}, paid: [], notes: [] };
+    data.user_schedule = userSchedule({ attending: [2] });
     expect(getMySchedule(data)?.days).toEqual([TUE]);
   });
 });
@@ -100,6 +109,16 @@ describe('the onwaitinglist flag', () => {
     const data = setup([event], { attending: [1] });
     expect(included(data)).toEqual([1]);
     expect(event.flags).toEqual(['waitinglist']);
+  });
+
+  it.each<[string, Partial<ScheduleEvent>, Partial<UserSchedule>]>([
+    ['a plenary', { type: 'plenary' }, {}],
+    ['a break', { type: 'schedule' }, {}],
+    ['a referenced workshop', {}, { referenced: [1] }],
+  ])('is not added to %s, which an earlier rule takes in', (_, event, user) => {
+    const record = buildEvent({ nid: 1, ...event });
+    expect(included(setup([record], { ...user, waitinglist: { 1: 2 } }))).toEqual([1]);
+    expect(record.flags).toEqual([]);
   });
 
   it('is not added to an event included as attended, and kept while the user still waits', () => {
@@ -148,14 +167,9 @@ describe('personal notes', () => {
         buildSlot('14:00', '15:00', { events: [buildEvent({ type: 'plenary' })] }),
       ],
     });
-    data.user_schedule = {
-      logged_in: true,
-      attending: [],
-      referenced: [],
-      waitinglist: {},
-      paid: [],
+    data.user_schedule = userSchedule({
       notes: [note({ nid: 91, start: '12:00', end: '13:00' }), note({ nid: 92, start: '12:00', end: '13:00' })],
-    };
+    });
     const slots = slotsOf(getMySchedule(data), TUE);
     expect(slots.map((s) => [s.from, s.label, s.events.length])).toEqual([
       ['09:00', '09:00-10:00', 1],
@@ -171,14 +185,7 @@ describe('personal notes', () => {
       [TUE]: [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] })],
       [WED]: [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] })],
     });
-    data.user_schedule = {
-      logged_in: true,
-      attending: [],
-      referenced: [],
-      waitinglist: {},
-      paid: [],
-      notes: [note({ day: MON })],
-    };
+    data.user_schedule = userSchedule({ notes: [note({ day: MON })] });
     expect(getMySchedule(data)?.days).toEqual([TUE, WED, MON]);
   });
 });
