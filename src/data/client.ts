@@ -18,7 +18,7 @@ import type {
   UserRecord,
   UserSchedule,
 } from './types';
-import { isRecord, setOwn } from './util';
+import { isNumeric, isRecord, setOwn } from './util';
 
 export const DEFAULT_PATHS: Readonly<Record<EndpointKey, string>> = {
   schedule: 'api/schedule.json',
@@ -69,7 +69,7 @@ export function getUpdateFrom(dataset: unknown): number {
   if (!isRecord(dataset)) return 0;
   const { timestamp } = dataset;
   if (typeof timestamp === 'number') return timestamp;
-  if (typeof timestamp === 'string' && /^[0-9]+$/.test(timestamp)) return Number(timestamp);
+  if (typeof timestamp === 'string' && isNumeric(timestamp)) return Number(timestamp);
   return 0;
 }
 
