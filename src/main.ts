@@ -1,115 +1,18 @@
-// The composition root: builds the six long-lived objects once, in the load
-// order, then lets the platform start. Nothing else creates them.
+// The app's entry: the date library first, then the long-lived objects in the
+// load order, then the offline cache.
 
-import { composeApi } from './app/api';
-import { createApp } from './app/app';
-import { createYearCheck } from './app/refresh';
-import { BUILD } from './app/version';
-import { createDataApi } from './data/api';
-import { createFilesystem } from './files/filesystem';
-import { createImageCache } from './files/image-cache';
-import { createPages } from './navigation/pages';
-import { createSettingsManager } from './navigation/settings';
+import { composeApp } from './app/compose';
 import { createBrowserPlatform } from './platform/index.browser';
 import { registerOfflineCache } from './platform/offline.browser';
 import { ensureTemporal } from './platform/temporal.browser';
-import type { UiPlatform } from './screens/context';
-import { shellIds } from './screens/shell';
-import { createUi } from './screens/ui';
-
-/** A configured base address, made to end in "/" as the endpoint paths expect. */
-function baseAddress(value: string | undefined): string | undefined {
-  const text = value?.trim();
-  if (!text) return undefined;
-  return text.endsWith('/') ? text : `${text}/`;
-}
 
 // The date screens parse through Temporal from the first build on.
 await ensureTemporal();
 
 const platform = createBrowserPlatform();
-const { log, clock, store } = platform;
-
-// 1. Settings, at their defaults until the start sequence loads the stored ones.
-const settingsManager = createSettingsManager({ store, log });
-settingsManager.resetSettings();
-
-// 2. api, with its configuration and empty datasets. Its image cache works on
-// the file store, so that object is made here too; it stays unset-up until the
-// platform is ready (start sequence, step 2), which is all the order asks of it.
-const filesystem = createFilesystem({ directory: platform.privateDirectory, log });
-const dataApi = createDataApi({
-  http: platform.http,
-  store,
-  log,
-  settingsManager,
-  config: {
-    base_url: baseAddress(import.meta.env.VITE_DATA_SOURCE_URL),
-    alternate_url: baseAddress(import.meta.env.VITE_DATA_SOURCE_ALTERNATE_URL),
-  },
-  pageBaseUrl: new URL('./', platform.win.location.href).href,
+composeApp(platform, {
+  base_url: import.meta.env.VITE_DATA_SOURCE_URL,
+  alternate_url: import.meta.env.VITE_DATA_SOURCE_ALTERNATE_URL,
 });
-const api = composeApi(
-  dataApi,
-  createImageCache({
-    data: dataApi.data,
-    getSourceUrl: () => dataApi.get_source_url(),
-    filesystem,
-    imageLoader: platform.imageLoader,
-    log,
-    storeLoadedImages: () => dataApi.storeLoadedImages(),
-  }),
-  createYearCheck({ api: dataApi, store, clock, dialog: platform.dialog, log }),
-);
 
-// 3. The page history, and the whole view's scroll notifications.
-const pages = createPages({
-  history: platform.history,
-  clock,
-  log,
-  view: platform.view,
-  openSection: (sectionId) => ui.openSection(sectionId),
-});
-platform.view.onViewScroll(pages.onScroll);
-
-// 4. The screens, wired at once.
-const uiPlatform: UiPlatform = {
-  clock,
-  log,
-  openExternal: (url) => void platform.external.open(url),
-  sanitizeHtml: (html) => platform.richText.sanitize(html),
-  deviceInfo: () => platform.device.info(),
-  confirm: (message) => platform.dialog.confirm(message),
-};
-const ui = createUi({
-  doc: platform.doc,
-  win: platform.win,
-  api,
-  pages,
-  settingsManager,
-  filesystem,
-  platform: uiPlatform,
-});
-ui.init();
-
-// 5. The file store was made with api (step 2) and is set up by the start sequence.
-
-// 6. The controller: binds the platform events and opens home as the first page.
-const app = createApp({
-  api,
-  ui,
-  pages,
-  settingsManager,
-  filesystem,
-  platform,
-  backButton: platform.doc.getElementById(shellIds.backButton),
-});
-app.initialize();
-
-// 7. The platform starts and raises its ready event later.
-platform.start();
-
-// 8. The build number, last of all.
-api.data.build = BUILD;
-
-registerOfflineCache(log);
+registerOfflineCache(platform.log);

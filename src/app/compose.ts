@@ -1,0 +1,114 @@
+// The six long-lived objects, made once each in the load order, then the
+// platform is let start. The app's entry and the screen bench share it, so
+// the bench measures the very start-up the app runs.
+
+import { createDataApi } from '../data/api';
+import { createFilesystem } from '../files/filesystem';
+import { createImageCache } from '../files/image-cache';
+import { createPages } from '../navigation/pages';
+import { createSettingsManager } from '../navigation/settings';
+import type { BrowserPlatform } from '../platform/index.browser';
+import type { UiPlatform } from '../screens/context';
+import { shellIds } from '../screens/shell';
+import { createUi } from '../screens/ui';
+import { composeApi } from './api';
+import { createApp } from './app';
+import { createYearCheck } from './refresh';
+import { BUILD } from './version';
+
+/** A configured base address, made to end in "/" as the endpoint paths expect. */
+export function baseAddress(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+export interface DataSourceAddresses {
+  base_url?: string | undefined;
+  alternate_url?: string | undefined;
+}
+
+export function composeApp(platform: BrowserPlatform, dataSource: DataSourceAddresses) {
+  const { log, clock, store } = platform;
+
+  // 1. Settings, at their defaults until the start sequence loads the stored ones.
+  const settingsManager = createSettingsManager({ store, log });
+  settingsManager.resetSettings();
+
+  // 2. api, with its configuration and empty datasets. Its image cache works on
+  // the file store, so that object is made here too; it stays unset-up until the
+  // platform is ready (start sequence, step 2), which is all the order asks of it.
+  const filesystem = createFilesystem({ directory: platform.privateDirectory, log });
+  const dataApi = createDataApi({
+    http: platform.http,
+    store,
+    log,
+    settingsManager,
+    config: { base_url: baseAddress(dataSource.base_url), alternate_url: baseAddress(dataSource.alternate_url) },
+    pageBaseUrl: new URL('./', platform.win.location.href).href,
+  });
+  const api = composeApi(
+    dataApi,
+    createImageCache({
+      data: dataApi.data,
+      getSourceUrl: () => dataApi.get_source_url(),
+      filesystem,
+      imageLoader: platform.imageLoader,
+      log,
+      storeLoadedImages: () => dataApi.storeLoadedImages(),
+    }),
+    createYearCheck({ api: dataApi, store, clock, dialog: platform.dialog, log }),
+  );
+
+  // 3. The page history, and the whole view's scroll notifications.
+  const pages = createPages({
+    history: platform.history,
+    clock,
+    log,
+    view: platform.view,
+    openSection: (sectionId) => ui.openSection(sectionId),
+  });
+  platform.view.onViewScroll(pages.onScroll);
+
+  // 4. The screens, wired at once.
+  const uiPlatform: UiPlatform = {
+    clock,
+    log,
+    openExternal: (url) => void platform.external.open(url),
+    sanitizeHtml: (html) => platform.richText.sanitize(html),
+    deviceInfo: () => platform.device.info(),
+    confirm: (message) => platform.dialog.confirm(message),
+  };
+  const ui = createUi({
+    doc: platform.doc,
+    win: platform.win,
+    api,
+    pages,
+    settingsManager,
+    filesystem,
+    platform: uiPlatform,
+  });
+  ui.init();
+
+  // 5. The file store was made with api (step 2) and is set up by the start sequence.
+
+  // 6. The controller: binds the platform events and opens home as the first page.
+  const app = createApp({
+    api,
+    ui,
+    pages,
+    settingsManager,
+    filesystem,
+    platform,
+    backButton: platform.doc.getElementById(shellIds.backButton),
+  });
+  app.initialize();
+
+  // 7. The platform starts and raises its ready event later.
+  platform.start();
+
+  // 8. The build number, last of all.
+  api.data.build = BUILD;
+
+  return { settingsManager, api, pages, ui, filesystem, app };
+}
