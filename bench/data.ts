@@ -102,6 +102,18 @@ export function run(): void {
       () => api.searchSchedule('practice'),
     );
 
+    // The refresh writes every member, the start reads them back: the schedule dominates both.
+    const storeAll = measure(
+      rounds,
+      () => null,
+      () => api.storeLoadedData(),
+    );
+    const loadAll = measure(
+      rounds,
+      () => null,
+      () => api.loadStoredData(),
+    );
+
     const ratio = (ms: number) => (ms / parse).toFixed(2);
     const chars = storedText.length + 'brevalto_schedule'.length;
     const share = ((chars / LOCAL_STORAGE_CHARS) * 100).toFixed(0);
@@ -115,6 +127,8 @@ export function run(): void {
         line('getMySchedule', ratio(mine)),
         line('searchSchedule, first on a version', ratio(firstSearch)),
         line('searchSchedule, again', ratio(againSearch)),
+        line('storeLoadedData', ratio(storeAll)),
+        line('loadStoredData', ratio(loadAll)),
       ].join('\n'),
     );
   }
