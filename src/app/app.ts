@@ -2,7 +2,6 @@
 // actions into chains of data operations. Kept thin: the work lives in
 // `api`, `ui` and `pages`.
 
-import type { NodeId } from '../data/types';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock, TimerId } from '../platform/clock';
@@ -11,40 +10,42 @@ import type { PlatformHistory } from '../platform/history';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { PlatformFlag, View } from '../platform/view';
+import type { Ui } from '../screens/ui';
 import { type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
 
-/** The members of `ui` that `app` calls. */
-export interface AppUi {
-  onlogin(): void;
-  onlogout(): void;
-  onrefresh(): void;
-  onclear(): void;
-  onEventSignup(nid: string): void;
-  onEventSignupCancel(nid: string): void;
-  onclose(): void;
-  onBackButton(event?: Event): void;
-  getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
-  showLoader(): void;
-  hideLoader(): void;
-  showNotification(message: string): void;
-  getInternalLinks(): void;
-  buildSchedule(): void;
-  showUserdata(): void;
-  buildSpeakers(): void;
-  buildLocations(): void;
-  buildPartners(): void;
-  buildMySchedule(): void;
-  fillPages(): void;
-  showVersionInformation(): void;
-  showVersionNotification(): void;
-  initSettings?(): void;
-  loginError(reason: unknown): void;
-  setAttending(nid: NodeId): void;
-  unsetAttending(nid: NodeId): void;
-  showSignupFeedback(message: string, error?: boolean): void;
-}
+/** The members of `ui` that `app` calls or fills. */
+export type AppUi = Pick<
+  Ui,
+  | 'onlogin'
+  | 'onlogout'
+  | 'onrefresh'
+  | 'onclear'
+  | 'onEventSignup'
+  | 'onEventSignupCancel'
+  | 'onclose'
+  | 'onBackButton'
+  | 'getStopHandler'
+  | 'showLoader'
+  | 'hideLoader'
+  | 'showNotification'
+  | 'getInternalLinks'
+  | 'buildSchedule'
+  | 'showUserdata'
+  | 'buildSpeakers'
+  | 'buildLocations'
+  | 'buildPartners'
+  | 'buildMySchedule'
+  | 'fillPages'
+  | 'showVersionInformation'
+  | 'showVersionNotification'
+  | 'loginError'
+  | 'setAttending'
+  | 'unsetAttending'
+  | 'showSignupFeedback'
+> &
+  Partial<Pick<Ui, 'initSettings'>>;
 
 export interface AppPlatform {
   clock: Clock;
