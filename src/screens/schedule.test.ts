@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
+import 'temporal-polyfill/global';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
-import { daysOfWeek, monthsOfYear } from './dates';
 import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './schedule';
 import {
   buildEvent,
@@ -43,8 +43,6 @@ function setup(options: Setup = {}) {
     },
     platform: { sanitizeHtml: testSanitizer(window) },
     ui: {
-      daysOfWeek,
-      monthsOfYear,
       formatTime: formatTime24,
       getInitialDay: (days) => (options.today && days.includes(options.today) ? options.today : null),
       getStopHandler: stopHandler,

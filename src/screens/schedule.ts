@@ -4,6 +4,7 @@
 
 import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
 import { isNumeric, isRecord } from '../data/util';
+import { formatLongDay, parseDay } from './dates';
 import { append, clear, el } from './dom';
 
 export type ScheduleScreenId = 'overview' | 'my_schedule';
@@ -34,8 +35,6 @@ export interface ScheduleContext {
   };
   platform: { sanitizeHtml(html: string): DocumentFragment };
   ui: {
-    daysOfWeek: readonly string[];
-    monthsOfYear: readonly string[];
     formatTime(time: string): string;
     getInitialDay(days: string[]): string | null | undefined;
     getStopHandler(handler: ClickHandler): ClickHandler;
@@ -156,18 +155,6 @@ interface Following {
   titles: HTMLElement[];
   /** The title the sticky line shows a copy of, so a scroll within one timeslot copies nothing. */
   shown: HTMLElement | null;
-}
-
-/** Weekday (ISO, Monday 1) and date parts of a YYYY-MM-DD day, or null when it is no valid date. */
-export function parseDayText(day: string): { weekday: number; date: number; month: number } | null {
-  const match = typeof day === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(day) : null;
-  if (!match) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const date = Number(match[3]);
-  const utc = new Date(Date.UTC(year, month - 1, date));
-  if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== date) return null;
-  return { weekday: ((utc.getUTCDay() + 6) % 7) + 1, date, month };
 }
 
 /** Opens or closes a list item; a session group's header tells assistive technology its state. */
@@ -333,17 +320,15 @@ export function createScheduleScreen(ctx: ScheduleContext) {
   }
 
   function buildScheduleDay(day: string, timeslots: Timeslot[], expanded: boolean): ScheduleDayElements {
-    const parsed = parseDayText(day);
-    const weekday = parsed ? (ctx.ui.daysOfWeek[parsed.weekday - 1] ?? '') : '';
-    const month = parsed ? (ctx.ui.monthsOfYear[parsed.month - 1] ?? '') : '';
-    const longDay = parsed ? `${weekday} ${parsed.date} ${month}` : day;
+    const parsed = parseDay(day);
+    const longDay = formatLongDay(day);
     const tab = makeKeyboardTappable(
       el(
         doc,
         'li',
         { className: 'day-tab', attrs: { 'aria-selected': 'false', 'aria-label': longDay } },
-        el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? weekday.slice(0, 3) : day }),
-        el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.date) : '' }),
+        el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? parsed.weekday.slice(0, 3) : day }),
+        el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.day) : '' }),
       ),
       'tab',
     );

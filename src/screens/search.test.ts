@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import 'temporal-polyfill/global';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScheduleSearch } from '../data/search';
 import type { NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
