@@ -315,11 +315,24 @@ describe('overlays', () => {
     expect(isDisplayed(byId('loader'))).toBe(false);
   });
 
+  it('keeps the keyboard from pressing a control beneath the open loader', () => {
+    const { ui } = setup();
+    const onclear = vi.fn();
+    ui.onclear = onclear;
+    ui.showLoader();
+    click(byId('settings_clear'));
+    expect(onclear).not.toHaveBeenCalled();
+    ui.hideLoader();
+    click(byId('settings_clear'));
+    expect(onclear).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a notification as rich text whose links open outside, and Close empties it', () => {
     const { ui, ctx } = setup();
     ui.showNotification('A newer version is available. <a href="https://dl.example.org/app">Update</a>.<br>Fixes.');
     const overlay = byId('notification');
     expect(isDisplayed(overlay)).toBe(true);
+    expect(byId('app').hasAttribute('inert')).toBe(true);
     const link = byId('notification_message').querySelector('a')!;
     expect(link.textContent).toBe('Update');
     expect(byId('notification_message').querySelector('br')).not.toBeNull();
@@ -328,6 +341,7 @@ describe('overlays', () => {
     expect(ctx.platform.openExternal).toHaveBeenCalledWith('https://dl.example.org/app');
     click(byId('notification_close'));
     expect(isDisplayed(overlay)).toBe(false);
+    expect(byId('app').hasAttribute('inert')).toBe(false);
     expect(byId('notification_message').childNodes).toHaveLength(0);
   });
 });

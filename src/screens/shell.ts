@@ -51,6 +51,7 @@ export interface ShellScreen {
 
 /** Ids of the shell's own parts in index.html. */
 export const shellIds = {
+  app: 'app',
   header: 'header',
   backButton: 'back_button',
   menuButton: 'menu_button',
@@ -94,6 +95,15 @@ export function createShell(ctx: UiContext): ShellScreen {
     ctx.ui.navigationOpen = open;
     ctx.ui.elements.navigation?.classList.toggle(MENU_OPEN_CLASS, open);
     byId(shellIds.menuButton)?.setAttribute('aria-expanded', String(open));
+  };
+
+  const isOpen = (id: string): boolean => byId(id)?.hidden === false;
+
+  // The notification is modal: the screens beneath take no taps and no focus.
+  // The loader leaves them in place, since messages that arrive while it is open
+  // (sign-up feedback) must still reach assistive technology.
+  const syncModal = (): void => {
+    byId(shellIds.app)?.toggleAttribute('inert', isOpen(shellIds.notification));
   };
 
   const openOutside = (href: string | null): void => {
@@ -165,6 +175,18 @@ export function createShell(ctx: UiContext): ShellScreen {
       });
 
       onClick(shellIds.notificationClose, () => ui.hideNotification());
+
+      // The loader covers the screens from the pointer; this keeps the keyboard
+      // from pressing a control beneath it (a second sign-up, say).
+      byId(shellIds.app)?.addEventListener(
+        'click',
+        (event) => {
+          if (!isOpen(shellIds.loader)) return;
+          event.preventDefault();
+          event.stopPropagation();
+        },
+        true,
+      );
 
       const links = new Set<Element>(ui.elements.navigation?.querySelectorAll('a') ?? []);
       for (const link of doc.querySelectorAll(`a.${NAVLINK_CLASS}`)) links.add(link);
@@ -270,6 +292,7 @@ export function createShell(ctx: UiContext): ShellScreen {
         );
       }
       overlay.hidden = false;
+      syncModal();
       byId(shellIds.notificationClose)?.focus();
     },
 
@@ -278,6 +301,7 @@ export function createShell(ctx: UiContext): ShellScreen {
       if (box) clear(box);
       const overlay = byId(shellIds.notification);
       if (overlay) overlay.hidden = true;
+      syncModal();
     },
 
     findAncestor(elem, match, abort) {
