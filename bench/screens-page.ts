@@ -1,115 +1,15 @@
-// The app's composition root as src/main.ts has it, for the screen bench: the
-// same objects in the same order, handed to the bench page on `window`, with
-// no offline cache. Keep it in step with src/main.ts.
+// The app's own start-up for the screen bench: the same composition as
+// src/main.ts, without the offline cache, with the objects handed to the bench
+// page on `window`.
 
-import { composeApi } from '../src/app/api';
-import { createApp } from '../src/app/app';
-import { createYearCheck } from '../src/app/refresh';
-import { BUILD } from '../src/app/version';
-import { createDataApi } from '../src/data/api';
-import { createFilesystem } from '../src/files/filesystem';
-import { createImageCache } from '../src/files/image-cache';
-import { createPages } from '../src/navigation/pages';
-import { createSettingsManager } from '../src/navigation/settings';
+import { composeApp } from '../src/app/compose';
 import { createBrowserPlatform } from '../src/platform/index.browser';
 import { ensureTemporal } from '../src/platform/temporal.browser';
-import type { UiPlatform } from '../src/screens/context';
-import { shellIds } from '../src/screens/shell';
-import { createUi } from '../src/screens/ui';
 
-/** A configured base address, made to end in "/" as the endpoint paths expect. */
-function baseAddress(value: string | undefined): string | undefined {
-  const text = value?.trim();
-  if (!text) return undefined;
-  return text.endsWith('/') ? text : `${text}/`;
-}
-
-// The date screens parse through Temporal from the first build on.
 await ensureTemporal();
 
 const platform = createBrowserPlatform();
-const { log, clock, store } = platform;
-
-// 1. Settings, at their defaults until the start sequence loads the stored ones.
-const settingsManager = createSettingsManager({ store, log });
-settingsManager.resetSettings();
-
-// 2. api, with its configuration and empty datasets. Its image cache works on
-// the file store, so that object is made here too; it stays unset-up until the
-// platform is ready (start sequence, step 2), which is all the order asks of it.
-const filesystem = createFilesystem({ directory: platform.privateDirectory, log });
-const dataApi = createDataApi({
-  http: platform.http,
-  store,
-  log,
-  settingsManager,
-  config: {
-    base_url: baseAddress(new URL('/', platform.win.location.href).href),
-    alternate_url: baseAddress(new URL('/', platform.win.location.href).href),
-  },
-  pageBaseUrl: new URL('./', platform.win.location.href).href,
-});
-const api = composeApi(
-  dataApi,
-  createImageCache({
-    data: dataApi.data,
-    getSourceUrl: () => dataApi.get_source_url(),
-    filesystem,
-    imageLoader: platform.imageLoader,
-    log,
-    storeLoadedImages: () => dataApi.storeLoadedImages(),
-  }),
-  createYearCheck({ api: dataApi, store, clock, dialog: platform.dialog, log }),
-);
-
-// 3. The page history, and the whole view's scroll notifications.
-const pages = createPages({
-  history: platform.history,
-  clock,
-  log,
-  view: platform.view,
-  openSection: (sectionId) => ui.openSection(sectionId),
-});
-platform.view.onViewScroll(pages.onScroll);
-
-// 4. The screens, wired at once.
-const uiPlatform: UiPlatform = {
-  clock,
-  log,
-  openExternal: (url) => void platform.external.open(url),
-  sanitizeHtml: (html) => platform.richText.sanitize(html),
-  deviceInfo: () => platform.device.info(),
-  confirm: (message) => platform.dialog.confirm(message),
-};
-const ui = createUi({
-  doc: platform.doc,
-  win: platform.win,
-  api,
-  pages,
-  settingsManager,
-  filesystem,
-  platform: uiPlatform,
-});
-ui.init();
-
-// 5. The file store was made with api (step 2) and is set up by the start sequence.
-
-// 6. The controller: binds the platform events and opens home as the first page.
-const app = createApp({
-  api,
-  ui,
-  pages,
-  settingsManager,
-  filesystem,
-  platform,
-  backButton: platform.doc.getElementById(shellIds.backButton),
-});
-app.initialize();
-
-// 7. The platform starts and raises its ready event later.
-platform.start();
-
-// 8. The build number, last of all.
-api.data.build = BUILD;
+const origin = new URL('/', platform.win.location.href).href;
+const { app, api, ui } = composeApp(platform, { base_url: origin, alternate_url: origin });
 
 (window as unknown as { brevaltoBench: unknown }).brevaltoBench = { app, api, ui };
