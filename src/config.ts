@@ -33,6 +33,3 @@ export const infoLinks = {
   conference_feedback: 'https://survey.brevalto.example.org/conference-feedback',
   contact: 'mailto:info@brevalto.example.org',
 } as const;
-
-/** Key of an information link that a static link of index.html takes (`data-info-link="question"`). */
-export type InfoLink = keyof typeof infoLinks;

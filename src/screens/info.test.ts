@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { infoLinks } from '../config';
+import { infoLinks, websiteConfig } from '../config';
 import { createManualClock } from '../platform/clock';
 import { createMemoryLog } from '../platform/log';
 import type { UiContext, ViewFlag } from './context';
@@ -150,6 +150,14 @@ describe('help screen', () => {
     expect(link.textContent).toBe(infoLinks.contact.replace('mailto:', ''));
     expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
     expect(openExternal).toHaveBeenCalledWith(infoLinks.contact);
+  });
+
+  it("links the iOS note's browser to the website's sign-up page, opened outside", () => {
+    const { openExternal } = start();
+    const link = [...help().querySelectorAll('.iosonly a')][0] as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe(websiteConfig.signup);
+    expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+    expect(openExternal).toHaveBeenCalledWith(websiteConfig.signup);
   });
 });
 

@@ -1,8 +1,9 @@
-// The information screens' outside links: the vote screen's four services and
-// the help screen's contact address. Their texts are static (index.html);
-// their addresses are configured, and each opens in the external browser.
+// The information screens' outside links: the vote screen's four services, and
+// the help screen's sign-up page (in its iOS note) and contact address. Their
+// texts are static (index.html); their addresses are configured, and each
+// opens in the external browser.
 
-import { type InfoLink, infoLinks } from '../config';
+import { infoLinks, websiteConfig } from '../config';
 import type { Log } from '../platform/log';
 
 /** What the information screens use of the shared screen context. */
@@ -16,12 +17,13 @@ export interface InfoScreen {
 }
 
 /** The static links of index.html, by id, and the configured address each opens. */
-export const INFO_LINK_IDS: Readonly<Record<string, InfoLink>> = {
-  vote_question: 'question',
-  vote_agm: 'voting',
-  vote_workshop_feedback: 'workshop_feedback',
-  vote_conference_feedback: 'conference_feedback',
-  help_contact: 'contact',
+export const INFO_LINKS: Readonly<Record<string, string>> = {
+  vote_question: infoLinks.question,
+  vote_agm: infoLinks.voting,
+  vote_workshop_feedback: infoLinks.workshop_feedback,
+  vote_conference_feedback: infoLinks.conference_feedback,
+  help_signup: websiteConfig.signup,
+  help_contact: infoLinks.contact,
 };
 
 /** The link whose text is the address itself: the organisers' e-mail. */
@@ -29,13 +31,12 @@ const SHOWS_ADDRESS = new Set(['help_contact']);
 
 export function createInfoScreen(ctx: InfoContext): InfoScreen {
   function initInfoScreens(): void {
-    for (const [id, key] of Object.entries(INFO_LINK_IDS)) {
+    for (const [id, href] of Object.entries(INFO_LINKS)) {
       const link = ctx.doc.getElementById(id);
       if (!link) {
         ctx.platform.log.warn('information link missing from the page:', id);
         continue;
       }
-      const href = infoLinks[key];
       link.setAttribute('href', href);
       if (SHOWS_ADDRESS.has(id)) link.textContent = href.replace(/^mailto:/, '');
       // Not a navigation link: the history stays, and the click goes on to the
