@@ -4,7 +4,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { RunningServer } from '../server/index';
-import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import {
+  launchBrowser,
+  openAppOnPhone,
+  openFromMenu,
+  type PhonePage,
+  readImageMap,
+  readStoredPictures,
+  startTestServer,
+} from './harness';
 
 const FRAME_LINK_TEXT = '(Item not available, click here to open in browser)';
 
@@ -36,19 +44,7 @@ const policyViolations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 /** A fresh phone with the app started and every list built from the server's data. */
-async function openApp(): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, server.url);
-  await watchPolicy(phone);
-  await phone.page.goto(server.url);
-  await phone.page.locator('#location_list li').first().waitFor({ state: 'attached' });
-  return phone;
-}
-
-async function openFromMenu(page: Page, screenId: string): Promise<void> {
-  await page.click('#menu_button');
-  await page.click(`#navigation a[href="#${screenId}"]`);
-  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
-}
+const openApp = () => openAppOnPhone(browser, server.url, '#location_list li', watchPolicy);
 
 async function openLocation(page: Page, title: string): Promise<void> {
   await openFromMenu(page, 'location_overview');
@@ -64,27 +60,7 @@ async function openEventBySearch(page: Page, word: string): Promise<void> {
   await page.locator('#event_details').waitFor({ state: 'visible' });
 }
 
-/** The cached files of the private file system's data directory, with their first bytes and picture size. */
-function cachedFiles(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('data', { create: false });
-    const out: Record<string, { signature: number[]; width: number; height: number }> = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const signature = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
-      const bitmap = await createImageBitmap(file).catch(() => null);
-      out[name] = { signature, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 };
-    }
-    return out;
-  });
-}
-
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-const imageMap = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
 
 /** The one image the bulk download takes for a location: its plan, else the first picture of its body. */
 function chosenImage(location: { map: unknown; body: string }): string | null {
@@ -111,9 +87,9 @@ describe('speaker profile', () => {
     await expect.poll(() => page.getAttribute('#speaker_picture', 'src')).toMatch(/^blob:/);
     expect(await page.$eval('#speaker_picture', (img: HTMLImageElement) => img.naturalHeight)).toBe(100);
 
-    const file = (await imageMap(page))[absolute(speaker.picture)];
+    const file = (await readImageMap(page))[absolute(speaker.picture)];
     expect(file).toMatch(/^[0-9a-z]{10}\.png$/);
-    const stored = (await cachedFiles(page))[file!];
+    const stored = (await readStoredPictures(page))[file!];
     expect(stored).toEqual({ signature: PNG_SIGNATURE, width: 100, height: 100 });
     expect(phone.errors).toEqual([]);
     await phone.close();
@@ -138,8 +114,8 @@ describe('floor plans offline', () => {
       ),
     ];
     expect(wanted.length).toBeGreaterThan(3);
-    const map = await imageMap(page);
-    const files = await cachedFiles(page);
+    const map = await readImageMap(page);
+    const files = await readStoredPictures(page);
     for (const address of wanted) {
       expect(map[address], address).toBeDefined();
       expect(files[map[address]!]?.signature, address).toEqual(PNG_SIGNATURE);
@@ -178,12 +154,12 @@ describe('floor plans offline', () => {
       await writable.write(new Uint8Array([1, 2, 3]));
       await writable.close();
     });
-    const named = Object.values(await imageMap(page));
-    expect(Object.keys(await cachedFiles(page))).toContain('stray00000.png');
+    const named = Object.values(await readImageMap(page));
+    expect(Object.keys(await readStoredPictures(page))).toContain('stray00000.png');
 
     await page.reload();
-    await expect.poll(async () => Object.keys(await cachedFiles(page))).not.toContain('stray00000.png');
-    expect(Object.keys(await cachedFiles(page))).toEqual(expect.arrayContaining(named));
+    await expect.poll(async () => Object.keys(await readStoredPictures(page))).not.toContain('stray00000.png');
+    expect(Object.keys(await readStoredPictures(page))).toEqual(expect.arrayContaining(named));
     await phone.close();
   });
 });
@@ -310,15 +286,27 @@ describe('zoom', () => {
     await phone.close();
   });
 
-  it('stops widening a body picture at 1600 % of its area', async () => {
+  it('stops widening a body picture at 1600 % of its area, and keeps the other pictures within it', async () => {
+    const hall = server.conference.locations.find((l) => l.title === 'Main Hall')!;
+    // A 480-pixel photo below the plan: wider than the phone's content area.
+    const photo = Object.keys(server.conference.images).find((path) => path.startsWith('images/photos/'))!;
+    const { body } = hall;
+    onTestFinished(() => void server.scenario.updateRecord('location', hall.nid, { body }));
+    server.scenario.updateRecord('location', hall.nid, { body: `${body}<p><img id="photo" src="${photo}"></p>` });
     const phone = await openApp();
     const { page } = phone;
     await openLocation(page, 'Main Hall');
     await expect
-      .poll(() => page.$eval('#location_body img', (img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
+      .poll(() =>
+        page.$$eval('#location_body img', (imgs) =>
+          (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
     for (let i = 0; i < 7; i++) await page.click('#location_zoom_in');
     expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
+    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
     await phone.close();
   });
 });

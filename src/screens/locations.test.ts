@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAP_SERVICE_URL } from '../config';
 import { BASE, createScreens, dataset, deferred, location, settle, tap } from './content.fixtures';
-import { mapSearchUrl } from './locations';
+import { mapSearchUrl, ZOOM_TARGET_CLASS } from './locations';
 
 let screens: ReturnType<typeof createScreens>;
 
@@ -156,6 +156,9 @@ describe('buildLocation: floor plan', () => {
   it('takes the first body picture as zoom target when the map is the base address', () => {
     screens.ui.buildLocation(location(5, { map: BASE, body: '<img src="a.png"><img src="b.png">' }));
     expect(screens.ui.locationMap).toBe(screens.byId('location_body').querySelector('img'));
+    // Only the target may be widened past the body; the second picture keeps to it.
+    const pictures = Array.from(screens.byId('location_body').querySelectorAll('img'));
+    expect(pictures.map((img) => img.classList.contains(ZOOM_TARGET_CLASS))).toEqual([true, false]);
     expect(floorplanParts.map(shown)).toEqual([true, true, true]);
     expect(screens.imageRequests.map((r) => r.url)).toEqual([`${BASE}a.png`, `${BASE}b.png`]);
   });

@@ -7,11 +7,12 @@ import type { LocationRecord } from '../data/types';
 import { filterRecords, isRecord } from '../data/util';
 import { linkOutside, type ScreenContext, screenPart, showRichText } from './content';
 import { clear, el } from './dom';
-import { buildGroupedList, getItemsByLetter, letterHeading, makeTappable, sortedLetters } from './speakers';
+import { buildGroupedList, getItemsByLetter, letterHeading, linkToRecord, sortedLetters } from './speakers';
 
 export const ZOOM_STEP = 1.5;
 export const ZOOM_IN_LIMIT = 1600;
 export const ZOOM_OUT_LIMIT = 50;
+export const ZOOM_TARGET_CLASS = 'zoom-target';
 
 /**
  * The map service's search address for a place. Every character but
@@ -52,12 +53,8 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
   }
 
   function fillLocationLinkBlock(block: HTMLElement, location: LocationRecord): void {
-    showRichText(ctx, block, location.title);
+    linkToRecord(ctx, block, location.title, 'location_details', ctx.ui.buildLocation, location);
     block.classList.add('location-link');
-    makeTappable(
-      block,
-      ctx.ui.getStopHandler(() => ctx.pages.openNewPage('location_details', ctx.ui.buildLocation, location)),
-    );
   }
 
   function buildLocations(): void {
@@ -142,6 +139,8 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
     }
     ctx.ui.locationMap = picture;
     if (!picture) return;
+    // Only the zoom target may grow past its container; the body's other pictures keep to it.
+    picture.classList.add(ZOOM_TARGET_CLASS);
     picture.style.width = '100%';
     picture.style.height = 'auto';
     ctx.ui.locationMapZoom = 100;

@@ -69,6 +69,25 @@ export function makeTappable(part: HTMLElement, onTap: (event: MouseEvent) => vo
   };
 }
 
+/**
+ * Shows a record's label (rich text) in a screen part and makes the part open
+ * the record's own screen, built by `build`, through the page history.
+ */
+export function linkToRecord<T>(
+  ctx: ScreenContext,
+  part: HTMLElement,
+  label: unknown,
+  sectionId: string,
+  build: (record: T) => void,
+  record: T,
+): void {
+  showRichText(ctx, part, label);
+  makeTappable(
+    part,
+    ctx.ui.getStopHandler(() => ctx.pages.openNewPage(sectionId, build, record)),
+  );
+}
+
 function entryLink(item: HTMLElement): HTMLElement {
   const first = item.firstElementChild as HTMLElement | null;
   if (item.childNodes.length === 1 && first?.classList.contains('entry-link')) return first;
@@ -174,13 +193,9 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
       (speaker) => isRecord(speaker) && !ctx.api.isDeleted(speaker.nid),
     );
     const groups = getItemsByLetter<SpeakerRecord>(kept, (speaker) => speaker.name);
-    buildGroupedList(part('speaker_list'), groups, sortedLetters(groups), letterHeading, (entry, speaker) => {
-      showRichText(ctx, entry, speaker.name);
-      makeTappable(
-        entry,
-        ctx.ui.getStopHandler(() => ctx.pages.openNewPage('speaker_details', ctx.ui.buildSpeaker, speaker)),
-      );
-    });
+    buildGroupedList(part('speaker_list'), groups, sortedLetters(groups), letterHeading, (entry, speaker) =>
+      linkToRecord(ctx, entry, speaker.name, 'speaker_details', ctx.ui.buildSpeaker, speaker),
+    );
   }
 
   function buildSpeaker(speaker: SpeakerRecord): void {
@@ -214,13 +229,7 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
       groups,
       [...groups.keys()].sort().reverse(),
       levelHeading,
-      (entry, partner) => {
-        showRichText(ctx, entry, partner.name);
-        makeTappable(
-          entry,
-          ctx.ui.getStopHandler(() => ctx.pages.openNewPage('partner_details', ctx.ui.buildPartner, partner)),
-        );
-      },
+      (entry, partner) => linkToRecord(ctx, entry, partner.name, 'partner_details', ctx.ui.buildPartner, partner),
     );
   }
 
