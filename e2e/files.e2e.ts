@@ -4,7 +4,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/index';
-import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import {
+  launchBrowser,
+  openAppOnPhone,
+  openFromMenu,
+  type PhonePage,
+  readImageMap,
+  readStoredPictures,
+  startTestServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,20 +32,13 @@ interface Phone extends PhonePage {
 }
 
 async function openApp(): Promise<Phone> {
-  const phone = await newPhonePage(browser, server.url);
   const warnings: string[] = [];
-  phone.page.on('console', (message) => {
-    if (message.type() === 'warning') warnings.push(message.text());
+  const phone = await openAppOnPhone(browser, server.url, '#speaker_list li', ({ page }) => {
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
   });
-  await phone.page.goto(server.url);
-  await phone.page.locator('#speaker_list li').first().waitFor({ state: 'attached' });
   return { ...phone, warnings };
-}
-
-async function openFromMenu(page: Page, screenId: string): Promise<void> {
-  await page.click('#menu_button');
-  await page.click(`#navigation a[href="#${screenId}"]`);
-  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
 }
 
 async function openSpeaker(page: Page, name: string): Promise<void> {
@@ -48,21 +49,10 @@ async function openSpeaker(page: Page, name: string): Promise<void> {
 
 const portraitSrc = (page: Page) => page.getAttribute('#speaker_picture', 'src');
 
-const imageMap = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
-
-/** The plain files of the store's directory, each with the size of the picture it holds. */
-function storedPictures(page: Page) {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-    const out: Record<string, [number, number]> = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind !== 'file') continue;
-      const bitmap = await createImageBitmap(await (handle as FileSystemFileHandle).getFile()).catch(() => null);
-      out[name] = [bitmap?.width ?? 0, bitmap?.height ?? 0];
-    }
-    return out;
-  });
+/** Width and height of the picture each stored file holds. */
+async function storedPictures(page: Page): Promise<Record<string, [number, number]>> {
+  const files = await readStoredPictures(page);
+  return Object.fromEntries(Object.entries(files).map(([name, { width, height }]) => [name, [width, height]]));
 }
 
 /** Speakers with a portrait and a plain name, none deleted; each test takes its own. */
@@ -111,7 +101,7 @@ describe('pictures that cannot be had', () => {
     await openSpeaker(page, speaker.name);
     await expect.poll(() => phone.warnings.some((text) => text.includes(address))).toBe(true);
     expect(await portraitSrc(page)).toBe(placeholder);
-    expect(Object.keys(await imageMap(page))).not.toContain(server.url + address);
+    expect(Object.keys(await readImageMap(page))).not.toContain(server.url + address);
     // The app goes on: the next profile still gets its portrait.
     await openSpeaker(page, speakers()[2]!.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
@@ -133,7 +123,7 @@ describe('cached portraits', () => {
     await openSpeaker(page, speaker.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
 
-    const file = (await imageMap(page))[server.url + photo]!;
+    const file = (await readImageMap(page))[server.url + photo]!;
     expect((await storedPictures(page))[file]).toEqual([177, 100]);
     expect(await page.$eval('#speaker_picture', (img: HTMLImageElement) => img.naturalHeight)).toBe(100);
     await phone.close();
@@ -152,17 +142,17 @@ describe('cached portraits', () => {
     await expect.poll(() => portraitSrc(page)).toBe(address);
 
     const key = server.url + first.picture;
-    const name = (await imageMap(page))[key]!;
+    const name = (await readImageMap(page))[key]!;
     await page.evaluate(async (file) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
       await dir.removeEntry(file);
     }, name);
 
     await page.reload();
-    await expect.poll(async () => Object.keys(await imageMap(page))).not.toContain(key);
+    await expect.poll(async () => Object.keys(await readImageMap(page))).not.toContain(key);
     await openSpeaker(page, first.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
-    const again = (await imageMap(page))[key];
+    const again = (await readImageMap(page))[key];
     expect(again).toMatch(/^[0-9a-z]{10}\.png$/);
     expect((await storedPictures(page))[again!]).toEqual([100, 100]);
     expect(pageErrors(phone)).toEqual([]);

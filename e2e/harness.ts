@@ -71,3 +71,45 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
   page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
   return { context, page, errors, close: () => context.close() };
 }
+
+/** A new phone with the app loaded; `prepare` runs before the load, and the app counts as started once `readySelector` is in the page. */
+export async function openAppOnPhone(
+  browser: Browser,
+  baseUrl: string,
+  readySelector: string,
+  prepare?: (phone: PhonePage) => Promise<void> | void,
+): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, baseUrl);
+  await prepare?.(phone);
+  await phone.page.goto(baseUrl);
+  await phone.page.locator(readySelector).first().waitFor({ state: 'attached' });
+  return phone;
+}
+
+/** Opens a screen through the menu, as a user does, and waits until it shows. */
+export async function openFromMenu(page: Page, screenId: string): Promise<void> {
+  await page.click('#menu_button');
+  await page.click(`#navigation a[href="#${screenId}"]`);
+  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+/** The image map as the app stored it: remote address → cached file name. */
+export function readImageMap(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
+}
+
+/** The plain files of the private file system's data directory, each with its first bytes and picture size. */
+export function readStoredPictures(page: Page) {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+    const out: Record<string, { signature: number[]; width: number; height: number }> = {};
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const signature = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
+      const bitmap = await createImageBitmap(file).catch(() => null);
+      out[name] = { signature, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 };
+    }
+    return out;
+  });
+}
