@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DIST_DIR, type RunningServer } from '../server/index';
-import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import type { RunningServer } from '../server/index';
+import { builtAppDir, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
 
 /** Whether a copy of the build is whole: the worker and every file it precaches are there. */
 function isWholeBuild(dir: string): boolean {
@@ -23,12 +23,12 @@ function isWholeBuild(dir: string): boolean {
 async function copyOfBuild(): Promise<string> {
   for (let attempt = 0; attempt < 40; attempt++) {
     const dir = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
-    cpSync(DEFAULT_DIST_DIR, dir, { recursive: true });
+    cpSync(builtAppDir(), dir, { recursive: true });
     if (isWholeBuild(dir)) return dir;
     rmSync(dir, { recursive: true, force: true });
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
-  throw new Error(`no whole build in ${DEFAULT_DIST_DIR}`);
+  throw new Error(`no whole build in ${builtAppDir()}`);
 }
 
 const DATASETS = [

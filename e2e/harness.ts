@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../server/index';
 
 /** The demo account of the README (server/accounts.json). */
@@ -40,9 +41,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-/** A server of its own on a random loopback port, serving dist/, with a fresh conference. */
+/** The build of the app made for this run (global-setup.ts), apart from the developer's dist/. */
+export function builtAppDir(): string {
+  return inject('e2eDistDir');
+}
+
+/** A server of its own on a random loopback port, serving this run's build, with a fresh conference. */
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', ...options });
+  return startServer({ port: 0, host: '127.0.0.1', distDir: builtAppDir(), ...options });
 }
 
 export interface PhonePage {
