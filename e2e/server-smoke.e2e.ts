@@ -63,14 +63,34 @@ describe('login through the login page in Chromium', () => {
 
   it('posts nothing to a parent of another origin', async () => {
     const foreign = await newPhonePage(browser, 'http://foreign.invalid/');
-    // Same session as the first test, so the loggedin page would have something to say.
-    await foreign.context.addCookies(await phone.context.cookies());
     await foreign.page.route('http://foreign.invalid/', (route) =>
       route.fulfill({ contentType: 'text/html', body: parentPage(`${server.url}api/loggedin`) }),
     );
+    const loginFrame = async () => {
+      const frame = await (await foreign.page.locator('#login').elementHandle())?.contentFrame();
+      if (!frame) throw new Error('the login frame did not load');
+      await frame.waitForLoadState('load');
+      return frame;
+    };
+    // The page's policy keeps it out of a frame on another site.
     await foreign.page.goto('http://foreign.invalid/');
-    await foreign.page.waitForTimeout(1000);
-    expect(await foreign.page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([]);
+    expect(await (await loginFrame()).locator('h1').textContent()).not.toBe('Logged in');
+
+    // Past that policy, with the session's own page, its script still names only the app's origin.
+    const session = (await phone.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    const loggedin = await (await fetch(`${server.url}api/loggedin`, { headers: { Cookie: session } })).text();
+    await foreign.page.route(`${server.url}api/loggedin`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: loggedin }),
+    );
+    await foreign.page.reload();
+    const frame = await loginFrame();
+    expect(await frame.locator('h1').textContent()).toBe('Logged in');
+    // Messages from one window arrive in the order they were posted: once this one is in, a
+    // "loggedin" posted by the page's script would have arrived before it.
+    await frame.evaluate(() => window.parent.postMessage('probe', '*'));
+    const received = () => foreign.page.evaluate(() => (window as unknown as { received: unknown[] }).received);
+    await expect.poll(received).not.toEqual([]);
+    expect(await received()).toEqual([{ data: 'probe', origin: new URL(server.url).origin }]);
     await foreign.close();
   });
 
