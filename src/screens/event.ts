@@ -11,6 +11,7 @@ import type {
   SpeakerRecord,
   UserSchedule,
 } from '../data/types';
+import { formatLongDay } from './dates';
 import { clear, el } from './dom';
 import { resolveLocation, richText } from './schedule';
 
@@ -133,6 +134,19 @@ export function createEventScreen(ctx: EventContext) {
     clear(target);
     target.appendChild(richText(ctx.platform, doc, html ?? ''));
     return target;
+  }
+
+  function fillDate(event: ScheduleEvent): void {
+    const date = byId('event_date');
+    if (!date) return;
+    const text = ctx.ui.formatDuration(event.day, event.start_time, event.end_time);
+    // The time span wraps as a whole, never at its dash.
+    const day = `${formatLongDay(event.day)} `;
+    if (text.startsWith(day)) {
+      date.replaceChildren(day, el(doc, 'span', { className: 'event-date-times', text: text.slice(day.length) }));
+    } else {
+      date.textContent = text;
+    }
   }
 
   function fillLocation(event: ScheduleEvent): void {
@@ -289,8 +303,7 @@ export function createEventScreen(ctx: EventContext) {
     if (title && flags.includes('restricted')) {
       title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
     }
-    const date = byId('event_date');
-    if (date) date.textContent = ctx.ui.formatDuration(event.day, event.start_time, event.end_time);
+    fillDate(event);
     fillLocation(event);
     fillDescription(event);
     fillSignupArea(event);
