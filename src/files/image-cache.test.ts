@@ -349,6 +349,27 @@ describe('loadLocationImages', () => {
     expect(imageLoader.loads).toEqual(expected ? [expected] : []);
   });
 
+  it('downloads a plan shared by several locations once, and warns for each of them when it fails', async () => {
+    const plan = `${BASE}plans/floor.png`;
+    const data = conferenceData({
+      locations: locations(
+        location(1, { map: 'plans/floor.png' }),
+        location(2, { body: '<img src="plans/floor.png">' }),
+        location(3, { map: 'plans/gone.png' }),
+        location(4, { map: 'plans/gone.png' }),
+      ),
+    });
+    const { cache, imageLoader, log } = await build({ data, sizes: { [plan]: [20, 10] } });
+    await cache.loadLocationImages();
+
+    expect(imageLoader.loads).toEqual([plan, `${BASE}plans/gone.png`]);
+    expect(Object.keys(data.images)).toEqual([plan]);
+    expect(log.warnings).toEqual([
+      'Could not load image at: plans/gone.png',
+      'Could not load image at: plans/gone.png',
+    ]);
+  });
+
   it('logs each failure with its own address and still caches the others', async () => {
     const good = `${BASE}plans/good.png`;
     const data = conferenceData({

@@ -163,6 +163,8 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
       const locations = data.locations;
       if (!locations) return;
       const baseUrl = getSourceUrl();
+      // The rooms of a floor share its plan: one download each, not one per room.
+      const requests = new Map<unknown, Promise<string>>();
       const attempts: Promise<void>[] = [];
       for (const key of Object.keys(locations)) {
         if (key === 'timestamp') continue;
@@ -170,8 +172,13 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
         if (typeof record !== 'object' || record === null) continue;
         const address = floorPlanAddress(record, baseUrl);
         if (address === undefined) continue;
+        let request = requests.get(address);
+        if (!request) {
+          request = cache.getLocalImage(address);
+          requests.set(address, request);
+        }
         attempts.push(
-          cache.getLocalImage(address).then(
+          request.then(
             () => undefined,
             (reason: unknown) => {
               log.warn(`Could not load image at: ${String(address)}`);
