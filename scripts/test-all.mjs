@@ -1,7 +1,7 @@
 // The one gate: type check, lint and format, unit and DOM tests, end-to-end
 // tests. Ends with a single line "N passed, N failed" over all suites.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 let passed = 0;
@@ -21,18 +21,38 @@ function check(label, args) {
   }
 }
 
+/**
+ * Failures in a vitest JSON report: every failed test, plus one for each test file that failed
+ * outside its tests (it did not load, or a set-up or tear-down hook threw; the tests of a file
+ * whose set-up threw are reported as skipped).
+ */
+function reportFailures(summary) {
+  let count = summary.numFailedTests;
+  for (const file of summary.testResults ?? []) {
+    if (file.status === 'failed' && !file.assertionResults?.some((test) => test.status === 'failed')) count += 1;
+  }
+  return count;
+}
+
+function readReport(report) {
+  try {
+    return JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 function suite(label, args, report) {
   rmSync(report, { force: true });
   const ok = run(label, args);
-  if (existsSync(report)) {
-    const summary = JSON.parse(readFileSync(report, 'utf8'));
+  let suiteFailed = 0;
+  const summary = readReport(report);
+  if (summary) {
     passed += summary.numPassedTests;
-    failed += summary.numFailedTests;
-    // A suite that could not even load (syntax error, failed set-up) counts as a failure.
-    if (!ok && summary.numFailedTests === 0) failed += 1;
-  } else if (!ok) {
-    failed += 1;
+    suiteFailed = reportFailures(summary);
   }
+  // A run that failed with nothing to show for it (no report, an error outside every file) is one failure.
+  failed += ok || suiteFailed > 0 ? suiteFailed : 1;
 }
 
 check('typecheck app', ['tsc', '-p', 'tsconfig.json']);
