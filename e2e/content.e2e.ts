@@ -286,7 +286,7 @@ describe('zoom', () => {
     await phone.close();
   });
 
-  it('stops widening a body picture at 1600 % of its area, and keeps the other pictures within it', async () => {
+  it('zooms a body picture about its middle, buttons kept under the finger, up to 1600 % of the body; other pictures keep within it', async () => {
     const hall = server.conference.locations.find((l) => l.title === 'Main Hall')!;
     // A 480-pixel photo below the plan: wider than the phone's content area.
     const photo = Object.keys(server.conference.images).find((path) => path.startsWith('images/photos/'))!;
@@ -304,9 +304,23 @@ describe('zoom', () => {
       )
       .toBe(true);
     expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
-    for (let i = 0; i < 7; i++) await page.click('#location_zoom_in');
+    for (let i = 0; i < 6; i++) await page.click('#location_zoom_in');
+    // The last press as a finger makes it, without scrolling to the button first: the button stays under it.
+    const buttonTop = await page.evaluate(() => {
+      const button = document.getElementById('location_zoom_in')!;
+      const before = button.getBoundingClientRect().top;
+      button.click();
+      return { before, after: button.getBoundingClientRect().top };
+    });
+    expect(buttonTop.after).toBeCloseTo(buttonTop.before, 0);
     expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
     expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
+    // Zoomed about the middle of what the body showed, which was the middle of the picture.
+    const panned = await page.$eval('#location_body', (el) => ({
+      left: el.scrollLeft,
+      middle: (el.scrollWidth - el.clientWidth) / 2,
+    }));
+    expect(Math.abs(panned.left - panned.middle)).toBeLessThanOrEqual(2);
     await phone.close();
   });
 });

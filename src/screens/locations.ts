@@ -146,20 +146,39 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
     ctx.ui.locationMapZoom = 100;
   }
 
-  /** Sets the zoom target's width, keeping the point at the middle of its scrolling area in the middle. */
+  /** The element that scrolls `part` up and down: a scrolling ancestor, else the document. */
+  function verticalScroller(part: Element): Element {
+    for (let node = part.parentElement; node; node = node.parentElement) {
+      const overflow = doc.defaultView?.getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+    }
+    return doc.scrollingElement ?? doc.documentElement;
+  }
+
+  /**
+   * Sets the zoom target's width, keeping the middle of what its scrolling area
+   * shows in the middle. A body picture scrolls with the screen and sits above
+   * the zoom buttons, so the screen is scrolled to keep the buttons under the finger.
+   */
   function applyZoom(picture: HTMLImageElement, zoom: number): void {
-    const area = picture.parentElement;
+    const area = picture.closest<HTMLElement>('.floorplan-area, .location-body');
     const centre =
-      area && area.scrollWidth > 0
+      area && area.scrollWidth > 0 && area.scrollHeight > 0
         ? {
             x: (area.scrollLeft + area.clientWidth / 2) / area.scrollWidth,
             y: (area.scrollTop + area.clientHeight / 2) / area.scrollHeight,
           }
         : null;
+    const buttons = area?.classList.contains('location-body') ? doc.getElementById('location_zoom_buttons') : null;
+    const buttonsTop = buttons?.getBoundingClientRect().top;
     picture.style.width = `${zoom}%`;
     if (area && centre) {
       area.scrollLeft = centre.x * area.scrollWidth - area.clientWidth / 2;
       area.scrollTop = centre.y * area.scrollHeight - area.clientHeight / 2;
+    }
+    if (buttons && buttonsTop !== undefined) {
+      const shift = buttons.getBoundingClientRect().top - buttonsTop;
+      if (shift !== 0) verticalScroller(buttons).scrollTop += shift;
     }
   }
 
