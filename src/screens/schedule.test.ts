@@ -577,6 +577,21 @@ describe('scroll effects', () => {
     expect(document.querySelector('#overview .schedule-sticky')?.textContent).toBe('First 9:00 \u2013 10:00');
   });
 
+  it.each([
+    { name: 'started at the top', kept: 0 },
+    { name: 'kept its offset while hidden', kept: 40 },
+  ])('puts the day list of a reopened screen that $name in step with it, once', ({ kept }) => {
+    env.screen.buildSchedule();
+    const days = document.querySelector<HTMLElement>('#overview .schedule-days')!;
+    days.scrollTop = kept;
+    env.listeners[0]!({ section: 'overview', scrollPosition: 40 });
+    expect(days.scrollTop).toBe(40);
+    scroll('overview', 40);
+    expect(days.scrollTop).toBe(40);
+    scroll('overview', 70);
+    expect(days.scrollTop).toBe(70);
+  });
+
   it('ignores the opening of other screens', () => {
     env.screen.buildSchedule();
     env.listeners[0]!({ section: 'event_details', scrollPosition: 300 });

@@ -479,7 +479,13 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     const active = activeDays.get(parts.days);
     if (active && active.parentElement === parts.days) activateDay(active);
     if (following && following.screen === parts.screen) {
-      parts.days.scrollTop += Number(page.scrollPosition) || 0;
+      // The day list goes where the screen's offset puts it (a list that started at the
+      // top and moved along). Browsers keep a hidden list's offset, so moving it by the
+      // offset would count it twice; and the history restores the screen to this offset
+      // a moment later, a scroll that is counted here already.
+      const position = Number(page.scrollPosition) || 0;
+      parts.days.scrollTop = position;
+      following.lastOffset = position;
     }
   }
 
