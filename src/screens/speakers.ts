@@ -129,7 +129,9 @@ export function buildGroupedList<T>(
       fillEntry(entry, record);
       list.appendChild(entry);
     }
-    fragment.append(el(doc, 'h2', { className: heading.className, text: heading.text(key) }), list);
+    // One box per group, so its sticky heading leaves with the group instead of piling onto the next one.
+    const title = el(doc, 'h2', { className: heading.className, text: heading.text(key) });
+    fragment.appendChild(el(doc, 'div', { className: 'entry-group' }, title, list));
   }
   clear(container);
   container.appendChild(fragment);
