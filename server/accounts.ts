@@ -45,7 +45,9 @@ function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > 1 << 20) return null;
+  // Parameters scrypt itself would refuse fail here, at load, rather than at the first login.
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0) return null;
+  if (r * p >= 1 << 30) return null;
   const salt = Buffer.from(parts[4] as string, 'base64');
   const key = Buffer.from(parts[5] as string, 'base64');
   if (salt.length < 8 || key.length < 16) return null;
