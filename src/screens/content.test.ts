@@ -62,6 +62,7 @@ describe('fillContent: links', () => {
     ['a fragment mark', '#programme', `${BASE}#programme`],
     ['another site', 'https://other.example.com/x', 'https://other.example.com/x'],
     ['a mail address, left as written', 'mailto:help@conf.example.org', 'mailto:help@conf.example.org'],
+    ['a telephone number, left as written', 'tel:+4712345678', 'tel:+4712345678'],
     ['a website page that is no speaker’s', `${BASE}speaker/unknown`, `${BASE}speaker/unknown`],
     ['the page of a deleted speaker', 'speaker/gone', `${BASE}speaker/gone`],
   ])('opens %s in the external browser', (_, written, expected) => {

@@ -118,7 +118,8 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
       const written = anchor.getAttribute('href');
       // The sanitizer drops script addresses, which leaves such links without a target: inert text.
       if (written === null) continue;
-      if (written.startsWith('mailto:')) {
+      // Joined to the base, a telephone number would turn into a broken web address.
+      if (written.startsWith('mailto:') || written.startsWith('tel:')) {
         linkOutside(ctx, anchor, written);
         continue;
       }
