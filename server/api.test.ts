@@ -88,6 +88,23 @@ describe('incremental replies', () => {
     expect(again.events.some((e) => e.nid === nid)).toBe(true);
   });
 
+  it.each([
+    ['speaker', 'api/speakers.json', { name: 'Late speaker', affiliation: '', biography: '', picture: '', url: '' }],
+    ['partner', 'api/partners.json', { name: 'Late sponsor', sponsor_level: 1, description: '', logo: '' }],
+  ] as const)('gives an added %s the four contact lists it was added without', async (kind, path, record) => {
+    const server = await makeServer();
+    const { nid } = server.scenario.addRecord(kind, { ...record });
+    const reply = await getJson<Dataset>(server, `/${path}?updateFrom=0`);
+    expect(reply[String(nid)]).toEqual({
+      ...record,
+      nid,
+      websites: [],
+      twitter_handles: [],
+      facebook_urls: [],
+      linkedin_urls: [],
+    });
+  });
+
   it.each(['abc', '-1', '1.5'])('refuses updateFrom=%s with a clear error', async (value) => {
     const server = await makeServer();
     const res = await server.app.request(`/api/schedule.json?updateFrom=${value}`);

@@ -48,6 +48,7 @@ interface UserExtras {
 }
 
 const NO_SIGNUP_TYPES = new Set(['plenary', 'schedule', 'personal_note']);
+const CONTACT_LISTS = ['websites', 'twitter_handles', 'facebook_urls', 'linkedin_urls'] as const;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -211,12 +212,17 @@ export class ConferenceState {
   add<K extends RecordKind>(kind: K, fields: Omit<RecordTypes[K], 'nid'>, places?: EventPlaces): RecordTypes[K] {
     const id = this.newNid();
     const record = { ...structuredClone(fields), nid: id } as RecordTypes[K];
+    // The app relies on these members being in every record, so a record added without them gets them.
     if (kind === 'event') {
       const event = record as ServerEvent;
       if (typeof event.id !== 'number') event.id = id;
       if (!Array.isArray(event.flags)) event.flags = [];
+      if (typeof event.title !== 'string') event.title = '';
       if (typeof event.body !== 'string') event.body = '';
       this.places.set(id, places ?? { places: null, attendees: [], waiting: [] });
+    } else if (kind === 'speaker' || kind === 'partner') {
+      const contacts = record as unknown as Record<string, unknown>;
+      for (const list of CONTACT_LISTS) if (!Array.isArray(contacts[list])) contacts[list] = [];
     }
     this.records[kind].set(id, { record, mark: this.nextMark() });
     return record;
