@@ -297,6 +297,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     }
     const previous = getCookie(c, SESSION_COOKIE);
     if (previous) sessions.delete(previous);
+    // Ended sessions go when a new one starts, so a long-running server does not keep them all.
+    const now = Date.now();
+    for (const [token, session] of sessions) if (session.expires < now) sessions.delete(token);
     const token = randomBytes(32).toString('base64url');
     sessions.set(token, { uid: account.uid, expires: Date.now() + SESSION_MAX_AGE * 1000 });
     setCookie(c, SESSION_COOKIE, token, {
