@@ -1,0 +1,122 @@
+// A conference server that answers badly: the app keeps what it stored and shows, says what
+// went wrong in the log, and a later refresh brings what the broken one could not.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { launchBrowser, newPhonePage, openFromMenu, type PhonePage, startTestServer } from './harness';
+
+/** Errors other than the browser's own lines about requests that failed on purpose. */
+const appErrors = (phone: PhonePage) => phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The first event of the stored schedule, and the first stored speaker. */
+function pickRecords(page: Page) {
+  return page.evaluate(() => {
+    const schedule = JSON.parse(localStorage.getItem('brevalto_schedule') ?? 'null');
+    const day = schedule.days[0];
+    const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
+    const speakers = JSON.parse(localStorage.getItem('brevalto_speakers') ?? 'null');
+    const speakerKey = Object.keys(speakers).find((key) => key !== 'timestamp') as string;
+    return { eventNid: event.nid as number, speakerNid: Number(speakerKey), speakerName: speakers[speakerKey].name };
+  });
+}
+
+/** Presses "Refresh data" and waits until the overlay it shows has been hidden again. */
+async function pressRefresh(page: Page): Promise<void> {
+  // Offline the whole refresh can end within one task, too fast to watch from outside.
+  await page.evaluate(() => {
+    const loader = document.getElementById('loader')!;
+    const seen: boolean[] = [];
+    (window as unknown as { loaderSeen: boolean[] }).loaderSeen = seen;
+    new MutationObserver(() => seen.push(!loader.hidden)).observe(loader, { attributeFilter: ['hidden'] });
+  });
+  await page.locator('#settings_refresh').click();
+  await page.waitForFunction(() => {
+    const seen = (window as unknown as { loaderSeen: boolean[] }).loaderSeen;
+    return seen.includes(true) && seen.at(-1) === false;
+  });
+}
+
+describe('a misbehaving conference server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    server = await startTestServer({ events: 60, days: 2 });
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    server.scenario.clearFaults();
+    await phone?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps the stored and shown data when replies are HTML, broken JSON or cut off, and the next refresh catches up', async () => {
+    phone = await newPhonePage(browser, server.url);
+    const warnings: string[] = [];
+    phone.page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await phone.page.goto(server.url);
+    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    const { eventNid, speakerNid, speakerName } = await pickRecords(phone.page);
+    const speakersBefore = await stored(phone.page, 'brevalto_speakers');
+    const pagesBefore = await stored(phone.page, 'brevalto_pages');
+    const partnerNames = () => stored(phone.page, 'brevalto_partners').then((text) => text?.match(/"name":"[^"]*"/g));
+    const partnersBefore = await partnerNames();
+
+    server.scenario.publishEvent(eventNid, { title: 'Moved to the harbour' });
+    server.scenario.updateRecord('speaker', speakerNid, { name: 'Renamed Speaker' });
+    server.scenario.setFault('speakers', { kind: 'error500' });
+    server.scenario.setFault('pages', { kind: 'invalid-json' });
+    server.scenario.setFault('partners', { kind: 'drop' });
+
+    await openFromMenu(phone.page, 'settings');
+    warnings.length = 0;
+    await pressRefresh(phone.page);
+
+    // The first failure of the ten is logged as a warning; nothing stored is lost.
+    expect(warnings.join('\n')).toMatch(/Invalid JSON|Error loading data/);
+    expect(await stored(phone.page, 'brevalto_speakers')).toBe(speakersBefore);
+    expect(await stored(phone.page, 'brevalto_pages')).toBe(pagesBefore);
+    expect(await partnerNames()).toEqual(partnersBefore);
+    await openFromMenu(phone.page, 'speaker_overview');
+    await expect.poll(() => phone.page.locator('#speaker_list').textContent()).toContain(speakerName);
+
+    server.scenario.clearFaults();
+    await openFromMenu(phone.page, 'settings');
+    await pressRefresh(phone.page);
+    await expect.poll(() => stored(phone.page, 'brevalto_schedule')).toContain('Moved to the harbour');
+    await expect.poll(() => stored(phone.page, 'brevalto_speakers')).toContain('Renamed Speaker');
+    await openFromMenu(phone.page, 'speaker_overview');
+    await expect.poll(() => phone.page.locator('#speaker_list').textContent()).toContain('Renamed Speaker');
+    await openFromMenu(phone.page, 'overview');
+    await expect.poll(() => phone.page.locator('#overview').textContent()).toContain('Moved to the harbour');
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it('without a connection a forced refresh closes its overlay and the screens keep the stored data', async () => {
+    phone = await newPhonePage(browser, server.url);
+    await phone.page.goto(server.url);
+    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    const scheduleBefore = await stored(phone.page, 'brevalto_schedule');
+    await openFromMenu(phone.page, 'overview');
+    const shownBefore = await phone.page.locator('#overview').textContent();
+
+    await phone.context.setOffline(true);
+    await openFromMenu(phone.page, 'settings');
+    await pressRefresh(phone.page);
+    await openFromMenu(phone.page, 'overview');
+
+    expect(await phone.page.locator('#overview').textContent()).toBe(shownBefore);
+    expect(await stored(phone.page, 'brevalto_schedule')).toBe(scheduleBefore);
+    expect(appErrors(phone)).toEqual([]);
+  });
+});
