@@ -350,7 +350,15 @@ describe('a new version of the app in Chromium', () => {
     const waiting = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
-      for (let i = 0; i < 100 && !registration?.waiting; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      // The update has found the new version; wait until it has installed (or failed to).
+      const worker = registration?.installing;
+      if (worker) {
+        await new Promise<void>((resolve) => {
+          const settled = () => worker.state === 'installed' || worker.state === 'redundant';
+          worker.addEventListener('statechange', () => settled() && resolve());
+          if (settled()) resolve();
+        });
+      }
       return registration?.waiting?.state ?? null;
     });
     expect(waiting).toBe('installed');
@@ -361,6 +369,27 @@ describe('a new version of the app in Chromium', () => {
     );
 
     await page.close();
+    // With the app's last page gone, the waiting version takes over. A page opened before that
+    // would be a client of the old version and keep the new one waiting.
+    await expect
+      .poll(
+        async () => {
+          const states = await Promise.all(
+            context.serviceWorkers().map((worker) =>
+              worker
+                .evaluate(() => {
+                  const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+                  return registration.waiting === null && registration.active?.state === 'activated';
+                })
+                // A worker that is gone (the old version) has nothing to say.
+                .catch(() => false),
+            ),
+          );
+          return states.includes(true);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const next = await context.newPage();
     await next.goto(server.url);
     await expect

@@ -120,16 +120,36 @@ describe('schedule, event details and account in Chromium', () => {
 
   it('opens an event from the schedule and comes back to the same scroll offset', async () => {
     const overview = page.locator('#overview');
-    await overview.evaluate((el) => {
-      el.scrollTop = 700;
-    });
-    await page.waitForTimeout(100);
+    // The first scroll after a screen opens is not recorded (normally it is the restore's own), and
+    // scrolls within one frame are one notification: scroll twice, each time until it has been handled.
+    const scrollTo = (top: number) =>
+      overview.evaluate(
+        (el, to) =>
+          new Promise<void>((resolve) => {
+            el.addEventListener('scroll', () => resolve(), { once: true });
+            el.scrollTop = to;
+          }),
+        top,
+      );
+    await scrollTo((await overview.evaluate((el) => el.scrollTop)) === 650 ? 600 : 650);
+    await scrollTo(700);
     const offset = await overview.evaluate((el) => el.scrollTop);
     expect(offset).toBeGreaterThan(600);
-    // The sticky title follows the scrolled list.
-    expect(await overview.locator('.schedule-sticky-line').isVisible()).toBe(true);
+    // The sticky title follows the scrolled list, once the scroll has been handled.
+    await overview.locator('.schedule-sticky-line').waitFor({ state: 'visible' });
 
-    const block = overview.locator('.schedule-container > ul:not([hidden]) li.event:visible').first();
+    // A block well inside the view: tapping one outside would scroll the list first, and whether that
+    // scroll is recorded before the event opens depends on the frame timing.
+    const blocks = overview.locator('.schedule-container > ul:not([hidden]) li.event:visible');
+    const inView = await blocks.evaluateAll((items) =>
+      items.findIndex((item) => {
+        const view = item.closest('#overview')?.getBoundingClientRect();
+        const box = item.getBoundingClientRect();
+        return !!view && box.height > 0 && box.top >= view.top + 120 && box.bottom <= view.bottom - 40;
+      }),
+    );
+    expect(inView).toBeGreaterThanOrEqual(0);
+    const block = blocks.nth(inView);
     const title = (await block.locator('.event-title').evaluate((el) => el.lastChild?.textContent ?? '')).trim();
     await block.click();
     await page.locator('#event_details').waitFor({ state: 'visible' });
@@ -333,9 +353,10 @@ describe('schedule, event details and account in Chromium', () => {
       );
       expect(await fresh.page.locator('#settings_build').textContent()).toBe('(build number 833)');
 
+      // The start-up shows any notice before its first refresh asks for the year.
+      const refreshing = fresh.page.waitForRequest((request) => request.url().endsWith('/api/year.json'));
       await fresh.page.reload();
-      await fresh.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
-      await fresh.page.waitForTimeout(500);
+      await refreshing;
       expect(await overlay.isVisible()).toBe(false);
       expect(appErrors(fresh)).toEqual([]);
     } finally {

@@ -68,10 +68,11 @@ describe('search screen in Chromium', () => {
       );
     });
     await page.locator('#search_field').pressSequentially('quill', { delay: 60 });
-    await page.waitForTimeout(1500);
-    const marks = await page.evaluate(
-      () => (window as unknown as { marks: { inputs: number[]; changes: number[] } }).marks,
-    );
+    const readMarks = () =>
+      page.evaluate(() => (window as unknown as { marks: { inputs: number[]; changes: number[] } }).marks);
+    // Any search that did not wait for the last letter would have changed the results before this one.
+    await expect.poll(async () => (await readMarks()).changes.length).toBeGreaterThan(0);
+    const marks = await readMarks();
     expect(marks.inputs).toHaveLength(5);
     expect(marks.changes).toHaveLength(1);
     // A timer never fires early; allow for the two clocks' rounding.
