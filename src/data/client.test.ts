@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../platform/http';
 import type { EndpointKey } from './api';
+import { createConfig } from './client';
 import { DataError } from './errors';
 import { BASE, buildEvent, jsonResponse, makeApi, nidsOf, slotsOf } from './test-fixtures';
 
@@ -89,7 +90,7 @@ describe('requests', () => {
 });
 
 describe('configuration', () => {
-  it('defaults to the page address, with alternate equal to base', () => {
+  it('has alternate equal to base, the year interval and the endpoints that carry cookies', () => {
     const { api } = makeApi();
     expect([api.config.base_url, api.config.alternate_url]).toEqual([BASE, BASE]);
     expect(api.config.year_notification_interval).toBe(86400000);
@@ -101,6 +102,28 @@ describe('configuration', () => {
       'signupCancel',
       'facilitator_info',
     ]);
+  });
+});
+
+describe('data source addresses', () => {
+  const PAGE = 'http://127.0.0.1:8080/app/';
+  it.each<[string, Partial<{ base_url: string; alternate_url: string }>, string, string]>([
+    ['nothing configured: the page address', {}, PAGE, PAGE],
+    [
+      'a base without its slash',
+      { base_url: 'https://conf.example' },
+      'https://conf.example/',
+      'https://conf.example/',
+    ],
+    [
+      'base and alternate',
+      { base_url: 'https://conf.example/', alternate_url: 'https://staging.example' },
+      'https://conf.example/',
+      'https://staging.example/',
+    ],
+  ])('%s', (_, configured, base, alternate) => {
+    const config = createConfig(configured, PAGE);
+    expect([config.base_url, config.alternate_url]).toEqual([base, alternate]);
   });
 });
 

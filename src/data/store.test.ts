@@ -25,7 +25,23 @@ describe('loadStoredData', () => {
   it('keeps every initial value on a first start', () => {
     const { api } = makeApi();
     api.loadStoredData();
-    expect(api.data).toEqual(createInitialData());
+    expect(api.data).toEqual({
+      schedule: null,
+      locations: null,
+      speakers: null,
+      partners: null,
+      pages: null,
+      facilitator_info: null,
+      latest_version: null,
+      latest_version_notified: 0,
+      user: null,
+      user_schedule: null,
+      deleted_nodes: null,
+      images: {},
+      year: null,
+      year_notified: 0,
+      build: 833,
+    });
   });
 
   it('loads each member from its key, null included, and never year_notified or build', () => {

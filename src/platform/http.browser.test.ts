@@ -1,0 +1,104 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formBody, type HttpRequest, TransportError } from './http';
+import { createBrowserHttpClient } from './http.browser';
+
+// A real server on loopback, so the client's fetch call is checked against real HTTP.
+let server: Server;
+let base: string;
+const received: { method: string; url: string; type: string; body: string }[] = [];
+
+const readBody = (req: IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    req.on('end', () => resolve(text));
+  });
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    received.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      type: req.headers['content-type'] ?? '',
+      body: await readBody(req),
+    });
+    if (req.url === '/moved') {
+      res.writeHead(302, { Location: '/api/user.json' }).end();
+    } else if (req.url === '/broken') {
+      res.writeHead(500, { 'Content-Type': 'text/html' }).end('<h1>Internal Server Error</h1>');
+    } else if (req.url === '/cut') {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      // The head and a first piece go out; the connection then ends mid-body.
+      res.write('{"partial":', () => setTimeout(() => res.destroy(), 20));
+    } else {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(`{"path":"${req.url}"}`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const client = createBrowserHttpClient();
+const get = (path: string): HttpRequest => ({ method: 'GET', url: base + path, withCredentials: false });
+
+describe('browser HTTP client', () => {
+  it.each([
+    ['a JSON reply', '/api/version.json', 200, '{"path":"/api/version.json"}'],
+    ['an HTML error page, as text', '/broken', 500, '<h1>Internal Server Error</h1>'],
+    ['the end of a redirect', '/moved', 200, '{"path":"/api/user.json"}'],
+  ])('gives %s with its status', async (_, path, status, body) => {
+    await expect(client.send(get(path))).resolves.toEqual({ status, body });
+  });
+
+  it('posts a multipart form holding only the given fields', async () => {
+    received.length = 0;
+    await client.send({
+      method: 'POST',
+      url: `${base}/api/signup`,
+      withCredentials: true,
+      body: formBody({ nid: '42' }),
+    });
+    const [request] = received;
+    expect(request?.method).toBe('POST');
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request?.type ?? '')?.[1];
+    expect(boundary).toBeDefined();
+    const parts = request?.body.split(`--${boundary}`).filter((part) => part.trim() !== '' && part.trim() !== '--');
+    expect(parts).toHaveLength(1);
+    expect(parts?.[0]).toMatch(/Content-Disposition: form-data; name="nid"\r\n\r\n42\r\n$/);
+  });
+
+  it('sends a GET without a body', async () => {
+    received.length = 0;
+    await client.send(get('/api/year.json'));
+    expect(received).toEqual([{ method: 'GET', url: '/api/year.json', type: '', body: '' }]);
+  });
+
+  it.each([
+    ['a refused connection', () => `http://127.0.0.1:1/api/schedule.json`],
+    ['a connection cut inside the body', () => `${base}/cut`],
+  ])('reports %s as a transport failure', async (_, url) => {
+    await expect(client.send({ method: 'GET', url: url(), withCredentials: false })).rejects.toBeInstanceOf(
+      TransportError,
+    );
+  });
+
+  it.each([
+    [true, 'include'],
+    [false, 'omit'],
+  ] as const)('withCredentials %s asks fetch for credentials "%s" and follows redirects', async (flag, credentials) => {
+    const inits: RequestInit[] = [];
+    const recording = createBrowserHttpClient(async (_url, init) => {
+      inits.push(init ?? {});
+      return new Response('{}');
+    });
+    await recording.send({ method: 'GET', url: `${base}/api/user.json`, withCredentials: flag });
+    expect(inits).toMatchObject([{ method: 'GET', credentials, redirect: 'follow' }]);
+  });
+});
