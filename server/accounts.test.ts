@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { AccountBook, hashPassword, validateAccounts } from './accounts';
+import { AccountBook, hashPassword, loadAccounts, validateAccounts } from './accounts';
 
 const account = (password_hash: string) => [{ uid: 1, username: 'ada', password_hash }];
 
@@ -21,5 +25,33 @@ describe('accounts', () => {
     ['a plain password', 'brevalto-demo'],
   ])('refuses %s when the accounts are loaded', (_, hash) => {
     expect(() => validateAccounts(account(hash), 'accounts.json')).toThrow(/password_hash must be a scrypt hash/);
+  });
+});
+
+describe('loading the accounts', () => {
+  const shipped = fileURLToPath(new URL('./accounts.json', import.meta.url));
+
+  it.each([
+    ['demo', 'brevalto-demo', 4711],
+    ['guest', 'brevalto-guest', 4712],
+  ])('the shipped file opens %s with the password the README gives', async (username, password, uid) => {
+    const book = new AccountBook(loadAccounts(shipped, {}));
+    expect((await book.authenticate(username, password))?.uid).toBe(uid);
+  });
+
+  it('takes BREVALTO_ACCOUNTS before BREVALTO_ACCOUNTS_FILE, and that file before the default', async () => {
+    const hash = await hashPassword('x', { N: 1024 });
+    const dir = mkdtempSync(join(tmpdir(), 'brevalto-accounts-'));
+    const file = join(dir, 'accounts.json');
+    writeFileSync(file, JSON.stringify({ accounts: [{ uid: 2, username: 'from-file', password_hash: hash }] }));
+    const inline = JSON.stringify([{ uid: 3, username: 'inline', password_hash: hash }]);
+    const names = (env: Record<string, string>) => loadAccounts(shipped, env).map((a) => a.username);
+    try {
+      expect(names({ BREVALTO_ACCOUNTS: inline, BREVALTO_ACCOUNTS_FILE: file })).toEqual(['inline']);
+      expect(names({ BREVALTO_ACCOUNTS_FILE: file })).toEqual(['from-file']);
+      expect(names({})).toEqual(['demo', 'guest']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

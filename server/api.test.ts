@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduleReply } from '../src/data/types';
 import { getJson, makeServer } from './test-helpers';
 
@@ -163,6 +166,37 @@ describe('version and year', () => {
     server.scenario.setYear(2027);
     expect(await getJson(server, '/api/version.json')).toMatchObject({ build: 900, name: '3.3.0' });
     expect(await getJson(server, '/api/year.json')).toEqual({ year: 2027 });
+  });
+});
+
+describe('the configuration file', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('BREVALTO_CONFIG_FILE gives the version record and the year', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brevalto-config-'));
+    const version = { build: 901, name: '4.0.0', description: '<p>New</p>', android_url: 'https://a.example/' };
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ version, year: 2031 }));
+    vi.stubEnv('BREVALTO_CONFIG_FILE', join(dir, 'config.json'));
+    try {
+      const server = await makeServer();
+      expect(await getJson(server, '/api/version.json')).toEqual(version);
+      expect(await getJson(server, '/api/year.json')).toEqual({ year: 2031 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a version record without a whole-number build', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brevalto-config-'));
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ version: { build: '9', name: 'x' } }));
+    vi.stubEnv('BREVALTO_CONFIG_FILE', join(dir, 'config.json'));
+    try {
+      await expect(makeServer()).rejects.toThrow(/whole-number build/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
