@@ -161,6 +161,68 @@ describe('start, refresh and offline start in Chromium', () => {
     await phone.context.setOffline(false);
   });
 
+  it("without a connection the worker still serves the shell's pictures, the manifest's icons and the build page", async () => {
+    phone = await newPhonePage(browser, server.url);
+    await firstStart(phone, server.url);
+    await phone.page.evaluate(() => navigator.serviceWorker.ready);
+    await phone.context.setOffline(true);
+    await phone.page.reload();
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const missing = await phone.page.evaluate(async () => {
+      const failures: string[] = [];
+      // Pictures of the static shell: header, bar buttons, home icons, loader, empty portraits.
+      const shell = [...document.querySelectorAll<HTMLImageElement>('#header img, #home img, #loader img')];
+      shell.push(...document.querySelectorAll<HTMLImageElement>('#speaker_picture, #partner_logo'));
+      for (const image of shell) {
+        await image.decode().catch(() => failures.push(`picture ${image.getAttribute('src')?.slice(0, 60)}`));
+      }
+      // Files the styles point to (pictures, fonts), unless written into them.
+      const styleUrls = new Set<string>();
+      for (const sheet of [...document.styleSheets]) {
+        for (const rule of [...sheet.cssRules]) {
+          for (const match of rule.cssText.matchAll(/url\("?([^")]+)"?\)/g)) {
+            const address = match[1] ?? '';
+            if (!address.startsWith('data:')) styleUrls.add(new URL(address, sheet.href ?? location.href).href);
+          }
+        }
+      }
+      const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')];
+      const files = [...styleUrls, ...links.map((link) => link.href)];
+      const manifestLink = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!manifestLink) return ['no manifest link'];
+      const manifest = (await (await fetch(manifestLink.href)).json()) as {
+        display: string;
+        icons: { src: string; sizes: string; type: string }[];
+      };
+      if (manifest.display !== 'standalone') failures.push(`display ${manifest.display}`);
+      if (manifest.icons.length === 0) failures.push('no icons');
+      for (const icon of manifest.icons) {
+        const reply = await fetch(new URL(icon.src, manifestLink.href)).catch(() => null);
+        const type = reply?.headers.get('content-type') ?? '';
+        if (!reply?.ok || !type.startsWith(icon.type)) {
+          failures.push(`icon ${icon.src}: ${reply?.status ?? 'no reply'} ${type}`);
+          continue;
+        }
+        if (icon.sizes === 'any') continue;
+        const bitmap = await createImageBitmap(await reply.blob());
+        if (`${bitmap.width}x${bitmap.height}` !== icon.sizes) {
+          failures.push(`icon ${icon.src}: ${bitmap.width}x${bitmap.height}, not ${icon.sizes}`);
+        }
+      }
+      for (const file of files) {
+        const reply = await fetch(file).catch(() => null);
+        if (!reply?.ok) failures.push(`file ${file}: ${reply?.status ?? 'no reply'}`);
+      }
+      return failures;
+    });
+    expect(missing).toEqual([]);
+
+    await phone.page.goto(`${server.url}build.html`);
+    expect((await phone.page.locator('body').innerText()).trim()).toBe('Build 833');
+    await phone.context.setOffline(false);
+  });
+
   it("the service worker leaves the data source's own pages to the network", async () => {
     phone = await newPhonePage(browser, server.url);
     await firstStart(phone, server.url);

@@ -295,8 +295,13 @@ describe('schedule, event details and account in Chromium', () => {
       expect(shown.length).toBeGreaterThan(0);
       for (const time of shown) expect(time).toMatch(/^\d{1,2}:\d\d [AP]M \u2013 \d{1,2}:\d\d [AP]M$/);
     }
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('brevalto_settings'))) ?? '{}').timeformat).toBe(
+      '12h',
+    );
     await page.locator('#setting_timeformat').selectOption('24h');
-    expect((await times('overview'))[0]).toMatch(/^\d{1,2}:\d\d \u2013 \d{1,2}:\d\d$/);
+    for (const screenId of ['overview', 'my_schedule']) {
+      for (const time of await times(screenId)) expect(time).toMatch(/^\d{1,2}:\d\d \u2013 \d{1,2}:\d\d$/);
+    }
   });
 
   it('logs out: the settings say "You are not logged in." and My schedule shows the login block', async () => {
@@ -321,6 +326,19 @@ describe('schedule, event details and account in Chromium', () => {
     const message = page.locator('#notification_message');
     await message.waitFor({ state: 'visible' });
     expect(await message.textContent()).toBe('All data removed.');
+    // The store holds none of it either; only the year stays.
+    const kept = await page.evaluate(() =>
+      ['brevalto_schedule', 'brevalto_user', 'brevalto_user_schedule', 'brevalto_year'].map((key) => [
+        key,
+        localStorage.getItem(key) !== null,
+      ]),
+    );
+    expect(Object.fromEntries(kept)).toEqual({
+      brevalto_schedule: false,
+      brevalto_user: false,
+      brevalto_user_schedule: false,
+      brevalto_year: true,
+    });
     await page.locator('#notification_close').click();
     await openFromMenu(page, 'overview');
     expect(await page.locator('#overview .schedule-container').textContent()).toBe(
