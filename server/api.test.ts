@@ -218,13 +218,14 @@ describe('faults', () => {
 
   it('slows an endpoint down, and mends it after the given number of replies', async () => {
     const server = await makeServer();
-    server.scenario.setFault('api/year.json', { kind: 'slow', ms: 150, times: 1 });
+    // Wide apart, so that a busy machine cannot make the mended reply look slow.
+    server.scenario.setFault('api/year.json', { kind: 'slow', ms: 600, times: 1 });
     let start = Date.now();
     expect(await getJson(server, '/api/year.json')).toEqual({ year: 2026 });
-    expect(Date.now() - start).toBeGreaterThanOrEqual(140);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(590);
     start = Date.now();
     await getJson(server, '/api/year.json');
-    expect(Date.now() - start).toBeLessThan(140);
+    expect(Date.now() - start).toBeLessThan(590);
   });
 
   it('refuses faults it does not know', async () => {
