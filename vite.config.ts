@@ -92,7 +92,8 @@ export default defineConfig({
       workbox: {
         // Also when built under a test runner's NODE_ENV: no debug logging in the worker.
         mode: 'production',
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,ico,webmanifest}'],
+        // The plugin adds the manifest itself; matching it here too listed it twice.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,ico}'],
         navigateFallback: 'index.html',
         // The data source's own pages always go to the network.
         navigateFallbackDenylist: [/\/api\//, /\/pelorinlogin/, /\/__scenario/],
