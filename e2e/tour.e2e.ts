@@ -1,11 +1,28 @@
-// A walk through the whole app on a phone, logged out and then logged in:
-// every menu entry, every home button and every screen, failing on any
-// console error, page error or unhandled rejection along the way.
-import type { Browser, Page } from 'playwright-core';
+// A walk through the whole app, logged out and then logged in: every menu
+// entry, every home button and every screen, on a phone and on a desktop,
+// without a platform flag and with "ios" and "android4" forced, failing on
+// any console error, page error or unhandled rejection along the way.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/index';
 import { websiteConfig } from '../src/config';
-import { DEMO_LOGIN, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import { DEMO_LOGIN, launchBrowser, PHONE_VIEWPORT, type PhonePage, startTestServer } from './harness';
+
+// The platform flag comes from the device information: each platform is a
+// context with that platform's browser identification.
+const USER_AGENTS = {
+  none: undefined,
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  android4:
+    'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/34.0.1847.114 Mobile Safari/537.36',
+} as const;
+type Platform = keyof typeof USER_AGENTS;
+
+const SIZES = {
+  '360x740': { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  'a desktop size': { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+} as const;
+type Size = keyof typeof SIZES;
 
 type Target = { screen: string; outside?: never } | { outside: string; screen?: never };
 interface Entry {
@@ -15,11 +32,16 @@ interface Entry {
 
 const loginSuffix = (loggedIn: boolean) => (loggedIn ? '' : ' (login)');
 
-function menuEntries(loggedIn: boolean): Entry[] {
+function menuEntries(loggedIn: boolean, platform: Platform): Entry[] {
+  // iOS users keep their own schedule on the website.
+  const mySchedule: Entry =
+    platform === 'ios'
+      ? { label: 'My schedule (in browser)', target: { outside: websiteConfig.signup } }
+      : { label: `My schedule${loginSuffix(loggedIn)}`, target: { screen: 'my_schedule' } };
   return [
     { label: 'Home', target: { screen: 'home' } },
     { label: 'Full schedule', target: { screen: 'overview' } },
-    { label: `My schedule${loginSuffix(loggedIn)}`, target: { screen: 'my_schedule' } },
+    mySchedule,
     { label: 'Search the schedule', target: { screen: 'search' } },
     { label: 'Speakers', target: { screen: 'speaker_overview' } },
     { label: 'Sponsors & exhibitors', target: { screen: 'partner_overview' } },
@@ -33,8 +55,8 @@ function menuEntries(loggedIn: boolean): Entry[] {
   ];
 }
 
-function homeButtons(loggedIn: boolean): Entry[] {
-  return menuEntries(loggedIn)
+function homeButtons(loggedIn: boolean, platform: Platform): Entry[] {
+  return menuEntries(loggedIn, platform)
     .filter((entry) => entry.label !== 'Home')
     .map((entry) => (entry.label === 'App Help' ? { ...entry, label: 'App help' } : entry));
 }
@@ -93,9 +115,9 @@ async function follow(phone: PhonePage, link: ReturnType<Page['locator']>, entry
   await expectScreen(page, entry.target.screen, loggedIn);
 }
 
-async function tourMenu(phone: PhonePage, loggedIn: boolean): Promise<void> {
+async function tourMenu(phone: PhonePage, loggedIn: boolean, platform: Platform): Promise<void> {
   const { page } = phone;
-  const entries = menuEntries(loggedIn);
+  const entries = menuEntries(loggedIn, platform);
   await page.locator('#menu_button').click();
   expect(await page.locator('#navigation a:visible').allInnerTexts()).toEqual(entries.map((e) => e.label));
   await page.locator('#menu_button').click();
@@ -111,9 +133,9 @@ async function tourMenu(phone: PhonePage, loggedIn: boolean): Promise<void> {
   }
 }
 
-async function tourHome(phone: PhonePage, loggedIn: boolean): Promise<void> {
+async function tourHome(phone: PhonePage, loggedIn: boolean, platform: Platform): Promise<void> {
   const { page } = phone;
-  const buttons = homeButtons(loggedIn);
+  const buttons = homeButtons(loggedIn, platform);
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'Home', exact: true }).click();
   await expectScreen(page, 'home', loggedIn);
@@ -165,64 +187,120 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
   }
 }
 
-describe('a tour of the whole app at 360x740', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let phone: PhonePage;
+/** A fresh context (own cookies and storage) with the app loaded, collecting what it logs. */
+async function openApp(
+  browser: Browser,
+  url: string,
+  size: Size,
+  platform: Platform,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<PhonePage & { rejections: string[] }> {
+  const userAgent = USER_AGENTS[platform];
+  const context = await browser.newContext({
+    baseURL: url,
+    ...SIZES[size],
+    locale: 'en-GB',
+    ...(userAgent ? { userAgent } : {}),
+    ...(storageState ? { storageState } : {}),
+  });
+  // Outside pages are not fetched; a blank page stands in for them.
+  await context.route(/^https?:\/\/[^/]*example\.org\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
   const rejections: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    // The app reports failures that no chain took as this warning.
+    if (message.type() === 'warning' && message.text().includes('unhandled rejection')) {
+      rejections.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  await page.goto(url);
+  await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  return { context, page, errors, rejections, close: () => context.close() };
+}
+
+async function logInThroughFrame(page: Page): Promise<void> {
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'My schedule (login)', exact: true }).click();
+  await page.locator('#login_button').click();
+  const frame = page.frameLocator('#login_container iframe');
+  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
+  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
+  await frame.getByRole('button', { name: 'Log in' }).click();
+  await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+}
+
+const CASES = (Object.keys(SIZES) as Size[]).flatMap((size) =>
+  (Object.keys(USER_AGENTS) as Platform[]).map((platform) => [size, platform] as const),
+);
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer({ days: 3 });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, platform) => {
+  let app: PhonePage & { rejections: string[] };
 
   beforeAll(async () => {
-    server = await startTestServer({ days: 3 });
-    browser = await launchBrowser();
-    phone = await newPhonePage(browser, server.url);
-    // Outside pages are not fetched; a blank page stands in for them.
-    await phone.context.route(/^https?:\/\/[^/]*example\.org\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-    );
-    // The app reports failures that no chain took as this warning.
-    phone.page.on('console', (message) => {
-      if (message.type() === 'warning' && message.text().includes('unhandled rejection')) {
-        rejections.push(message.text());
-      }
-    });
-    await phone.page.goto(server.url);
-    await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    app = await openApp(browser, server.url, size, platform);
   });
   afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await server?.close();
+    await app?.close();
   });
 
   it.each([
     ['logged out', false],
     ['logged in with the demo account', true],
-  ])('%s', async (_state, loggedIn) => {
-    const { page } = phone;
-    if (loggedIn) {
+  ])(
+    '%s',
+    async (_state, loggedIn) => {
+      if (loggedIn) {
+        if (platform === 'ios') {
+          // iOS offers no login in the app; an attendee logged in before keeps the account.
+          const helper = await openApp(browser, server.url, size, 'none');
+          await logInThroughFrame(helper.page);
+          const state = await helper.context.storageState();
+          expect(helper.errors).toEqual([]);
+          await helper.close();
+          await app.close();
+          app = await openApp(browser, server.url, size, platform, state);
+        } else {
+          await logInThroughFrame(app.page);
+        }
+      }
+      const { page } = app;
+      const flags = await page.evaluate(() => [...document.body.classList]);
+      expect(flags.includes('loggedin')).toBe(loggedIn);
+      expect(flags.filter((flag) => flag === 'ios' || flag === 'android4')).toEqual(
+        platform === 'none' ? [] : [platform],
+      );
+
+      await tourMenu(app, loggedIn, platform);
+      await tourHome(app, loggedIn, platform);
+      await tourDetails(app, loggedIn);
+
+      // The settings show the account state.
       await page.locator('#menu_button').click();
-      await page.locator('#navigation').getByRole('link', { name: 'My schedule (login)', exact: true }).click();
-      await page.locator('#login_button').click();
-      const frame = page.frameLocator('#login_container iframe');
-      await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
-      await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
-      await frame.getByRole('button', { name: 'Log in' }).click();
-      await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
-      await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
-    }
-    expect(await page.evaluate(() => document.body.classList.contains('loggedin'))).toBe(loggedIn);
+      await page.locator('#navigation').getByRole('link', { name: 'Settings', exact: true }).click();
+      expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(loggedIn);
+      expect(await page.getByText('You are not logged in.').isVisible()).toBe(!loggedIn);
 
-    await tourMenu(phone, loggedIn);
-    await tourHome(phone, loggedIn);
-    await tourDetails(phone, loggedIn);
-
-    // The settings show the account state.
-    await page.locator('#menu_button').click();
-    await page.locator('#navigation').getByRole('link', { name: 'Settings', exact: true }).click();
-    expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(loggedIn);
-    expect(await page.getByText('You are not logged in.').isVisible()).toBe(!loggedIn);
-
-    expect(phone.errors).toEqual([]);
-    expect(rejections).toEqual([]);
-  });
+      expect(app.errors).toEqual([]);
+      expect(app.rejections).toEqual([]);
+    },
+    90_000,
+  );
 });
