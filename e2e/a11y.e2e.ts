@@ -94,6 +94,93 @@ async function logIn(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
 }
 
+/** WCAG contrast ratio of two opaque sRGB colours. */
+function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const luminance = (rgb: readonly number[]) => {
+    const [r = 0, g = 0, bl = 0] = rgb.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+interface ColourPair {
+  look: string;
+  part: string;
+  text: number[];
+  fill: number[];
+}
+
+/**
+ * Puts an event block of every look the legend knows into a schedule list (and into a session
+ * group, where the fill-less look shows the group's tint), with each text an event can carry,
+ * and reads each text's colour and the fill it is drawn on, as the page paints them.
+ */
+function readEventColours(page: Page): Promise<ColourPair[]> {
+  return page.evaluate(() => {
+    const parse = (value: string): number[] => {
+      const parts = value.match(/[\d.]+/g)?.map(Number) ?? [];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    // The colour an element is painted on: its own background over its ancestors' ones.
+    const fillOf = (node: Element): number[] => {
+      const layers: number[][] = [];
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        const layer = parse(getComputedStyle(at).backgroundColor);
+        if ((layer[3] ?? 0) > 0) layers.push(layer);
+        if (layer[3] === 1) break;
+      }
+      let out = [255, 255, 255];
+      for (const [r = 0, g = 0, b = 0, a = 1] of layers.reverse()) {
+        out = [r * a + (out[0] ?? 0) * (1 - a), g * a + (out[1] ?? 0) * (1 - a), b * a + (out[2] ?? 0) * (1 - a)];
+      }
+      return out;
+    };
+    const looks = [...document.querySelectorAll('#overview .legend-entries .event')].flatMap((entry) =>
+      [...entry.classList].filter((name) => name.startsWith('look-')),
+    );
+    const lists = [
+      document.querySelector('#overview .schedule-container .day-timeslots .events:not(.session-events)'),
+      document.querySelector('#overview .schedule-container .session-events'),
+    ].filter((list): list is Element => list !== null);
+    const pairs: { look: string; part: string; text: number[]; fill: number[] }[] = [];
+    for (const [index, list] of lists.entries()) {
+      for (const look of ['', ...looks]) {
+        const block = document.createElement('li');
+        block.className = `event ${look}`.trim();
+        const title = document.createElement('div');
+        title.className = 'event-title';
+        const badge = document.createElement('span');
+        badge.className = 'badge';
+        badge.textContent = 'Ab';
+        const restricted = document.createElement('span');
+        restricted.className = 'restricted';
+        restricted.textContent = ' Restricted';
+        title.append(badge, 'Probe title', restricted);
+        const location = document.createElement('div');
+        location.className = 'event-location';
+        location.textContent = 'Probe room';
+        block.append(title, location);
+        list.prepend(block);
+        for (const [part, node] of [
+          ['title', title],
+          ['badge', badge],
+          ['restricted', restricted],
+          ['location', location],
+        ] as const) {
+          const where = `${look || 'no type'}${index === 1 ? ' in a session group' : ''}`;
+          pairs.push({ look: where, part, text: parse(getComputedStyle(node).color).slice(0, 3), fill: fillOf(node) });
+        }
+        block.remove();
+      }
+    }
+    return pairs;
+  });
+}
+
 describe('accessibility of every screen', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -148,6 +235,21 @@ describe('accessibility of every screen', () => {
     expect(findings).toEqual({});
     await context.close();
   }, 90_000);
+
+  it('draws every text of an event block at 4.5:1 or more on the fill of each type', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    // Session groups hold the abstract sessions; the day shown has some.
+    await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
+    const pairs = await readEventColours(page);
+    expect(pairs.map((pair) => pair.look)).toEqual(
+      expect.arrayContaining(['look-oral', 'look-special in a session group']),
+    );
+    const weak = pairs
+      .map(({ look, part, text, fill }) => ({ look, part, ratio: Math.round(contrastRatio(text, fill) * 100) / 100 }))
+      .filter(({ ratio }) => ratio < 4.5);
+    expect(weak).toEqual([]);
+    await context.close();
+  });
 
   it('reaches the schedule, search results and lists from the keyboard', async () => {
     const { context, page } = await openApp(browser, server.url);
