@@ -114,6 +114,19 @@ describe('search screen in Chromium', () => {
     expect(await page.locator('#search_results .schedule-dayheader').count()).toBe(2);
   });
 
+  it.each([
+    ['one letter', 'q'],
+    ['spaces only', '     '],
+  ])('asks to start typing for %s, in place of the earlier results', async (_case, text) => {
+    const { page } = phone;
+    const results = page.locator('#search_results');
+    await page.locator('#search_field').fill(WORD);
+    await expect.poll(() => results.locator('.schedule-dayheader').count()).toBe(2);
+    await page.locator('#search_field').fill(text);
+    await expect.poll(() => results.textContent()).toBe('Start typing to search for events');
+    expect(await results.locator('.event').count()).toBe(0);
+  });
+
   it('repeats a term of markup as text when nothing is found', async () => {
     const { page } = phone;
     const term = '<img src=x onerror="window.hit=1">zz';
