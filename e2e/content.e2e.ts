@@ -349,4 +349,17 @@ describe('every screen under the page policy', () => {
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
+
+  it('lets frames come only from the data source', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    const foreign = 'https://frames.elsewhere.example.net/page';
+    await page.evaluate((address) => {
+      const frame = document.createElement('iframe');
+      frame.src = address;
+      document.body.appendChild(frame);
+    }, foreign);
+    await expect.poll(() => policyViolations(page)).toEqual([`frame-src ${new URL(foreign).origin}`]);
+    await phone.close();
+  });
 });
