@@ -560,6 +560,27 @@ describe('scroll effects', () => {
     expect(sticky.textContent).toBe('');
   });
 
+  it('opens another day at its start, while a tap on the shown day keeps the place', () => {
+    env.screen.buildSchedule();
+    const screen = document.getElementById('overview')!;
+    const days = document.querySelector<HTMLElement>('#overview .schedule-days')!;
+    const tabs = document.querySelectorAll('#overview .schedule-days > li');
+    layOut('overview', [-120, 10, 300]);
+    scroll('overview', 200);
+    expect(days.scrollTop).toBe(200);
+
+    click(tabs[0]!);
+    expect(screen.scrollTop).toBe(200);
+
+    click(tabs[1]!);
+    expect(screen.scrollTop).toBe(0);
+    expect(days.scrollTop).toBe(0);
+    // The new day's own scrolling moves the day list from there.
+    layOut('overview', [20, 100, 300]);
+    scroll('overview', 30);
+    expect(days.scrollTop).toBe(30);
+  });
+
   it.each([
     { name: 'an element', section: () => document.getElementById('overview') },
     { name: 'a screen id', section: () => 'overview' },

@@ -371,7 +371,14 @@ export function createScheduleScreen(ctx: ScheduleContext) {
       const tab = built.day;
       tab.addEventListener(
         'click',
-        ctx.ui.getStopHandler(() => activateDay(tab)),
+        ctx.ui.getStopHandler(() => {
+          if (activeDays.get(parts.days) !== tab) {
+            // Another day is read from its first timeslot, not from where the last one was left.
+            parts.screen.scrollTop = 0;
+            parts.days.scrollTop = 0;
+          }
+          activateDay(tab);
+        }),
       );
       tabs.appendChild(tab);
       lists.appendChild(built.timeslots);
