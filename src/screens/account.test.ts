@@ -80,7 +80,7 @@ function setup(options: Setup = {}) {
   const post = (data: unknown, origin: string, source: unknown) => {
     for (const listener of messageListeners) listener({ data, origin, source } as MessageEvent);
   };
-  return { screen, data, calls, external, post, log };
+  return { screen, data, calls, external, post, log, settings };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -298,6 +298,18 @@ describe('settings controls', () => {
     select.value = '24h';
     select.dispatchEvent(new Event('change'));
     expect(calls).toEqual(['setSetting timeformat 24h', 'buildSchedule 24h', 'buildMySchedule 24h']);
+  });
+
+  it('follows settings reset by clearing data at the next rebuild, so picking the old clock again works', () => {
+    const { screen, calls, settings } = setup({ timeformat: '12h' });
+    screen.initSettings();
+    const select = $('setting_timeformat') as HTMLSelectElement;
+    settings.timeformat = '24h';
+    screen.showUserdata();
+    expect(select.value).toBe('24h');
+    select.value = '12h';
+    select.dispatchEvent(new Event('change'));
+    expect(calls).toEqual(['setSetting timeformat 12h', 'buildSchedule 12h', 'buildMySchedule 12h']);
   });
 
   it('binds the control once however often it is set up', () => {

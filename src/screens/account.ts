@@ -143,6 +143,9 @@ export function createAccountScreen(ctx: AccountContext) {
     const line = byId('settings_account_line');
     const loggedIn = isLoggedInUser(user);
     setViewFlag(doc, 'loggedin', loggedIn);
+    // Clearing data resets the settings without telling their listeners; the rebuild that
+    // follows passes here, so the control stops offering a clock that is no longer in use.
+    showTimeFormat();
     if (!line) return;
     clear(line);
     if (loggedIn) line.append('You are logged in as ', richText(ctx.platform, doc, user?.name ?? ''));
@@ -235,12 +238,19 @@ export function createAccountScreen(ctx: AccountContext) {
     );
   }
 
-  function initSettings(): void {
+  /** Sets the time-format control to the clock in use, or gives back null when there is no control. */
+  function showTimeFormat(): HTMLSelectElement | null {
     const found = byId('setting_timeformat');
-    if (found?.tagName !== 'SELECT') return;
+    if (found?.tagName !== 'SELECT') return null;
     const control = found as HTMLSelectElement;
     // Any value but "12h" formats on the 24-hour clock, so the control says so.
     control.value = ctx.settingsManager.getSetting('timeformat') === '12h' ? '12h' : '24h';
+    return control;
+  }
+
+  function initSettings(): void {
+    const control = showTimeFormat();
+    if (!control) return;
     if (settingsBound) return;
     settingsBound = true;
     control.addEventListener('change', () => ctx.settingsManager.setSetting('timeformat', control.value));
