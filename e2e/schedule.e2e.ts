@@ -244,6 +244,11 @@ describe('schedule, event details and account in Chromium', () => {
     expect(reply.error).toBe(true);
     expect(reply.text).toMatch(/waiting list at position \d+/);
     const position = /position (\d+)/.exec(reply.text)?.[1];
+    // The page itself follows the fetched personal schedule at once.
+    await expect
+      .poll(() => page.locator('#event_waitinglist').textContent())
+      .toBe(`On waiting list (position ${position})`);
+    expect(await page.locator('#signuparea').textContent()).toBe('remove');
     await expect.poll(() => myScheduleText(page)).toContain(event.title);
     await feedbackAtRest(page);
 

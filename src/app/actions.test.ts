@@ -87,6 +87,7 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     },
     setAttending: (nid) => calls.push(`setAttending ${nid}`),
     unsetAttending: (nid) => calls.push(`unsetAttending ${nid}`),
+    refreshSignupStatus: (nid) => calls.push(`refreshSignupStatus ${nid}`),
     showSignupFeedback: (message, error) => calls.push(`feedback ${message} ${error ? 'error' : 'normal'}`),
   };
   const app: ActionDeps['app'] = {
@@ -242,6 +243,7 @@ describe('sign-up and cancel', () => {
       'feedback You are signed up. normal',
       'fetchUserSchedule',
       'buildMySchedule',
+      'refreshSignupStatus 5',
       'hideLoader',
     ]);
     expect(attendingAtFetch).toEqual([1, 5]);
@@ -266,6 +268,7 @@ describe('sign-up and cancel', () => {
       'feedback The event is full. error',
       'fetchUserSchedule',
       'buildMySchedule',
+      'refreshSignupStatus 5',
       'hideLoader',
     ]);
     expect(attendingAtFetch).toEqual([1]);
@@ -291,6 +294,7 @@ describe('sign-up and cancel', () => {
       'feedback Signed up. normal',
       'fetchUserSchedule',
       'buildMySchedule',
+      'refreshSignupStatus 5',
       'hideLoader',
     ]);
   });
@@ -325,6 +329,7 @@ describe('sign-up and cancel', () => {
       'feedback Cancelled. normal',
       'fetchUserSchedule',
       'buildMySchedule',
+      'refreshSignupStatus 5',
       'hideLoader',
     ]);
     expect(attendingAtFetch).toEqual(['5', 1]);

@@ -19,6 +19,8 @@ export interface ActionUi {
   loginError(reason: unknown): void;
   setAttending(nid: NodeId): void;
   unsetAttending(nid: NodeId): void;
+  /** Brings the shown event's sign-up area in line with the fetched personal schedule. */
+  refreshSignupStatus(nid: NodeId): void;
   showSignupFeedback(message: string, error?: boolean): void;
 }
 
@@ -76,6 +78,7 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
       ui.showSignupFeedback(reply.message, !done);
       await api.fetchUserSchedule();
       ui.buildMySchedule();
+      ui.refreshSignupStatus(nid);
     });
 
   /** The user's `attending` list, or null while no personal schedule is held. */

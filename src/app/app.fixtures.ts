@@ -175,6 +175,7 @@ export function createRecordingUi(calls: Recorder): AppUi & { loaderOpen: boolea
     loginError: (reason: unknown) => void calls.push(`loginError ${String(reason)}`),
     setAttending: (nid: NodeId) => void calls.push(`setAttending ${nid}`),
     unsetAttending: (nid: NodeId) => void calls.push(`unsetAttending ${nid}`),
+    refreshSignupStatus: (nid: NodeId) => void calls.push(`refreshSignupStatus ${nid}`),
     showSignupFeedback: (message: string) => void calls.push(`showSignupFeedback ${message}`),
   };
   return ui;

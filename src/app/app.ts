@@ -43,6 +43,7 @@ export type AppUi = Pick<
   | 'loginError'
   | 'setAttending'
   | 'unsetAttending'
+  | 'refreshSignupStatus'
   | 'showSignupFeedback'
 > &
   Partial<Pick<Ui, 'initSettings'>>;
@@ -116,6 +117,7 @@ export function createApp(deps: AppDeps): App {
     loginError: (reason) => ui.loginError(reason),
     setAttending: (nid) => ui.setAttending(nid),
     unsetAttending: (nid) => ui.unsetAttending(nid),
+    refreshSignupStatus: (nid) => ui.refreshSignupStatus(nid),
     showSignupFeedback: (message, error) => ui.showSignupFeedback(message, error),
   };
 

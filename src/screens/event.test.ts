@@ -199,6 +199,20 @@ describe('waiting-list line', () => {
   });
 });
 
+describe('refreshSignupStatus', () => {
+  it('brings the shown event in line with a fetched waiting-list place, and leaves it alone for another event', () => {
+    const { screen, data } = setup({ userSchedule: userSchedule() });
+    screen.buildEventPage(buildEvent({ nid: 5, flags: ['waitinglist'] }));
+    expect([signupWord(), shownText('event_waitinglist')]).toEqual(['add', 'Waiting list']);
+
+    data.user_schedule = userSchedule({ waitinglist: { '5': 4 } });
+    screen.refreshSignupStatus(6);
+    expect([signupWord(), shownText('event_waitinglist')]).toEqual(['add', 'Waiting list']);
+    screen.refreshSignupStatus('5');
+    expect([signupWord(), shownText('event_waitinglist')]).toEqual(['remove', 'On waiting list (position 4)']);
+  });
+});
+
 describe('speakers, attachments and attendees', () => {
   const speaker = (nid: number, extra: Partial<SpeakerRecord> = {}): SpeakerRecord => ({
     nid,

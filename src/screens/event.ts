@@ -76,6 +76,8 @@ export function createEventScreen(ctx: EventContext) {
   // The sign-up area's state lives on between builds.
   let heldNid: NodeId | null = null;
   let signedUp = false;
+  /** The event the details screen was last built for. */
+  let shownEvent: ScheduleEvent | null = null;
   // What the current build's taps act on; one listener each, wired once.
   let locationRecord: LocationRecord | null = null;
   let websiteAddress: string | null = null;
@@ -297,6 +299,7 @@ export function createEventScreen(ctx: EventContext) {
 
   function buildEventPage(event: ScheduleEvent): void {
     wireOnce();
+    shownEvent = event;
     setText('event_session', event.session ?? '');
     const title = setText('event_title', event.title);
     const flags = Array.isArray(event.flags) ? event.flags : [];
@@ -314,6 +317,16 @@ export function createEventScreen(ctx: EventContext) {
     const link = byId('event_website_link');
     websiteAddress = `${ctx.api.get_source_url()}node/${event.nid}`;
     link?.setAttribute('href', websiteAddress);
+  }
+
+  /**
+   * After the personal schedule has been fetched again: the shown event's sign-up area and
+   * waiting-list line follow it (a waiting-list place comes only from the server's list).
+   */
+  function refreshSignupStatus(nid: NodeId): void {
+    if (shownEvent === null || String(shownEvent.nid) !== String(nid)) return;
+    fillSignupArea(shownEvent);
+    fillWaitingList(shownEvent);
   }
 
   function markAttending(nid: NodeId, attending: boolean): void {
@@ -347,6 +360,7 @@ export function createEventScreen(ctx: EventContext) {
     buildEventPage,
     setAttending: (nid: NodeId) => markAttending(nid, true),
     unsetAttending: (nid: NodeId) => markAttending(nid, false),
+    refreshSignupStatus,
     showSignupFeedback,
     initSignupArea,
   };
