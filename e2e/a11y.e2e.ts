@@ -2,12 +2,8 @@
 // finding (names of controls, labels, alternative texts, contrast, ...).
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
-import { DEMO_LOGIN, launchBrowser, PHONE_VIEWPORT, startTestServer } from './harness';
-
-const IOS_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+import { describe, expect, it } from 'vitest';
+import { logInWithDemoAccount, newTouchContext, USER_AGENTS, useServerAndBrowser } from './harness';
 
 interface Visit {
   screen: string;
@@ -58,14 +54,7 @@ async function openApp(
   url: string,
   userAgent?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ...(userAgent ? { userAgent } : {}),
-  });
+  const context = await newTouchContext(browser, url, userAgent);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
@@ -85,13 +74,7 @@ async function visit(page: Page, { screen, menu, item }: Visit): Promise<void> {
 
 async function logIn(page: Page): Promise<void> {
   await visit(page, { screen: 'my_schedule', menu: 'My schedule' });
-  await page.locator('#login_button').click();
-  const frame = page.frameLocator('#login_container iframe');
-  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
-  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
-  await frame.getByRole('button', { name: 'Log in' }).click();
-  await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+  await logInWithDemoAccount(page);
 }
 
 /** WCAG contrast ratio of two opaque sRGB colours. */
@@ -182,17 +165,7 @@ function readEventColours(page: Page): Promise<ColourPair[]> {
 }
 
 describe('accessibility of every screen', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer({ days: 2 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser({ days: 2 });
 
   it.each([
     ['logged out', false],
@@ -200,7 +173,7 @@ describe('accessibility of every screen', () => {
   ])(
     '%s, every screen has no serious or critical finding',
     async (_state, loggedIn) => {
-      const { context, page } = await openApp(browser, server.url);
+      const { context, page } = await openApp(env.browser, env.server.url);
       if (loggedIn) await logIn(page);
       const findings: Record<string, Finding[]> = {};
       for (const target of VISITS) {
@@ -225,7 +198,7 @@ describe('accessibility of every screen', () => {
   );
 
   it('with the flag "ios", the screens that differ have no serious or critical finding', async () => {
-    const { context, page } = await openApp(browser, server.url, IOS_AGENT);
+    const { context, page } = await openApp(env.browser, env.server.url, USER_AGENTS.ios);
     const findings: Record<string, Finding[]> = {};
     for (const target of VISITS.filter((v) => ['home', 'app_help', 'search', 'event_details'].includes(v.screen))) {
       await visit(page, target);
@@ -237,7 +210,7 @@ describe('accessibility of every screen', () => {
   }, 90_000);
 
   it('draws every text of an event block at 4.5:1 or more on the fill of each type', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     // Session groups hold the abstract sessions; the day shown has some.
     await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
     const pairs = await readEventColours(page);
@@ -252,7 +225,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('reaches the schedule, search results and lists from the keyboard', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     const shown = () =>
       page.$$eval('.screen', (screens) => screens.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
 

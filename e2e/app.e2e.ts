@@ -1,10 +1,18 @@
 import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
-import { builtAppDir, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../server/index';
+import {
+  appErrors,
+  builtAppDir,
+  newPhonePage,
+  type PhonePage,
+  readStored,
+  type ServerAndBrowser,
+  useServerAndBrowser,
+} from './harness';
 
 /** Whether a copy of the build is whole: the worker and every file it precaches are there. */
 function isWholeBuild(dir: string): boolean {
@@ -29,6 +37,31 @@ async function copyOfBuild(): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   throw new Error(`no whole build in ${builtAppDir()}`);
+}
+
+/** A server and the browser for one describe, the server on its own copy of the build, removed after the tests. */
+function useServerOnOwnBuild(options: ServerOptions): ServerAndBrowser & { readonly dist: string } {
+  let dist: string | undefined;
+  // Registered before the server's hooks, so it runs once the server has closed.
+  afterAll(() => {
+    if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+  const env = useServerAndBrowser(async () => {
+    dist = await copyOfBuild();
+    return { ...options, distDir: dist };
+  });
+  return {
+    get server() {
+      return env.server;
+    },
+    get browser() {
+      return env.browser;
+    },
+    get dist() {
+      if (!dist) throw new Error('the copy of the build is not made yet: use it inside a test or hook');
+      return dist;
+    },
+  };
 }
 
 const DATASETS = [
@@ -68,8 +101,6 @@ function recordApiRequests(page: Page, base: string): string[] {
   return seen;
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
 /** Waits until the first refresh has stored the schedule. */
 async function firstStart(phone: PhonePage, base: string): Promise<void> {
   await phone.page.goto(base);
@@ -90,52 +121,37 @@ const aStoredTitle = (page: Page) =>
     return (box.textContent ?? '').trim();
   });
 
-/** Errors other than the browser's own lines about requests that failed (offline, refused). */
-const appErrors = (phone: PhonePage) => phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
-
 async function openSettings(page: Page): Promise<void> {
   await page.locator('#home a.navlink[href="#settings"]').click();
   await page.locator('#settings').waitFor({ state: 'visible' });
 }
 
 describe('start, refresh and offline start in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerOnOwnBuild({ events: 60, days: 2, year: 2026 });
   let phone: PhonePage;
-  let dist: string;
 
-  beforeAll(async () => {
-    dist = await copyOfBuild();
-    server = await startTestServer({ events: 60, days: 2, year: 2026, distDir: dist });
-    browser = await launchBrowser();
-  });
   afterEach(async () => {
-    server.scenario.clearFaults();
-    server.scenario.setYear(2026);
+    env.server.scenario.clearFaults();
+    env.server.scenario.setYear(2026);
     await phone?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(dist, { recursive: true, force: true });
   });
 
   it('first start with an empty store: fetches the year, then all ten datasets whole, and stores them', async () => {
-    phone = await newPhonePage(browser, server.url);
-    const requests = recordApiRequests(phone.page, server.url);
-    await firstStart(phone, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    const requests = recordApiRequests(phone.page, env.server.url);
+    await firstStart(phone, env.server.url);
     await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
     expect(requests[0]).toBe('api/year.json');
     expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
-    for (const key of STORED_KEYS) expect(await stored(phone.page, key), key).not.toBeNull();
-    expect(await stored(phone.page, 'brevalto_year')).toBe('2026');
+    for (const key of STORED_KEYS) expect(await readStored(phone.page, key), key).not.toBeNull();
+    expect(await readStored(phone.page, 'brevalto_year')).toBe('2026');
     expect(await scheduleText(phone.page)).toContain(await aStoredTitle(phone.page));
     expect(appErrors(phone)).toEqual([]);
   });
 
   it('a reload shows the stored data before any reply arrives', async () => {
-    phone = await newPhonePage(browser, server.url);
-    await firstStart(phone, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await firstStart(phone, env.server.url);
     const title = await aStoredTitle(phone.page);
     // From now on no request of the app gets an answer.
     await phone.page.route('**/api/**', () => {});
@@ -145,8 +161,8 @@ describe('start, refresh and offline start in Chromium', () => {
   });
 
   it('a reload without a connection starts from the service worker and shows the stored data', async () => {
-    phone = await newPhonePage(browser, server.url);
-    await firstStart(phone, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await firstStart(phone, env.server.url);
     await phone.page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active?.state;
@@ -162,8 +178,8 @@ describe('start, refresh and offline start in Chromium', () => {
   });
 
   it("without a connection the worker still serves the shell's pictures, the manifest's icons and the build page", async () => {
-    phone = await newPhonePage(browser, server.url);
-    await firstStart(phone, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await firstStart(phone, env.server.url);
     await phone.page.evaluate(() => navigator.serviceWorker.ready);
     await phone.context.setOffline(true);
     await phone.page.reload();
@@ -218,29 +234,29 @@ describe('start, refresh and offline start in Chromium', () => {
     });
     expect(missing).toEqual([]);
 
-    await phone.page.goto(`${server.url}build.html`);
+    await phone.page.goto(`${env.server.url}build.html`);
     expect((await phone.page.locator('body').innerText()).trim()).toBe('Build 833');
     await phone.context.setOffline(false);
   });
 
   it("the service worker leaves the data source's own pages to the network", async () => {
-    phone = await newPhonePage(browser, server.url);
-    await firstStart(phone, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await firstStart(phone, env.server.url);
     await phone.page.evaluate(() => navigator.serviceWorker.ready);
     await phone.page.reload();
     expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await phone.page.goto(`${server.url}pelorinlogin?destination=api/loggedin`);
+    await phone.page.goto(`${env.server.url}pelorinlogin?destination=api/loggedin`);
     expect(await phone.page.getByLabel('User name').count()).toBe(1);
     expect(await phone.page.locator('#home').count()).toBe(0);
-    const reply = await phone.page.goto(`${server.url}api/year.json`);
+    const reply = await phone.page.goto(`${env.server.url}api/year.json`);
     expect(await reply?.json()).toEqual({ year: 2026 });
   });
 
   it('a changed year asks; declining keeps the data and fetches nothing, confirming clears and fetches whole', async () => {
-    phone = await newPhonePage(browser, server.url);
-    await firstStart(phone, server.url);
-    const before = await stored(phone.page, 'brevalto_schedule');
-    server.scenario.setYear(2027);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await firstStart(phone, env.server.url);
+    const before = await readStored(phone.page, 'brevalto_schedule');
+    env.server.scenario.setYear(2027);
 
     const questions: string[] = [];
     let answer = false;
@@ -248,15 +264,15 @@ describe('start, refresh and offline start in Chromium', () => {
       questions.push(dialog.message());
       void (answer ? dialog.accept() : dialog.dismiss());
     });
-    const requests = recordApiRequests(phone.page, server.url);
+    const requests = recordApiRequests(phone.page, env.server.url);
     // A declined check ends the refresh as a failure no chain takes.
     const ended = phone.page.waitForEvent('console', (message) => message.text() === 'unhandled rejection');
     await phone.page.reload();
     await ended;
     expect(questions).toEqual(['The data in the app is outdated. Would you like to clear the data?']);
     expect(requests).toEqual(['api/year.json']);
-    expect(await stored(phone.page, 'brevalto_schedule')).toBe(before);
-    expect(await stored(phone.page, 'brevalto_year')).toBe('2026');
+    expect(await readStored(phone.page, 'brevalto_schedule')).toBe(before);
+    expect(await readStored(phone.page, 'brevalto_year')).toBe('2026');
 
     answer = true;
     requests.length = 0;
@@ -269,10 +285,10 @@ describe('start, refresh and offline start in Chromium', () => {
   });
 
   it('a forced refresh shows the loading overlay and hides it at the end', async () => {
-    phone = await newPhonePage(browser, server.url);
-    await firstStart(phone, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await firstStart(phone, env.server.url);
     await openSettings(phone.page);
-    server.scenario.setFault('schedule', { kind: 'slow', ms: 1_500 });
+    env.server.scenario.setFault('schedule', { kind: 'slow', ms: 1_500 });
     await phone.page.locator('#settings_refresh').click();
     await phone.page.locator('#loader').waitFor({ state: 'visible', timeout: 1_000 });
     await phone.page.locator('#loader').waitFor({ state: 'hidden', timeout: 10_000 });
@@ -281,31 +297,19 @@ describe('start, refresh and offline start in Chromium', () => {
 });
 
 describe('the back key and the page history in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerOnOwnBuild({ events: 40, days: 1 });
   let phone: PhonePage;
-  let dist: string;
 
-  beforeAll(async () => {
-    dist = await copyOfBuild();
-    server = await startTestServer({ events: 40, days: 1, distDir: dist });
-    browser = await launchBrowser();
-  });
   afterEach(async () => {
     await phone?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(dist, { recursive: true, force: true });
   });
 
   const hash = (page: Page) => new URL(page.url()).hash;
 
   it('numbers the entries "#page-n"; back returns to home, and back on home leaves the app', async () => {
-    phone = await newPhonePage(browser, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForFunction(() => location.hash === '#page-0');
     await page.locator('#home a.navlink[href="#speaker_overview"]').click();
     await page.locator('#speaker_overview').waitFor({ state: 'visible' });
@@ -317,14 +321,14 @@ describe('the back key and the page history in Chromium', () => {
     expect(await page.locator('#speaker_overview').isVisible()).toBe(false);
 
     await page.goBack();
-    await page.waitForURL((url) => !url.href.startsWith(server.url));
+    await page.waitForURL((url) => !url.href.startsWith(env.server.url));
     expect(page.url()).toBe('about:blank');
   });
 
   it('going back returns to the offset the user had scrolled to; a new page of the screen starts at the top', async () => {
-    phone = await newPhonePage(browser, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
-    await firstStart(phone, server.url);
+    await firstStart(phone, env.server.url);
     await page.locator('#home a.navlink[href="#overview"]').click();
     await page.locator('#overview').waitFor({ state: 'visible' });
     const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
@@ -362,9 +366,9 @@ describe('the back key and the page history in Chromium', () => {
   });
 
   it("the header's back button goes back; counting goes on through home links", async () => {
-    phone = await newPhonePage(browser, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForFunction(() => location.hash === '#page-0');
     await page.locator('#home a.navlink[href="#settings"]').click();
     await page.locator('#settings').waitFor({ state: 'visible' });
@@ -379,36 +383,23 @@ describe('the back key and the page history in Chromium', () => {
     // Two home pages now: the first back shows home again, the second leaves.
     await page.goBack();
     expect(await page.locator('#home').isVisible()).toBe(true);
-    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(page.url().startsWith(env.server.url)).toBe(true);
     expect(appErrors(phone)).toEqual([]);
   });
 });
 
 describe('a new version of the app in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let dist: string;
-
-  beforeAll(async () => {
-    // Its own copy also lets this test publish a "new version" of the app.
-    dist = await copyOfBuild();
-    server = await startTestServer({ events: 30, days: 1, distDir: dist });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  // Its own copy also lets this test publish a "new version" of the app.
+  const env = useServerOnOwnBuild({ events: 30, days: 1 });
 
   it('installs and waits while the app runs, and takes over at the next start', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(env.browser, env.server.url);
     const { page, context } = phone;
-    await firstStart(phone, server.url);
+    await firstStart(phone, env.server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
 
-    appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    appendFileSync(join(env.dist, 'sw.js'), '\n// the next version\n');
     const waiting = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
@@ -453,7 +444,7 @@ describe('a new version of the app in Chromium', () => {
       )
       .toBe(true);
     const next = await context.newPage();
-    await next.goto(server.url);
+    await next.goto(env.server.url);
     await expect
       .poll(() =>
         next.evaluate(async () => {

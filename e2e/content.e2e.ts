@@ -1,33 +1,20 @@
 // Server content, speakers, sponsors and floor plans in the real Chromium: cached pictures in the
 // private file system, offline floor plans, pruning of stray files, in-app speaker links, frames
 // turned into links, the zoom, and script in server HTML that never runs.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { RunningServer } from '../server/index';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
-  launchBrowser,
   openAppOnPhone,
   openFromMenu,
   type PhonePage,
   readImageMap,
   readStoredPictures,
-  startTestServer,
+  useServerAndBrowser,
 } from './harness';
 
 const FRAME_LINK_TEXT = '(Item not available, click here to open in browser)';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 /** Notes every Content-Security-Policy violation of the page, from its very first line on. */
 async function watchPolicy(phone: PhonePage): Promise<void> {
@@ -44,7 +31,7 @@ const policyViolations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 /** A fresh phone with the app started and every list built from the server's data. */
-const openApp = () => openAppOnPhone(browser, server.url, '#location_list li', watchPolicy);
+const openApp = () => openAppOnPhone(env.browser, env.server.url, '#location_list li', watchPolicy);
 
 async function openLocation(page: Page, title: string): Promise<void> {
   await openFromMenu(page, 'location_overview');
@@ -64,22 +51,24 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The one image the bulk download takes for a location: its plan, else the first picture of its body. */
 function chosenImage(location: { map: unknown; body: string }): string | null {
-  if (typeof location.map === 'string' && location.map !== '' && location.map !== server.url) return location.map;
+  if (typeof location.map === 'string' && location.map !== '' && location.map !== env.server.url) return location.map;
   return /<img[^>]*?src="([^"]+)"/.exec(location.body)?.[1] ?? null;
 }
 
 /** Events the schedule shows, so the search finds them. */
 const shownEvents = () =>
-  server.conference.events.filter((e) => !e.flags.includes('hidden') && !server.scenario.state.isDeleted(e.nid));
+  env.server.conference.events.filter(
+    (e) => !e.flags.includes('hidden') && !env.server.scenario.state.isDeleted(e.nid),
+  );
 
-const absolute = (address: string) => (address.startsWith('http') ? address : server.url + address);
+const absolute = (address: string) => (address.startsWith('http') ? address : env.server.url + address);
 
 describe('speaker profile', () => {
   it('shows the cached portrait, a 100-pixel PNG stored in the private file system', async () => {
     const phone = await openApp();
     const { page } = phone;
-    const speaker = server.conference.speakers.find(
-      (s) => s.picture !== '' && !server.scenario.state.isDeleted(s.nid),
+    const speaker = env.server.conference.speakers.find(
+      (s) => s.picture !== '' && !env.server.scenario.state.isDeleted(s.nid),
     )!;
     await openFromMenu(page, 'speaker_overview');
     await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
@@ -107,7 +96,7 @@ describe('floor plans offline', () => {
 
     const wanted = [
       ...new Set(
-        server.conference.locations
+        env.server.conference.locations
           .map(chosenImage)
           .filter((a): a is string => a !== null)
           .map(absolute),
@@ -166,9 +155,9 @@ describe('floor plans offline', () => {
 
 describe('server content', () => {
   it('opens a speaker’s page linked from an event description as the profile in the app', async () => {
-    const speaker = server.conference.speakers.find((s) => !server.scenario.state.isDeleted(s.nid))!;
+    const speaker = env.server.conference.speakers.find((s) => !env.server.scenario.state.isDeleted(s.nid))!;
     const event = shownEvents()[0]!;
-    server.scenario.publishEvent(event.nid, {
+    env.server.scenario.publishEvent(event.nid, {
       title: 'Wombatwatch keynote',
       body: `<p>Presented by <a id="speaker_link" href="${speaker.url}">${speaker.name}</a>; slides on <a id="outside_link" href="node/${event.nid}">the website</a>.</p>`,
     });
@@ -184,7 +173,7 @@ describe('server content', () => {
     // Back returns to the event, whose other link leaves the app.
     await page.click('#back_button');
     await page.locator('#event_details').waitFor({ state: 'visible' });
-    expect(await page.getAttribute('#event_body #outside_link', 'href')).toBe(`${server.url}node/${event.nid}`);
+    expect(await page.getAttribute('#event_body #outside_link', 'href')).toBe(`${env.server.url}node/${event.nid}`);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -200,7 +189,7 @@ describe('server content', () => {
     expect(await link.locator('em').textContent()).toBe(FRAME_LINK_TEXT);
     const popup = context.waitForEvent('page');
     await link.click();
-    expect((await popup).url()).toBe(`${server.url}embed/social-wall`);
+    expect((await popup).url()).toBe(`${env.server.url}embed/social-wall`);
     // The app itself stays where it was.
     expect(await page.locator('#page_social_media').isVisible()).toBe(true);
     await phone.close();
@@ -209,8 +198,8 @@ describe('server content', () => {
   it('never runs script from an event description, and the page policy blocks what slips past', async () => {
     const event = shownEvents()[1]!;
     const { title, body } = event;
-    onTestFinished(() => void server.scenario.publishEvent(event.nid, { title, body }));
-    server.scenario.publishEvent(event.nid, {
+    onTestFinished(() => void env.server.scenario.publishEvent(event.nid, { title, body }));
+    env.server.scenario.publishEvent(event.nid, {
       title: 'Quokkaquest <img src="x" onerror="window.__xss = 1">',
       body: [
         '<img src="nothing.png" onerror="window.__xss = 1; alert(1)">',
@@ -287,12 +276,12 @@ describe('zoom', () => {
   });
 
   it('zooms a body picture about its middle, buttons kept under the finger, up to 1600 % of the body; other pictures keep within it', async () => {
-    const hall = server.conference.locations.find((l) => l.title === 'Main Hall')!;
+    const hall = env.server.conference.locations.find((l) => l.title === 'Main Hall')!;
     // A 480-pixel photo below the plan: wider than the phone's content area.
-    const photo = Object.keys(server.conference.images).find((path) => path.startsWith('images/photos/'))!;
+    const photo = Object.keys(env.server.conference.images).find((path) => path.startsWith('images/photos/'))!;
     const { body } = hall;
-    onTestFinished(() => void server.scenario.updateRecord('location', hall.nid, { body }));
-    server.scenario.updateRecord('location', hall.nid, { body: `${body}<p><img id="photo" src="${photo}"></p>` });
+    onTestFinished(() => void env.server.scenario.updateRecord('location', hall.nid, { body }));
+    env.server.scenario.updateRecord('location', hall.nid, { body: `${body}<p><img id="photo" src="${photo}"></p>` });
     const phone = await openApp();
     const { page } = phone;
     await openLocation(page, 'Main Hall');

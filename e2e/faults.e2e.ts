@@ -1,16 +1,8 @@
 // A conference server that answers badly: the app keeps what it stored and shows, says what
 // went wrong in the log, and a later refresh brings what the broken one could not.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
-import { launchBrowser, newPhonePage, openFromMenu, type PhonePage, startTestServer } from './harness';
-
-/** Errors other than the browser's own lines about requests that failed on purpose. */
-const appErrors = (phone: PhonePage) => phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appErrors, newPhonePage, openFromMenu, type PhonePage, readStored, useServerAndBrowser } from './harness';
 
 /** The first event of the stored schedule, and the first stored speaker. */
 function pickRecords(page: Page) {
@@ -41,42 +33,34 @@ async function pressRefresh(page: Page): Promise<void> {
 }
 
 describe('a misbehaving conference server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerAndBrowser({ events: 60, days: 2 });
   let phone: PhonePage;
 
-  beforeAll(async () => {
-    server = await startTestServer({ events: 60, days: 2 });
-    browser = await launchBrowser();
-  });
   afterEach(async () => {
-    server.scenario.clearFaults();
+    env.server.scenario.clearFaults();
     await phone?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('keeps the stored and shown data when replies are HTML, broken JSON or cut off, and the next refresh catches up', async () => {
-    phone = await newPhonePage(browser, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
     const warnings: string[] = [];
     phone.page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    await phone.page.goto(server.url);
+    await phone.page.goto(env.server.url);
     await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
     const { eventNid, speakerNid, speakerName } = await pickRecords(phone.page);
-    const speakersBefore = await stored(phone.page, 'brevalto_speakers');
-    const pagesBefore = await stored(phone.page, 'brevalto_pages');
-    const partnerNames = () => stored(phone.page, 'brevalto_partners').then((text) => text?.match(/"name":"[^"]*"/g));
+    const speakersBefore = await readStored(phone.page, 'brevalto_speakers');
+    const pagesBefore = await readStored(phone.page, 'brevalto_pages');
+    const partnerNames = () =>
+      readStored(phone.page, 'brevalto_partners').then((text) => text?.match(/"name":"[^"]*"/g));
     const partnersBefore = await partnerNames();
 
-    server.scenario.publishEvent(eventNid, { title: 'Moved to the harbour' });
-    server.scenario.updateRecord('speaker', speakerNid, { name: 'Renamed Speaker' });
-    server.scenario.setFault('speakers', { kind: 'error500' });
-    server.scenario.setFault('pages', { kind: 'invalid-json' });
-    server.scenario.setFault('partners', { kind: 'drop' });
+    env.server.scenario.publishEvent(eventNid, { title: 'Moved to the harbour' });
+    env.server.scenario.updateRecord('speaker', speakerNid, { name: 'Renamed Speaker' });
+    env.server.scenario.setFault('speakers', { kind: 'error500' });
+    env.server.scenario.setFault('pages', { kind: 'invalid-json' });
+    env.server.scenario.setFault('partners', { kind: 'drop' });
 
     await openFromMenu(phone.page, 'settings');
     warnings.length = 0;
@@ -84,17 +68,17 @@ describe('a misbehaving conference server', () => {
 
     // The first failure of the ten is logged as a warning; nothing stored is lost.
     expect(warnings.join('\n')).toMatch(/Invalid JSON|Error loading data/);
-    expect(await stored(phone.page, 'brevalto_speakers')).toBe(speakersBefore);
-    expect(await stored(phone.page, 'brevalto_pages')).toBe(pagesBefore);
+    expect(await readStored(phone.page, 'brevalto_speakers')).toBe(speakersBefore);
+    expect(await readStored(phone.page, 'brevalto_pages')).toBe(pagesBefore);
     expect(await partnerNames()).toEqual(partnersBefore);
     await openFromMenu(phone.page, 'speaker_overview');
     await expect.poll(() => phone.page.locator('#speaker_list').textContent()).toContain(speakerName);
 
-    server.scenario.clearFaults();
+    env.server.scenario.clearFaults();
     await openFromMenu(phone.page, 'settings');
     await pressRefresh(phone.page);
-    await expect.poll(() => stored(phone.page, 'brevalto_schedule')).toContain('Moved to the harbour');
-    await expect.poll(() => stored(phone.page, 'brevalto_speakers')).toContain('Renamed Speaker');
+    await expect.poll(() => readStored(phone.page, 'brevalto_schedule')).toContain('Moved to the harbour');
+    await expect.poll(() => readStored(phone.page, 'brevalto_speakers')).toContain('Renamed Speaker');
     await openFromMenu(phone.page, 'speaker_overview');
     await expect.poll(() => phone.page.locator('#speaker_list').textContent()).toContain('Renamed Speaker');
     await openFromMenu(phone.page, 'overview');
@@ -103,10 +87,10 @@ describe('a misbehaving conference server', () => {
   });
 
   it('without a connection a forced refresh closes its overlay and the screens keep the stored data', async () => {
-    phone = await newPhonePage(browser, server.url);
-    await phone.page.goto(server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await phone.page.goto(env.server.url);
     await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
-    const scheduleBefore = await stored(phone.page, 'brevalto_schedule');
+    const scheduleBefore = await readStored(phone.page, 'brevalto_schedule');
     await openFromMenu(phone.page, 'overview');
     const shownBefore = await phone.page.locator('#overview').textContent();
 
@@ -116,7 +100,7 @@ describe('a misbehaving conference server', () => {
     await openFromMenu(phone.page, 'overview');
 
     expect(await phone.page.locator('#overview').textContent()).toBe(shownBefore);
-    expect(await stored(phone.page, 'brevalto_schedule')).toBe(scheduleBefore);
+    expect(await readStored(phone.page, 'brevalto_schedule')).toBe(scheduleBefore);
     expect(appErrors(phone)).toEqual([]);
   });
 });

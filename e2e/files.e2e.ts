@@ -1,31 +1,18 @@
 // The image cache on the real private file system: pictures built at start served from it
 // offline, pictures that cannot be had, whole-pixel scaling on a canvas, one display address
 // per cached file, and entries whose file vanished.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   openAppOnPhone,
   openFromMenu,
   type PhonePage,
   readImageMap,
   readStoredPictures,
-  startTestServer,
+  useServerAndBrowser,
 } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 interface Phone extends PhonePage {
   warnings: string[];
@@ -33,7 +20,7 @@ interface Phone extends PhonePage {
 
 async function openApp(): Promise<Phone> {
   const warnings: string[] = [];
-  const phone = await openAppOnPhone(browser, server.url, '#speaker_list li', ({ page }) => {
+  const phone = await openAppOnPhone(env.browser, env.server.url, '#speaker_list li', ({ page }) => {
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
@@ -57,8 +44,8 @@ async function storedPictures(page: Page): Promise<Record<string, [number, numbe
 
 /** Speakers with a portrait and a plain name, none deleted; each test takes its own. */
 const speakers = () =>
-  server.conference.speakers.filter(
-    (s) => s.picture !== '' && !/[<&]/.test(s.name) && !server.scenario.state.isDeleted(s.nid),
+  env.server.conference.speakers.filter(
+    (s) => s.picture !== '' && !/[<&]/.test(s.name) && !env.server.scenario.state.isDeleted(s.nid),
   );
 
 const pageErrors = (phone: PhonePage) => phone.errors.filter((error) => error.startsWith('page:'));
@@ -93,7 +80,7 @@ describe('pictures that cannot be had', () => {
     ['is no picture', 'embed/social-wall', 1],
   ])('a portrait that %s leaves the placeholder, is logged and is not recorded', async (_, address, index) => {
     const speaker = speakers()[index]!;
-    server.scenario.updateRecord('speaker', speaker.nid, { picture: address });
+    env.server.scenario.updateRecord('speaker', speaker.nid, { picture: address });
     const phone = await openApp();
     const { page } = phone;
     const placeholder = await portraitSrc(page);
@@ -101,7 +88,7 @@ describe('pictures that cannot be had', () => {
     await openSpeaker(page, speaker.name);
     await expect.poll(() => phone.warnings.some((text) => text.includes(address))).toBe(true);
     expect(await portraitSrc(page)).toBe(placeholder);
-    expect(Object.keys(await readImageMap(page))).not.toContain(server.url + address);
+    expect(Object.keys(await readImageMap(page))).not.toContain(env.server.url + address);
     // The app goes on: the next profile still gets its portrait.
     await openSpeaker(page, speakers()[2]!.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
@@ -113,17 +100,17 @@ describe('pictures that cannot be had', () => {
 describe('cached portraits', () => {
   it('scales a 480 × 270 picture to 177 × 100 whole pixels and stores it as PNG', async () => {
     // An event photo: nothing else asks for it before the profile does.
-    const photo = Object.keys(server.conference.images).find(
+    const photo = Object.keys(env.server.conference.images).find(
       (path) => path.startsWith('images/photos/') && !path.endsWith('/social.png'),
     )!;
     const speaker = speakers()[3]!;
-    server.scenario.updateRecord('speaker', speaker.nid, { picture: photo });
+    env.server.scenario.updateRecord('speaker', speaker.nid, { picture: photo });
     const phone = await openApp();
     const { page } = phone;
     await openSpeaker(page, speaker.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
 
-    const file = (await readImageMap(page))[server.url + photo]!;
+    const file = (await readImageMap(page))[env.server.url + photo]!;
     expect((await storedPictures(page))[file]).toEqual([177, 100]);
     expect(await page.$eval('#speaker_picture', (img: HTMLImageElement) => img.naturalHeight)).toBe(100);
     await phone.close();
@@ -141,7 +128,7 @@ describe('cached portraits', () => {
     await openSpeaker(page, first.name);
     await expect.poll(() => portraitSrc(page)).toBe(address);
 
-    const key = server.url + first.picture;
+    const key = env.server.url + first.picture;
     const name = (await readImageMap(page))[key]!;
     await page.evaluate(async (file) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');

@@ -3,13 +3,23 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../server/index';
 
 /** The demo account of the README (server/accounts.json). */
 export const DEMO_LOGIN = { username: 'demo', password: 'brevalto-demo', name: 'Robin Demo' } as const;
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
+
+// The platform flag comes from the device information, so each platform is a
+// context with that platform's browser identification.
+export const USER_AGENTS = {
+  none: undefined,
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  android4:
+    'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/34.0.1847.114 Mobile Safari/537.36',
+} as const;
+export type Platform = keyof typeof USER_AGENTS;
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -51,6 +61,58 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
   return startServer({ port: 0, host: '127.0.0.1', distDir: builtAppDir(), ...options });
 }
 
+export interface ServerAndBrowser {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a test server and the browser before the tests of the enclosing describe (or file) and
+ * closes both after them. Options given as a function are read when the server starts, after
+ * the hooks registered before this call have run.
+ */
+export function useServerAndBrowser(
+  options: ServerOptions | (() => ServerOptions | Promise<ServerOptions>) = {},
+): ServerAndBrowser {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(typeof options === 'function' ? await options() : options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the test server is not started yet: use it inside a test or hook');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet: use it inside a test or hook');
+      return browser;
+    },
+  };
+}
+
+/** Collects the page's console errors and uncaught errors, in the order they happen. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  return errors;
+}
+
+/** Outside addresses get a blank page instead of the network. */
+export async function blankOutsidePages(context: BrowserContext): Promise<void> {
+  await context.route(/^https?:\/\/[^/]*example\.org\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
@@ -70,12 +132,20 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
     locale: 'en-GB',
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  const errors = collectPageErrors(page);
   return { context, page, errors, close: () => context.close() };
+}
+
+/** A new 360x740 touch context at the base address, with another browser identification if one is given. */
+export function newTouchContext(browser: Browser, baseUrl: string, userAgent?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...(userAgent ? { userAgent } : {}),
+  });
 }
 
 /** A new phone with the app loaded; `prepare` runs before the load, and the app counts as started once `readySelector` is in the page. */
@@ -92,11 +162,31 @@ export async function openAppOnPhone(
   return phone;
 }
 
+/** Errors other than the browser's own lines about requests that failed (offline, refused, failed on purpose). */
+export const appErrors = (phone: PhonePage) =>
+  phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
+
+/** A value of the page's local storage, or null. */
+export function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
 /** Opens a screen through the menu, as a user does, and waits until it shows. */
 export async function openFromMenu(page: Page, screenId: string): Promise<void> {
   await page.click('#menu_button');
   await page.click(`#navigation a[href="#${screenId}"]`);
   await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+/** From the shown My schedule screen: logs in with the demo account through the login frame and waits for the personal schedule. */
+export async function logInWithDemoAccount(page: Page): Promise<void> {
+  await page.locator('#login_button').click();
+  const frame = page.frameLocator('#login_container iframe');
+  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
+  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
+  await frame.getByRole('button', { name: 'Log in' }).click();
+  await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
 }
 
 /** The image map as the app stored it: remote address → cached file name. */

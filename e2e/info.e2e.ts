@@ -1,18 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
+import { describe, expect, it } from 'vitest';
 import { infoLinks } from '../src/config';
-import { launchBrowser, PHONE_VIEWPORT, startTestServer } from './harness';
-
-// The platform flag comes from the device information, so each platform is a
-// context with that platform's browser identification.
-const USER_AGENTS = {
-  none: undefined,
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-  android4:
-    'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/34.0.1847.114 Mobile Safari/537.36',
-} as const;
-type Platform = keyof typeof USER_AGENTS;
+import {
+  blankOutsidePages,
+  collectPageErrors,
+  newTouchContext,
+  type Platform,
+  USER_AGENTS,
+  useServerAndBrowser,
+} from './harness';
 
 interface Opened {
   context: BrowserContext;
@@ -22,24 +18,10 @@ interface Opened {
 
 async function openApp(browser: Browser, url: string, platform: Platform): Promise<Opened> {
   const userAgent = USER_AGENTS[platform];
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ...(userAgent ? { userAgent } : {}),
-  });
-  // Outside addresses get a blank page instead of the network.
-  await context.route(/^https?:\/\/[^/]*example\.org\//, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-  );
+  const context = await newTouchContext(browser, url, userAgent);
+  await blankOutsidePages(context);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  const errors = collectPageErrors(page);
   await page.goto(url);
   await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
   return { context, page, errors };
@@ -52,21 +34,11 @@ async function openFromMenu(page: Page, entry: string, screen: string): Promise<
 }
 
 describe('information screens in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    // The conference starts today, so the conference feedback is open.
-    server = await startTestServer({ days: 2 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  // The conference starts today, so the conference feedback is open.
+  const env = useServerAndBrowser({ days: 2 });
 
   it('shows four vote buttons today, each opening its service outside the app', async () => {
-    const { context, page, errors } = await openApp(browser, server.url, 'none');
+    const { context, page, errors } = await openApp(env.browser, env.server.url, 'none');
     await openFromMenu(page, 'Vote', 'voting');
     const buttons = page.locator('#voting a.button:visible');
     expect(await buttons.allTextContents()).toEqual([
@@ -100,7 +72,7 @@ describe('information screens in Chromium', () => {
     ['the flag "android4"', 'android4' as const, true],
     ['the flag "ios"', 'ios' as const, false],
   ])('with %s shows the help passages of that platform', async (_case, platform, loginPassages) => {
-    const { context, page, errors } = await openApp(browser, server.url, platform);
+    const { context, page, errors } = await openApp(env.browser, env.server.url, platform);
     if (platform !== 'none') expect(await page.evaluate(() => document.body.className)).toContain(platform);
     await openFromMenu(page, 'App Help', 'app_help');
     const help = page.locator('#app_help');
@@ -115,7 +87,7 @@ describe('information screens in Chromium', () => {
   });
 
   it('shows the social media page that the server sends, its frame turned into a link', async () => {
-    const { context, page, errors } = await openApp(browser, server.url, 'none');
+    const { context, page, errors } = await openApp(env.browser, env.server.url, 'none');
     await openFromMenu(page, 'Social media', 'page_social_media');
     const area = page.locator('#page_social_media_content');
     await expect.poll(() => area.textContent()).toContain('Share your Brevalto moments');

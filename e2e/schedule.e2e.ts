@@ -1,11 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../server/generator';
-import type { RunningServer } from '../server/index';
-import { DEMO_LOGIN, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
-
-/** Errors other than the browser's own lines about requests that failed. */
-const appErrors = (phone: PhonePage) => phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
+import { appErrors, DEMO_LOGIN, newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
 
 async function openFromMenu(page: Page, screenId: string): Promise<void> {
   await page.locator('#menu_button').click();
@@ -55,24 +51,17 @@ const feedbackAtRest = (page: Page) =>
 const myScheduleText = (page: Page) => page.locator('#my_schedule .schedule-container').textContent();
 
 describe('schedule, event details and account in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerAndBrowser({ days: 3 });
   let phone: PhonePage;
   let page: Page;
   const plain = (event: ServerEvent) => !/[<&]/.test(event.title);
-  const dayOf = (event: ServerEvent) => server.conference.days.indexOf(event.day);
+  const dayOf = (event: ServerEvent) => env.server.conference.days.indexOf(event.day);
 
   beforeAll(async () => {
-    server = await startTestServer({ days: 3 });
-    browser = await launchBrowser();
-    phone = await newPhonePage(browser, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
     page = phone.page;
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('opens the full schedule on the initial day with types, badges, groups and the toggle', async () => {
@@ -176,7 +165,7 @@ describe('schedule, event details and account in Chromium', () => {
     expect(await page.locator('#login_container iframe').count()).toBe(0);
     expect(await page.locator('#my_schedule .login-block').isVisible()).toBe(false);
 
-    const { events, demo, deleted } = server.conference;
+    const { events, demo, deleted } = env.server.conference;
     const text = (await myScheduleText(page)) ?? '';
     const shown = events.filter((e) => plain(e) && !deleted.includes(e.nid));
     for (const event of shown.filter((e) => e.type === 'plenary')) expect(text).toContain(event.title);
@@ -196,7 +185,7 @@ describe('schedule, event details and account in Chromium', () => {
   });
 
   it('signs up for an event with places: normal feedback, "remove", and the event in My schedule', async () => {
-    const { events, places, demo, deleted } = server.conference;
+    const { events, places, demo, deleted } = env.server.conference;
     const event = events.find((e) => {
       const p = places[e.nid];
       return (
@@ -222,7 +211,7 @@ describe('schedule, event details and account in Chromium', () => {
   });
 
   it('puts the user on the waiting list of a full event, lighter in My schedule only; cancelling removes it', async () => {
-    const { events, places, demo, deleted } = server.conference;
+    const { events, places, demo, deleted } = env.server.conference;
     const event = events.find((e) => {
       const p = places[e.nid];
       return (
@@ -274,7 +263,7 @@ describe('schedule, event details and account in Chromium', () => {
   });
 
   it('shows a refused cancellation in the error look and leaves the sign-up area as it was', async () => {
-    const { events, demo } = server.conference;
+    const { events, demo } = env.server.conference;
     const event = events.find((e) => demo.referenced.includes(e.nid) && plain(e) && e.type !== 'plenary');
     if (!event) throw new Error('the demo account facilitates no event');
     await openEvent(page, dayOf(event), event.title);
@@ -356,11 +345,11 @@ describe('schedule, event details and account in Chromium', () => {
   });
 
   it('announces a newer build on the server once', async () => {
-    server.scenario.setBuild(900);
-    const fresh = await newPhonePage(browser, server.url);
+    env.server.scenario.setBuild(900);
+    const fresh = await newPhonePage(env.browser, env.server.url);
     try {
       // The first start learns of the version; the notice comes at the next start.
-      await fresh.page.goto(server.url);
+      await fresh.page.goto(env.server.url);
       await fresh.page.waitForFunction(() => localStorage.getItem('brevalto_latest_version')?.includes('900'));
       const overlay = fresh.page.locator('#notification');
       expect(await overlay.isVisible()).toBe(false);

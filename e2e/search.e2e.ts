@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
-import { launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
 
 // A word no generated text holds, put into the titles of one event on the first
 // and one on the third day.
@@ -22,31 +21,24 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 describe('search screen in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerAndBrowser({ days: 3 });
   let phone: PhonePage;
   const marked: { day: string; title: string }[] = [];
 
-  beforeAll(async () => {
-    server = await startTestServer({ days: 3 });
-    const { days, events, deleted } = server.conference;
+  beforeAll(() => {
+    const { days, events, deleted } = env.server.conference;
     for (const day of [days[2]!, days[0]!]) {
       const event = events.find((e) => e.day === day && e.type === 'workshop' && !deleted.includes(e.nid));
       if (!event) throw new Error(`the generated conference has no workshop on ${day}`);
       const title = `${WORD} walk: ${event.title}`;
-      server.scenario.publishEvent(event.nid, { title });
+      env.server.scenario.publishEvent(event.nid, { title });
       marked.push({ day, title });
     }
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   beforeEach(async () => {
-    phone = await newPhonePage(browser, server.url);
-    await phone.page.goto(server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
+    await phone.page.goto(env.server.url);
     // The full schedule is built once the first refresh has stored the data.
     await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
     await openSearch(phone.page);

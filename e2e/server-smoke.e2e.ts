@@ -1,7 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
-import { DEMO_LOGIN, launchBrowser, newPhonePage, type PhonePage, startTestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_LOGIN, newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
 
 // A stand-in for the app at /: it embeds the login as the app does and records the messages.
 const parentPage = (loginUrl: string) => `<!doctype html>
@@ -15,26 +13,16 @@ const parentPage = (loginUrl: string) => `<!doctype html>
 </body></html>`;
 
 describe('login through the login page in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerAndBrowser();
   let phone: PhonePage;
 
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   it('sets an HttpOnly session cookie and posts "loggedin" to a parent of the app origin', async () => {
-    phone = await newPhonePage(browser, server.url);
+    phone = await newPhonePage(env.browser, env.server.url);
     const { page, context } = phone;
-    await page.route(server.url, (route) =>
+    await page.route(env.server.url, (route) =>
       route.fulfill({ contentType: 'text/html', body: parentPage('pelorinlogin?destination=api/loggedin') }),
     );
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const frame = page.frameLocator('#login');
 
     await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
@@ -47,7 +35,7 @@ describe('login through the login page in Chromium', () => {
     await frame.getByRole('button', { name: 'Log in' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received))
-      .toEqual([{ data: 'loggedin', origin: new URL(server.url).origin }]);
+      .toEqual([{ data: 'loggedin', origin: new URL(env.server.url).origin }]);
     await expect.poll(() => frame.locator('h1').textContent()).toBe('Logged in');
 
     const cookies = await context.cookies();
@@ -62,9 +50,9 @@ describe('login through the login page in Chromium', () => {
   });
 
   it('posts nothing to a parent of another origin', async () => {
-    const foreign = await newPhonePage(browser, 'http://foreign.invalid/');
+    const foreign = await newPhonePage(env.browser, 'http://foreign.invalid/');
     await foreign.page.route('http://foreign.invalid/', (route) =>
-      route.fulfill({ contentType: 'text/html', body: parentPage(`${server.url}api/loggedin`) }),
+      route.fulfill({ contentType: 'text/html', body: parentPage(`${env.server.url}api/loggedin`) }),
     );
     const loginFrame = async () => {
       const frame = await (await foreign.page.locator('#login').elementHandle())?.contentFrame();
@@ -78,8 +66,8 @@ describe('login through the login page in Chromium', () => {
 
     // Past that policy, with the session's own page, its script still names only the app's origin.
     const session = (await phone.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-    const loggedin = await (await fetch(`${server.url}api/loggedin`, { headers: { Cookie: session } })).text();
-    await foreign.page.route(`${server.url}api/loggedin`, (route) =>
+    const loggedin = await (await fetch(`${env.server.url}api/loggedin`, { headers: { Cookie: session } })).text();
+    await foreign.page.route(`${env.server.url}api/loggedin`, (route) =>
       route.fulfill({ contentType: 'text/html', body: loggedin }),
     );
     await foreign.page.reload();
@@ -90,7 +78,7 @@ describe('login through the login page in Chromium', () => {
     await frame.evaluate(() => window.parent.postMessage('probe', '*'));
     const received = () => foreign.page.evaluate(() => (window as unknown as { received: unknown[] }).received);
     await expect.poll(received).not.toEqual([]);
-    expect(await received()).toEqual([{ data: 'probe', origin: new URL(server.url).origin }]);
+    expect(await received()).toEqual([{ data: 'probe', origin: new URL(env.server.url).origin }]);
     await foreign.close();
   });
 

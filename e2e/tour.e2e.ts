@@ -4,19 +4,17 @@
 // any console error, page error or unhandled rejection along the way.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
 import { websiteConfig } from '../src/config';
-import { DEMO_LOGIN, launchBrowser, PHONE_VIEWPORT, type PhonePage, startTestServer } from './harness';
-
-// The platform flag comes from the device information: each platform is a
-// context with that platform's browser identification.
-const USER_AGENTS = {
-  none: undefined,
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-  android4:
-    'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/34.0.1847.114 Mobile Safari/537.36',
-} as const;
-type Platform = keyof typeof USER_AGENTS;
+import {
+  blankOutsidePages,
+  collectPageErrors,
+  logInWithDemoAccount,
+  PHONE_VIEWPORT,
+  type PhonePage,
+  type Platform,
+  USER_AGENTS,
+  useServerAndBrowser,
+} from './harness';
 
 const SIZES = {
   '360x740': { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
@@ -203,21 +201,16 @@ async function openApp(
     ...(userAgent ? { userAgent } : {}),
     ...(storageState ? { storageState } : {}),
   });
-  // Outside pages are not fetched; a blank page stands in for them.
-  await context.route(/^https?:\/\/[^/]*example\.org\//, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-  );
+  await blankOutsidePages(context);
   const page = await context.newPage();
-  const errors: string[] = [];
+  const errors = collectPageErrors(page);
   const rejections: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
     // The app reports failures that no chain took as this warning.
     if (message.type() === 'warning' && message.text().includes('unhandled rejection')) {
       rejections.push(message.text());
     }
   });
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
   await page.goto(url);
   await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
   return { context, page, errors, rejections, close: () => context.close() };
@@ -226,36 +219,20 @@ async function openApp(
 async function logInThroughFrame(page: Page): Promise<void> {
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'My schedule (login)', exact: true }).click();
-  await page.locator('#login_button').click();
-  const frame = page.frameLocator('#login_container iframe');
-  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
-  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
-  await frame.getByRole('button', { name: 'Log in' }).click();
-  await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+  await logInWithDemoAccount(page);
 }
 
 const CASES = (Object.keys(SIZES) as Size[]).flatMap((size) =>
   (Object.keys(USER_AGENTS) as Platform[]).map((platform) => [size, platform] as const),
 );
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ days: 3 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser({ days: 3 });
 
 describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, platform) => {
   let app: PhonePage & { rejections: string[] };
 
   beforeAll(async () => {
-    app = await openApp(browser, server.url, size, platform);
+    app = await openApp(env.browser, env.server.url, size, platform);
   });
   afterAll(async () => {
     await app?.close();
@@ -270,13 +247,13 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
       if (loggedIn) {
         if (platform === 'ios') {
           // iOS offers no login in the app; an attendee logged in before keeps the account.
-          const helper = await openApp(browser, server.url, size, 'none');
+          const helper = await openApp(env.browser, env.server.url, size, 'none');
           await logInThroughFrame(helper.page);
           const state = await helper.context.storageState();
           expect(helper.errors).toEqual([]);
           await helper.close();
           await app.close();
-          app = await openApp(browser, server.url, size, platform, state);
+          app = await openApp(env.browser, env.server.url, size, platform, state);
         } else {
           await logInThroughFrame(app.page);
         }
