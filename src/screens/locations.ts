@@ -4,10 +4,10 @@
 
 import { MAP_SERVICE_URL } from '../config';
 import type { LocationRecord } from '../data/types';
-import { filterRecords, isRecord } from '../data/util';
+import { isRecord } from '../data/util';
 import { linkOutside, type ScreenContext, screenPart, showRichText } from './content';
 import { clear, el } from './dom';
-import { buildGroupedList, getItemsByLetter, letterHeading, linkToRecord, sortedLetters } from './speakers';
+import { buildGroupedList, groupLiveRecords, letterHeading, linkToRecord, sortedLetters } from './speakers';
 
 export const ZOOM_STEP = 1.5;
 export const ZOOM_IN_LIMIT = 1600;
@@ -60,11 +60,7 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
   function buildLocations(): void {
     const locations = ctx.api.data.locations;
     if (!locations) return;
-    const kept = filterRecords<LocationRecord>(
-      locations,
-      (location) => isRecord(location) && !ctx.api.isDeleted(location.nid),
-    );
-    const groups = getItemsByLetter<LocationRecord>(kept, (location) => location.title);
+    const groups = groupLiveRecords<LocationRecord>(locations, ctx.api.isDeleted, (location) => location.title);
     const order = sortedLetters(groups);
     const quickLinks = doc.createDocumentFragment();
     buildGroupedList(part('location_list'), groups, order, letterHeading, (entry, location) => {

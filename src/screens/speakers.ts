@@ -2,7 +2,7 @@
 // kinds of profile share.
 
 import { SOCIAL_PROFILE_URL } from '../config';
-import type { PartnerRecord, SpeakerRecord } from '../data/types';
+import type { NodeId, PartnerRecord, SpeakerRecord } from '../data/types';
 import { filterRecords, isRecord } from '../data/util';
 import { datasetRecords, linkOutside, type ScreenContext, screenPart, showRichText } from './content';
 import { clear, el } from './dom';
@@ -49,6 +49,16 @@ export function getItemsByLetter<T extends object>(
     else byLetter.set(letter, [record]);
   }
   return byLetter;
+}
+
+/** The records of a dataset that are not deleted, grouped as `getItemsByLetter` groups them. */
+export function groupLiveRecords<T extends { nid: NodeId }>(
+  collection: Record<string, unknown>,
+  isDeleted: (nid: NodeId) => boolean,
+  label: (record: T) => unknown,
+): Map<string, T[]> {
+  const kept = filterRecords<T>(collection, (record) => isRecord(record) && !isDeleted(record.nid));
+  return getItemsByLetter<T>(kept, label);
 }
 
 /** The letters of a grouping in character-code order; the empty letter first. */
@@ -190,11 +200,7 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
   function buildSpeakers(): void {
     const speakers = ctx.api.data.speakers;
     if (!speakers) return;
-    const kept = filterRecords<SpeakerRecord>(
-      speakers,
-      (speaker) => isRecord(speaker) && !ctx.api.isDeleted(speaker.nid),
-    );
-    const groups = getItemsByLetter<SpeakerRecord>(kept, (speaker) => speaker.name);
+    const groups = groupLiveRecords<SpeakerRecord>(speakers, ctx.api.isDeleted, (speaker) => speaker.name);
     buildGroupedList(part('speaker_list'), groups, sortedLetters(groups), letterHeading, (entry, speaker) =>
       linkToRecord(ctx, entry, speaker.name, 'speaker_details', ctx.ui.buildSpeaker, speaker),
     );
