@@ -212,7 +212,7 @@ export function makeApp(options: AppFixtureOptions = {}) {
     refreshImages: async () => void calls.push('refreshImages'),
     loadLocationImages: async () => {},
   };
-  const api = composeApi(dataApi, imageCache, createYearCheck({ api: dataApi, store, clock, dialog, log }));
+  const api = composeApi(dataApi, imageCache, createYearCheck({ api: dataApi, clock, dialog, log }));
   const ui = createRecordingUi(calls);
   const view = createMemoryView();
   const history = createMemoryHistory();

@@ -57,7 +57,7 @@ export function composeApp(platform: BrowserPlatform, dataSource: DataSourceAddr
       log,
       storeLoadedImages: () => dataApi.storeLoadedImages(),
     }),
-    createYearCheck({ api: dataApi, store, clock, dialog: platform.dialog, log }),
+    createYearCheck({ api: dataApi, clock, dialog: platform.dialog, log }),
   );
 
   // 3. The page history, and the whole view's scroll notifications.

@@ -2,15 +2,12 @@
 // looks every ten seconds), one on demand, each gated by the year check.
 
 import type { DataApi } from '../data/api';
-import { storeKey } from '../data/store';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
-import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { YearCheckApi } from './api';
 
 export const YEAR_PROMPT = 'The data in the app is outdated. Would you like to clear the data?';
-const YEAR_KEY = storeKey('year');
 
 export const refreshDefaults = {
   refreshIntervalDelay: 300000,
@@ -42,14 +39,13 @@ function sameYear(remembered: unknown, fetched: number | string): boolean {
 }
 
 export interface YearCheckDeps {
-  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData'>;
-  store: KeyValueStore;
+  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear'>;
   clock: Clock;
   dialog: Dialog;
   log: Log;
 }
 
-export function createYearCheck({ api, store, clock, dialog, log }: YearCheckDeps): YearCheckApi {
+export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): YearCheckApi {
   return {
     checkYear(force = false) {
       const days = api.data.schedule?.days;
@@ -60,10 +56,10 @@ export function createYearCheck({ api, store, clock, dialog, log }: YearCheckDep
         if (!scheduleLoaded) {
           data.year = year;
           try {
-            store.setItem(YEAR_KEY, JSON.stringify(year));
+            api.storeYear();
           } catch (error) {
             // The year stays in memory; the refresh's own store step writes it again.
-            log.warn(`Could not store ${YEAR_KEY}:`, error);
+            log.warn(error);
           }
           return;
         }

@@ -116,6 +116,8 @@ export interface DataApi {
   storeLoadedData(): void;
   storeLoadedImages(): void;
   storeLatestVersionNotified(): void;
+  /** Writes `year` alone, as the year check does the moment it first learns it. */
+  storeYear(): void;
   loadSettings(): Record<string, unknown> | null;
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
   clearData(): void;

@@ -79,6 +79,7 @@ type StoreApi = Pick<
   | 'storeLoadedData'
   | 'storeLoadedImages'
   | 'storeLatestVersionNotified'
+  | 'storeYear'
   | 'loadSettings'
   | 'storeSettings'
   | 'clearData'
@@ -133,6 +134,9 @@ export function createLocalStore(context: StoreContext): StoreApi {
     },
     storeLatestVersionNotified() {
       write('latest_version_notified');
+    },
+    storeYear() {
+      write('year');
     },
     loadSettings: () => readSettings(store, log),
     storeSettings(settings) {
