@@ -56,9 +56,12 @@ export function builtAppDir(): string {
   return inject('e2eDistDir');
 }
 
-/** A server of its own on a random loopback port, serving this run's build, with a fresh conference. */
+/**
+ * A server of its own on a random loopback port, serving this run's build, with a fresh
+ * conference in memory and the scenario controls on.
+ */
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', distDir: builtAppDir(), ...options });
+  return startServer({ port: 0, host: '127.0.0.1', distDir: builtAppDir(), scenarioRoutes: true, ...options });
 }
 
 export interface ServerAndBrowser {

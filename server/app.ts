@@ -5,9 +5,13 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { AccountBook } from './accounts';
+import { compressReplies, EncodedBody, ReplyCache } from './encoding';
+import { type HostCheck, isAllowedHost } from './hosts';
 import { type ImageSpec, renderImage } from './images';
+import { type LoginLimits, loginLimiters } from './login-limits';
 import { loggedinPage, loginPage, simplePage, stripTags, tinyPdf } from './pages';
 import { Raster } from './png';
 import { type ScenarioControls, scenarioRoutes } from './scenario';
@@ -53,8 +57,14 @@ export interface AppOptions {
   appOrigins?: string[];
   /** Force the Secure flag on the session cookie; by default set exactly under https. */
   secureCookies?: boolean;
-  /** Loopback-only scenario routes under /__scenario/ (default true). */
+  /** Loopback-only scenario routes under /__scenario/ (default off). */
   scenarioRoutes?: boolean;
+  /** Host names besides the loopback ones that requests may name in Host (any port). */
+  hostNames?: string[];
+  /** Behind a proxy: X-Forwarded-Proto, -Host and -For tell the scheme, host and client. */
+  trustProxy?: boolean;
+  /** Bounds on wrong passwords (tests shorten them). */
+  loginLimits?: Partial<LoginLimits>;
   scenario: ScenarioControls;
   faults: Map<string, Fault>;
 }
@@ -101,13 +111,30 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-export function peerIsLoopback(c: Context<Env>): boolean {
+function peerAddress(c: Context<Env>): string | undefined {
   try {
-    return isLoopback(getConnInfo(c).remote.address);
+    return getConnInfo(c).remote.address;
   } catch {
-    return false;
+    return undefined;
   }
 }
+
+export function peerIsLoopback(c: Context<Env>): boolean {
+  return isLoopback(peerAddress(c));
+}
+
+/** The first value of a forwarded header a proxy may have listed several in. */
+function forwarded(c: Context<Env>, name: string): string | undefined {
+  return c.req.header(name)?.split(',')[0]?.trim() || undefined;
+}
+
+/** Bodies of the login and sign-up forms: a few fields. Larger ones are refused unread. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+/** Bodies of the scenario controls, which may carry whole records. */
+export const CONTROL_BODY_LIMIT = 1024 * 1024;
+/** Longer passwords are refused before hashing. */
+export const MAX_PASSWORD_LENGTH = 1024;
+const MAX_USERNAME_LENGTH = 256;
 
 function parseUpdateFrom(value: string | undefined): number | null {
   if (value === undefined || value === '') return 0;
@@ -116,11 +143,21 @@ function parseUpdateFrom(value: string | undefined): number | null {
 
 export function createApp(options: AppOptions): Hono<Env> {
   const { state, accounts, faults } = options;
-  const sessions = new Map<string, { uid: number; expires: number }>();
+  const sessions = state.db;
   const imageCache = new Map<string, Buffer>();
   const app = new Hono<Env>();
 
-  const ownOrigin = (c: Context<Env>) => new URL(c.req.url).origin;
+  const trustProxy = options.trustProxy === true;
+  const scheme = (c: Context<Env>) =>
+    (trustProxy && forwarded(c, 'x-forwarded-proto')?.toLowerCase()) || new URL(c.req.url).protocol.slice(0, -1);
+  const hostOf = (c: Context<Env>) => (trustProxy && forwarded(c, 'x-forwarded-host')) || new URL(c.req.url).host;
+  const ownOrigin = (c: Context<Env>) => `${scheme(c)}://${hostOf(c)}`;
+  // Behind a proxy every request arrives from loopback: the client is the one the proxy names.
+  const clientAddress = (c: Context<Env>) =>
+    (trustProxy && c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim()) || peerAddress(c) || 'unknown';
+  const cameThroughProxy = (c: Context<Env>) =>
+    trustProxy && (c.req.header('x-forwarded-for') !== undefined || c.req.header('forwarded') !== undefined);
+  const hostCheck: HostCheck = { names: options.hostNames ?? [] };
   const allowedOrigins = (c: Context<Env>) => [ownOrigin(c), ...(options.appOrigins ?? [])];
   // A request a browser sent from another site: refused wherever it would change anything.
   const isForeign = (c: Context<Env>) => {
@@ -132,13 +169,14 @@ export function createApp(options: AppOptions): Hono<Env> {
   const sessionUid = (c: Context<Env>): number | null => {
     const token = getCookie(c, SESSION_COOKIE);
     if (!token) return null;
-    const session = sessions.get(token);
+    const session = sessions.getSession(token);
     if (!session || session.expires < Date.now() || !accounts.byId(session.uid)) return null;
     return session.uid;
   };
-  const json = (c: Context<Env>, value: unknown, status: 200 | 400 | 403 | 404 = 200) => {
+  // Personal and error replies: never kept by a cache, but validated and compressed like the rest.
+  const json = (c: Context<Env>, value: unknown, status: 200 | 400 | 403 | 404 | 413 = 200) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(value, status);
+    return EncodedBody.json(value).reply(c, status);
   };
   const securePage = (c: Context<Env>, scriptNeeded: boolean) => {
     const ancestors = ["'self'", ...(options.appOrigins ?? [])].join(' ');
@@ -150,10 +188,21 @@ export function createApp(options: AppOptions): Hono<Env> {
     c.header('Referrer-Policy', 'same-origin');
   };
 
+  // DNS rebinding: a page of another site whose name now points here still sends its own
+  // name as Host, so only the server's configured names are answered.
+  app.use('*', async (c, next) => {
+    if (!isAllowedHost(hostOf(c), hostCheck)) {
+      return c.text('This server does not answer to that host name.', 403, { 'Cache-Control': 'no-store' });
+    }
+    return next();
+  });
+
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
   });
+
+  app.use('*', compressReplies());
 
   // Broken or slow endpoints on request of the scenario controls.
   app.use('*', async (c, next) => {
@@ -191,11 +240,20 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
 
   // --- datasets ---
+  // Each reply is serialised (and compressed) once per change of the data and served to every
+  // client that asks for the same mark; clients revalidate with the ETag on each request.
+  const replies = new ReplyCache();
+  const shared = (c: Context<Env>, key: string, make: () => unknown) => {
+    c.header('Cache-Control', 'no-cache');
+    return replies.get(state.timestamp, key, make).reply(c);
+  };
   const incremental = (path: string, reply: (since: number) => unknown) => {
     app.get(`/${path}`, (c) => {
       const since = parseUpdateFrom(c.req.query('updateFrom'));
       if (since === null) return json(c, { error: 'updateFrom must be a whole number' }, 400);
-      return json(c, reply(since));
+      // Every mark from the newest on gets the same (empty) reply.
+      const from = Math.min(since, state.timestamp);
+      return shared(c, `${path}?${from}`, () => reply(from));
     });
   };
   incremental(ENDPOINT_PATHS.schedule, (since) => state.scheduleReply(since));
@@ -204,10 +262,15 @@ export function createApp(options: AppOptions): Hono<Env> {
   incremental(ENDPOINT_PATHS.partners, (since) => state.datasetReply('partner', since));
   incremental(ENDPOINT_PATHS.pages, (since) => state.datasetReply('page', since));
   app.get(`/${ENDPOINT_PATHS.deletions}`, (c) =>
-    json(c, { deleted_nids: state.deletedNids(), timestamp: state.timestamp }),
+    shared(c, ENDPOINT_PATHS.deletions, () => ({ deleted_nids: state.deletedNids(), timestamp: state.timestamp })),
   );
-  app.get(`/${ENDPOINT_PATHS.version}`, (c) => json(c, state.version));
-  app.get(`/${ENDPOINT_PATHS.year}`, (c) => json(c, { year: state.year }));
+  // Small and changed without a new mark: made for each request, validated all the same.
+  const small = (c: Context<Env>, value: unknown) => {
+    c.header('Cache-Control', 'no-cache');
+    return EncodedBody.json(value).reply(c);
+  };
+  app.get(`/${ENDPOINT_PATHS.version}`, (c) => small(c, state.version));
+  app.get(`/${ENDPOINT_PATHS.year}`, (c) => small(c, { year: state.year }));
 
   // --- the session's user ---
   app.get(`/${ENDPOINT_PATHS.userdata}`, (c) => {
@@ -218,8 +281,11 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.get(`/${ENDPOINT_PATHS.user_schedule}`, (c) => json(c, state.userSchedule(sessionUid(c))));
   app.get(`/${ENDPOINT_PATHS.facilitator_info}`, (c) => json(c, state.facilitatorInfo(sessionUid(c))));
 
+  const formLimit = (refuse: (c: Context<Env>) => Response | Promise<Response>) =>
+    bodyLimit({ maxSize: FORM_BODY_LIMIT, onError: (c) => refuse(c as Context<Env>) });
   const signupRoute = (path: string, action: 'signUp' | 'cancel') => {
-    app.post(`/${path}`, async (c) => {
+    const tooLarge = formLimit((c) => json(c, { type: 'refused', nid: '', message: 'The request is too large.' }, 413));
+    app.post(`/${path}`, tooLarge, async (c) => {
       if (isForeign(c))
         return json(c, { type: 'refused', nid: '', message: 'Requests from other sites are refused.' }, 403);
       let nid = '';
@@ -246,7 +312,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.get(`/${ENDPOINT_PATHS.logout}`, (c) => {
     if (isForeign(c)) return json(c, { error: 'Requests from other sites are refused.' }, 403);
     const token = getCookie(c, SESSION_COOKIE);
-    if (token) sessions.delete(token);
+    if (token) sessions.deleteSession(token);
     deleteCookie(c, SESSION_COOKIE, { path: '/', secure: isSecure(c), httpOnly: true, sameSite: 'Lax' });
     // The app's client asks for "desination"; the correct spelling is honoured as well.
     const destination = safeDestination(c.req.query('desination') ?? c.req.query('destination'));
@@ -255,7 +321,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
 
   // --- login ---
-  const isSecure = (c: Context<Env>) => options.secureCookies ?? new URL(c.req.url).protocol === 'https:';
+  const isSecure = (c: Context<Env>) => options.secureCookies ?? scheme(c) === 'https';
   const loginDestination = (text: string | undefined) => {
     const safe = safeDestination(text);
     return safe ? { path: safe, text: text as string } : { path: '/api/loggedin', text: 'api/loggedin' };
@@ -276,15 +342,54 @@ export function createApp(options: AppOptions): Hono<Env> {
     securePage(c, false);
     return c.html(loginPage({ destination: destination.text }));
   });
-  app.post(`/${ENDPOINT_PATHS.login}`, async (c) => {
+  const limits = loginLimiters({
+    ...options.loginLimits,
+    clientKey: clientAddress,
+    accountKey: async (c) => {
+      const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      return typeof body.username === 'string' ? body.username.trim().toLowerCase().slice(0, MAX_USERNAME_LENGTH) : '';
+    },
+    refuse: async (c, minutes) => {
+      securePage(c as Context<Env>, false);
+      const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const username = typeof body.username === 'string' ? body.username.slice(0, MAX_USERNAME_LENGTH) : '';
+      const destination = loginDestination(typeof body.destination === 'string' ? body.destination : undefined);
+      const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+      return c.html(
+        loginPage({
+          destination: destination.text,
+          username,
+          error: `Too many failed logins. Logging in is locked for ${wait}; please try again then.`,
+        }),
+        429,
+      );
+    },
+  });
+  const loginTooLarge = formLimit((c) => {
+    securePage(c, false);
+    return c.html(simplePage('Refused', ['The login form sent was too large.']), 413);
+  });
+  app.post(`/${ENDPOINT_PATHS.login}`, loginTooLarge, ...limits.middleware, async (c) => {
     securePage(c, false);
     if (isForeign(c)) return c.html(simplePage('Refused', ['Log in from the conference app or website.']), 403);
     const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
     const destination = loginDestination(field('destination'));
-    const username = field('username');
-    const account = username && field('password') ? await accounts.authenticate(username, field('password')) : null;
+    const username = field('username').slice(0, MAX_USERNAME_LENGTH);
+    const password = field('password');
+    if (password.length > MAX_PASSWORD_LENGTH) {
+      return c.html(
+        loginPage({
+          destination: destination.text,
+          username,
+          error: `The password is too long (at most ${MAX_PASSWORD_LENGTH} characters).`,
+        }),
+        200,
+      );
+    }
+    const account = username && password ? await accounts.authenticate(username, password) : null;
     if (!account) {
+      await limits.slowDown(c);
       return c.html(
         loginPage({
           destination: destination.text,
@@ -295,13 +400,15 @@ export function createApp(options: AppOptions): Hono<Env> {
         200,
       );
     }
+    limits.succeeded(c);
     const previous = getCookie(c, SESSION_COOKIE);
-    if (previous) sessions.delete(previous);
-    // Ended sessions go when a new one starts, so a long-running server does not keep them all.
-    const now = Date.now();
-    for (const [token, session] of sessions) if (session.expires < now) sessions.delete(token);
     const token = randomBytes(32).toString('base64url');
-    sessions.set(token, { uid: account.uid, expires: Date.now() + SESSION_MAX_AGE * 1000 });
+    // Ended sessions go when a new one starts, so a long-running server does not keep them all.
+    state.db.transaction(() => {
+      if (previous) sessions.deleteSession(previous);
+      sessions.pruneSessions(Date.now());
+      sessions.putSession(token, account.uid, Date.now() + SESSION_MAX_AGE * 1000);
+    });
     setCookie(c, SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
@@ -365,8 +472,15 @@ export function createApp(options: AppOptions): Hono<Env> {
     return c.html(simplePage(`Embedded ${c.req.param('name').replace(/-/g, ' ')}`, ['Shown on the website.']));
   });
 
-  if (options.scenarioRoutes !== false) {
-    app.route('/__scenario', scenarioRoutes(options.scenario, { peerIsLoopback, isForeign }));
+  if (options.scenarioRoutes === true) {
+    app.use('/__scenario/*', bodyLimit({ maxSize: CONTROL_BODY_LIMIT }));
+    app.route(
+      '/__scenario',
+      scenarioRoutes(options.scenario, {
+        peerIsLoopback: (c) => peerIsLoopback(c) && !cameThroughProxy(c),
+        isForeign,
+      }),
+    );
   }
 
   app.get('*', serveDist(options.distDir));

@@ -7,7 +7,10 @@ import type { Hono } from 'hono';
 import type { LatestVersion } from '../src/data/types';
 import { type Account, AccountBook, loadAccounts, validateAccounts } from './accounts';
 import { createApp, type Fault, faultKey } from './app';
+import { StateDatabase } from './database';
 import { type Conference, generateConference, isDayText, localToday } from './generator';
+import { listenerNames } from './hosts';
+import type { LoginLimits } from './login-limits';
 import { createScenario, type ScenarioControls } from './scenario';
 import { ConferenceState } from './state';
 
@@ -20,6 +23,8 @@ export type { ScenarioControls } from './scenario';
 const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 export const DEFAULT_PORT = 8080;
+/** Where `npm start` keeps its state unless told otherwise (ignored by git). */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -47,7 +52,19 @@ export interface ServerOptions {
   secureCookies?: boolean;
   /** Clock for change marks (tests). */
   now?: () => number;
+  /** The loopback-only scenario controls under /__scenario/ (off unless asked for). */
   scenarioRoutes?: boolean;
+  /** Host names besides the loopback ones that the server answers to (any port). */
+  hostNames?: string[];
+  /** Honour X-Forwarded-Proto, -Host and -For from a proxy in front (TLS, another name). */
+  trustProxy?: boolean;
+  /** Bounds on wrong passwords (tests shorten them). */
+  loginLimits?: Partial<LoginLimits>;
+  /**
+   * Folder of the SQLite file that keeps the state across restarts; the first start seeds it
+   * with the generated conference. Absent: an in-memory database that ends with the process.
+   */
+  dataDir?: string;
 }
 
 interface FileConfig {
@@ -68,31 +85,84 @@ function readConfig(): FileConfig {
 export interface ConferenceServer {
   app: Hono;
   scenario: ScenarioControls;
+  /** The conference as first generated (the seed); the live state is `scenario.state`. */
   conference: Conference;
   accounts: Account[];
+  database: StateDatabase;
+}
+
+interface GeneratorChoice {
+  startDay: string | undefined;
+  days: number | undefined;
+  events: number | undefined;
+  seed: number | undefined;
+}
+
+/**
+ * The seed of a database that was seeded before. Options given now must match the ones it was
+ * made with: a stored conference is never silently swapped for another one.
+ */
+function storedConference(database: StateDatabase, asked: GeneratorChoice, where: string): Conference {
+  const made = database.getMeta<GeneratorChoice>('generator');
+  const conference = database.getMeta<Conference>('conference');
+  if (!made || !conference) throw new Error(`${where} holds no conference; start with --reset`);
+  for (const key of Object.keys(asked) as (keyof GeneratorChoice)[]) {
+    if (asked[key] !== undefined && asked[key] !== made[key]) {
+      throw new Error(
+        `${where} holds a conference made with ${key} ${made[key] ?? '(default)'}, not ${asked[key]}; start with --reset to make a new one, or give another --data folder`,
+      );
+    }
+  }
+  return conference;
 }
 
 /** The server without a listener, for `app.request()` in tests. */
 export function createConferenceServer(options: ServerOptions = {}): ConferenceServer {
-  const startDay = options.startDay ?? localToday();
-  if (!isDayText(startDay)) throw new Error(`start day must be YYYY-MM-DD, got "${startDay}"`);
+  if (options.startDay !== undefined && !isDayText(options.startDay)) {
+    throw new Error(`start day must be YYYY-MM-DD, got "${options.startDay}"`);
+  }
   const config = readConfig();
   const accounts = options.accounts
     ? validateAccounts(options.accounts, 'accounts option')
     : loadAccounts(options.accountsFile ?? `${SERVER_DIR}accounts.json`);
-  const conference = generateConference({
-    startDay,
-    ...(options.days !== undefined ? { days: options.days } : {}),
-    ...(options.events !== undefined ? { events: options.events } : {}),
-    ...(options.seed !== undefined ? { seed: options.seed } : {}),
-  });
-  const state = new ConferenceState(conference, {
-    version: { ...config.version, ...options.version } as LatestVersion,
-    year: options.year ?? config.year ?? conference.year,
-    demoUids: accounts.filter((a) => a.demo).map((a) => a.uid),
-    people: accounts.map((a) => ({ uid: a.uid, name: a.name })),
-    ...(options.now ? { now: options.now } : {}),
-  });
+  const database = new StateDatabase(options.dataDir ?? null);
+  const asked: GeneratorChoice = {
+    startDay: options.startDay,
+    days: options.days,
+    events: options.events,
+    seed: options.seed,
+  };
+  let state: ConferenceState;
+  let conference: Conference;
+  try {
+    ({ state, conference } = database.transaction(() => {
+      const seeded = database.isSeeded();
+      const conference = seeded
+        ? storedConference(database, asked, database.location)
+        : generateConference({
+            startDay: options.startDay ?? localToday(),
+            ...(options.days !== undefined ? { days: options.days } : {}),
+            ...(options.events !== undefined ? { events: options.events } : {}),
+            ...(options.seed !== undefined ? { seed: options.seed } : {}),
+          });
+      if (!seeded) {
+        database.putMeta('generator', { ...asked, startDay: conference.days[0] });
+        database.putMeta('conference', conference);
+      }
+      const state = new ConferenceState(conference, {
+        version: { ...config.version, ...options.version } as LatestVersion,
+        year: options.year ?? config.year ?? conference.year,
+        demoUids: accounts.filter((a) => a.demo).map((a) => a.uid),
+        people: accounts.map((a) => ({ uid: a.uid, name: a.name })),
+        db: database,
+        ...(options.now ? { now: options.now } : {}),
+      });
+      return { state, conference };
+    }));
+  } catch (err) {
+    database.close();
+    throw err;
+  }
   const faults = new Map<string, Fault>();
   const scenario = createScenario(state, faults, faultKey);
   const app = createApp({
@@ -105,8 +175,11 @@ export function createConferenceServer(options: ServerOptions = {}): ConferenceS
     ...(options.appOrigins ? { appOrigins: options.appOrigins } : {}),
     ...(options.secureCookies !== undefined ? { secureCookies: options.secureCookies } : {}),
     ...(options.scenarioRoutes !== undefined ? { scenarioRoutes: options.scenarioRoutes } : {}),
+    ...(options.hostNames ? { hostNames: options.hostNames } : {}),
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
   });
-  return { app: app as unknown as Hono, scenario, conference, accounts };
+  return { app: app as unknown as Hono, scenario, conference, accounts, database };
 }
 
 export interface RunningServer extends ConferenceServer {
@@ -117,8 +190,11 @@ export interface RunningServer extends ConferenceServer {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const server = createConferenceServer(options);
   const host = options.host ?? '127.0.0.1';
+  const server = createConferenceServer({
+    ...options,
+    hostNames: [...(options.hostNames ?? []), ...listenerNames(host)],
+  });
   const port = options.port ?? DEFAULT_PORT;
   return new Promise((resolve, reject) => {
     const listener = serve({ fetch: server.app.fetch, port, hostname: host }, (info: AddressInfo) => {
@@ -129,7 +205,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         port: info.port,
         close: () =>
           new Promise<void>((done, fail) => {
-            listener.close((err) => (err ? fail(err) : done()));
+            listener.close((err) => {
+              server.database.close();
+              if (err) fail(err);
+              else done();
+            });
             if ('closeAllConnections' in listener) listener.closeAllConnections();
           }),
       });

@@ -16,7 +16,13 @@ describe('a real listener', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-Bx3kQ9aZ.js'), 'console.log(1);');
     writeFileSync(join(tmpdir(), 'brevalto-secret.txt'), 'secret');
-    server = await startServer({ port: 0, startDay: '2026-09-15', distDir: dist, accounts: await testAccounts() });
+    server = await startServer({
+      port: 0,
+      startDay: '2026-09-15',
+      distDir: dist,
+      accounts: await testAccounts(),
+      scenarioRoutes: true,
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -90,7 +96,7 @@ describe('without the built app', () => {
   });
 
   it('refuses scenario controls when the peer is not known to be loopback', async () => {
-    const server = await makeServer();
+    const server = await makeServer({ scenarioRoutes: true });
     const res = await server.app.request('/__scenario/year', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -36,7 +36,7 @@ describe('login page', () => {
   });
 
   it('marks the cookie Secure when served under https', async () => {
-    const server = await makeServer();
+    const server = await makeServer({ hostNames: ['conference.example'] });
     const res = await server.app.request('https://conference.example/pelorinlogin', {
       ...form({ username: 'demo', password: PASSWORD }, 'https://conference.example'),
     });

@@ -1,7 +1,21 @@
 // npm start: the local conference server. Options: --port N (or PORT), --host H,
-// --start-day YYYY-MM-DD, --days N, --events N, --seed N, --dist DIR.
+// --start-day YYYY-MM-DD, --days N, --events N, --seed N, --dist DIR, --data DIR, --reset,
+// --scenario, --trust-proxy, --allowed-host NAME (repeatable).
 import { parseArgs } from 'node:util';
-import { DEFAULT_PORT, startServer } from './index';
+import { StateDatabase } from './database';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, startServer } from './index';
+
+const USAGE = `Usage: tsx server/main.ts [options]
+  --port 8080             port to listen on (or PORT); 0 picks a free one
+  --host 127.0.0.1        address to listen on
+  --data DIR              folder of the state database (default server/data)
+  --reset                 remove the stored state first, so a new conference is seeded
+  --start-day YYYY-MM-DD  first conference day of a new conference (default today)
+  --days 4 --events 300 --seed N   shape of a new conference
+  --dist DIR              the built app (default dist)
+  --scenario              turn on the loopback-only scenario controls under /__scenario/
+  --trust-proxy           honour X-Forwarded-Proto and X-Forwarded-For from a proxy in front
+  --allowed-host NAME     another host name the server answers to (repeatable)`;
 
 function wholeNumber(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
@@ -19,19 +33,28 @@ async function main(): Promise<void> {
       events: { type: 'string' },
       seed: { type: 'string' },
       dist: { type: 'string' },
+      data: { type: 'string' },
+      reset: { type: 'boolean' },
+      scenario: { type: 'boolean' },
+      'trust-proxy': { type: 'boolean' },
+      'allowed-host': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
   });
   if (values.help) {
-    console.log(
-      'Usage: tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--start-day YYYY-MM-DD] [--days 4] [--events 300] [--seed N] [--dist dist]',
-    );
+    console.log(USAGE);
     return;
   }
   const port = wholeNumber(values.port ?? process.env.PORT, 'port') ?? DEFAULT_PORT;
+  const dataDir = values.data ?? DEFAULT_DATA_DIR;
+  if (values.reset) StateDatabase.remove(dataDir);
   const options = {
     port,
     host: values.host ?? '127.0.0.1',
+    dataDir,
+    scenarioRoutes: values.scenario === true,
+    trustProxy: values['trust-proxy'] === true,
+    ...(values['allowed-host'] ? { hostNames: values['allowed-host'] } : {}),
     ...(values['start-day'] ? { startDay: values['start-day'] } : {}),
     ...(values.days ? { days: wholeNumber(values.days, 'days') } : {}),
     ...(values.events ? { events: wholeNumber(values.events, 'events') } : {}),
@@ -39,8 +62,11 @@ async function main(): Promise<void> {
     ...(values.dist ? { distDir: values.dist } : {}),
   };
   const server = await startServer(options);
-  const days = server.conference.days;
-  console.log(`Brevalto conference server: ${server.conference.events.length} events, ${days[0]} to ${days.at(-1)}`);
+  const days = server.scenario.state.conferenceDays().sort();
+  const events = server.scenario.state.changedSince('event', 0).length;
+  console.log(`Brevalto conference server: ${events} events, ${days[0]} to ${days.at(-1)}`);
+  console.log(`State in ${server.database.location}`);
+  if (options.scenarioRoutes) console.log('Scenario controls on (loopback only) under /__scenario/');
   console.log(`Open ${server.url}`);
   console.log('Demo account: see the README ("The local conference server"). Stop with Ctrl+C.');
   const stop = () => {

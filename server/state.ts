@@ -8,6 +8,7 @@ import type {
   TimeslotRecord,
   UserSchedule,
 } from '../src/data/types';
+import { StateDatabase } from './database';
 import {
   type Conference,
   compareEvents,
@@ -67,6 +68,8 @@ export interface StateOptions {
   /** Accounts that get the demo user's sign-ups, notes and facilitator lists. */
   demoUids?: number[];
   people?: Person[];
+  /** Where the state lives; a fresh in-memory database when absent. A seeded one is restored. */
+  db?: StateDatabase;
 }
 
 export class ConferenceState {
@@ -81,20 +84,26 @@ export class ConferenceState {
   };
   private readonly deleted: number[] = [];
   private readonly deletedSet = new Set<number>();
-  private readonly days: string[];
-  private readonly timeslots: Record<string, TimeslotRecord[]>;
+  private readonly days: string[] = [];
+  private readonly timeslots: Record<string, TimeslotRecord[]> = {};
   private readonly dayMarks = new Map<string, number>();
   private readonly places = new Map<number, EventPlaces>();
   private readonly extras = new Map<number, UserExtras>();
   private readonly names = new Map<number, string>();
-  private nextNid: number;
-  version: LatestVersion;
-  year: number | string;
+  private nextNid = 1;
+  private currentVersion: LatestVersion;
+  private currentYear: number | string;
+  readonly db: StateDatabase;
 
   constructor(conf: Conference, options: StateOptions) {
     this.now = options.now ?? Date.now;
-    this.version = { ...options.version };
-    this.year = options.year;
+    this.db = options.db ?? new StateDatabase(null);
+    this.currentVersion = { ...options.version };
+    this.currentYear = options.year;
+    if (this.db.isSeeded()) {
+      this.restore(conf, options);
+      return;
+    }
     const mark = this.nextMark();
     const file = <K extends RecordKind>(kind: K, list: RecordTypes[K][]) => {
       for (const record of list) this.records[kind].set(record.nid, { record: structuredClone(record), mark });
@@ -105,8 +114,8 @@ export class ConferenceState {
     file('partner', conf.partners);
     file('page', conf.pages);
     for (const id of conf.deleted) this.markDeleted(id);
-    this.days = [...conf.days];
-    this.timeslots = structuredClone(conf.timeslots);
+    this.days.push(...conf.days);
+    Object.assign(this.timeslots, structuredClone(conf.timeslots));
     for (const day of this.days) this.dayMarks.set(day, mark);
     for (const [id, p] of Object.entries(conf.places)) this.places.set(Number(id), structuredClone(p));
     for (const [uid, name] of Object.entries(conf.people)) this.names.set(Number(uid), name);
@@ -132,6 +141,112 @@ export class ConferenceState {
       }
       for (const id of conf.demo.waiting) this.places.get(id)?.waiting.push(uid);
     }
+    this.db.transaction(() => this.saveAll(options));
+  }
+
+  /** The first start: everything generated goes into the database at once. */
+  private saveAll(options: StateOptions): void {
+    for (const kind of Object.keys(this.records) as RecordKind[]) {
+      for (const [id, entry] of this.records[kind]) this.db.putRecord(kind, id, entry.mark, entry.record);
+    }
+    for (const id of this.deleted) this.db.addDeleted(id);
+    for (const day of this.days) this.db.putDay(day, this.dayMarks.get(day) ?? 0, this.timeslots[day] ?? []);
+    for (const id of this.places.keys()) this.savePlaces(id);
+    for (const uid of this.extras.keys()) this.saveExtras(uid);
+    this.db.putMeta('config_version', options.version);
+    this.db.putMeta('config_year', options.year);
+    this.saveSettings();
+    this.saveCounters();
+    this.db.markSeeded();
+  }
+
+  /**
+   * A later start: the state as it was left. The version and year stay as the scenario controls
+   * left them unless the configuration itself changed since.
+   */
+  private restore(conf: Conference, options: StateOptions): void {
+    for (const row of this.db.records()) {
+      const map = this.records[row.kind as RecordKind] as Map<number, Entry<unknown>> | undefined;
+      map?.set(row.nid, { record: row.record, mark: row.mark });
+    }
+    for (const id of this.db.deleted()) this.markDeleted(id);
+    for (const row of this.db.days()) {
+      this.days.push(row.day);
+      this.timeslots[row.day] = row.timeslots as TimeslotRecord[];
+      this.dayMarks.set(row.day, row.mark);
+    }
+    for (const row of this.db.places()) {
+      this.places.set(row.nid, { places: row.places, attendees: row.attendees, waiting: row.waiting });
+    }
+    for (const row of this.db.extras()) this.extras.set(row.uid, row.value as UserExtras);
+    for (const [uid, name] of Object.entries(conf.people)) this.names.set(Number(uid), name);
+    for (const person of options.people ?? []) this.names.set(person.uid, person.name);
+    this.lastMark = this.db.getMeta<number>('last_mark') ?? 0;
+    this.nextNid = this.db.getMeta<number>('next_nid') ?? 1;
+    const same = (key: string, value: unknown) => JSON.stringify(this.db.getMeta(key)) === JSON.stringify(value);
+    if (same('config_version', options.version)) {
+      this.currentVersion = this.db.getMeta<LatestVersion>('version') ?? this.currentVersion;
+    }
+    if (same('config_year', options.year)) {
+      this.currentYear = this.db.getMeta<number | string>('year') ?? this.currentYear;
+    }
+    this.db.transaction(() => {
+      this.db.putMeta('config_version', options.version);
+      this.db.putMeta('config_year', options.year);
+      this.saveSettings();
+    });
+  }
+
+  private saveCounters(): void {
+    this.db.putMeta('last_mark', this.lastMark);
+    this.db.putMeta('next_nid', this.nextNid);
+  }
+
+  private saveSettings(): void {
+    this.db.putMeta('version', this.currentVersion);
+    this.db.putMeta('year', this.currentYear);
+  }
+
+  private savePlaces(id: number): void {
+    const p = this.places.get(id);
+    if (p) this.db.putPlaces({ nid: id, places: p.places, attendees: p.attendees, waiting: p.waiting });
+  }
+
+  private saveExtras(uid: number): void {
+    const extras = this.extras.get(uid);
+    if (extras) this.db.putExtras(uid, extras);
+  }
+
+  private saveRecord(kind: RecordKind, id: number): void {
+    const entry = this.records[kind].get(id);
+    if (entry) this.db.putRecord(kind, id, entry.mark, entry.record);
+  }
+
+  /** One change, written as one transaction together with the counters it moved. */
+  private write<T>(change: () => T): T {
+    return this.db.transaction(() => {
+      const result = change();
+      this.saveCounters();
+      return result;
+    });
+  }
+
+  get version(): LatestVersion {
+    return this.currentVersion;
+  }
+
+  set version(value: LatestVersion) {
+    this.currentVersion = { ...value };
+    this.db.transaction(() => this.saveSettings());
+  }
+
+  get year(): number | string {
+    return this.currentYear;
+  }
+
+  set year(value: number | string) {
+    this.currentYear = value;
+    this.db.transaction(() => this.saveSettings());
   }
 
   private nextMark(): number {
@@ -204,50 +319,71 @@ export class ConferenceState {
   update<K extends RecordKind>(kind: K, id: number, changes: Partial<RecordTypes[K]>): RecordTypes[K] | undefined {
     const entry = this.records[kind].get(id);
     if (!entry || this.deletedSet.has(id)) return undefined;
-    const record = { ...entry.record, ...changes, nid: id } as RecordTypes[K];
-    this.records[kind].set(id, { record, mark: this.nextMark() });
-    return record;
+    return this.write(() => {
+      const record = { ...entry.record, ...structuredClone(changes), nid: id } as RecordTypes[K];
+      this.records[kind].set(id, { record, mark: this.nextMark() });
+      this.saveRecord(kind, id);
+      return record;
+    });
   }
 
   add<K extends RecordKind>(kind: K, fields: Omit<RecordTypes[K], 'nid'>, places?: EventPlaces): RecordTypes[K] {
-    const id = this.newNid();
-    const record = { ...structuredClone(fields), nid: id } as RecordTypes[K];
-    // The app relies on these members being in every record, so a record added without them gets them.
-    if (kind === 'event') {
-      const event = record as ServerEvent;
-      if (typeof event.id !== 'number') event.id = id;
-      if (!Array.isArray(event.flags)) event.flags = [];
-      if (typeof event.title !== 'string') event.title = '';
-      if (typeof event.body !== 'string') event.body = '';
-      this.places.set(id, places ?? { places: null, attendees: [], waiting: [] });
-    } else if (kind === 'speaker' || kind === 'partner') {
-      const contacts = record as unknown as Record<string, unknown>;
-      for (const list of CONTACT_LISTS) if (!Array.isArray(contacts[list])) contacts[list] = [];
-    }
-    this.records[kind].set(id, { record, mark: this.nextMark() });
-    return record;
+    return this.write(() => {
+      const id = this.newNid();
+      const record = { ...structuredClone(fields), nid: id } as RecordTypes[K];
+      // The app relies on these members being in every record, so a record added without them gets them.
+      if (kind === 'event') {
+        const event = record as ServerEvent;
+        if (typeof event.id !== 'number') event.id = id;
+        if (!Array.isArray(event.flags)) event.flags = [];
+        if (typeof event.title !== 'string') event.title = '';
+        if (typeof event.body !== 'string') event.body = '';
+        // Places given in part get the rest: an event without lists would fail every sign-up.
+        this.places.set(id, {
+          places: places?.places ?? null,
+          attendees: [...(places?.attendees ?? [])],
+          waiting: [...(places?.waiting ?? [])],
+        });
+        this.savePlaces(id);
+      } else if (kind === 'speaker' || kind === 'partner') {
+        const contacts = record as unknown as Record<string, unknown>;
+        for (const list of CONTACT_LISTS) if (!Array.isArray(contacts[list])) contacts[list] = [];
+      }
+      this.records[kind].set(id, { record, mark: this.nextMark() });
+      this.saveRecord(kind, id);
+      return record;
+    });
   }
 
   /** Deletes a record of any kind: its id is listed as deleted and the record is no longer sent. */
   delete(id: number): boolean {
     const known = (Object.keys(this.records) as RecordKind[]).some((kind) => this.records[kind].has(id));
     if (!known || this.deletedSet.has(id)) return false;
-    this.markDeleted(id);
-    this.nextMark();
-    return true;
+    return this.write(() => {
+      this.markDeleted(id);
+      this.db.addDeleted(id);
+      this.nextMark();
+      return true;
+    });
   }
 
   setTimeslots(day: string, timeslots: TimeslotRecord[]): void {
-    if (!this.days.includes(day)) this.days.push(day);
-    this.timeslots[day] = structuredClone(timeslots);
-    this.dayMarks.set(day, this.nextMark());
+    this.write(() => {
+      if (!this.days.includes(day)) this.days.push(day);
+      this.timeslots[day] = structuredClone(timeslots);
+      this.dayMarks.set(day, this.nextMark());
+      this.db.putDay(day, this.dayMarks.get(day) ?? 0, this.timeslots[day]);
+    });
   }
 
   setPlaces(id: number, places: Partial<EventPlaces>): EventPlaces | undefined {
     const current = this.places.get(id);
     if (!current) return undefined;
-    Object.assign(current, structuredClone(places));
-    return current;
+    return this.write(() => {
+      Object.assign(current, structuredClone(places));
+      this.savePlaces(id);
+      return current;
+    });
   }
 
   getPlaces(id: number): EventPlaces | undefined {
@@ -295,10 +431,13 @@ export class ConferenceState {
   }
 
   addNote(uid: number, note: Omit<PersonalNote, 'nid'>): PersonalNote {
-    const extras = this.ensureExtras(uid);
-    const full = { ...note, nid: this.newNid() };
-    extras.notes.push(full);
-    return full;
+    return this.write(() => {
+      const extras = this.ensureExtras(uid);
+      const full = { ...structuredClone(note), nid: this.newNid() };
+      extras.notes.push(full);
+      this.saveExtras(uid);
+      return full;
+    });
   }
 
   private ensureExtras(uid: number): UserExtras {
@@ -312,6 +451,15 @@ export class ConferenceState {
 
   /** Signs the user up: a place when one is free, else the waiting list when the event has one. */
   signUp(uid: number, nidText: string): SignupReply {
+    return this.write(() => this.signUpNow(uid, nidText));
+  }
+
+  /** Cancels a place or a waiting-list place; a freed place goes to the first on the waiting list. */
+  cancel(uid: number, nidText: string): SignupReply {
+    return this.write(() => this.cancelNow(uid, nidText));
+  }
+
+  private signUpNow(uid: number, nidText: string): SignupReply {
     const found = this.findSignupEvent(nidText);
     if ('reply' in found) return found.reply;
     const { event, places } = found;
@@ -330,10 +478,12 @@ export class ConferenceState {
     }
     if (places.places === null || places.attendees.length < places.places) {
       places.attendees.push(uid);
+      this.savePlaces(nid);
       return { type: 'done', nid, message: `You are signed up for ${title}.` };
     }
     if (event.flags.includes('waitinglist')) {
       places.waiting.push(uid);
+      this.savePlaces(nid);
       return {
         type: 'waitinglist',
         nid,
@@ -343,8 +493,7 @@ export class ConferenceState {
     return { type: 'full', nid, message: `Sorry, ${title} is full.` };
   }
 
-  /** Cancels a place or a waiting-list place; a freed place goes to the first on the waiting list. */
-  cancel(uid: number, nidText: string): SignupReply {
+  private cancelNow(uid: number, nidText: string): SignupReply {
     const found = this.findSignupEvent(nidText);
     if ('reply' in found) return found.reply;
     const { event, places } = found;
@@ -355,11 +504,13 @@ export class ConferenceState {
       while (places.waiting.length > 0 && (places.places === null || places.attendees.length < places.places)) {
         places.attendees.push(places.waiting.shift() as number);
       }
+      this.savePlaces(nid);
       return { type: 'done', nid, message: `Your sign-up for ${event.title} is cancelled.` };
     }
     const waiting = places.waiting.indexOf(uid);
     if (waiting >= 0) {
       places.waiting.splice(waiting, 1);
+      this.savePlaces(nid);
       return { type: 'done', nid, message: `You have left the waiting list for ${event.title}.` };
     }
     if (this.extras.get(uid)?.referenced.includes(nid)) {

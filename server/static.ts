@@ -33,6 +33,16 @@ Run <code>npm run build</code> (or <code>npm start</code>) to build the app, the
 </body></html>
 `;
 
+/**
+ * The app's pages may be framed only by the app itself: another site cannot lay them under its
+ * own content and take the user's taps (the browsers that predate frame-ancestors read XFO).
+ */
+function refuseFraming(headers: Record<string, string>): Record<string, string> {
+  headers['Content-Security-Policy'] = "frame-ancestors 'self'";
+  headers['X-Frame-Options'] = 'SAMEORIGIN';
+  return headers;
+}
+
 /** Long cache for files whose name carries a content hash (Vite puts them under assets/). */
 export function cacheControlFor(relativePath: string): string {
   if (/^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(relativePath)) return 'public, max-age=31536000, immutable';
@@ -53,8 +63,7 @@ export function serveDist(distDir: string) {
     if (file !== root && !file.startsWith(root + sep)) return c.text('Not found', 404);
     if (!existsSync(file) || !statSync(file).isFile()) {
       if (relative === 'index.html') {
-        c.header('Cache-Control', 'no-cache');
-        return c.html(NOT_BUILT);
+        return c.html(NOT_BUILT, 200, refuseFraming({ 'Cache-Control': 'no-cache' }));
       }
       return c.text('Not found', 404);
     }
@@ -65,6 +74,7 @@ export function serveDist(distDir: string) {
       'Cache-Control': cacheControlFor(relative),
       ETag: etag,
     };
+    if (headers['Content-Type']?.startsWith('text/html')) refuseFraming(headers);
     if (relative.startsWith('assets/') || /\.(png|jpe?g|gif|svg|webp|ico)$/.test(relative)) {
       headers['Access-Control-Allow-Origin'] = '*';
     }

@@ -1,0 +1,249 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScheduleReply, UserSchedule } from '../src/data/types';
+import { DATABASE_FILE } from './database';
+import type { ConferenceServer, ServerOptions } from './index';
+import { getJson, login, makeServer, postNid } from './test-helpers';
+
+const dirs: string[] = [];
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brevalto-data-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens the server on a data folder; the previous one on it is closed first, as a restart does. */
+async function reopen(dir: string, previous?: ConferenceServer, options: ServerOptions = {}) {
+  previous?.database.close();
+  return makeServer({ dataDir: dir, ...options });
+}
+
+const workshop = { day: '2026-09-16', start_time: '11:00', end_time: '12:00', type: 'workshop', title: 'Knots' };
+
+describe('state across a restart', () => {
+  it('keeps sign-ups, waiting-list places, sessions and every change of the scenario controls', async () => {
+    const dir = dataDir();
+    const first = await reopen(dir);
+    const ada = await login(first, 'ada');
+    const bo = await login(first, 'bo');
+    const full = first.scenario.addRecord(
+      'event',
+      { ...workshop, flags: ['waitinglist'] },
+      {
+        places: 1,
+        attendees: [],
+        waiting: [],
+      },
+    ).nid;
+    await postNid(first, '/api/signup', full, ada);
+    await postNid(first, '/api/signup', full, bo);
+    const open = first.scenario.addRecord('event', workshop).nid;
+    await postNid(first, '/api/signup', open, bo);
+    const speaker = first.scenario.addRecord('speaker', { name: 'Late speaker' }).nid;
+    first.scenario.updateRecord('location', Number(Object.keys(await getJson(first, '/api/locations.json'))[0]), {
+      title: 'Renamed room',
+    });
+    first.scenario.deleteRecord(speaker);
+    first.scenario.setTimeslots('2026-09-19', [{ from: '09:00', to: '10:00', label: 'Extra day' }]);
+    first.scenario.setYear(2031);
+    first.scenario.setBuild(900);
+    const note = first.scenario.state.addNote(12, {
+      day: '2026-09-16',
+      start: '12:00',
+      end: '13:00',
+      title: 'Lunch',
+      body_value: '',
+    });
+    const before = {
+      schedule: await getJson<ScheduleReply>(first, '/api/schedule.json?updateFrom=0'),
+      locations: await getJson(first, '/api/locations.json?updateFrom=0'),
+      speakers: await getJson(first, '/api/speakers.json?updateFrom=0'),
+      deleted: await getJson(first, '/api/deleted.json'),
+      year: await getJson(first, '/api/year.json'),
+      version: await getJson(first, '/api/version.json'),
+      ada: await getJson<UserSchedule>(first, '/api/my-schedule.json', ada),
+      bo: await getJson<UserSchedule>(first, '/api/my-schedule.json', bo),
+    };
+    expect(before.bo.waitinglist).toEqual({ [full]: 1 });
+    expect(before.bo.attending).toContain(open);
+    expect(before.ada.notes).toEqual([expect.objectContaining({ nid: note.nid, title: 'Lunch' })]);
+
+    const second = await reopen(dir, first);
+    expect(await getJson(second, '/api/user.json', ada)).toEqual({ uid: 12, name: 'Ada' });
+    expect({
+      schedule: await getJson<ScheduleReply>(second, '/api/schedule.json?updateFrom=0'),
+      locations: await getJson(second, '/api/locations.json?updateFrom=0'),
+      speakers: await getJson(second, '/api/speakers.json?updateFrom=0'),
+      deleted: await getJson(second, '/api/deleted.json'),
+      year: await getJson(second, '/api/year.json'),
+      version: await getJson(second, '/api/version.json'),
+      ada: await getJson<UserSchedule>(second, '/api/my-schedule.json', ada),
+      bo: await getJson<UserSchedule>(second, '/api/my-schedule.json', bo),
+    }).toEqual(before);
+
+    // The waiting list goes on where it was: a cancellation moves Bo up.
+    await postNid(second, '/api/signup-cancel', full, ada);
+    expect((await getJson<UserSchedule>(second, '/api/my-schedule.json', bo)).attending).toContain(full);
+    // New records get new node ids, never one given out before the restart.
+    expect(second.scenario.addRecord('page', { title: 'P', content: '' }).nid).toBeGreaterThan(Number(note.nid));
+  });
+
+  it('answers an incremental request after a restart with only what changed since', async () => {
+    const dir = dataDir();
+    const first = await reopen(dir);
+    const all = await getJson<ScheduleReply>(first, '/api/schedule.json?updateFrom=0');
+    const second = await reopen(dir, first);
+    const quiet = await getJson<ScheduleReply>(second, `/api/schedule.json?updateFrom=${all.timestamp}`);
+    expect(quiet).toEqual({ days: [], timeslots: {}, events: [], timestamp: all.timestamp });
+    const moved = all.events[3];
+    second.scenario.publishEvent(Number(moved?.nid), { title: 'Moved after the restart' });
+    const update = await getJson<ScheduleReply>(second, `/api/schedule.json?updateFrom=${all.timestamp}`);
+    expect(update.events.map((e) => e.nid)).toEqual([moved?.nid]);
+    expect(update.timestamp).toBeGreaterThan(Number(all.timestamp));
+  });
+
+  it('seeds once: a later start keeps the stored conference, whatever day it is started on', async () => {
+    const dir = dataDir();
+    const first = await reopen(dir, undefined, { startDay: '2026-09-15', events: 120 });
+    const events = (await getJson<ScheduleReply>(first, '/api/schedule.json?updateFrom=0')).events;
+    const second = await reopen(dir, first, { startDay: undefined });
+    expect((await getJson<ScheduleReply>(second, '/api/schedule.json?updateFrom=0')).events).toEqual(events);
+    expect(second.conference.days[0]).toBe('2026-09-15');
+  });
+
+  it.each([
+    ['another start day', { startDay: '2027-01-04' }, /start ?Day 2026-09-15, not 2027-01-04/i],
+    ['another size', { events: 900 }, /events \(default\), not 900/],
+  ] as const)('refuses to start on a stored conference with %s, and keeps it', async (_, options, message) => {
+    const dir = dataDir();
+    const first = await reopen(dir);
+    const ada = await login(first, 'ada');
+    first.database.close();
+    await expect(makeServer({ dataDir: dir, ...options })).rejects.toThrow(message);
+    const again = await reopen(dir);
+    expect(await getJson(again, '/api/user.json', ada)).toEqual({ uid: 12, name: 'Ada' });
+  });
+
+  it('keeps a year set by the scenario controls unless the configured year itself changed', async () => {
+    const dir = dataDir();
+    const first = await reopen(dir, undefined, { year: 2026 });
+    first.scenario.setYear(2030);
+    const same = await reopen(dir, first, { year: 2026 });
+    expect(await getJson(same, '/api/year.json')).toEqual({ year: 2030 });
+    const changed = await reopen(dir, same, { year: 2032 });
+    expect(await getJson(changed, '/api/year.json')).toEqual({ year: 2032 });
+  });
+
+  it('keeps session tokens only as hashes, and refuses a file written by another version', async () => {
+    const dir = dataDir();
+    const server = await reopen(dir);
+    const cookie = await login(server, 'ada');
+    server.database.close();
+    const raw = new Database(join(dir, DATABASE_FILE));
+    const token = cookie.split('=')[1] as string;
+    const rows = raw.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.token_hash).not.toContain(token);
+    raw.prepare("UPDATE meta SET value = '99' WHERE key = 'schema'").run();
+    raw.close();
+    await expect(makeServer({ dataDir: dir })).rejects.toThrow(/another version of the server.*--reset/);
+  });
+});
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The server as `npm start` runs it, in a process of its own. */
+function startProcess(dir: string, port = 0): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dir, '--scenario', '--dist', dir],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PORT: '' } },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const take = (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /Open (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) resolve({ child, url });
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+  });
+}
+
+describe('a server process killed hard', () => {
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+  });
+
+  it('starts again with the sign-up, the waiting-list place and the session it had acknowledged', async () => {
+    const dir = dataDir();
+    const first = await startProcess(dir);
+    children.push(first.child);
+    const base = first.url;
+    const control = (name: string, body: unknown) =>
+      fetch(`${base}__scenario/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ result: { nid: number } }>);
+    const loginAs = async (username: string, password: string) => {
+      const res = await fetch(`${base}pelorinlogin`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username, password }).toString(),
+      });
+      return (res.headers.get('set-cookie') ?? '').split(';')[0] as string;
+    };
+    const signUp = (nid: number, cookie: string) => {
+      const form = new FormData();
+      form.set('nid', String(nid));
+      return fetch(`${base}api/signup`, { method: 'POST', body: form, headers: { Cookie: cookie } }).then((r) =>
+        r.json(),
+      );
+    };
+    const demo = await loginAs('demo', 'brevalto-demo');
+    const guest = await loginAs('guest', 'brevalto-guest');
+    const { nid } = (
+      await control('add', { kind: 'event', record: { ...workshop, flags: ['waitinglist'] }, places: { places: 1 } })
+    ).result;
+    const open = (await control('add', { kind: 'event', record: workshop })).result.nid;
+    expect(await signUp(nid, demo)).toMatchObject({ type: 'done' });
+    expect(await signUp(nid, guest)).toMatchObject({ type: 'waitinglist' });
+    // The last write of its event: nothing after it could carry it to the file by chance.
+    expect(await signUp(open, guest)).toMatchObject({ type: 'done' });
+    const all = (await (await fetch(`${base}api/schedule.json?updateFrom=0`)).json()) as ScheduleReply;
+
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    const port = Number(new URL(base).port);
+    const second = await startProcess(dir, port);
+    children.push(second.child);
+
+    const mine = async (cookie: string) =>
+      (await (await fetch(`${base}api/my-schedule.json`, { headers: { Cookie: cookie } })).json()) as UserSchedule;
+    expect((await mine(demo)).attending).toContain(nid);
+    expect((await mine(guest)).waitinglist).toEqual({ [nid]: 1 });
+    expect((await mine(guest)).attending).toContain(open);
+    const user = (await (await fetch(`${base}api/user.json`, { headers: { Cookie: guest } })).json()) as {
+      uid: number;
+    };
+    expect(user.uid).not.toBe(0);
+    const refresh = (await (
+      await fetch(`${base}api/schedule.json?updateFrom=${all.timestamp}`)
+    ).json()) as ScheduleReply;
+    expect(refresh.events).toEqual([]);
+    expect(refresh.timestamp).toBe(all.timestamp);
+  }, 30_000);
+});
