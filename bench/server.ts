@@ -1,10 +1,13 @@
 // The local server under load, as its own process: the memory a huge login body costs, how
 // many wrong passwords one account can try in 2 s, and the bytes and time of the full
-// schedule reply by accepted encoding. Extra server arguments come from BENCH_SERVER_ARGS.
+// schedule reply by accepted encoding. The state goes to a temporary folder; extra server
+// arguments come from BENCH_SERVER_ARGS.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -12,11 +15,11 @@ const PORT = 4470;
 const BASE = `http://127.0.0.1:${PORT}`;
 const BIG_BODY_MB = 256;
 
-function startServerProcess(): Promise<ChildProcess> {
+function startServerProcess(dataDir: string): Promise<ChildProcess> {
   const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(PORT), '--events', '6000', ...extra],
+    ['--import', 'tsx', 'server/main.ts', '--port', String(PORT), '--events', '6000', '--data', dataDir, ...extra],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -141,13 +144,15 @@ async function measureSchedule(): Promise<string[]> {
 
 export async function run(): Promise<void> {
   console.log('\n# server (6,000 events, its own process)');
-  const child = await startServerProcess();
+  const dataDir = mkdtempSync(join(tmpdir(), 'brevalto-bench-'));
+  const child = await startServerProcess(dataDir);
   try {
     for (const line of await measureSchedule()) console.log(line);
     console.log(await measureWrongPasswords());
     console.log(await measureBigBody(child.pid as number));
   } finally {
     child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
