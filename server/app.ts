@@ -375,7 +375,8 @@ export function createApp(options: AppOptions): Hono<Env> {
     const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
     const destination = loginDestination(field('destination'));
-    const username = field('username').slice(0, MAX_USERNAME_LENGTH);
+    const typed = field('username');
+    const username = typed.slice(0, MAX_USERNAME_LENGTH);
     const password = field('password');
     if (password.length > MAX_PASSWORD_LENGTH) {
       return c.html(
@@ -387,7 +388,11 @@ export function createApp(options: AppOptions): Hono<Env> {
         200,
       );
     }
-    const account = username && password ? await accounts.authenticate(username, password) : null;
+    // An overlong name is no account's: cut short, it could become one.
+    const account =
+      username && password && typed.length <= MAX_USERNAME_LENGTH
+        ? await accounts.authenticate(username, password)
+        : null;
     if (!account) {
       await limits.slowDown(c);
       return c.html(

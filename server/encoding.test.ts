@@ -57,7 +57,7 @@ describe('data replies', () => {
       for (const encoding of ['gzip', 'br']) {
         const { res, bytes } = await fetchRaw(server, path, { 'Accept-Encoding': encoding });
         expect(res.headers.get('content-encoding')).toBe(encoding);
-        expect(res.headers.get('vary')).toMatch(/Accept-Encoding/);
+        expect(res.headers.get('vary')).toBe('Accept-Encoding');
         expect(res.headers.get('etag')).toBe(tag);
         expect(bytes.length).toBeLessThan(plain.bytes.length / 3);
         expect(decode(encoding, bytes).equals(plain.bytes)).toBe(true);

@@ -143,6 +143,8 @@ export function compressReplies() {
     const res = c.res;
     const type = res.headers.get('content-type');
     if (!res.body || res.status !== 200 || res.headers.has('content-encoding') || !isCompressible(type)) return;
+    // A reply that chose its own form (EncodedBody) says so in Vary already.
+    if (/accept-encoding/i.test(res.headers.get('vary') ?? '')) return;
     res.headers.append('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     if (encoding === 'identity') return;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountBook } from './accounts';
+import { type Account, AccountBook } from './accounts';
 import { FORM_BODY_LIMIT, MAX_PASSWORD_LENGTH } from './app';
 import type { ServerOptions } from './index';
-import { login, makeServer, ORIGIN, PASSWORD } from './test-helpers';
+import { login, makeServer, ORIGIN, PASSWORD, testAccounts } from './test-helpers';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -84,6 +84,18 @@ describe('passwords', () => {
       loginForm({ username: 'demo', password: 'x'.repeat(MAX_PASSWORD_LENGTH) }),
     );
     expect(authenticate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('user names', () => {
+  it('logs no one in with an overlong name whose start is an account name', async () => {
+    const [account] = await testAccounts();
+    const long = 'l'.repeat(256);
+    const server = await makeServer({ accounts: [{ ...(account as Account), username: long }] });
+    const res = await server.app.request('/pelorinlogin', loginForm({ username: `${long}x`, password: PASSWORD }));
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(await res.text()).toContain('is not right');
+    await expect(login(server, long)).resolves.toMatch(/^brevalto_session=/);
   });
 });
 
