@@ -56,8 +56,20 @@ export class StateDatabase {
       this.db = new Database(':memory:');
     } else {
       mkdirSync(dir, { recursive: true });
-      this.db = new Database(join(resolve(dir), DATABASE_FILE));
-      this.db.pragma('journal_mode = WAL');
+      this.db = new Database(join(resolve(dir), DATABASE_FILE), { timeout: 200 });
+      // One server per file: a second would keep its own copy in memory and write over the first.
+      // The lock is the operating system's, so it goes with a process that was killed.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      try {
+        this.db.pragma('journal_mode = WAL');
+        this.db.exec('BEGIN EXCLUSIVE; COMMIT');
+      } catch (err) {
+        this.db.close();
+        if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+          throw new Error(`${this.location} is in use by another server; stop it or give another --data folder`);
+        }
+        throw err;
+      }
       // A commit is on disk when it returns: an acknowledged sign-up survives a crash.
       this.db.pragma('synchronous = FULL');
     }

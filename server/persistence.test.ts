@@ -142,6 +142,13 @@ describe('state across a restart', () => {
     expect(await getJson(changed, '/api/year.json')).toEqual({ year: 2032 });
   });
 
+  it('refuses a second server on a folder in use, and opens once the first is gone', async () => {
+    const dir = dataDir();
+    const first = await reopen(dir);
+    await expect(makeServer({ dataDir: dir })).rejects.toThrow(/in use by another server/);
+    await expect(reopen(dir, first)).resolves.toBeDefined();
+  });
+
   it('keeps session tokens only as hashes, and refuses a file written by another version', async () => {
     const dir = dataDir();
     const server = await reopen(dir);
