@@ -65,6 +65,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** Bounds on wrong passwords (tests shorten them). */
   loginLimits?: Partial<LoginLimits>;
+  /** Compress replies as accepted (default on; off to measure what it saves). */
+  compression?: boolean;
   scenario: ScenarioControls;
   faults: Map<string, Fault>;
 }
@@ -148,6 +150,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const app = new Hono<Env>();
 
   const trustProxy = options.trustProxy === true;
+  const compression = options.compression !== false;
   const scheme = (c: Context<Env>) =>
     (trustProxy && forwarded(c, 'x-forwarded-proto')?.toLowerCase()) || new URL(c.req.url).protocol.slice(0, -1);
   const hostOf = (c: Context<Env>) => (trustProxy && forwarded(c, 'x-forwarded-host')) || new URL(c.req.url).host;
@@ -176,7 +179,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   // Personal and error replies: never kept by a cache, but validated and compressed like the rest.
   const json = (c: Context<Env>, value: unknown, status: 200 | 400 | 403 | 404 | 413 = 200) => {
     c.header('Cache-Control', 'no-store');
-    return EncodedBody.json(value).reply(c, status);
+    return EncodedBody.json(value).reply(c, status, compression);
   };
   const securePage = (c: Context<Env>, scriptNeeded: boolean) => {
     const ancestors = ["'self'", ...(options.appOrigins ?? [])].join(' ');
@@ -202,7 +205,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     c.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.use('*', compressReplies());
+  if (compression) app.use('*', compressReplies());
 
   // Broken or slow endpoints on request of the scenario controls.
   app.use('*', async (c, next) => {
@@ -245,7 +248,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const replies = new ReplyCache();
   const shared = (c: Context<Env>, key: string, make: () => unknown) => {
     c.header('Cache-Control', 'no-cache');
-    return replies.get(state.timestamp, key, make).reply(c);
+    return replies.get(state.timestamp, key, make).reply(c, 200, compression);
   };
   const incremental = (path: string, reply: (since: number) => unknown) => {
     app.get(`/${path}`, (c) => {
@@ -267,7 +270,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   // Small and changed without a new mark: made for each request, validated all the same.
   const small = (c: Context<Env>, value: unknown) => {
     c.header('Cache-Control', 'no-cache');
-    return EncodedBody.json(value).reply(c);
+    return EncodedBody.json(value).reply(c, 200, compression);
   };
   app.get(`/${ENDPOINT_PATHS.version}`, (c) => small(c, state.version));
   app.get(`/${ENDPOINT_PATHS.year}`, (c) => small(c, { year: state.year }));

@@ -37,6 +37,13 @@ describe('choosing an encoding', () => {
   });
 });
 
+const dist = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
+const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>text</p>'.repeat(300)}`);
+writeFileSync(join(dist, 'app.js'), script);
+writeFileSync(join(dist, 'icon.png'), Buffer.alloc(4000, 1));
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
 const decode = (encoding: string | null, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
@@ -121,6 +128,15 @@ describe('data replies', () => {
     expect(schedule).toHaveBeenCalledTimes(3);
   });
 
+  it('sends every reply plain when compression is turned off, validators and all', async () => {
+    const server = await makeServer({ compression: false, distDir: dist });
+    for (const path of ['/api/schedule.json?updateFrom=0', '/api/user.json', '/app.js']) {
+      const { res } = await fetchRaw(server, path, { 'Accept-Encoding': 'br, gzip' });
+      expect(res.headers.get('content-encoding')).toBeNull();
+      expect(res.headers.get('etag')).toBeTruthy();
+    }
+  });
+
   it('leaves small replies as they are', async () => {
     const server = await makeServer();
     const res = await server.app.request('/api/year.json', { headers: { 'Accept-Encoding': 'br, gzip' } });
@@ -130,13 +146,6 @@ describe('data replies', () => {
 });
 
 describe('the built app and pages', () => {
-  const dist = mkdtempSync(join(tmpdir(), 'brevalto-dist-'));
-  const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>text</p>'.repeat(300)}`);
-  writeFileSync(join(dist, 'app.js'), script);
-  writeFileSync(join(dist, 'icon.png'), Buffer.alloc(4000, 1));
-  afterAll(() => rmSync(dist, { recursive: true, force: true }));
-
   it.each([
     ['/app.js', 'br', 'br'],
     ['/app.js', 'gzip', 'gzip'],

@@ -97,13 +97,18 @@ export class EncodedBody {
     return made;
   }
 
-  /** The reply for this request: 304 when the client holds these bytes, else the accepted form. */
-  async reply(c: Context, status: 200 | 400 | 403 | 404 | 413 = 200): Promise<Response> {
+  /**
+   * The reply for this request: 304 when the client holds these bytes, else the accepted form
+   * (always the plain one with `compression` off).
+   */
+  async reply(c: Context, status: 200 | 400 | 403 | 404 | 413 = 200, compression = true): Promise<Response> {
     c.header('ETag', this.tag);
     c.header('Vary', 'Accept-Encoding', { append: true });
     if (status === 200 && matchesTag(c.req.header('if-none-match'), this.tag)) return c.body(null, 304);
     const encoding =
-      this.body.length < MIN_COMPRESS_BYTES ? 'identity' : chooseEncoding(c.req.header('accept-encoding'));
+      !compression || this.body.length < MIN_COMPRESS_BYTES
+        ? 'identity'
+        : chooseEncoding(c.req.header('accept-encoding'));
     c.header('Content-Type', this.contentType);
     if (encoding !== 'identity') c.header('Content-Encoding', encoding);
     return c.body(new Uint8Array(await this.form(encoding)), status);

@@ -60,6 +60,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Bounds on wrong passwords (tests shorten them). */
   loginLimits?: Partial<LoginLimits>;
+  /** Compress replies as accepted (default on; benchmarks turn it off to compare). */
+  compression?: boolean;
   /**
    * Folder of the SQLite file that keeps the state across restarts; the first start seeds it
    * with the generated conference. Absent: an in-memory database that ends with the process.
@@ -178,6 +180,7 @@ export function createConferenceServer(options: ServerOptions = {}): ConferenceS
     ...(options.hostNames ? { hostNames: options.hostNames } : {}),
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+    ...(options.compression !== undefined ? { compression: options.compression } : {}),
   });
   return { app: app as unknown as Hono, scenario, conference, accounts, database };
 }
