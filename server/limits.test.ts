@@ -145,6 +145,46 @@ describe('wrong passwords', () => {
     expect(replies.filter((r) => r.status === 429)).toHaveLength(55);
   });
 
+  it('holds back each wrong answer past the free tries a step longer', async () => {
+    const server = await makeServer({
+      loginLimits: { perAccount: 10, freeTries: 1, delayStepMs: 1000, maxDelayMs: 1500 },
+    });
+    // Only the waits are faked; the password checks run as they do.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const answered = async (settled: { done: boolean }) => {
+        // The check runs off the main thread: give it real turns until the reply waits on a timer or is there.
+        const until = performance.now() + 3000;
+        while (!settled.done && vi.getTimerCount() === 0 && performance.now() < until) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      };
+      const start = () => {
+        const settled = { done: false };
+        const reply = attempt(server, 'ada', 'wrong').finally(() => {
+          settled.done = true;
+        });
+        return { settled, reply };
+      };
+      const first = start();
+      await answered(first.settled);
+      await first.reply;
+      expect(vi.getTimerCount()).toBe(0);
+
+      for (const wait of [1000, 1500, 1500]) {
+        const next = start();
+        await answered(next.settled);
+        expect(next.settled.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(next.settled.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await next.reply).text).toContain('is not right');
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens again when the window has passed', async () => {
     const server = await makeServer({ loginLimits: { ...quick, windowMs: 150 } });
     for (let i = 0; i < 4; i++) await attempt(server, 'ada', 'wrong');
