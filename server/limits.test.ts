@@ -185,11 +185,19 @@ describe('wrong passwords', () => {
     }
   });
 
-  it('opens again when the window has passed', async () => {
-    const server = await makeServer({ loginLimits: { ...quick, windowMs: 150 } });
-    for (let i = 0; i < 4; i++) await attempt(server, 'ada', 'wrong');
-    expect((await attempt(server, 'ada', PASSWORD)).status).toBe(429);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(login(server, 'ada')).resolves.toMatch(/^brevalto_session=/);
+  it('opens again when the window has passed, and not before', async () => {
+    const server = await makeServer({ loginLimits: quick });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let i = 0; i < 4; i++) await attempt(server, 'ada', 'wrong');
+      vi.setSystemTime(Date.now() + 14 * 60_000);
+      const locked = await attempt(server, 'ada', PASSWORD);
+      expect(locked.status).toBe(429);
+      expect(locked.text).toContain('locked for 1 minute;');
+      vi.setSystemTime(Date.now() + 61_000);
+      await expect(login(server, 'ada')).resolves.toMatch(/^brevalto_session=/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
