@@ -46,6 +46,7 @@ function hashToken(token: string): string {
 export class StateDatabase {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly runInTransaction: (run: () => unknown) => unknown;
   /** The file, for messages. */
   readonly location: string;
 
@@ -73,7 +74,6 @@ export class StateDatabase {
       // A commit is on disk when it returns: an acknowledged sign-up survives a crash.
       this.db.pragma('synchronous = FULL');
     }
-    this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const stored = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get();
     if (stored && Number(JSON.parse(stored.value)) !== SCHEMA_VERSION) {
@@ -82,6 +82,7 @@ export class StateDatabase {
         `${this.location} was written by another version of the server (schema ${stored.value}); start with --reset or another --data folder`,
       );
     }
+    this.runInTransaction = this.db.transaction((run: () => unknown) => run());
     this.statements = {
       getMeta: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       putMeta: this.db.prepare<[string, string]>(
@@ -130,7 +131,7 @@ export class StateDatabase {
 
   /** Runs the writes of one change as one transaction; nested calls join the outer one. */
   transaction<T>(run: () => T): T {
-    return this.db.transaction(run)();
+    return this.runInTransaction(run) as T;
   }
 
   close(): void {
