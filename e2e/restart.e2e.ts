@@ -107,6 +107,17 @@ describe('a server killed hard under a logged-in app', () => {
 
     const phone = await newPhonePage(browser, base);
     const { page } = phone;
+    // The mark of the newest schedule reply is what the app holds and sends back next time.
+    let held: number | undefined;
+    page.on('response', (res) => {
+      if (!res.url().includes('api/schedule.json') || res.status() !== 200) return;
+      res
+        .json()
+        .then((reply: ScheduleReply) => {
+          held = Number(reply.timestamp);
+        })
+        .catch(() => undefined);
+    });
     await page.goto(base);
     await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
     await openFromMenu(page, 'my_schedule');
@@ -117,10 +128,8 @@ describe('a server killed hard under a logged-in app', () => {
     await openEvent(page, full.title);
     await page.locator('#signuparea').click();
     await expect.poll(() => page.locator('#event_waitinglist').textContent()).toBe('On waiting list (position 1)');
-    const held = JSON.parse((await page.evaluate(() => localStorage.getItem('brevalto_schedule'))) ?? '{}') as {
-      timestamp?: number;
-    };
-    expect(held.timestamp).toBeGreaterThan(0);
+    await expect.poll(() => held).toBeGreaterThan(0);
+    const before = held;
 
     child?.kill('SIGKILL');
     await new Promise((resolve) => child?.once('exit', resolve));
@@ -129,10 +138,10 @@ describe('a server killed hard under a logged-in app', () => {
     const schedule = page.waitForResponse((res) => res.url().includes('api/schedule.json'));
     await page.reload();
     const reply = await schedule;
-    expect(new URL(reply.url()).searchParams.get('updateFrom')).toBe(String(held.timestamp));
+    expect(new URL(reply.url()).searchParams.get('updateFrom')).toBe(String(before));
     const body = (await reply.json()) as ScheduleReply;
     expect(body.events).toEqual([]);
-    expect(body.timestamp).toBe(held.timestamp);
+    expect(body.timestamp).toBe(before);
 
     await openFromMenu(page, 'my_schedule');
     await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible()).toBe(true);
