@@ -7,7 +7,6 @@ import type { NodeId, SignupReply } from '../data/types';
 import { removeFromList } from '../data/util';
 import type { Log } from '../platform/log';
 import type { Api } from './api';
-import type { ActionHandlers, App } from './app';
 
 export interface ActionUi {
   showLoader(): void;
@@ -38,8 +37,18 @@ export interface ActionDeps {
     | 'eventSignupCancel'
   >;
   ui: ActionUi;
-  app: Pick<App, 'onError' | 'showData'>;
+  /** The two members of `app` that the chains end in. */
+  app: { onError(reason?: unknown): void; showData(): void };
   log: Log;
+}
+
+/** The screen action handlers behind the hooks of `ui`. */
+export interface ActionHandlers {
+  onUiLogin(): void;
+  onUiLogout(): void;
+  onUiClearClick(): void;
+  onEventSignup(nid: string): void;
+  onEventSignupCancel(nid: string): void;
 }
 
 /** Handlers that return their chain, so a caller (or a test) can wait for its end. */

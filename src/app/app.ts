@@ -11,7 +11,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { PlatformFlag, View } from '../platform/view';
 import type { Ui } from '../screens/ui';
-import { type ActionUi, createActions } from './actions';
+import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
 
@@ -48,6 +48,8 @@ export type AppUi = Pick<
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
+export type { ActionHandlers } from './actions';
+
 export interface AppPlatform {
   clock: Clock;
   log: Log;
@@ -55,15 +57,6 @@ export interface AppPlatform {
   lifecycle: Lifecycle;
   history: PlatformHistory;
   view: View;
-}
-
-/** The screen action handlers behind the hooks of `ui`. */
-export interface ActionHandlers {
-  onUiLogin(): void;
-  onUiLogout(): void;
-  onUiClearClick(): void;
-  onEventSignup(nid: string): void;
-  onEventSignupCancel(nid: string): void;
 }
 
 export interface AppDeps {

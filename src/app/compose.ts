@@ -9,7 +9,7 @@ import { createPages } from '../navigation/pages';
 import { createSettingsManager } from '../navigation/settings';
 import type { BrowserPlatform } from '../platform/index.browser';
 import type { UiPlatform } from '../screens/context';
-import { shellIds } from '../screens/shell';
+import { shellIds } from '../screens/shell/ids';
 import { createUi } from '../screens/ui';
 import { composeApi } from './api';
 import { createApp } from './app';

@@ -3,7 +3,7 @@
 // checked before anything in `data` changes, so a bad reply never half-applies.
 
 import { formBody, type HttpClient, TransportError } from '../platform/http';
-import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api';
+import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
 import { mergeIntoSchedule } from './merge';
 import { DAY_TEXT, getEventTree } from './tree';

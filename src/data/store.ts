@@ -4,7 +4,7 @@
 import { loadSettings as readSettings, SETTINGS_KEY, storeSettings as writeSettings } from '../navigation/settings';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
-import type { DataApi } from './api';
+import type { DataApi } from './api-types';
 import { DataError, describeError } from './errors';
 import type { ConferenceData, DataMember } from './types';
 import { isRecord } from './util';

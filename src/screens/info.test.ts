@@ -9,7 +9,7 @@ import { createMemoryLog } from '../platform/log';
 import type { UiContext, ViewFlag } from './context';
 import { setViewFlag } from './context';
 import { createInfoScreen } from './info';
-import { createShell } from './shell';
+import { createShell } from './shell/screen';
 import type { Ui } from './ui';
 
 // The screens' static text is the app's own page, so the tests read that page.

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import 'temporal-polyfill/global';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLiveQueries } from '../data/live';
 import { createScheduleSearch } from '../data/search';
 import type { NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
 import { createManualClock } from '../platform/clock';
-import { daysOfWeek, monthsOfYear } from './dates';
-import { createScheduleScreen } from './schedule';
+import { daysOfWeek, monthsOfYear } from './blocks/dates';
+import { createScheduleScreen } from './schedule/screen';
 import { createSearchScreen, SEARCH_QUIET_MS, START_TYPING_TEXT } from './search';
 
 let nextNid = 100;
@@ -69,7 +70,11 @@ function setup(schedule: ScheduleTree | null, deleted: NodeId[] = []) {
   const deletedIds = new Set(deleted.map(String));
   const schedules = createScheduleScreen({
     doc: document,
-    api: { data, isDeleted: (nid) => deletedIds.has(String(nid)), getMySchedule: () => null },
+    api: {
+      data,
+      ...createLiveQueries(data, (nid) => deletedIds.has(String(nid))),
+      getMySchedule: () => null,
+    },
     pages: { openNewPage, addEventListener: () => {} },
     platform: { sanitizeHtml: (html) => document.createRange().createContextualFragment(html) },
     ui,

@@ -4,8 +4,11 @@
 
 import type { ScheduleTree, Timeslot } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
+import { toggleOpen } from './blocks/toggles';
 import { el, replaceChildren } from './dom';
-import { type ScheduleDayElements, toggleOpen } from './schedule';
+import type { ScheduleDayElements, SearchScreen } from './members';
+
+export type { SearchScreen } from './members';
 
 /** How long the field must stay unchanged before a search runs. */
 export const SEARCH_QUIET_MS = 800;
@@ -30,11 +33,6 @@ export interface SearchContext {
       abort?: (elem: Element) => boolean,
     ): Element | null | undefined;
   };
-}
-
-export interface SearchScreen {
-  initSearchResults(): void;
-  displaySearchResults(term: string): void;
 }
 
 function resultTimeslots(tree: ScheduleTree, day: string): Timeslot[] {

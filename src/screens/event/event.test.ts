@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { Dataset, FacilitatorMap, LocationRecord, NodeId, SpeakerRecord, UserSchedule } from '../data/types';
-import { createManualClock } from '../platform/clock';
-import { createMemoryLog } from '../platform/log';
-import { createEventScreen, type EventContext } from './event';
-import { buildEvent, click, deletedSet, loadScreens, stopHandler, testSanitizer } from './schedule.fixtures';
+import type { Dataset, FacilitatorMap, LocationRecord, NodeId, SpeakerRecord, UserSchedule } from '../../data/types';
+import { createManualClock } from '../../platform/clock';
+import { createMemoryLog } from '../../platform/log';
+import { buildEvent, click, deletedSet, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
+import { createEventScreen, type EventContext } from './screen';
 
 const BASE = 'https://conf.example.org/';
 
@@ -50,7 +50,7 @@ function setup(options: Setup = {}) {
     doc: document,
     api: {
       data,
-      ...deletedSet(...(options.deleted ?? [])),
+      ...deletedSet(data, ...(options.deleted ?? [])),
       isAttending: attending,
       get_source_url: () => BASE,
       ...(options.localImages

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { ConferenceData, LatestVersion } from '../data/types';
-import type { DeviceInfo } from '../platform/device';
-import { createMemoryLog } from '../platform/log';
-import { type AccountContext, createAccountScreen } from './account';
-import { hasViewFlag, setViewFlag } from './context';
-import { click, loadScreens, stopHandler, testSanitizer } from './schedule.fixtures';
+import type { ConferenceData, LatestVersion } from '../../data/types';
+import type { DeviceInfo } from '../../platform/device';
+import { createMemoryLog } from '../../platform/log';
+import { hasViewFlag, setViewFlag } from '../context';
+import { click, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
+import { type AccountContext, createAccountScreen } from './screen';
 
 const BASE = 'https://conf.example.org/app/';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MAP_SERVICE_URL } from '../config';
-import { BASE, createScreens, dataset, deferred, location, settle, tap } from './content.fixtures';
-import { mapSearchUrl, ZOOM_TARGET_CLASS } from './locations';
+import { MAP_SERVICE_URL } from '../../config';
+import { BASE, createScreens, dataset, deferred, location, settle, tap } from '../content.fixtures';
+import { mapSearchUrl, ZOOM_TARGET_CLASS } from './screen';
 
 let screens: ReturnType<typeof createScreens>;
 

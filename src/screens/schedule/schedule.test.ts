@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import 'temporal-polyfill/global';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
-import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './schedule';
+import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import {
   buildEvent,
   buildTimeslot,
@@ -13,7 +12,8 @@ import {
   loadScreens,
   stopHandler,
   testSanitizer,
-} from './schedule.fixtures';
+} from '../schedule.fixtures';
+import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './screen';
 
 interface Setup {
   schedule?: ScheduleTree | null;
@@ -34,7 +34,7 @@ function setup(options: Setup = {}) {
     doc: document,
     api: {
       data,
-      ...deletedSet(...(options.deleted ?? [])),
+      ...deletedSet(data, ...(options.deleted ?? [])),
       getMySchedule: () => options.mySchedule ?? null,
     },
     pages: {

@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { createManualClock } from '../platform/clock';
-import { createMemoryLog } from '../platform/log';
-import { setViewFlag, type UiContext } from './context';
-import { createShell, HEADER_FULL_CLASS } from './shell';
-import type { Ui } from './ui';
+import { createManualClock } from '../../platform/clock';
+import { createMemoryLog } from '../../platform/log';
+import { setViewFlag, type UiContext } from '../context';
+import type { Ui } from '../ui';
+import { createShell, HEADER_FULL_CLASS } from './screen';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const indexHtml = readFileSync(resolve(root, 'index.html'), 'utf8');
 const baseCss = readFileSync(resolve(root, 'src/resources/styles/base.css'), 'utf8');
 
