@@ -2,6 +2,7 @@
 // rebuilt from its own record when returned to, with its scroll offset.
 
 import type { Clock } from '../platform/clock';
+import { createEmitter } from '../platform/emitter';
 import type { PlatformHistory } from '../platform/history';
 import type { Log } from '../platform/log';
 import type { View } from '../platform/view';
@@ -77,7 +78,8 @@ export interface PagesDeps {
 
 export function createPages(deps: PagesDeps): Pages {
   const history: Page[] = [];
-  const eventListeners: PageListener[] = [];
+  const listeners = createEmitter<{ open: Page }>();
+  const eventListeners: PageListener[] = listeners.handlers('open');
   const watched = new Set<string>();
   let numPagesOpened = 0;
 
@@ -92,15 +94,7 @@ export function createPages(deps: PagesDeps): Pages {
     },
   };
 
-  const notify = (page: Page) => {
-    for (const listener of eventListeners) {
-      try {
-        listener(page);
-      } catch (error) {
-        deps.log.warn('page listener failed:', error);
-      }
-    }
-  };
+  const notify = (page: Page) => listeners.emit('open', page, (error) => deps.log.warn('page listener failed:', error));
 
   const pages: Pages = {
     history,
@@ -142,7 +136,7 @@ export function createPages(deps: PagesDeps): Pages {
       history.splice(1);
     },
     addEventListener(fun) {
-      if (typeof fun === 'function') eventListeners.push(fun as PageListener);
+      if (typeof fun === 'function') listeners.on('open', fun as PageListener);
     },
     onScroll: () => {
       history[history.length - 1]?.updateScroll();
