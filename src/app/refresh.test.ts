@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { conferenceReplies, DATASET_PATHS, makeApp, START, settle, storedConference } from './app.fixtures';
 import { YEAR_PROMPT } from './refresh';
@@ -176,7 +177,7 @@ describe('year check', () => {
     ['the year request fails', 'fail'],
     ['the year reply holds no year', 'malformed'],
   ])('when %s: the refresh ends there, logged as an unhandled failure', async (_label, fault) => {
-    const { app, api, server, log, store, ui } = makeApp({ stored: storedConference(2026) });
+    const { app, api, server, log, store, loaderOpen } = makeApp({ stored: storedConference(2026) });
     api.loadStoredData();
     if (fault === 'fail') server.failing.add('api/year.json');
     else server.replies['api/year.json'] = { version: 3 };
@@ -184,7 +185,7 @@ describe('year check', () => {
     await app.refreshData(true);
     expect(datasetRequests(server.paths())).toEqual([]);
     expect(store.entries).toEqual(before);
-    expect(ui.loaderOpen).toBe(false);
+    expect(loaderOpen()).toBe(false);
     expect(log.warnings[0]).toBe('unhandled rejection');
     expect(log.warnings).toHaveLength(2);
   });
@@ -234,11 +235,11 @@ describe('fetching, storing and showing', () => {
   });
 
   it('rebuilds the screens even when the store refuses the write', async () => {
-    const { app, log, calls, ui } = makeApp({ quota: 200 });
+    const { app, log, calls, loaderOpen } = makeApp({ quota: 200 });
     await app.refreshData();
     expect(log.warnings.some((line) => /quota/.test(line))).toBe(true);
     expect(calls).toContain('buildSchedule');
-    expect(ui.loaderOpen).toBe(false);
+    expect(loaderOpen()).toBe(false);
   });
 
   it.each([
