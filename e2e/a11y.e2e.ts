@@ -3,28 +3,40 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logInWithDemoAccount, newTouchContext, USER_AGENTS, useServerAndBrowser } from './harness';
+import { logInWithDemoAccount, newTouchContext, openFromMenu, USER_AGENTS, useServerAndBrowser } from './harness';
 
 interface Visit {
   screen: string;
-  /** The menu entry that leads to it, or the list it is opened from. */
+  /** The menu entry that leads to it, or to the list it is opened from. */
   menu: string;
+  /** For a details screen: the list screen the menu opens, and the entry tapped there. */
+  from?: string;
   item?: string;
 }
 
 const VISITS: Visit[] = [
   { screen: 'home', menu: 'Home' },
   { screen: 'overview', menu: 'Full schedule' },
-  { screen: 'event_details', menu: 'Full schedule', item: '#overview .schedule-container .event:visible' },
+  {
+    screen: 'event_details',
+    menu: 'Full schedule',
+    from: 'overview',
+    item: '#overview .schedule-container .event:visible',
+  },
   { screen: 'my_schedule', menu: 'My schedule' },
   { screen: 'search', menu: 'Search the schedule' },
   { screen: 'speaker_overview', menu: 'Speakers' },
-  { screen: 'speaker_details', menu: 'Speakers', item: '#speaker_list li.entry' },
+  { screen: 'speaker_details', menu: 'Speakers', from: 'speaker_overview', item: '#speaker_list li.entry' },
   { screen: 'partner_overview', menu: 'Sponsors & exhibitors' },
-  { screen: 'partner_details', menu: 'Sponsors & exhibitors', item: '#partner_list li.entry' },
+  {
+    screen: 'partner_details',
+    menu: 'Sponsors & exhibitors',
+    from: 'partner_overview',
+    item: '#partner_list li.entry',
+  },
   { screen: 'voting', menu: 'Vote' },
   { screen: 'location_overview', menu: 'Floorplans & maps' },
-  { screen: 'location_details', menu: 'Floorplans & maps', item: '#location_list li.entry' },
+  { screen: 'location_details', menu: 'Floorplans & maps', from: 'location_overview', item: '#location_list li.entry' },
   { screen: 'page_social_media', menu: 'Social media' },
   { screen: 'settings', menu: 'Settings' },
   { screen: 'app_help', menu: 'App Help' },
@@ -61,15 +73,11 @@ async function openApp(
   return { context, page };
 }
 
-async function visit(page: Page, { screen, menu, item }: Visit): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page
-    .locator('#navigation')
-    .getByRole('link', { name: new RegExp(`^${menu}`) })
-    .first()
-    .click();
-  if (item) await page.locator(item).first().click();
-  await expect.poll(() => page.locator(`#${screen}`).isVisible()).toBe(true);
+async function visit(page: Page, { screen, menu, from, item }: Visit): Promise<void> {
+  await openFromMenu(page, from ?? screen, new RegExp(`^${menu}`));
+  if (!item) return;
+  await page.locator(item).first().click();
+  await page.locator(`#${screen}`).waitFor({ state: 'visible' });
 }
 
 async function logIn(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import {
   appErrors,
   builtAppDir,
   newPhonePage,
+  openFromHome,
   type PhonePage,
   readStored,
   type ServerAndBrowser,
@@ -120,11 +121,6 @@ const aStoredTitle = (page: Page) =>
     box.innerHTML = event.title;
     return (box.textContent ?? '').trim();
   });
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#home a.navlink[href="#settings"]').click();
-  await page.locator('#settings').waitFor({ state: 'visible' });
-}
 
 describe('start, refresh and offline start in Chromium', () => {
   const env = useServerOnOwnBuild({ events: 60, days: 2, year: 2026 });
@@ -276,7 +272,7 @@ describe('start, refresh and offline start in Chromium', () => {
 
     answer = true;
     requests.length = 0;
-    await openSettings(phone.page);
+    await openFromHome(phone.page, 'settings');
     await phone.page.locator('#settings_refresh').click();
     await expect.poll(() => questions.length).toBe(2);
     await phone.page.waitForFunction(() => localStorage.getItem('brevalto_year') === '2027');
@@ -287,7 +283,7 @@ describe('start, refresh and offline start in Chromium', () => {
   it('a forced refresh shows the loading overlay and hides it at the end', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     await firstStart(phone, env.server.url);
-    await openSettings(phone.page);
+    await openFromHome(phone.page, 'settings');
     env.server.scenario.setFault('schedule', { kind: 'slow', ms: 1_500 });
     await phone.page.locator('#settings_refresh').click();
     await phone.page.locator('#loader').waitFor({ state: 'visible', timeout: 1_000 });

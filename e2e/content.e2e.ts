@@ -4,8 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
+  LOCATION_LIST,
   openAppOnPhone,
+  openEventBySearch,
   openFromMenu,
+  openListEntry,
   type PhonePage,
   readImageMap,
   readStoredPictures,
@@ -32,20 +35,6 @@ const policyViolations = (page: Page) =>
 
 /** A fresh phone with the app started and every list built from the server's data. */
 const openApp = () => openAppOnPhone(env.browser, env.server.url, '#location_list li', watchPolicy);
-
-async function openLocation(page: Page, title: string): Promise<void> {
-  await openFromMenu(page, 'location_overview');
-  await page.locator('#location_list li', { hasText: title }).first().click();
-  await expect.poll(() => page.textContent('#location_title')).toBe(title);
-}
-
-/** Opens an event through the search, by a word only its title holds. */
-async function openEventBySearch(page: Page, word: string): Promise<void> {
-  await openFromMenu(page, 'search');
-  await page.fill('#search_field', word);
-  await page.locator('#search_results li.event').first().click();
-  await page.locator('#event_details').waitFor({ state: 'visible' });
-}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -113,13 +102,13 @@ describe('floor plans offline', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('#location_list li').first().waitFor({ state: 'attached' });
-    await openLocation(page, 'Aurora Congress Centre');
+    await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     await expect
       .poll(() => page.$eval('#location_floorplan', (img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     // A room whose plan is the first picture of its body.
-    await openLocation(page, 'Main Hall');
+    await openListEntry(page, LOCATION_LIST, 'Main Hall');
     await expect
       .poll(() =>
         page.$eval('#location_body img', (img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth),
@@ -134,7 +123,7 @@ describe('floor plans offline', () => {
   it('deletes a file that no map entry names at the next start, and keeps the named ones', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await openLocation(page, 'Aurora Congress Centre');
+    await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -254,7 +243,7 @@ describe('zoom', () => {
   it('zooms the floor plan in seven times to 1708.59375 % and stops there', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await openLocation(page, 'Aurora Congress Centre');
+    await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     for (let i = 0; i < 8; i++) await page.click('#location_zoom_in');
     // The style shows six digits; the width laid out is the exact 1708.59375 % of the area.
@@ -284,7 +273,7 @@ describe('zoom', () => {
     env.server.scenario.updateRecord('location', hall.nid, { body: `${body}<p><img id="photo" src="${photo}"></p>` });
     const phone = await openApp();
     const { page } = phone;
-    await openLocation(page, 'Main Hall');
+    await openListEntry(page, LOCATION_LIST, 'Main Hall');
     await expect
       .poll(() =>
         page.$$eval('#location_body img', (imgs) =>
@@ -327,7 +316,7 @@ describe('every screen under the page policy', () => {
     await openFromMenu(page, 'partner_overview');
     await page.locator('#partner_list li').first().click();
     await expect.poll(() => page.getAttribute('#partner_logo', 'src')).toMatch(/^blob:/);
-    await openLocation(page, 'Harbour Pavilion');
+    await openListEntry(page, LOCATION_LIST, 'Harbour Pavilion');
     await openFromMenu(page, 'overview');
     await page.locator('#overview li.event:visible').first().click();
     await page.locator('#event_details').waitFor({ state: 'visible' });

@@ -2,7 +2,7 @@
 // test file, and a phone-sized page that collects the errors it logs.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../server/index';
 
@@ -171,11 +171,85 @@ export function readStored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-/** Opens a screen through the menu, as a user does, and waits until it shows. */
-export async function openFromMenu(page: Page, screenId: string): Promise<void> {
-  await page.click('#menu_button');
-  await page.click(`#navigation a[href="#${screenId}"]`);
+// Navigation as a user does it. Every helper waits until the screen it opens shows.
+
+/**
+ * Opens a screen through the menu: by the menu entry's name when one is given
+ * (a text is matched exactly, a pattern as a pattern; the first match is taken),
+ * else by the entry that links to the screen's id.
+ */
+export async function openFromMenu(page: Page, screenId: string, entry?: string | RegExp): Promise<void> {
+  await page.locator('#menu_button').click();
+  const menu = page.locator('#navigation');
+  const link =
+    entry === undefined
+      ? menu.locator(`a[href="#${screenId}"]`)
+      : menu.getByRole('link', { name: entry, exact: typeof entry === 'string' }).first();
+  await link.click();
   await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+/** Opens a screen through its button on the home screen. */
+export async function openFromHome(page: Page, screenId: string): Promise<void> {
+  await page.locator(`#home a.navlink[href="#${screenId}"]`).click();
+  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+/** Opens a list screen from the menu, taps the first entry holding `label` and waits for its details' title. */
+export async function openListEntry(
+  page: Page,
+  list: { screen: string; entries: string; title: string },
+  label: string,
+): Promise<void> {
+  await openFromMenu(page, list.screen);
+  await page.locator(list.entries, { hasText: label }).first().click();
+  await expect.poll(() => page.textContent(list.title)).toBe(label);
+}
+
+export const SPEAKER_LIST = {
+  screen: 'speaker_overview',
+  entries: '#speaker_list li',
+  title: '#speaker_name',
+} as const;
+export const LOCATION_LIST = {
+  screen: 'location_overview',
+  entries: '#location_list li',
+  title: '#location_title',
+} as const;
+
+/** The event block of a title in a schedule screen, with its day shown and its list and group opened. */
+export async function revealEvent(page: Page, screenId: string, dayIndex: number, title: string): Promise<Locator> {
+  const screen = page.locator(`#${screenId}`);
+  await screen.locator('.schedule-days > li').nth(dayIndex).click();
+  const day = screen.locator('.schedule-container > ul').nth(dayIndex);
+  // Locators inside `has` are taken relative to the element they filter.
+  const titled = () => page.locator('.event-title', { hasText: title });
+  const block = day.locator('li.event').filter({ has: titled() }).first();
+  const slot = day.locator('li.timeslot').filter({ has: titled() }).first();
+  const toggle = slot.locator('.timeslot-toggle');
+  if ((await toggle.count()) > 0 && (await toggle.textContent()) === 'Show full schedule') await toggle.click();
+  const group = slot.locator('li.session-group').filter({ has: titled() });
+  if ((await group.count()) > 0 && !(await group.evaluate((el) => el.classList.contains('open')))) {
+    await group.locator('.session-header').click();
+  }
+  await block.scrollIntoViewIfNeeded();
+  return block;
+}
+
+/** Opens an event's details from the full schedule, by its day's place in the tabs and its title. */
+export async function openEventFromSchedule(page: Page, dayIndex: number, title: string): Promise<void> {
+  await openFromMenu(page, 'overview');
+  await (await revealEvent(page, 'overview', dayIndex, title)).click();
+  await page.locator('#event_details').waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('#event_title').textContent()).toContain(title);
+}
+
+/** Opens an event's details through the search, by a word only its title holds. */
+export async function openEventBySearch(page: Page, word: string): Promise<void> {
+  await openFromMenu(page, 'search');
+  await page.fill('#search_field', word);
+  await page.locator('#search_results li.event').first().click();
+  await page.locator('#event_details').waitFor({ state: 'visible' });
 }
 
 /** From the shown My schedule screen: logs in with the demo account through the login frame and waits for the personal schedule. */

@@ -1,39 +1,16 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../server/generator';
-import { appErrors, DEMO_LOGIN, newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
-
-async function openFromMenu(page: Page, screenId: string): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page.locator(`#navigation a[href="#${screenId}"]`).click();
-  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
-}
-
-/** The event block of a title in a schedule screen, with its day shown and its list and group opened. */
-async function revealEvent(page: Page, screenId: string, dayIndex: number, title: string): Promise<Locator> {
-  const screen = page.locator(`#${screenId}`);
-  await screen.locator('.schedule-days > li').nth(dayIndex).click();
-  const day = screen.locator('.schedule-container > ul').nth(dayIndex);
-  // Locators inside `has` are taken relative to the element they filter.
-  const titled = () => page.locator('.event-title', { hasText: title });
-  const block = day.locator('li.event').filter({ has: titled() }).first();
-  const slot = day.locator('li.timeslot').filter({ has: titled() }).first();
-  const toggle = slot.locator('.timeslot-toggle');
-  if ((await toggle.count()) > 0 && (await toggle.textContent()) === 'Show full schedule') await toggle.click();
-  const group = slot.locator('li.session-group').filter({ has: titled() });
-  if ((await group.count()) > 0 && !(await group.evaluate((el) => el.classList.contains('open')))) {
-    await group.locator('.session-header').click();
-  }
-  await block.scrollIntoViewIfNeeded();
-  return block;
-}
-
-async function openEvent(page: Page, day: number, title: string): Promise<void> {
-  await openFromMenu(page, 'overview');
-  await (await revealEvent(page, 'overview', day, title)).click();
-  await page.locator('#event_details').waitFor({ state: 'visible' });
-  await expect.poll(() => page.locator('#event_title').textContent()).toContain(title);
-}
+import {
+  appErrors,
+  DEMO_LOGIN,
+  newPhonePage,
+  openEventFromSchedule,
+  openFromMenu,
+  type PhonePage,
+  revealEvent,
+  useServerAndBrowser,
+} from './harness';
 
 /** The feedback box's state: its look and message once it is open. */
 async function feedback(page: Page): Promise<{ error: boolean; text: string }> {
@@ -201,7 +178,7 @@ describe('schedule, event details and account in Chromium', () => {
     });
     if (!event) throw new Error('the generated conference has no open workshop');
     expect(await myScheduleText(page)).not.toContain(event.title);
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#signuparea').textContent()).toBe('add');
     await page.locator('#signuparea').click();
     expect(await feedback(page)).toEqual({ error: false, text: `You are signed up for ${event.title}.` });
@@ -225,7 +202,7 @@ describe('schedule, event details and account in Chromium', () => {
       );
     });
     if (!event) throw new Error('the generated conference has no full event with a waiting list');
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#event_waitinglist').textContent()).toBe('Waiting list');
     await page.locator('#signuparea').click();
     const reply = await feedback(page);
@@ -242,7 +219,7 @@ describe('schedule, event details and account in Chromium', () => {
     await feedbackAtRest(page);
 
     // Reopened, the page tells the position and offers to leave the list.
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#event_waitinglist').textContent()).toBe(`On waiting list (position ${position})`);
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
 
@@ -254,7 +231,7 @@ describe('schedule, event details and account in Chromium', () => {
     expect(await opacityIn('overview')).toBe('1');
     expect(await opacityIn('my_schedule')).toBe('0.65');
 
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     await page.locator('#signuparea').click();
     expect(await feedback(page)).toEqual({ error: false, text: `You have left the waiting list for ${event.title}.` });
     expect(await page.locator('#signuparea').textContent()).toBe('add');
@@ -266,7 +243,7 @@ describe('schedule, event details and account in Chromium', () => {
     const { events, demo } = env.server.conference;
     const event = events.find((e) => demo.referenced.includes(e.nid) && plain(e) && e.type !== 'plenary');
     if (!event) throw new Error('the demo account facilitates no event');
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
     await page.locator('#signuparea').click();
     const reply = await feedback(page);

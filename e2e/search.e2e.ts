@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
+import { newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser } from './harness';
 
 // A word no generated text holds, put into the titles of one event on the first
 // and one on the third day.
@@ -12,12 +11,6 @@ function dayHeader(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   const weekday = new Date(Date.UTC(year, month - 1, date)).getUTCDay();
   return `${WEEKDAYS[weekday]} ${date} ${MONTHS[month - 1]}`;
-}
-
-async function openSearch(page: Page): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page.locator('#navigation').getByRole('link', { name: 'Search the schedule' }).click();
-  await expect.poll(() => page.locator('#search').isVisible()).toBe(true);
 }
 
 describe('search screen in Chromium', () => {
@@ -41,7 +34,7 @@ describe('search screen in Chromium', () => {
     await phone.page.goto(env.server.url);
     // The full schedule is built once the first refresh has stored the data.
     await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
-    await openSearch(phone.page);
+    await openFromMenu(phone.page, 'search', 'Search the schedule');
   });
   afterEach(async () => {
     expect(phone.errors).toEqual([]);
