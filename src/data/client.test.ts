@@ -14,19 +14,20 @@ const scheduleReply = (events: unknown[], extra: Record<string, unknown> = {}) =
 });
 
 describe('requests', () => {
-  it.each<[string, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>, string, boolean]>([
-    ['schedule', (api) => api.fetchSchedule(), 'api/schedule.json?updateFrom=0', false],
-    ['locations', (api) => api.fetchLocations(), 'api/locations.json?updateFrom=0', false],
-    ['speakers', (api) => api.fetchSpeakers(), 'api/speakers.json?updateFrom=0', false],
-    ['partners', (api) => api.fetchPartners(), 'api/partners.json?updateFrom=0', false],
-    ['pages', (api) => api.fetchPages(), 'api/pages.json?updateFrom=0', false],
-    ['deletions', (api) => api.fetchDeletedNodes(), 'api/deleted.json', false],
-    ['version', (api) => api.fetchLatestVersionInformation(), 'api/version.json', false],
-    ['year', (api) => api.fetchData('year'), 'api/year.json', false],
-    ['user', (api) => api.fetchUserdata(), 'api/user.json', true],
-    ['facilitators', (api) => api.fetchFacilitatorInfo(), 'api/facilitator_info.json', true],
-    ['logout', (api) => api.userLogout(), 'api/logout?desination=api/user.json', true],
-  ])('%s goes to %s (cookies: %s)', async (_, call, path, withCredentials) => {
+  // The title's three placeholders take the first three members; the call comes last.
+  it.each<[string, string, boolean, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>]>([
+    ['schedule', 'api/schedule.json?updateFrom=0', false, (api) => api.fetchSchedule()],
+    ['locations', 'api/locations.json?updateFrom=0', false, (api) => api.fetchLocations()],
+    ['speakers', 'api/speakers.json?updateFrom=0', false, (api) => api.fetchSpeakers()],
+    ['partners', 'api/partners.json?updateFrom=0', false, (api) => api.fetchPartners()],
+    ['pages', 'api/pages.json?updateFrom=0', false, (api) => api.fetchPages()],
+    ['deletions', 'api/deleted.json', false, (api) => api.fetchDeletedNodes()],
+    ['version', 'api/version.json', false, (api) => api.fetchLatestVersionInformation()],
+    ['year', 'api/year.json', false, (api) => api.fetchData('year')],
+    ['user', 'api/user.json', true, (api) => api.fetchUserdata()],
+    ['facilitators', 'api/facilitator_info.json', true, (api) => api.fetchFacilitatorInfo()],
+    ['logout', 'api/logout?desination=api/user.json', true, (api) => api.userLogout()],
+  ])('%s goes to %s (cookies: %s)', async (_, path, withCredentials, call) => {
     const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
     const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
     await call(api);
