@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { safeDestination } from './app';
 import { getJson, login, makeServer, ORIGIN, PASSWORD, postNid } from './test-helpers';
 
-const form = (fields: Record<string, string>, origin = ORIGIN) => ({
+const form = (fields: Record<string, string>, origin = ORIGIN, headers: Record<string, string> = {}) => ({
   method: 'POST',
-  headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+  headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
   body: new URLSearchParams(fields).toString(),
 });
 
@@ -75,10 +75,10 @@ describe('login page', () => {
   it('ends the session of the cookie it was sent with when the visitor logs in again', async () => {
     const server = await makeServer();
     const first = await login(server, 'demo');
-    const again = await server.app.request('/pelorinlogin', {
-      ...form({ username: 'ada', password: PASSWORD, destination: 'api/loggedin' }),
-      headers: { Origin: ORIGIN, 'Content-Type': 'application/x-www-form-urlencoded', Cookie: first },
-    });
+    const again = await server.app.request(
+      '/pelorinlogin',
+      form({ username: 'ada', password: PASSWORD, destination: 'api/loggedin' }, ORIGIN, { Cookie: first }),
+    );
     expect(again.status).toBe(303);
     const second = (again.headers.get('set-cookie') ?? '').split(';')[0] as string;
     expect(second).not.toBe(first);

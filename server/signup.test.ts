@@ -202,6 +202,7 @@ describe('deleted events', () => {
     }
     const { attending, waiting, paid, referenced } = server.conference.demo;
     const demoGone = [attending[0], waiting[0], paid[0], referenced[0]] as number[];
+    expect(demoGone.every(Number.isInteger)).toBe(true);
     for (const nid of [gone, ...demoGone]) server.scenario.deleteRecord(nid);
 
     expect(await mine(ada)).toMatchObject({ attending: [kept], waitinglist: [] });
