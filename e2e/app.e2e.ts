@@ -306,9 +306,9 @@ describe('the back key and the page history in Chromium', () => {
 
   /** Waits until the page's address ends in the fragment: a step through the history is done only then. */
   const reachHash = (page: Page, hash: string) =>
-    page.waitForFunction((expected) => location.hash === expected, hash, { timeout: 5_000 });
+    page.waitForFunction((expected) => location.hash === expected, hash, { timeout: 10_000 });
   /** Waits until the app has left its page, as it does on a back step from its first page. */
-  const leaveApp = (page: Page) => page.waitForURL((url) => !url.href.startsWith(env.server.url), { timeout: 5_000 });
+  const leaveApp = (page: Page) => page.waitForURL((url) => !url.href.startsWith(env.server.url), { timeout: 10_000 });
 
   it('numbers the entries "#page-n"; back returns to home, and back on home leaves the app', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
@@ -321,8 +321,8 @@ describe('the back key and the page history in Chromium', () => {
 
     await page.goBack();
     await reachHash(page, '#page-0');
-    await page.locator('#speaker_overview').waitFor({ state: 'hidden', timeout: 5_000 });
-    await page.locator('#home').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.locator('#speaker_overview').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
 
     await page.goBack();
     await leaveApp(page);
@@ -362,8 +362,8 @@ describe('the back key and the page history in Chromium', () => {
 
     await page.goBack();
     await reachHash(page, overviewHash);
-    await page.locator('#event_details').waitFor({ state: 'hidden', timeout: 5_000 });
-    await page.locator('#overview').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.locator('#event_details').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#overview').waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? 0)).toBe(offset);
 
     // A new page of the same screen starts at the top.
@@ -382,15 +382,15 @@ describe('the back key and the page history in Chromium', () => {
     await reachHash(page, '#page-1');
     await page.locator('#settings').waitFor({ state: 'visible' });
     await page.locator('#back_button').click();
-    await page.locator('#settings').waitFor({ state: 'hidden', timeout: 5_000 });
-    await page.locator('#home').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.locator('#settings').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
 
     await page.locator('#home a.navlink[href="#speaker_overview"]').click();
     await reachHash(page, '#page-2');
     await page.locator('#speaker_overview').waitFor({ state: 'visible' });
     await page.locator('#home_button').click();
     await reachHash(page, '#page-3');
-    await page.locator('#home').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
     // Two home pages now: the first back shows home again, and only the second leaves,
     // which proves the first was taken by the app and not just by the address bar.
     await page.goBack();

@@ -228,6 +228,7 @@ describe('server content', () => {
       await page.click(`#event_body ${link}`);
     }
     // A handler that slipped through would have run once every picture has loaded or failed.
+    expect(await page.locator('#event_body img').count()).toBeGreaterThan(0);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#event_title img, #event_body img')).every(
         (img) => img.complete,
