@@ -18,6 +18,13 @@ export function setDay(tree: ScheduleTree, day: DayText, timeslots: Timeslot[]):
   tree[day] = timeslots;
 }
 
+/** Puts a new day before the first listed day that is later, so that the days stay in date order. */
+export function insertDay(days: DayText[], day: DayText): void {
+  const at = days.findIndex((other) => other > day);
+  if (at === -1) days.push(day);
+  else days.splice(at, 0, day);
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const isNodeId = (value: unknown) => typeof value === 'number' || typeof value === 'string';
