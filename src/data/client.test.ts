@@ -154,7 +154,7 @@ describe('failures leave data as it was', () => {
 
   it('a schedule reply of the wrong shape fails before anything changes', async () => {
     const kept = buildEvent({ nid: 1 });
-    const { api } = makeApi({ handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }], { timestamp: 9 })) });
+    const { api } = makeApi({ handler: () => jsonResponse({ days: [DAY], timeslots: {}, events: [], timestamp: 9 }) });
     api.data.schedule = {
       days: [DAY],
       [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [kept] }],
@@ -163,6 +163,27 @@ describe('failures leave data as it was', () => {
     const before = JSON.stringify(api.data.schedule);
     await expect(api.fetchSchedule()).rejects.toThrow('Invalid schedule reply');
     expect(JSON.stringify(api.data.schedule)).toBe(before);
+  });
+
+  it('a schedule reply with one event it cannot show applies the rest and keeps the held copy of that event', async () => {
+    const held = buildEvent({ nid: 1, title: 'Held' });
+    const other = buildEvent({ nid: 2 });
+    const { api, log } = makeApi({
+      handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }, other], { timestamp: 9 })),
+    });
+    api.data.schedule = {
+      days: [DAY],
+      [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [held] }],
+      timestamp: 2,
+    };
+    await api.fetchSchedule();
+    const events = slotsOf(api.data.schedule, DAY)[0]?.events ?? [];
+    expect(events.map((e) => [e.nid, e.title])).toEqual([
+      [1, 'Held'],
+      [2, other.title],
+    ]);
+    expect(api.data.schedule?.timestamp).toBe(9);
+    expect(log.warnings).toEqual([expect.stringContaining('event 1 has no start or end time')]);
   });
 
   it.each<[string, unknown]>([
