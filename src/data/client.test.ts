@@ -263,11 +263,22 @@ describe('applying replies', () => {
     const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
     await api.fetchDeletedNodes();
     expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
-    reply = {};
+    reply = { deleted_nids: [6] };
     await api.fetchDeletedNodes();
-    expect(api.data.deleted_nodes).toEqual({ timestamp: 0 });
-    expect(api.isDeleted(4)).toBe(false);
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [6], timestamp: 0 });
     expect(requests.map((r) => r.url)).toEqual([`${BASE}api/deleted.json`, `${BASE}api/deleted.json`]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no deleted_nids', { timestamp: 78 }],
+    ['deleted_nids that are not a list', { deleted_nids: { 4: true } }],
+  ])('a deletions reply with %s keeps the held list and says so', async (_, reply) => {
+    const { api, log } = makeApi({ handler: () => jsonResponse(reply) });
+    api.data.deleted_nodes = { deleted_nids: [4, 5], timestamp: 0 };
+    await api.fetchDeletedNodes();
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
+    expect(api.isDeleted(4)).toBe(true);
+    expect(log.warnings).toEqual([expect.stringContaining('no deleted_nids')]);
   });
 
   it('replaces the whole-fetched members with the reply', async () => {

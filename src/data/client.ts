@@ -229,9 +229,10 @@ export function createClient({ http, log, data, config, getSetting }: ClientCont
     const reply = await fetchData('deletions');
     if (!isRecord(reply)) throw shapeError(`deletions reply from ${config.paths.deletions}`, 'not an object');
     const record: DeletionRecord = data.deleted_nodes ?? { deleted_nids: [], timestamp: 0 };
-    // Without a list nothing counts as deleted until a reply brings one again.
+    // A reply without a list says nothing about deletions: dropping the held
+    // list would bring every deleted record back until the next reply.
     if (isList(reply.deleted_nids)) record.deleted_nids = reply.deleted_nids as number[];
-    else delete record.deleted_nids;
+    else log.warn(`Deletions reply from ${config.paths.deletions} has no deleted_nids; the held list is kept`);
     data.deleted_nodes = record;
     return record;
   };
