@@ -237,6 +237,8 @@ const eventsArb = fc
       length: fc.integer({ min: 1, max: 2 }),
       type: fc.constantFrom('workshop', 'abstract', 'plenary'),
       session: fc.option(fc.constantFrom('S', 'T', ''), { nil: undefined }),
+      // The server may send null for a member it leaves out.
+      sortStart: fc.constantFrom(undefined, null, '09:00', '10:00'),
       id: fc.integer({ min: 0, max: 5 }),
     }),
     { selector: (e) => e.nid, maxLength: 10 },
@@ -253,6 +255,7 @@ const eventsArb = fc
       body: '',
       id: e.id,
       ...(e.session === undefined ? {} : { session: e.session }),
+      ...(e.sortStart === undefined ? {} : { sort_start: e.sortStart }),
     })),
   );
 const replyArbFrom = (froms: string[]) =>
