@@ -300,24 +300,28 @@ describe('the back key and the page history in Chromium', () => {
     await phone?.close();
   });
 
-  const hash = (page: Page) => new URL(page.url()).hash;
+  /** Waits until the page's address ends in the fragment: a step through the history is done only then. */
+  const reachHash = (page: Page, hash: string) =>
+    page.waitForFunction((expected) => location.hash === expected, hash, { timeout: 10_000 });
+  /** Waits until the app has left its page, as it does on a back step from its first page. */
+  const leaveApp = (page: Page) => page.waitForURL((url) => !url.href.startsWith(env.server.url), { timeout: 10_000 });
 
   it('numbers the entries "#page-n"; back returns to home, and back on home leaves the app', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
     await page.goto(env.server.url);
-    await page.waitForFunction(() => location.hash === '#page-0');
+    await reachHash(page, '#page-0');
     await page.locator('#home a.navlink[href="#speaker_overview"]').click();
+    await reachHash(page, '#page-1');
     await page.locator('#speaker_overview').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#page-1');
 
     await page.goBack();
-    await page.locator('#home').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#page-0');
-    expect(await page.locator('#speaker_overview').isVisible()).toBe(false);
+    await reachHash(page, '#page-0');
+    await page.locator('#speaker_overview').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
 
     await page.goBack();
-    await page.waitForURL((url) => !url.href.startsWith(env.server.url));
+    await leaveApp(page);
     expect(page.url()).toBe('about:blank');
   });
 
@@ -347,11 +351,15 @@ describe('the back key and the page history in Chromium', () => {
       return null;
     });
     expect(point).not.toBeNull();
+    const overviewHash = await page.evaluate(() => location.hash);
     await page.touchscreen.tap(point?.x ?? 0, point?.y ?? 0);
     await page.locator('#event_details').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => location.hash)).not.toBe(overviewHash);
 
     await page.goBack();
-    await page.locator('#overview').waitFor({ state: 'visible' });
+    await reachHash(page, overviewHash);
+    await page.locator('#event_details').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#overview').waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? 0)).toBe(offset);
 
     // A new page of the same screen starts at the top.
@@ -365,22 +373,28 @@ describe('the back key and the page history in Chromium', () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
     await page.goto(env.server.url);
-    await page.waitForFunction(() => location.hash === '#page-0');
+    await reachHash(page, '#page-0');
     await page.locator('#home a.navlink[href="#settings"]').click();
+    await reachHash(page, '#page-1');
     await page.locator('#settings').waitFor({ state: 'visible' });
     await page.locator('#back_button').click();
-    await page.locator('#home').waitFor({ state: 'visible' });
+    await page.locator('#settings').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
 
     await page.locator('#home a.navlink[href="#speaker_overview"]').click();
-    expect(hash(page)).toBe('#page-2');
+    await reachHash(page, '#page-2');
+    await page.locator('#speaker_overview').waitFor({ state: 'visible' });
     await page.locator('#home_button').click();
-    await page.locator('#home').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#page-3');
-    // Two home pages now: the first back shows home again, the second leaves.
+    await reachHash(page, '#page-3');
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
+    // Two home pages now: the first back shows home again, and only the second leaves,
+    // which proves the first was taken by the app and not just by the address bar.
     await page.goBack();
+    await reachHash(page, '#page-2');
     expect(await page.locator('#home').isVisible()).toBe(true);
-    expect(page.url().startsWith(env.server.url)).toBe(true);
     expect(appErrors(phone)).toEqual([]);
+    await page.goBack();
+    await leaveApp(page);
   });
 });
 

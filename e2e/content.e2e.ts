@@ -211,15 +211,27 @@ describe('server content', () => {
       void dialog.dismiss();
     });
     await openEventBySearch(page, 'Quokkaquest');
-    await page.click('#event_body #js_link');
-    await page.click('#event_body #data_link');
-    await page.waitForTimeout(500);
+    // The links are left without an address, so a tap has nowhere to go.
+    for (const link of ['#js_link', '#data_link']) {
+      expect(await page.getAttribute(`#event_body ${link}`, 'href')).toBeNull();
+      await page.click(`#event_body ${link}`);
+    }
+    // A handler that slipped through would have run once every picture has loaded or failed.
+    expect(await page.locator('#event_body img').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#event_title img, #event_body img')).every(
+        (img) => img.complete,
+      ),
+    );
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
+    expect(page.url().startsWith(env.server.url)).toBe(true);
     expect(await page.locator('#event_body script, #event_body iframe, #event_body [onerror]').count()).toBe(0);
     // The sanitizer's parser already meets the policy: handlers it parses are reported as refused, never run.
+    await expect.poll(async () => (await policyViolations(page)).length).toBeGreaterThan(0);
     const refused = await policyViolations(page);
-    expect(refused.every((line) => line.startsWith('script-src-attr'))).toBe(true);
+    expect(refused.filter((line) => !line.startsWith('script-src-attr'))).toEqual([]);
 
     // Were markup ever inserted unsanitized, the policy refuses its inline script.
     await page.evaluate(() => {

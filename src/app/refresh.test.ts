@@ -159,6 +159,20 @@ describe('year check', () => {
     expect(dialog.asked).toHaveLength(3);
   });
 
+  it.each([
+    { later: 'exactly 24 hours', after: 86_400_000, prompts: 1 },
+    { later: '24 hours and 1 ms', after: 86_400_001, prompts: 2 },
+  ])('after a decline, an unforced refresh $later later: $prompts prompts in all', async ({ after, prompts }) => {
+    let now = START;
+    const { app, api, dialog } = makeApp({ stored: storedConference(2025), answers: [false, false], now: () => now });
+    api.loadStoredData();
+    await app.refreshData();
+    expect(dialog.asked).toHaveLength(1);
+    now = START + after;
+    await app.refreshData();
+    expect(dialog.asked).toHaveLength(prompts);
+  });
+
   it('when the user confirms: clears the data, fetches every dataset whole and stores the new year', async () => {
     const { app, api, store, server, log } = makeApp({ stored: storedConference(2025), answers: [true] });
     api.loadStoredData();
@@ -243,13 +257,31 @@ describe('fetching, storing and showing', () => {
   });
 
   it.each([
-    ['forced', true, ['showLoader', 'showLoader', 'hideLoader']],
-    ['unforced', false, ['showLoader', 'hideLoader']],
-  ])('a %s refresh opens the overlay around the rebuild and closes it at the end', async (_label, force, expected) => {
-    const { app, calls } = makeApp();
-    await app.refreshData(force);
-    expect(calls.filter((call) => call.endsWith('Loader'))).toEqual(expected);
-    expect(calls.indexOf('buildSchedule')).toBeGreaterThan(calls.lastIndexOf('showLoader'));
-    expect(calls.indexOf('buildSchedule')).toBeLessThan(calls.indexOf('hideLoader'));
-  });
+    { name: 'forced', force: true, waiting: true },
+    { name: 'unforced', force: false, waiting: false },
+  ])(
+    '$name refresh: overlay open while waiting $waiting, open during the rebuild, closed at the end',
+    async ({ force, waiting }) => {
+      const { app, ui, server, loaderOpen } = makeApp();
+      const openDuringBuild: boolean[] = [];
+      const build = ui.buildSchedule;
+      ui.buildSchedule = () => {
+        openDuringBuild.push(loaderOpen());
+        build();
+      };
+      server.hold('api/year.json');
+      server.hold('api/schedule.json');
+      const done = app.refreshData(force);
+      await settle();
+      expect(loaderOpen()).toBe(waiting);
+      server.release('api/year.json');
+      await settle();
+      expect(server.paths()).toContain('api/schedule.json?updateFrom=0');
+      expect(loaderOpen()).toBe(waiting);
+      server.release('api/schedule.json');
+      await done;
+      expect(openDuringBuild).toEqual([true]);
+      expect(loaderOpen()).toBe(false);
+    },
+  );
 });

@@ -55,14 +55,14 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const { http, store, log, settingsManager } = deps;
   const config = createConfig(deps.config, deps.pageBaseUrl);
   const data = createInitialData();
-  const client = createClient({ http, data, config, getSetting: (key) => settingsManager.getSetting(key) });
+  const client = createClient({ http, log, data, config, getSetting: (key) => settingsManager.getSetting(key) });
   const localStore = createLocalStore({ store, log, data, resetSettings: () => settingsManager.resetSettings() });
   const search = createScheduleSearch();
 
   return {
     data,
     config,
-    getEventTree,
+    getEventTree: (reply) => getEventTree(reply, (message) => log.warn(message)),
     getDataKeys,
     mergeIntoSchedule: (tree, ids) => mergeIntoSchedule(data, tree, ids),
     removeEvents: (ids) => removeEvents(data.schedule, ids),

@@ -14,19 +14,20 @@ const scheduleReply = (events: unknown[], extra: Record<string, unknown> = {}) =
 });
 
 describe('requests', () => {
-  it.each<[string, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>, string, boolean]>([
-    ['schedule', (api) => api.fetchSchedule(), 'api/schedule.json?updateFrom=0', false],
-    ['locations', (api) => api.fetchLocations(), 'api/locations.json?updateFrom=0', false],
-    ['speakers', (api) => api.fetchSpeakers(), 'api/speakers.json?updateFrom=0', false],
-    ['partners', (api) => api.fetchPartners(), 'api/partners.json?updateFrom=0', false],
-    ['pages', (api) => api.fetchPages(), 'api/pages.json?updateFrom=0', false],
-    ['deletions', (api) => api.fetchDeletedNodes(), 'api/deleted.json', false],
-    ['version', (api) => api.fetchLatestVersionInformation(), 'api/version.json', false],
-    ['year', (api) => api.fetchData('year'), 'api/year.json', false],
-    ['user', (api) => api.fetchUserdata(), 'api/user.json', true],
-    ['facilitators', (api) => api.fetchFacilitatorInfo(), 'api/facilitator_info.json', true],
-    ['logout', (api) => api.userLogout(), 'api/logout?desination=api/user.json', true],
-  ])('%s goes to %s (cookies: %s)', async (_, call, path, withCredentials) => {
+  // The title's three placeholders take the first three members; the call comes last.
+  it.each<[string, string, boolean, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>]>([
+    ['schedule', 'api/schedule.json?updateFrom=0', false, (api) => api.fetchSchedule()],
+    ['locations', 'api/locations.json?updateFrom=0', false, (api) => api.fetchLocations()],
+    ['speakers', 'api/speakers.json?updateFrom=0', false, (api) => api.fetchSpeakers()],
+    ['partners', 'api/partners.json?updateFrom=0', false, (api) => api.fetchPartners()],
+    ['pages', 'api/pages.json?updateFrom=0', false, (api) => api.fetchPages()],
+    ['deletions', 'api/deleted.json', false, (api) => api.fetchDeletedNodes()],
+    ['version', 'api/version.json', false, (api) => api.fetchLatestVersionInformation()],
+    ['year', 'api/year.json', false, (api) => api.fetchData('year')],
+    ['user', 'api/user.json', true, (api) => api.fetchUserdata()],
+    ['facilitators', 'api/facilitator_info.json', true, (api) => api.fetchFacilitatorInfo()],
+    ['logout', 'api/logout?desination=api/user.json', true, (api) => api.userLogout()],
+  ])('%s goes to %s (cookies: %s)', async (_, path, withCredentials, call) => {
     const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
     const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
     await call(api);
@@ -154,7 +155,7 @@ describe('failures leave data as it was', () => {
 
   it('a schedule reply of the wrong shape fails before anything changes', async () => {
     const kept = buildEvent({ nid: 1 });
-    const { api } = makeApi({ handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }], { timestamp: 9 })) });
+    const { api } = makeApi({ handler: () => jsonResponse({ days: [DAY], timeslots: {}, events: [], timestamp: 9 }) });
     api.data.schedule = {
       days: [DAY],
       [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [kept] }],
@@ -163,6 +164,27 @@ describe('failures leave data as it was', () => {
     const before = JSON.stringify(api.data.schedule);
     await expect(api.fetchSchedule()).rejects.toThrow('Invalid schedule reply');
     expect(JSON.stringify(api.data.schedule)).toBe(before);
+  });
+
+  it('a schedule reply with one event it cannot show applies the rest and keeps the held copy of that event', async () => {
+    const held = buildEvent({ nid: 1, title: 'Held' });
+    const other = buildEvent({ nid: 2 });
+    const { api, log } = makeApi({
+      handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }, other], { timestamp: 9 })),
+    });
+    api.data.schedule = {
+      days: [DAY],
+      [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [held] }],
+      timestamp: 2,
+    };
+    await api.fetchSchedule();
+    const events = slotsOf(api.data.schedule, DAY)[0]?.events ?? [];
+    expect(events.map((e) => [e.nid, e.title])).toEqual([
+      [1, 'Held'],
+      [2, other.title],
+    ]);
+    expect(api.data.schedule?.timestamp).toBe(9);
+    expect(log.warnings).toEqual([expect.stringContaining('event 1 has no start or end time')]);
   });
 
   it.each<[string, unknown]>([
@@ -242,11 +264,22 @@ describe('applying replies', () => {
     const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
     await api.fetchDeletedNodes();
     expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
-    reply = {};
+    reply = { deleted_nids: [6] };
     await api.fetchDeletedNodes();
-    expect(api.data.deleted_nodes).toEqual({ timestamp: 0 });
-    expect(api.isDeleted(4)).toBe(false);
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [6], timestamp: 0 });
     expect(requests.map((r) => r.url)).toEqual([`${BASE}api/deleted.json`, `${BASE}api/deleted.json`]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no deleted_nids', { timestamp: 78 }],
+    ['deleted_nids that are not a list', { deleted_nids: { 4: true } }],
+  ])('a deletions reply with %s keeps the held list and says so', async (_, reply) => {
+    const { api, log } = makeApi({ handler: () => jsonResponse(reply) });
+    api.data.deleted_nodes = { deleted_nids: [4, 5], timestamp: 0 };
+    await api.fetchDeletedNodes();
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
+    expect(api.isDeleted(4)).toBe(true);
+    expect(log.warnings).toEqual([expect.stringContaining('no deleted_nids')]);
   });
 
   it('replaces the whole-fetched members with the reply', async () => {

@@ -3,6 +3,7 @@
 // checked before anything in `data` changes, so a bad reply never half-applies.
 
 import { formBody, type HttpClient, TransportError } from '../platform/http';
+import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
 import { mergeIntoSchedule } from './merge';
@@ -149,6 +150,7 @@ function signupReply(path: string, reply: unknown): SignupReply {
 
 export interface ClientContext {
   http: HttpClient;
+  log: Log;
   data: ConferenceData;
   config: DataSourceConfig;
   getSetting(key: string): string | undefined;
@@ -175,7 +177,7 @@ type ClientApi = Pick<
   | 'eventSignupCancel'
 >;
 
-export function createClient({ http, data, config, getSetting }: ClientContext): ClientApi {
+export function createClient({ http, log, data, config, getSetting }: ClientContext): ClientApi {
   const get_source_url = () => (getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url);
 
   const fetchData = async (key: EndpointKey, settings: RequestSettings = {}): Promise<unknown> => {
@@ -213,7 +215,8 @@ export function createClient({ http, data, config, getSetting }: ClientContext):
 
   const fetchSchedule = async () => {
     const reply = (await fetchData('schedule', { updateFrom: getUpdateFrom(data.schedule) })) as ScheduleReply;
-    const tree = getEventTree(reply);
+    const tree = getEventTree(reply, (message) => log.warn(message));
+    // Only events that entered the tree replace held ones: a record left out keeps its held copy.
     const ids = reply.events.map((event) => event.nid);
     mergeIntoSchedule(data, tree, ids);
     const schedule = data.schedule ?? tree;
@@ -226,9 +229,10 @@ export function createClient({ http, data, config, getSetting }: ClientContext):
     const reply = await fetchData('deletions');
     if (!isRecord(reply)) throw shapeError(`deletions reply from ${config.paths.deletions}`, 'not an object');
     const record: DeletionRecord = data.deleted_nodes ?? { deleted_nids: [], timestamp: 0 };
-    // Without a list nothing counts as deleted until a reply brings one again.
+    // A reply without a list says nothing about deletions: dropping the held
+    // list would bring every deleted record back until the next reply.
     if (isList(reply.deleted_nids)) record.deleted_nids = reply.deleted_nids as number[];
-    else delete record.deleted_nids;
+    else log.warn(`Deletions reply from ${config.paths.deletions} has no deleted_nids; the held list is kept`);
     data.deleted_nodes = record;
     return record;
   };

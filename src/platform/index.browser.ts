@@ -34,7 +34,7 @@ export function createBrowserPlatform(win: Window = window) {
     view: createBrowserView(win),
     richText: createBrowserRichText(win),
     privateDirectory: createBrowserPrivateDirectory(win.navigator.storage),
-    imageLoader: createBrowserImageLoader(win.document),
+    imageLoader: createBrowserImageLoader(win),
     /** Lets the platform raise its ready event (once the document and the device hints are in). */
     start: () => lifecycle.start(),
   };

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { createInitialData } from '../../data/api';
+import { isAttending } from '../../data/my-schedule';
 import type { Dataset, FacilitatorMap, LocationRecord, NodeId, SpeakerRecord, UserSchedule } from '../../data/types';
 import { createManualClock } from '../../platform/clock';
 import { createMemoryLog } from '../../platform/log';
@@ -24,34 +26,23 @@ function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
 
 function setup(options: Setup = {}) {
   loadScreens(document, 'event_details');
-  const data = {
+  const data = Object.assign(createInitialData(), {
     user_schedule: options.userSchedule ?? null,
     speakers: options.speakers ?? null,
     locations: options.locations ?? null,
     facilitator_info: options.facilitators ?? null,
-  };
+  });
   const calls: string[] = [];
   const opened: Array<{ id: string; build?: (record: LocationRecord) => void; record?: LocationRecord }> = [];
   const external: string[] = [];
   const clock = createManualClock();
   const log = createMemoryLog();
-  const attending = (nid: NodeId) => {
-    const schedule = data.user_schedule;
-    if (!schedule) return false;
-    const key = String(nid);
-    return (
-      schedule.attending.includes(nid) ||
-      schedule.referenced.includes(nid) ||
-      (!Array.isArray(schedule.waitinglist) && key in schedule.waitinglist) ||
-      (schedule.paid ?? []).includes(nid)
-    );
-  };
   const ctx: EventContext = {
     doc: document,
     api: {
       data,
       ...deletedSet(data, ...(options.deleted ?? [])),
-      isAttending: attending,
+      isAttending: (nid: NodeId) => isAttending(data, nid),
       get_source_url: () => BASE,
       ...(options.localImages
         ? {
@@ -400,11 +391,10 @@ describe('buildEventPage', () => {
 });
 
 describe('showSignupFeedback', () => {
+  /** The box's state classes, both when both are set; "resting" when neither is. */
   const state = () => {
     const box = $('signup_feedback');
-    if (box.classList.contains('open')) return 'open';
-    if (box.classList.contains('closing')) return 'closing';
-    return 'resting';
+    return ['open', 'closing'].filter((name) => box.classList.contains(name)).join(' ') || 'resting';
   };
 
   it('opens the box, closes it after 4.5 s and rests it at 5 s', () => {

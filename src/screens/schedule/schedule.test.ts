@@ -535,6 +535,18 @@ describe('scroll effects', () => {
     expect(days.scrollTop).toBe(150);
   });
 
+  it.each([
+    { name: 'a title exactly at the top edge has not passed it', tops: [50, 200, 300], shown: null },
+    { name: 'a title 1 px above the edge has', tops: [49, 200, 300], shown: 'First 9:00 \u2013 10:00' },
+    { name: 'the one before a title at the edge stays', tops: [-120, 50, 300], shown: 'First 9:00 \u2013 10:00' },
+  ])('sticky title: $name', ({ tops, shown }) => {
+    env.screen.buildSchedule();
+    const sticky = document.querySelector<HTMLElement>('#overview .schedule-sticky')!;
+    layOut('overview', tops);
+    scroll('overview', 100);
+    expect(sticky.hidden ? null : sticky.textContent).toBe(shown);
+  });
+
   it('follows only the most recently activated day', () => {
     env.screen.buildSchedule();
     env.screen.buildMySchedule();
