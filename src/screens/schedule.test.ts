@@ -560,6 +560,23 @@ describe('scroll effects', () => {
     expect(sticky.textContent).toBe('');
   });
 
+  it.each([
+    { shown: 'overview', built: ['buildSchedule', 'buildMySchedule'] },
+    { shown: 'overview', built: ['buildMySchedule'] },
+    { shown: 'my_schedule', built: ['buildMySchedule', 'buildSchedule'] },
+  ] as const)('after a rebuild ($built), keeps following $shown, the schedule on view', ({ shown, built }) => {
+    env.screen.buildSchedule();
+    env.screen.buildMySchedule();
+    document.getElementById(shown)!.hidden = false;
+    for (const build of built) env.screen[build]();
+    const sticky = document.querySelector<HTMLElement>(`#${shown} .schedule-sticky`)!;
+    const days = document.querySelector<HTMLElement>(`#${shown} .schedule-days`)!;
+    layOut(shown, [-120, 10, 300]);
+    scroll(shown, 200);
+    expect(sticky.textContent).toBe('Second 10:00 \u2013 11:00');
+    expect(days.scrollTop).toBe(200);
+  });
+
   it('opens another day at its start, while a tap on the shown day keeps the place', () => {
     env.screen.buildSchedule();
     const screen = document.getElementById('overview')!;
@@ -574,11 +591,12 @@ describe('scroll effects', () => {
 
     click(tabs[1]!);
     expect(screen.scrollTop).toBe(0);
-    expect(days.scrollTop).toBe(0);
+    // The day list stays where it is, with the tapped tab in view (shown in Chromium).
+    expect(days.scrollTop).toBe(200);
     // The new day's own scrolling moves the day list from there.
     layOut('overview', [20, 100, 300]);
     scroll('overview', 30);
-    expect(days.scrollTop).toBe(30);
+    expect(days.scrollTop).toBe(230);
   });
 
   it.each([

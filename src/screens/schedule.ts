@@ -373,9 +373,10 @@ export function createScheduleScreen(ctx: ScheduleContext) {
         'click',
         ctx.ui.getStopHandler(() => {
           if (activeDays.get(parts.days) !== tab) {
-            // Another day is read from its first timeslot, not from where the last one was left.
+            // Another day is read from its first timeslot, not from where the last one was left;
+            // the day list stays where it is, so the tab just tapped stays under the finger.
             parts.screen.scrollTop = 0;
-            parts.days.scrollTop = 0;
+            keepTabInView(parts.days, tab);
           }
           activateDay(tab);
         }),
@@ -387,6 +388,30 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     parts.days.appendChild(tabs);
     parts.container.appendChild(lists);
     if (initialTab) activateDay(initialTab);
+  }
+
+  /** Scrolls the day list just enough to show the whole tab (a tab half under an edge is tapped too). */
+  function keepTabInView(list: HTMLElement, tab: HTMLElement): void {
+    const box = list.getBoundingClientRect();
+    const edges = tab.getBoundingClientRect();
+    if (edges.top < box.top) list.scrollTop -= box.top - edges.top;
+    else if (edges.bottom > box.bottom) list.scrollTop += edges.bottom - box.bottom;
+  }
+
+  /**
+   * A rebuild activates the initial day of each screen it builds, so the screen built last would
+   * be followed even while hidden; the schedule screen on view keeps the scroll effects instead.
+   */
+  function followShownSchedule(): void {
+    if (following && !following.screen.hidden) return;
+    for (const id of SCHEDULE_SCREENS) {
+      const parts = screenParts(id);
+      const active = parts && !parts.screen.hidden ? activeDays.get(parts.days) : undefined;
+      if (active && active.parentElement === parts?.days) {
+        activateDay(active);
+        return;
+      }
+    }
   }
 
   function resetScreen(parts: ScreenParts): void {
@@ -407,9 +432,11 @@ export function createScheduleScreen(ctx: ScheduleContext) {
         el(doc, 'p', { className: 'schedule-nodata' }, NO_DATA_TEXT_BEFORE, link, NO_DATA_TEXT_AFTER),
       );
       ctx.ui.initInternalNavLinks([link]);
+      followShownSchedule();
       return;
     }
     fillScheduleScreen(parts, tree, false);
+    followShownSchedule();
   }
 
   function buildMySchedule(): void {
@@ -417,8 +444,8 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     if (!parts) return;
     resetScreen(parts);
     const tree = ctx.api.getMySchedule();
-    if (!tree) return;
-    fillScheduleScreen(parts, tree, true);
+    if (tree) fillScheduleScreen(parts, tree, true);
+    followShownSchedule();
   }
 
   function forgetFollowing(): void {
