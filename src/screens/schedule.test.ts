@@ -2,7 +2,7 @@
 import 'temporal-polyfill/global';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
-import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './schedule';
+import { createScheduleScreen, type OpenedPage, RICH_TEXT_LINK_EVENT, type ScheduleContext } from './schedule';
 import {
   buildEvent,
   buildTimeslot,
@@ -533,6 +533,28 @@ describe('scroll effects', () => {
     expect(sticky.hidden).toBe(true);
     expect(sticky.textContent).toBe('');
     expect(days.scrollTop).toBe(150);
+  });
+
+  it('keeps the copy of a title with a link from taking the app away', () => {
+    const schedule = tree({
+      '2030-06-03': [
+        buildTimeslot([buildEvent()], { label: 'See <a href="node/7">the room</a>', from: '09:00', to: '10:00' }),
+        ...daySlots(),
+      ],
+    });
+    env = setup({ schedule, today: '2030-06-03' });
+    document.getElementById('overview')!.getBoundingClientRect = () => ({ top: 50 }) as DOMRect;
+    env.screen.initScheduleScrollEffects();
+    env.screen.buildSchedule();
+    layOut('overview', [-120, 60, 300, 400]);
+    scroll('overview', 200);
+    const link = document.querySelector<HTMLElement>('#overview .schedule-sticky a')!;
+    const reported: string[] = [];
+    document.addEventListener(RICH_TEXT_LINK_EVENT, (event) =>
+      reported.push((event as CustomEvent<{ href: string }>).detail.href),
+    );
+    expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+    expect(reported).toEqual(['node/7']);
   });
 
   it('follows only the most recently activated day', () => {

@@ -119,7 +119,13 @@ export function richText(
   const text = String(html);
   if (!text.includes('<') && !text.includes('&')) return doc.createTextNode(text);
   const fragment = platform.sanitizeHtml(text);
-  for (const link of fragment.querySelectorAll('a, area')) {
+  armRichTextLinks(fragment);
+  return fragment;
+}
+
+/** Gives the links of rich text their tap; again for a copy, which does not carry listeners. */
+export function armRichTextLinks(root: ParentNode): void {
+  for (const link of root.querySelectorAll('a, area')) {
     link.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -129,7 +135,6 @@ export function richText(
       link.dispatchEvent(new CustomEvent(RICH_TEXT_LINK_EVENT, { bubbles: true, detail }));
     });
   }
-  return fragment;
 }
 
 export function timeslotsOfDay(tree: ScheduleTree, day: string): Timeslot[] {
@@ -513,6 +518,7 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     if (passed && passed !== current.shown) {
       const copy = el(doc, 'div', { className: 'schedule-sticky-line' });
       for (const child of passed.childNodes) copy.appendChild(child.cloneNode(true));
+      armRichTextLinks(copy);
       clear(current.sticky);
       current.sticky.appendChild(copy);
       current.sticky.hidden = false;
