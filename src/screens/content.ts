@@ -9,7 +9,7 @@ import type { Pages } from '../navigation/pages';
 import type { UiPlatform } from './context';
 import { el, replaceChildren } from './dom';
 import type { LocationsScreen } from './locations';
-import { richText } from './schedule';
+import { RICH_TEXT_LINK_EVENT, type RichTextLinkDetail, richText } from './schedule';
 import type { SpeakersScreen } from './speakers';
 
 /** What these screens use of the shared screen context; tests give them just this. */
@@ -32,6 +32,8 @@ export interface ContentScreen {
   getInternalLinks(): void;
   fillPages(): void;
   fillPage(page: PageRecord): void;
+  /** Opens the links of rich text shown as it is: outside, or in the app for a speaker's page. */
+  initRichTextLinks(): void;
 }
 
 export const FRAME_LINK_TEXT = '(Item not available, click here to open in browser)';
@@ -160,6 +162,26 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
     replaceChildren(area, fragment);
   }
 
+  /** Where fillContent would send a link: the same address rules and the same in-app targets. */
+  function openRichTextLink({ href, click }: RichTextLinkDetail): void {
+    if (href.startsWith('mailto:') || href.startsWith('tel:')) {
+      ctx.platform.openExternal(href);
+      return;
+    }
+    const base = ctx.api.get_source_url();
+    const target = href.startsWith('http') ? href : base + href;
+    const action = target.startsWith(base) ? ctx.ui.internalLinks.get(target.slice(base.length)) : undefined;
+    if (action) action(click);
+    else ctx.platform.openExternal(target);
+  }
+
+  function initRichTextLinks(): void {
+    doc.addEventListener(RICH_TEXT_LINK_EVENT, (event) => {
+      const detail = (event as CustomEvent<RichTextLinkDetail>).detail;
+      if (detail && typeof detail.href === 'string') openRichTextLink(detail);
+    });
+  }
+
   function getInternalLinks(): void {
     const links = new Map<string, LinkAction>();
     ctx.ui.internalLinks = links;
@@ -200,5 +222,6 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
     getInternalLinks,
     fillPages,
     fillPage,
+    initRichTextLinks,
   };
 }

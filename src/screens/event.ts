@@ -297,8 +297,18 @@ export function createEventScreen(ctx: EventContext) {
     }
   }
 
+  /** Puts the feedback box back to rest at once; the timers still running find it resting. */
+  function closeSignupFeedback(): void {
+    const box = byId('signup_feedback');
+    if (!box) return;
+    box.classList.remove('open', 'closing', 'error');
+    clear(box);
+  }
+
   function buildEventPage(event: ScheduleEvent): void {
     wireOnce();
+    // A message about one event must not show on the next one.
+    if (shownEvent !== null && String(shownEvent.nid) !== String(event.nid)) closeSignupFeedback();
     shownEvent = event;
     setText('event_session', event.session ?? '');
     const title = setText('event_title', event.title);

@@ -93,8 +93,22 @@ export const NO_DATA_TEXT_BEFORE =
 export const NO_DATA_TEXT_AFTER = ' page or wait until synchronization happens automatically.';
 
 /**
+ * Raised (bubbling) by a tapped link of rich text, with the address as written and the tap;
+ * the content screen opens it outside, or in the app for a speaker's page.
+ */
+export const RICH_TEXT_LINK_EVENT = 'richtextlink';
+
+export interface RichTextLinkDetail {
+  href: string;
+  click: MouseEvent;
+}
+
+/**
  * Server rich text as DOM. Most titles and names hold no markup at all, and
  * those skip the sanitizer: a text without "<" or "&" means exactly itself.
+ * Its links never take the app's window away (a relative one would load a
+ * page of the app's own origin in its place), nor pass the tap to the block
+ * they sit in: they report themselves instead.
  */
 export function richText(
   platform: { sanitizeHtml(html: string): DocumentFragment },
@@ -104,7 +118,23 @@ export function richText(
   if (html === null || html === undefined) return doc.createTextNode('');
   const text = String(html);
   if (!text.includes('<') && !text.includes('&')) return doc.createTextNode(text);
-  return platform.sanitizeHtml(text);
+  const fragment = platform.sanitizeHtml(text);
+  armRichTextLinks(fragment);
+  return fragment;
+}
+
+/** Gives the links of rich text their tap; again for a copy, which does not carry listeners. */
+export function armRichTextLinks(root: ParentNode): void {
+  for (const link of root.querySelectorAll('a, area')) {
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const href = link.getAttribute('href');
+      if (!href) return;
+      const detail: RichTextLinkDetail = { href, click: event as MouseEvent };
+      link.dispatchEvent(new CustomEvent(RICH_TEXT_LINK_EVENT, { bubbles: true, detail }));
+    });
+  }
 }
 
 export function timeslotsOfDay(tree: ScheduleTree, day: string): Timeslot[] {
@@ -373,9 +403,10 @@ export function createScheduleScreen(ctx: ScheduleContext) {
         'click',
         ctx.ui.getStopHandler(() => {
           if (activeDays.get(parts.days) !== tab) {
-            // Another day is read from its first timeslot, not from where the last one was left.
+            // Another day is read from its first timeslot, not from where the last one was left;
+            // the day list stays where it is, so the tab just tapped stays under the finger.
             parts.screen.scrollTop = 0;
-            parts.days.scrollTop = 0;
+            keepTabInView(parts.days, tab);
           }
           activateDay(tab);
         }),
@@ -387,6 +418,30 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     parts.days.appendChild(tabs);
     parts.container.appendChild(lists);
     if (initialTab) activateDay(initialTab);
+  }
+
+  /** Scrolls the day list just enough to show the whole tab (a tab half under an edge is tapped too). */
+  function keepTabInView(list: HTMLElement, tab: HTMLElement): void {
+    const box = list.getBoundingClientRect();
+    const edges = tab.getBoundingClientRect();
+    if (edges.top < box.top) list.scrollTop -= box.top - edges.top;
+    else if (edges.bottom > box.bottom) list.scrollTop += edges.bottom - box.bottom;
+  }
+
+  /**
+   * A rebuild activates the initial day of each screen it builds, so the screen built last would
+   * be followed even while hidden; the schedule screen on view keeps the scroll effects instead.
+   */
+  function followShownSchedule(): void {
+    if (following && !following.screen.hidden) return;
+    for (const id of SCHEDULE_SCREENS) {
+      const parts = screenParts(id);
+      const active = parts && !parts.screen.hidden ? activeDays.get(parts.days) : undefined;
+      if (active && active.parentElement === parts?.days) {
+        activateDay(active);
+        return;
+      }
+    }
   }
 
   function resetScreen(parts: ScreenParts): void {
@@ -407,9 +462,11 @@ export function createScheduleScreen(ctx: ScheduleContext) {
         el(doc, 'p', { className: 'schedule-nodata' }, NO_DATA_TEXT_BEFORE, link, NO_DATA_TEXT_AFTER),
       );
       ctx.ui.initInternalNavLinks([link]);
+      followShownSchedule();
       return;
     }
     fillScheduleScreen(parts, tree, false);
+    followShownSchedule();
   }
 
   function buildMySchedule(): void {
@@ -417,8 +474,8 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     if (!parts) return;
     resetScreen(parts);
     const tree = ctx.api.getMySchedule();
-    if (!tree) return;
-    fillScheduleScreen(parts, tree, true);
+    if (tree) fillScheduleScreen(parts, tree, true);
+    followShownSchedule();
   }
 
   function forgetFollowing(): void {
@@ -461,6 +518,7 @@ export function createScheduleScreen(ctx: ScheduleContext) {
     if (passed && passed !== current.shown) {
       const copy = el(doc, 'div', { className: 'schedule-sticky-line' });
       for (const child of passed.childNodes) copy.appendChild(child.cloneNode(true));
+      armRichTextLinks(copy);
       clear(current.sticky);
       current.sticky.appendChild(copy);
       current.sticky.hidden = false;

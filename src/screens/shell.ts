@@ -209,6 +209,7 @@ export function createShell(ctx: UiContext): ShellScreen {
       ui.initDownloadFloorplans?.();
       ui.initSearchResults?.();
       ui.initInfoScreens?.();
+      ui.initRichTextLinks?.();
     },
 
     initInternalNavLinks(links) {
