@@ -254,12 +254,17 @@ describe('accessibility of every screen', () => {
     // The field is named by its label.
     await page.getByLabel('Search for title or presenter').fill('data');
     await page.keyboard.press('Enter');
+    // Results start open, since every block in them is a match; the keyboard folds and unfolds them.
     const toggle = page.locator('#search_results .timeslot:has(.session-group) .timeslot-toggle').first();
     await toggle.focus();
+    await page.keyboard.press('Enter');
+    expect(await toggle.textContent()).toBe('Show full schedule');
     await page.keyboard.press('Enter');
     expect(await toggle.textContent()).toBe('Hide full schedule');
     const group = toggle.locator('xpath=..').locator('.session-group').first();
     await group.locator('.session-header').focus();
+    await page.keyboard.press('Enter');
+    expect(await group.getAttribute('class')).not.toContain('open');
     await page.keyboard.press('Enter');
     expect(await group.getAttribute('class')).toContain('open');
 

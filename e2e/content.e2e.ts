@@ -167,6 +167,38 @@ describe('server content', () => {
     await phone.close();
   });
 
+  it('opens the links of a biography outside, or in the app for a speaker, never in the app’s window', async () => {
+    const [speaker, other] = env.server.conference.speakers.filter(
+      (s) => !env.server.scenario.state.isDeleted(s.nid) && !/[<&]/.test(s.name) && s.url,
+    );
+    if (!speaker || !other) throw new Error('the generated conference has too few speakers');
+    env.server.scenario.updateRecord('speaker', speaker.nid, {
+      biography: `<p>Works with <a id="bio_speaker" href="${other.url}">${other.name}</a>; see <a id="bio_page" href="speaker/someone">this page</a>.</p>`,
+    });
+    const phone = await openApp();
+    const { page, context } = phone;
+    // The page history moves the fragment; the document itself must stay.
+    const documentAddress = () => page.url().split('#')[0];
+    const appAddress = documentAddress();
+    await openFromMenu(page, 'speaker_overview');
+    await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
+    await page.locator('#speaker_biography #bio_page').waitFor({ state: 'visible' });
+
+    const popup = context.waitForEvent('page');
+    await page.click('#speaker_biography #bio_page');
+    expect((await popup).url()).toBe(`${env.server.url}speaker/someone`);
+    expect(documentAddress()).toBe(appAddress);
+    expect(await page.textContent('#speaker_name')).toBe(speaker.name);
+
+    const popups: string[] = [];
+    context.on('page', (opened) => popups.push(opened.url()));
+    await page.click('#speaker_biography #bio_speaker');
+    await expect.poll(() => page.textContent('#speaker_name')).toBe(other.name);
+    expect(popups).toEqual([]);
+    expect(documentAddress()).toBe(appAddress);
+    await phone.close();
+  });
+
   it('turns the frame of the social media page into a link that opens outside', async () => {
     const phone = await openApp();
     const { page, context } = phone;

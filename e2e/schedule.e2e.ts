@@ -86,8 +86,7 @@ describe('schedule, event details and account in Chromium', () => {
 
   it('opens an event from the schedule and comes back to the same scroll offset', async () => {
     const overview = page.locator('#overview');
-    // The first scroll after a screen opens is not recorded (normally it is the restore's own), and
-    // scrolls within one frame are one notification: scroll twice, each time until it has been handled.
+    // Scrolls within one frame are one notification: scroll twice, each time until it has been handled.
     const scrollTo = (top: number) =>
       overview.evaluate(
         (el, to) =>

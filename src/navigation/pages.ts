@@ -30,6 +30,7 @@ export class Page {
   readonly creationData: unknown;
   scrollPosition = 0;
   ignoreScroll = false;
+  #restorePending = false;
   readonly #host: PageHost;
 
   constructor(host: PageHost, section: string, creationFunction?: unknown, creationData?: unknown) {
@@ -43,15 +44,30 @@ export class Page {
     this.creationFunction(this.creationData);
     this.#host.openSection(this.section);
     this.ignoreScroll = true;
+    this.#restorePending = true;
     // The offset as it is now: scrolling during the delay does not change what is restored.
     const position = this.scrollPosition;
-    this.#host.clock.setTimeout(() => this.#host.view.setScrollOffset(this.section, position), scrollRestoreDelay);
+    this.#host.clock.setTimeout(() => this.#restore(position), scrollRestoreDelay);
     this.#host.watchScreen(this.section);
   }
 
   updateScroll(): void {
+    // Until the restore, notifications come from the switch of screens, and the restore overrides them.
+    if (this.#restorePending) return;
     if (!this.ignoreScroll) this.scrollPosition = this.#host.view.getScrollOffset(this.section);
     this.ignoreScroll = false;
+  }
+
+  /**
+   * Only the notification the restore itself causes is ignored: a restore that leaves the screen
+   * where it is causes none, and the user's own first scroll must then be recorded.
+   */
+  #restore(position: number): void {
+    this.#restorePending = false;
+    const view = this.#host.view;
+    const before = view.getScrollOffset(this.section);
+    view.setScrollOffset(this.section, position);
+    if (view.getScrollOffset(this.section) === before) this.ignoreScroll = false;
   }
 }
 

@@ -4,6 +4,7 @@
 
 import type { PageRecord } from '../data/types';
 import { linkOutside } from './blocks/outside-links';
+import { RICH_TEXT_LINK_EVENT, type RichTextLinkDetail } from './blocks/rich-text';
 import type { ScreenContext } from './context';
 import { el, replaceChildren } from './dom';
 import type { ContentScreen, LinkAction } from './members';
@@ -92,6 +93,19 @@ function fillContent(ctx: ScreenContext, area: Element, html: string | null | un
   replaceChildren(area, fragment);
 }
 
+/** Where fillContent would send a link: the same address rules and the same in-app targets. */
+function openRichTextLink(ctx: ScreenContext, { href, click }: RichTextLinkDetail): void {
+  if (href.startsWith('mailto:') || href.startsWith('tel:')) {
+    ctx.platform.openExternal(href);
+    return;
+  }
+  const base = ctx.api.get_source_url();
+  const target = href.startsWith('http') ? href : base + href;
+  const action = target.startsWith(base) ? ctx.ui.internalLinks.get(target.slice(base.length)) : undefined;
+  if (action) action(click);
+  else ctx.platform.openExternal(target);
+}
+
 function getInternalLinks(ctx: ScreenContext): void {
   const links = new Map<string, LinkAction>();
   ctx.ui.internalLinks = links;
@@ -125,5 +139,11 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
       }
     },
     fillPage: (page) => fillPage(ctx, page),
+    initRichTextLinks() {
+      ctx.doc.addEventListener(RICH_TEXT_LINK_EVENT, (event) => {
+        const detail = (event as CustomEvent<RichTextLinkDetail>).detail;
+        if (detail && typeof detail.href === 'string') openRichTextLink(ctx, detail);
+      });
+    },
   };
 }

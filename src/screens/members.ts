@@ -100,6 +100,8 @@ export interface ContentScreen {
   getInternalLinks(): void;
   fillPages(): void;
   fillPage(page: PageRecord): void;
+  /** Opens the links of rich text shown as it is: outside, or in the app for a speaker's page. */
+  initRichTextLinks(): void;
 }
 
 export type ContactRecord = Pick<SpeakerRecord, 'websites' | 'twitter_handles' | 'facebook_urls' | 'linkedin_urls'>;

@@ -429,6 +429,23 @@ describe('showSignupFeedback', () => {
     expect($('signup_feedback').textContent).toBe('Full');
   });
 
+  it('closes at once when another event is built, and stays open when the same event is built again', () => {
+    const { screen, clock } = setup();
+    const first = buildEvent({ nid: 11, type: 'workshop' });
+    screen.buildEventPage(first);
+    screen.showSignupFeedback('You are signed up.');
+    clock.advance(1000);
+    // Back from the event's location: the same event is built again.
+    screen.buildEventPage(buildEvent({ nid: '11', type: 'workshop' }));
+    expect(state()).toBe('open');
+    screen.buildEventPage(buildEvent({ nid: 12, type: 'workshop' }));
+    expect(state()).toBe('resting');
+    expect($('signup_feedback').textContent).toBe('');
+    // The first message's own steps, when they come, leave the resting box at rest.
+    clock.advance(4000);
+    expect(state()).toBe('resting');
+  });
+
   it('reopens a closing box at once', () => {
     const { screen, clock } = setup();
     screen.showSignupFeedback('First');

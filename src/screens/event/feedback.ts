@@ -27,3 +27,11 @@ export function showSignupFeedback(ctx: EventContext, message: string, error = f
     box.classList.remove('open', 'closing');
   }, FEEDBACK_REST_AFTER);
 }
+
+/** Puts the feedback box back to rest at once; the timers still running find it resting. */
+export function closeSignupFeedback(ctx: EventContext): void {
+  const box = partById(ctx, 'signup_feedback');
+  if (!box) return;
+  box.classList.remove('open', 'closing', 'error');
+  clear(box);
+}

@@ -9,7 +9,7 @@ import { richText } from '../blocks/rich-text';
 import { clear, el } from '../dom';
 import type { EventScreen } from '../members';
 import { type EventContext, partById } from './event-context';
-import { showSignupFeedback } from './feedback';
+import { closeSignupFeedback, showSignupFeedback } from './feedback';
 import { fillAttachments, fillAttendees, fillSpeakers } from './people';
 import { createSignupArea } from './signup-area';
 
@@ -100,6 +100,8 @@ export function createEventScreen(ctx: EventContext): EventScreen {
 
   function buildEventPage(event: ScheduleEvent): void {
     wireOnce();
+    // A message about one event must not show on the next one.
+    if (shownEvent !== null && String(shownEvent.nid) !== String(event.nid)) closeSignupFeedback(ctx);
     shownEvent = event;
     fillTitle(ctx, event);
     fillDate(ctx, event);

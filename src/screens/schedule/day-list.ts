@@ -10,6 +10,14 @@ export interface DayListContext extends ScheduleBlocksContext {
   ui: ScheduleBlocksContext['ui'] & { getInitialDay(days: string[]): string | null | undefined };
 }
 
+/** Scrolls the day list just enough to show the whole tab (a tab half under an edge is tapped too). */
+function keepTabInView(list: HTMLElement, tab: HTMLElement): void {
+  const box = list.getBoundingClientRect();
+  const edges = tab.getBoundingClientRect();
+  if (edges.top < box.top) list.scrollTop -= box.top - edges.top;
+  else if (edges.bottom > box.bottom) list.scrollTop += edges.bottom - box.bottom;
+}
+
 export function fillDayList(
   ctx: DayListContext,
   tabs: DayTabs,
@@ -31,9 +39,10 @@ export function fillDayList(
       'click',
       ctx.ui.getStopHandler(() => {
         if (tabs.activeOf(parts.days) !== tab) {
-          // Another day is read from its first timeslot, not from where the last one was left.
+          // Another day is read from its first timeslot, not from where the last one was left;
+          // the day list stays where it is, so the tab just tapped stays under the finger.
           parts.screen.scrollTop = 0;
-          parts.days.scrollTop = 0;
+          keepTabInView(parts.days, tab);
         }
         tabs.activate(tab);
       }),

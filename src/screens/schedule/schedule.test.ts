@@ -13,7 +13,7 @@ import {
   stopHandler,
   testSanitizer,
 } from '../schedule.fixtures';
-import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './screen';
+import { createScheduleScreen, type OpenedPage, RICH_TEXT_LINK_EVENT, type ScheduleContext } from './screen';
 
 interface Setup {
   schedule?: ScheduleTree | null;
@@ -547,6 +547,28 @@ describe('scroll effects', () => {
     expect(sticky.hidden ? null : sticky.textContent).toBe(shown);
   });
 
+  it('keeps the copy of a title with a link from taking the app away', () => {
+    const schedule = tree({
+      '2030-06-03': [
+        buildTimeslot([buildEvent()], { label: 'See <a href="node/7">the room</a>', from: '09:00', to: '10:00' }),
+        ...daySlots(),
+      ],
+    });
+    env = setup({ schedule, today: '2030-06-03' });
+    document.getElementById('overview')!.getBoundingClientRect = () => ({ top: 50 }) as DOMRect;
+    env.screen.initScheduleScrollEffects();
+    env.screen.buildSchedule();
+    layOut('overview', [-120, 60, 300, 400]);
+    scroll('overview', 200);
+    const link = document.querySelector<HTMLElement>('#overview .schedule-sticky a')!;
+    const reported: string[] = [];
+    document.addEventListener(RICH_TEXT_LINK_EVENT, (event) =>
+      reported.push((event as CustomEvent<{ href: string }>).detail.href),
+    );
+    expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+    expect(reported).toEqual(['node/7']);
+  });
+
   it('follows only the most recently activated day', () => {
     env.screen.buildSchedule();
     env.screen.buildMySchedule();
@@ -572,6 +594,23 @@ describe('scroll effects', () => {
     expect(sticky.textContent).toBe('');
   });
 
+  it.each([
+    { shown: 'overview', built: ['buildSchedule', 'buildMySchedule'] },
+    { shown: 'overview', built: ['buildMySchedule'] },
+    { shown: 'my_schedule', built: ['buildMySchedule', 'buildSchedule'] },
+  ] as const)('after a rebuild ($built), keeps following $shown, the schedule on view', ({ shown, built }) => {
+    env.screen.buildSchedule();
+    env.screen.buildMySchedule();
+    document.getElementById(shown)!.hidden = false;
+    for (const build of built) env.screen[build]();
+    const sticky = document.querySelector<HTMLElement>(`#${shown} .schedule-sticky`)!;
+    const days = document.querySelector<HTMLElement>(`#${shown} .schedule-days`)!;
+    layOut(shown, [-120, 10, 300]);
+    scroll(shown, 200);
+    expect(sticky.textContent).toBe('Second 10:00 \u2013 11:00');
+    expect(days.scrollTop).toBe(200);
+  });
+
   it('opens another day at its start, while a tap on the shown day keeps the place', () => {
     env.screen.buildSchedule();
     const screen = document.getElementById('overview')!;
@@ -586,11 +625,12 @@ describe('scroll effects', () => {
 
     click(tabs[1]!);
     expect(screen.scrollTop).toBe(0);
-    expect(days.scrollTop).toBe(0);
+    // The day list stays where it is, with the tapped tab in view (shown in Chromium).
+    expect(days.scrollTop).toBe(200);
     // The new day's own scrolling moves the day list from there.
     layOut('overview', [20, 100, 300]);
     scroll('overview', 30);
-    expect(days.scrollTop).toBe(30);
+    expect(days.scrollTop).toBe(230);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { createScreenParts, isScheduleScreenId, SCHEDULE_SCREENS, type ScreenPar
 import { createStickyTitle } from './sticky-title';
 import { createDayTabs } from './tabs';
 
+export { RICH_TEXT_LINK_EVENT, type RichTextLinkDetail } from '../blocks/rich-text';
 export { LEGEND_ENTRIES } from './legend';
 export { SCHEDULE_SCREENS, type ScheduleScreenId } from './parts';
 
@@ -85,6 +86,22 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     return parts;
   }
 
+  /**
+   * A rebuild activates the initial day of each screen it builds, so the screen built last would
+   * be followed even while hidden; the schedule screen on view keeps the scroll effects instead.
+   */
+  function followShownSchedule(): void {
+    if (sticky.followsShownScreen()) return;
+    for (const id of SCHEDULE_SCREENS) {
+      const parts = partsOf(id);
+      const active = parts && !parts.screen.hidden ? tabs.activeOf(parts.days) : undefined;
+      if (active && active.parentElement === parts?.days) {
+        tabs.activate(active);
+        return;
+      }
+    }
+  }
+
   function onPageOpened(page: OpenedPage): void {
     const section = sectionOf(ctx.doc, page);
     const parts = section && isScheduleScreenId(section.id) ? partsOf(section.id) : null;
@@ -102,11 +119,14 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       const tree = ctx.api.data.schedule;
       if (tree) fillDayList(ctx, tabs, parts, tree, false);
       else showNoData(ctx, parts);
+      followShownSchedule();
     },
     buildMySchedule() {
       const parts = resetScreen('my_schedule');
-      const tree = parts ? ctx.api.getMySchedule() : null;
-      if (parts && tree) fillDayList(ctx, tabs, parts, tree, true);
+      if (!parts) return;
+      const tree = ctx.api.getMySchedule();
+      if (tree) fillDayList(ctx, tabs, parts, tree, true);
+      followShownSchedule();
     },
     initScheduleScrollEffects() {
       if (scrollEffectsInstalled) return;

@@ -2,6 +2,7 @@
 // the title of the timeslot that has passed under it, and the day list moves
 // along with the screen.
 
+import { armRichTextLinks } from '../blocks/rich-text';
 import { clear, el } from '../dom';
 import { isScheduleScreenId, type PartsOf, type ScreenParts } from './parts';
 
@@ -19,6 +20,8 @@ interface Following {
 export interface StickyTitle {
   /** Starts following the timeslot titles of one day's list. */
   follow(list: Element): void;
+  /** Whether the titles followed are those of a screen on view. */
+  followsShownScreen(): boolean;
   /** Stops following, when the screen followed is this one. */
   forgetOn(screen: HTMLElement): void;
   onScroll(screen: HTMLElement): void;
@@ -39,6 +42,7 @@ function passedTitle(current: Following): HTMLElement | null {
 function showCopyOf(doc: Document, sticky: HTMLElement, title: HTMLElement): void {
   const copy = el(doc, 'div', { className: 'schedule-sticky-line' });
   for (const child of title.childNodes) copy.appendChild(child.cloneNode(true));
+  armRichTextLinks(copy);
   clear(sticky);
   sticky.appendChild(copy);
   sticky.hidden = false;
@@ -101,6 +105,7 @@ export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle 
 
   return {
     follow,
+    followsShownScreen: () => following !== null && !following.screen.hidden,
     forgetOn: (screen) => {
       if (following && following.screen === screen) forget();
     },

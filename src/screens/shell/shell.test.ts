@@ -421,6 +421,7 @@ describe('init', () => {
       'initDownloadFloorplans',
       'initSearchResults',
       'initInfoScreens',
+      'initRichTextLinks',
     ] as const;
     const ui = ctx.ui as unknown as Record<string, unknown>;
     for (const name of wiring) ui[name] = () => calls.push(name);

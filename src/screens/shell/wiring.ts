@@ -86,4 +86,5 @@ export function initEvents(ctx: UiContext): void {
   ui.initDownloadFloorplans?.();
   ui.initSearchResults?.();
   ui.initInfoScreens?.();
+  ui.initRichTextLinks?.();
 }
