@@ -9,9 +9,9 @@ import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { initScheduleLegends } from './legend';
-import { createScreenParts, isScheduleScreenId, SCHEDULE_SCREENS, type ScreenParts } from './parts';
-import { createStickyTitle } from './sticky-title';
-import { createDayTabs } from './tabs';
+import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
+import { createStickyTitle, type StickyTitle } from './sticky-title';
+import { createDayTabs, type DayTabs } from './tabs';
 
 export { RICH_TEXT_LINK_EVENT, type RichTextLinkDetail } from '../blocks/rich-text';
 export { LEGEND_ENTRIES } from './legend';
@@ -69,11 +69,28 @@ function toggleTappedItem(ctx: ScheduleContext, container: HTMLElement, event: M
   if (item) toggleOpen(item);
 }
 
+/**
+ * A rebuild activates the initial day of each screen it builds, so the screen built last would
+ * be followed even while hidden; the schedule screen on view keeps the scroll effects instead.
+ */
+function followShownSchedule(partsOf: PartsOf, tabs: DayTabs, sticky: StickyTitle): void {
+  if (sticky.followsShownScreen()) return;
+  for (const id of SCHEDULE_SCREENS) {
+    const parts = partsOf(id);
+    const active = parts && !parts.screen.hidden ? tabs.activeOf(parts.days) : undefined;
+    if (active && active.parentElement === parts?.days) {
+      tabs.activate(active);
+      return;
+    }
+  }
+}
+
 export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const partsOf = createScreenParts(ctx.doc);
   const sticky = createStickyTitle(ctx.doc, partsOf);
   const tabs = createDayTabs(sticky);
   let scrollEffectsInstalled = false;
+  const followShown = () => followShownSchedule(partsOf, tabs, sticky);
 
   /** Empties a screen and gives back its parts, or null when the screen is not in the page. */
   function resetScreen(id: 'overview' | 'my_schedule'): ScreenParts | null {
@@ -84,22 +101,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     clear(parts.container);
     clear(parts.days);
     return parts;
-  }
-
-  /**
-   * A rebuild activates the initial day of each screen it builds, so the screen built last would
-   * be followed even while hidden; the schedule screen on view keeps the scroll effects instead.
-   */
-  function followShownSchedule(): void {
-    if (sticky.followsShownScreen()) return;
-    for (const id of SCHEDULE_SCREENS) {
-      const parts = partsOf(id);
-      const active = parts && !parts.screen.hidden ? tabs.activeOf(parts.days) : undefined;
-      if (active && active.parentElement === parts?.days) {
-        tabs.activate(active);
-        return;
-      }
-    }
   }
 
   function onPageOpened(page: OpenedPage): void {
@@ -119,14 +120,14 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       const tree = ctx.api.data.schedule;
       if (tree) fillDayList(ctx, tabs, parts, tree, false);
       else showNoData(ctx, parts);
-      followShownSchedule();
+      followShown();
     },
     buildMySchedule() {
       const parts = resetScreen('my_schedule');
       if (!parts) return;
       const tree = ctx.api.getMySchedule();
       if (tree) fillDayList(ctx, tabs, parts, tree, true);
-      followShownSchedule();
+      followShown();
     },
     initScheduleScrollEffects() {
       if (scrollEffectsInstalled) return;
