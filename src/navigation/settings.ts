@@ -17,7 +17,7 @@ export type SettingKey = keyof typeof DEFAULT_SETTINGS;
 export type Settings = Record<SettingKey, string>;
 export type SettingListener = () => void;
 
-/** What `init` needs of `ui`: the binding of the time-format control. */
+/** What `init` needs of `ui`: the binding of the time-format and appearance controls. */
 export interface SettingsUiHook {
   initSettings?: () => void;
 }
