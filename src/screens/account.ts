@@ -4,6 +4,7 @@
 
 import type { ConferenceData, LatestVersion } from '../data/types';
 import type { DeviceInfo } from '../platform/device';
+import { applyAppearance, readAppearance } from './appearance';
 import { setViewFlag } from './context';
 import { clear, el } from './dom';
 import { richText } from './schedule';
@@ -69,6 +70,7 @@ export function createAccountScreen(ctx: AccountContext) {
   const byId = (id: string) => doc.getElementById(id);
   let loginFrame: HTMLIFrameElement | null = null;
   let settingsBound = false;
+  let appearanceBound = false;
 
   /** Origin (scheme, host, port) of the data source, or null when its address cannot be read. */
   function sourceOrigin(): string | null {
@@ -144,8 +146,9 @@ export function createAccountScreen(ctx: AccountContext) {
     const loggedIn = isLoggedInUser(user);
     setViewFlag(doc, 'loggedin', loggedIn);
     // Clearing data resets the settings without telling their listeners; the rebuild that
-    // follows passes here, so the control stops offering a clock that is no longer in use.
+    // follows passes here, so the controls stop offering a clock or a look no longer in use.
     showTimeFormat();
+    showAppearance();
     if (!line) return;
     clear(line);
     if (loggedIn) line.append('You are logged in as ', richText(ctx.platform, doc, user?.name ?? ''));
@@ -248,7 +251,27 @@ export function createAccountScreen(ctx: AccountContext) {
     return control;
   }
 
+  /** Applies the look in use and shows it in its control; gives back the control, or null when there is none. */
+  function showAppearance(): HTMLSelectElement | null {
+    const appearance = readAppearance(ctx.settingsManager.getSetting('appearance'));
+    applyAppearance(doc, appearance);
+    const found = byId('setting_appearance');
+    if (found?.tagName !== 'SELECT') return null;
+    const control = found as HTMLSelectElement;
+    control.value = appearance;
+    return control;
+  }
+
+  function initAppearance(): void {
+    const control = showAppearance();
+    if (!control || appearanceBound) return;
+    appearanceBound = true;
+    control.addEventListener('change', () => ctx.settingsManager.setSetting('appearance', control.value));
+    ctx.settingsManager.addSettingListener('appearance', showAppearance);
+  }
+
   function initSettings(): void {
+    initAppearance();
     const control = showTimeFormat();
     if (!control) return;
     if (settingsBound) return;
