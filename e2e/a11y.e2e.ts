@@ -61,13 +61,18 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     }));
 }
 
+type Scheme = 'light' | 'dark';
+/** The system's colour scheme each check runs under: the app and the login page follow it. */
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
 async function openApp(
   browser: Browser,
   url: string,
-  userAgent?: string,
+  { userAgent, scheme = 'light' }: { userAgent?: string; scheme?: Scheme } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newTouchContext(browser, url, userAgent);
   const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: scheme });
   await page.goto(url);
   await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
   return { context, page };
@@ -175,13 +180,10 @@ function readEventColours(page: Page): Promise<ColourPair[]> {
 describe('accessibility of every screen', () => {
   const env = useServerAndBrowser({ days: 2 });
 
-  it.each([
-    ['logged out', false],
-    ['logged in', true],
-  ])(
-    '%s, every screen has no serious or critical finding',
-    async (_state, loggedIn) => {
-      const { context, page } = await openApp(env.browser, env.server.url);
+  it.each(SCHEMES.flatMap((scheme) => [[scheme, 'logged out', false] as const, [scheme, 'logged in', true] as const]))(
+    'in the %s look, %s, every screen has no serious or critical finding',
+    async (scheme, _state, loggedIn) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
       if (loggedIn) await logIn(page);
       const findings: Record<string, Finding[]> = {};
       for (const target of VISITS) {
@@ -205,32 +207,58 @@ describe('accessibility of every screen', () => {
     150_000,
   );
 
-  it('with the flag "ios", the screens that differ have no serious or critical finding', async () => {
-    const { context, page } = await openApp(env.browser, env.server.url, USER_AGENTS.ios);
-    const findings: Record<string, Finding[]> = {};
-    for (const target of VISITS.filter((v) => ['home', 'app_help', 'search', 'event_details'].includes(v.screen))) {
-      await visit(page, target);
-      const found = await seriousFindings(page);
-      if (found.length > 0) findings[target.screen] = found;
-    }
-    expect(findings).toEqual({});
-    await context.close();
-  }, 90_000);
+  it.each(SCHEMES)(
+    'in the %s look, with the flag "ios", the screens that differ have no serious or critical finding',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { userAgent: USER_AGENTS.ios, scheme });
+      const findings: Record<string, Finding[]> = {};
+      for (const target of VISITS.filter((v) => ['home', 'app_help', 'search', 'event_details'].includes(v.screen))) {
+        await visit(page, target);
+        const found = await seriousFindings(page);
+        if (found.length > 0) findings[target.screen] = found;
+      }
+      expect(findings).toEqual({});
+      await context.close();
+    },
+    90_000,
+  );
 
-  it('draws every text of an event block at 4.5:1 or more on the fill of each type', async () => {
-    const { context, page } = await openApp(env.browser, env.server.url);
-    // Session groups hold the abstract sessions; the day shown has some.
-    await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
-    const pairs = await readEventColours(page);
-    expect(pairs.map((pair) => pair.look)).toEqual(
-      expect.arrayContaining(['look-oral', 'look-special in a session group']),
-    );
-    const weak = pairs
-      .map(({ look, part, text, fill }) => ({ look, part, ratio: Math.round(contrastRatio(text, fill) * 100) / 100 }))
-      .filter(({ ratio }) => ratio < 4.5);
-    expect(weak).toEqual([]);
-    await context.close();
-  });
+  it.each(SCHEMES)(
+    'in the %s look, draws every text of an event block at 4.5:1 or more on the fill of each type',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      // Session groups hold the abstract sessions; the day shown has some.
+      await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
+      const pairs = await readEventColours(page);
+      expect(pairs.map((pair) => pair.look)).toEqual(
+        expect.arrayContaining(['look-oral', 'look-special in a session group']),
+      );
+      const weak = pairs
+        .map(({ look, part, text, fill }) => ({ look, part, ratio: Math.round(contrastRatio(text, fill) * 100) / 100 }))
+        .filter(({ ratio }) => ratio < 4.5);
+      expect(weak).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(SCHEMES)(
+    'in the %s look, the login page, also with an error, has no serious or critical finding',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      await page.goto(`${env.server.url}pelorinlogin?destination=api/loggedin`);
+      const findings: Record<string, Finding[]> = {};
+      const first = await seriousFindings(page);
+      if (first.length > 0) findings.form = first;
+      await page.getByLabel('User name').fill('demo');
+      await page.getByLabel('Password').fill('not the password');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.locator('.error').waitFor();
+      const withError = await seriousFindings(page);
+      if (withError.length > 0) findings.error = withError;
+      expect(findings).toEqual({});
+      await context.close();
+    },
+  );
 
   it('reaches the schedule, search results and lists from the keyboard', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);

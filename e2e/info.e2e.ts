@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { infoLinks } from '../src/config';
+import { EDITION_YEAR, infoLinks } from '../src/config';
 import {
   blankOutsidePages,
   collectPageErrors,
@@ -40,7 +40,7 @@ describe('information screens in Chromium', () => {
       'Submit a question for the keynote speakers',
       'Annual General Meeting voting',
       'Feedback on the workshop you attended',
-      'Feedback on the 2018 Pelorin Brevalto',
+      `Feedback on the ${EDITION_YEAR} Pelorin Brevalto`,
     ]);
     const historyBefore = await page.evaluate(() => history.length);
     const urlBefore = page.url();

@@ -1,5 +1,5 @@
-// The user's settings (clock format, data source), kept in the store under one
-// key and announced to listeners on change.
+// The user's settings (clock format, data source, appearance), kept in the
+// store under one key and announced to listeners on change.
 
 import { createEmitter } from '../platform/emitter';
 import type { KeyValueStore } from '../platform/kvstore';
@@ -10,13 +10,15 @@ export const SETTINGS_KEY = 'brevalto_settings';
 export const DEFAULT_SETTINGS = {
   timeformat: '24h',
   datasource: 'default',
+  /** "system", "light" or "dark"; a stored record from before it existed reads as "system". */
+  appearance: 'system',
 } as const;
 
 export type SettingKey = keyof typeof DEFAULT_SETTINGS;
 export type Settings = Record<SettingKey, string>;
 export type SettingListener = () => void;
 
-/** What `init` needs of `ui`: the binding of the time-format control. */
+/** What `init` needs of `ui`: the binding of the time-format and appearance controls. */
 export interface SettingsUiHook {
   initSettings?: () => void;
 }

@@ -61,8 +61,8 @@ export interface ShellScreen {
  * Wiring members that `initEvents` calls, in this order, when a family
  * provides them: the login view, then (after the settings buttons) sessions,
  * sign-up area, zoom buttons, legends, scroll effects, "Download floorplans"
- * and the search field. (`initSettings`, the time-format control, is called
- * by `settingsManager.init`, not here.)
+ * and the search field. (`initSettings`, the time-format and appearance
+ * controls, is called by `settingsManager.init`, not here.)
  */
 export interface UiWiring {
   initLogin?(): void;

@@ -1,5 +1,6 @@
 // The user's side of logging in and out, the settings screen and the version
-// notices. The login view and the version lines live beside this file.
+// notices. The login view, the version lines and the settings controls live
+// beside this file.
 
 import { richText } from '../blocks/rich-text';
 import { setViewFlag } from '../context';
@@ -7,6 +8,7 @@ import { clear } from '../dom';
 import type { AccountScreen } from '../members';
 import type { AccountContext } from './account-context';
 import { createLoginView } from './login';
+import { createSettingControls, showSettingControls } from './settings';
 import { getNewerVersionMessage, showVersionInformation, showVersionNotification } from './version';
 
 export type { AccountContext } from './account-context';
@@ -19,24 +21,14 @@ export function isLoggedInUser(user: AccountContext['api']['data']['user']): boo
   return uid !== 0 && String(uid).trim() !== '0' && String(uid).trim() !== '';
 }
 
-/** Sets the time-format control to the clock in use, or gives back null when there is no control. */
-function showTimeFormat(ctx: AccountContext): HTMLSelectElement | null {
-  const found = ctx.doc.getElementById('setting_timeformat');
-  if (found?.tagName !== 'SELECT') return null;
-  const control = found as HTMLSelectElement;
-  // Any value but "12h" formats on the 24-hour clock, so the control says so.
-  control.value = ctx.settingsManager.getSetting('timeformat') === '12h' ? '12h' : '24h';
-  return control;
-}
-
 function showUserdata(ctx: AccountContext): void {
   const user = ctx.api.data.user;
   const line = ctx.doc.getElementById('settings_account_line');
   const loggedIn = isLoggedInUser(user);
   setViewFlag(ctx.doc, 'loggedin', loggedIn);
   // Clearing data resets the settings without telling their listeners; the rebuild that
-  // follows passes here, so the control stops offering a clock that is no longer in use.
-  showTimeFormat(ctx);
+  // follows passes here, so the controls stop offering a clock or a look no longer in use.
+  showSettingControls(ctx);
   if (!line) return;
   clear(line);
   if (loggedIn) line.append('You are logged in as ', richText(ctx.platform, ctx.doc, user?.name ?? ''));
@@ -52,7 +44,6 @@ function downloadFloorplans(ctx: AccountContext): void {
 
 export function createAccountScreen(ctx: AccountContext): AccountScreen {
   const login = createLoginView(ctx);
-  let settingsBound = false;
 
   return {
     initLogin: login.initLogin,
@@ -67,15 +58,6 @@ export function createAccountScreen(ctx: AccountContext): AccountScreen {
         ctx.ui.getStopHandler(() => downloadFloorplans(ctx)),
       );
     },
-    initSettings() {
-      const control = showTimeFormat(ctx);
-      if (!control || settingsBound) return;
-      settingsBound = true;
-      control.addEventListener('change', () => ctx.settingsManager.setSetting('timeformat', control.value));
-      ctx.settingsManager.addSettingListener('timeformat', () => {
-        ctx.ui.buildSchedule();
-        ctx.ui.buildMySchedule();
-      });
-    },
+    initSettings: createSettingControls(ctx),
   };
 }

@@ -3,14 +3,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { EDITION_YEAR, fillEdition } from '../../config';
 import { createManualClock } from '../../platform/clock';
 import { createMemoryLog } from '../../platform/log';
 import { setViewFlag, type UiContext } from '../context';
+import { aroundFeedback } from '../edition.fixtures';
 import type { Ui } from '../ui';
 import { createShell, HEADER_FULL_CLASS } from './screen';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-const indexHtml = readFileSync(resolve(root, 'index.html'), 'utf8');
+const indexHtml = fillEdition(readFileSync(resolve(root, 'index.html'), 'utf8'));
 const baseCss = readFileSync(resolve(root, 'src/resources/styles/base.css'), 'utf8');
 
 interface Setup {
@@ -243,7 +245,7 @@ describe('openSection and the header', () => {
 
   it('has the header image and the three buttons with their alternative texts', () => {
     setup();
-    expect(byId('header').querySelector('.header-image')?.getAttribute('alt')).toBe('Pelorin Brevalto 2018');
+    expect(byId('header').querySelector('.header-image')?.getAttribute('alt')).toBe(`Pelorin Brevalto ${EDITION_YEAR}`);
     expect(['back_button', 'menu_button', 'home_button'].map((id) => byId(id).querySelector('img')?.alt)).toEqual([
       'Back',
       'Menu',
@@ -379,11 +381,11 @@ describe('settings buttons and hooks', () => {
 
 describe('init', () => {
   it.each([
-    ['2018-09-17', false],
-    ['2018-09-18', true],
-    ['2018-10-01', true],
-    ['2019-01-01', true],
-    ['2017-12-31', false],
+    [aroundFeedback.dayBefore, false],
+    [aroundFeedback.day, true],
+    [aroundFeedback.laterMonth, true],
+    [aroundFeedback.nextYear, true],
+    [aroundFeedback.lastNewYearsEve, false],
   ])('on %s the feedback item is shown: %s', (today, shown) => {
     setup({ today });
     expect(byId('brevalto_feedback').hidden).toBe(!shown);
