@@ -1,6 +1,9 @@
 // Every configured outside address the screens link to, in one place. These
 // are compiled in and do not follow the data-source setting.
 
+/** Every request to the data source is given up after this long, its body included. */
+export const REQUEST_TIMEOUT_MS = 20000;
+
 /** The conference website's start page. */
 export const WEBSITE_URL = 'https://brevalto.example.org/';
 

@@ -5,7 +5,7 @@ import type { DataApi } from '../data/api';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
-import type { YearCheckApi } from './api';
+import type { YearCheckApi, YearCheckResult } from './api';
 
 export const YEAR_PROMPT = 'The data in the app is outdated. Would you like to clear the data?';
 
@@ -47,33 +47,41 @@ export interface YearCheckDeps {
 
 export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): YearCheckApi {
   return {
-    checkYear(force = false) {
+    async checkYear(force = false): Promise<YearCheckResult> {
       const days = api.data.schedule?.days;
       const scheduleLoaded = Array.isArray(days) && days.length > 0;
-      return api.fetchData('year').then((reply) => {
-        const year = readYear(reply);
-        const { data } = api;
-        if (!scheduleLoaded) {
-          data.year = year;
-          try {
-            api.storeYear();
-          } catch (error) {
-            // The year stays in memory; the refresh's own store step writes it again.
-            log.warn(error);
-          }
-          return;
+      let year: number | string;
+      try {
+        year = readYear(await api.fetchData('year'));
+      } catch (reason) {
+        return { result: 'failed', reason };
+      }
+      const { data } = api;
+      if (!scheduleLoaded) {
+        data.year = year;
+        try {
+          api.storeYear();
+        } catch (error) {
+          // The year stays in memory; the refresh's own store step writes it again.
+          log.warn(error);
         }
-        if (sameYear(data.year, year)) return;
-        if (force || clock.now() > data.year_notified + api.config.year_notification_interval) {
-          if (dialog.confirm(YEAR_PROMPT)) {
-            api.clearData();
-            data.year = year;
-            return;
-          }
-          data.year_notified = clock.now();
+        return { result: 'same' };
+      }
+      if (sameYear(data.year, year)) return { result: 'same' };
+      if (!force && clock.now() <= data.year_notified + api.config.year_notification_interval) {
+        return { result: 'changed-kept', asked: false };
+      }
+      if (dialog.confirm(YEAR_PROMPT)) {
+        try {
+          api.clearData();
+        } catch (reason) {
+          return { result: 'failed', reason };
         }
-        return Promise.reject();
-      });
+        data.year = year;
+        return { result: 'changed-cleared' };
+      }
+      data.year_notified = clock.now();
+      return { result: 'changed-kept', asked: true };
     },
   };
 }
@@ -98,7 +106,11 @@ export type RefreshApi = Pick<
 export interface RefreshUi {
   showLoader(): void;
   hideLoader(): void;
+  showNotification(message: string): void;
 }
+
+/** Said once when a refresh finds that the server no longer knows the user's session. */
+export const LOGGED_OUT_NOTICE = 'You have been logged out. Log in again to see My schedule.';
 
 /** The members of `app` the refresh cycle reads and writes. */
 export interface RefreshHost {
@@ -108,8 +120,6 @@ export interface RefreshHost {
   refreshIntervalId: TimerId | null;
   showData(): void;
   onError(message?: unknown): void;
-  /** Where a failure that no chain takes is reported. */
-  onUnhandledRejection(reason: unknown): void;
 }
 
 export interface RefreshCycle {
@@ -127,18 +137,30 @@ const attempt = <T>(start: () => Promise<T>): Promise<T> => {
   }
 };
 
+/** A user record that stands for someone logged in (uid neither 0 nor "0"). */
+function isLoggedIn(user: unknown): boolean {
+  if (typeof user !== 'object' || user === null) return false;
+  const { uid } = user as { uid?: unknown };
+  return uid !== undefined && uid !== null && uid !== 0 && uid !== '0';
+}
+
 export function createRefreshCycle(deps: {
   app: RefreshHost;
-  api: RefreshApi;
+  api: RefreshApi & { data: { user: unknown } };
   ui: RefreshUi;
   clock: Clock;
+  log: Log;
 }): RefreshCycle {
-  const { app, api, ui, clock } = deps;
+  const { app, api, ui, clock, log } = deps;
 
-  const fetchStoreShow = (): Promise<void> => {
-    // Started together, in this order, none waiting for another.
-    const fetches = [
-      attempt(() => api.fetchUserdata()),
+  const fetchStoreShow = async (): Promise<void> => {
+    const wasLoggedIn = isLoggedIn(api.data.user);
+    // Started together, in this order, none waiting for another. Each request
+    // has its own time limit, so waiting for all of them ends; every dataset
+    // that arrived is stored and shown, whichever others failed.
+    const fetchUser = attempt(() => api.fetchUserdata());
+    const results = await Promise.allSettled([
+      fetchUser,
       attempt(() => api.fetchUserSchedule()),
       attempt(() => api.fetchSchedule()),
       attempt(() => api.fetchLocations()),
@@ -148,26 +170,42 @@ export function createRefreshCycle(deps: {
       attempt(() => api.fetchFacilitatorInfo()),
       attempt(() => api.fetchLatestVersionInformation()),
       attempt(() => api.fetchDeletedNodes()),
-    ];
-    return Promise.all(fetches)
-      .then(
-        () => undefined,
-        (reason: unknown) => app.onError(reason),
-      )
-      .then(() => {
-        try {
-          api.storeLoadedData();
-        } catch (error) {
-          app.onError(error);
-        }
-        try {
-          ui.showLoader();
-          app.showData();
-        } catch (error) {
-          app.onError(error);
-        }
-        ui.hideLoader();
-      });
+    ]);
+    for (const result of results) if (result.status === 'rejected') app.onError(result.reason);
+    try {
+      api.storeLoadedData();
+    } catch (error) {
+      app.onError(error);
+    }
+    ui.showLoader();
+    try {
+      app.showData();
+    } catch (error) {
+      app.onError(error);
+    } finally {
+      ui.hideLoader();
+    }
+    // Only a user record that did arrive can tell that the session has ended.
+    if (wasLoggedIn && results[0]?.status === 'fulfilled' && !isLoggedIn(api.data.user)) {
+      ui.showNotification(LOGGED_OUT_NOTICE);
+    }
+  };
+
+  const run = async (force: boolean): Promise<void> => {
+    const check = await attempt(() => api.checkYear(force)).catch(
+      (reason: unknown): YearCheckResult => ({ result: 'failed', reason }),
+    );
+    switch (check.result) {
+      case 'same':
+      case 'changed-cleared':
+        return fetchStoreShow();
+      case 'changed-kept':
+        log.log('the server has a new conference year; the data of the old one is kept');
+        return;
+      case 'failed':
+        app.onError(check.reason);
+        return;
+    }
   };
 
   const cycle: RefreshCycle = {
@@ -176,13 +214,13 @@ export function createRefreshCycle(deps: {
       if (!force && now < app.refreshIntervalLastCheck + app.refreshIntervalDelay) return Promise.resolve();
       // Counted as started before the year check, so a failed check also waits five minutes.
       app.refreshIntervalLastCheck = now;
+      // A forced refresh holds the overlay for its whole run; it is released in every case.
       if (force) ui.showLoader();
-      return attempt(() => api.checkYear(force))
-        .then(fetchStoreShow, (reason: unknown) => {
+      return run(force)
+        .catch((error: unknown) => app.onError(error))
+        .finally(() => {
           if (force) ui.hideLoader();
-          app.onUnhandledRejection(reason);
-        })
-        .catch((error: unknown) => app.onError(error));
+        });
     },
     ensureRefreshInterval() {
       if (app.refreshIntervalId !== null) clock.clearInterval(app.refreshIntervalId);

@@ -6,6 +6,7 @@ import type { Api } from '../app/api';
 import type { PageRecord, SpeakerRecord } from '../data/types';
 import { getDataKeys, isRecord } from '../data/util';
 import type { Pages } from '../navigation/pages';
+import { checkAddress } from '../platform/address';
 import type { UiPlatform } from './context';
 import { el, replaceChildren } from './dom';
 import type { LocationsScreen } from './locations';
@@ -38,8 +39,6 @@ export const FRAME_LINK_TEXT = '(Item not available, click here to open in brows
 
 export type LinkAction = (event: MouseEvent) => void;
 
-const SAFE_EXTERNAL = /^(https?:|mailto:|tel:)/i;
-
 /** The records of a keyed collection in key order, leaving out `timestamp` and anything that is not a record. */
 export function datasetRecords<T extends object>(collection: object): Array<[string, T]> {
   const out: Array<[string, T]> = [];
@@ -69,7 +68,8 @@ export function screenPart<E extends HTMLElement = HTMLElement>(doc: Document, i
  * always goes through the platform, which refuses unsafe schemes.
  */
 export function linkOutside(ctx: ScreenContext, anchor: HTMLAnchorElement, url: string): void {
-  if (SAFE_EXTERNAL.test(url) || !/^[a-z][a-z0-9+.-]*:/i.test(url)) anchor.setAttribute('href', url);
+  const checked = checkAddress(url);
+  if (checked !== null) anchor.setAttribute('href', checked);
   else anchor.removeAttribute('href');
   anchor.target = '_blank';
   anchor.rel = 'noopener noreferrer';
@@ -151,7 +151,8 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
       replaceChildren(area);
       return;
     }
-    const fragment = ctx.platform.sanitizeHtml(String(html));
+    // The one place frames are kept: they are turned into links below.
+    const fragment = ctx.platform.sanitizeHtml(String(html), { frames: true });
     const base = ctx.api.get_source_url();
     // Rewritten before it is attached, so no relative address is ever requested from the app's own origin.
     rewritePictures(fragment, base);
