@@ -166,14 +166,16 @@ describe('server content', () => {
     const popups: string[] = [];
     context.on('page', (popup) => popups.push(popup.url()));
     await openEventBySearch(page, 'Wombatwatch');
-    await page.click('#event_body #speaker_link');
+    await page.click('#event_body #user-content-speaker_link');
     await page.locator('#speaker_details').waitFor({ state: 'visible' });
     expect(await page.textContent('#speaker_name')).toBe(speaker.name);
     expect(popups).toEqual([]);
     // Back returns to the event, whose other link leaves the app.
     await page.click('#back_button');
     await page.locator('#event_details').waitFor({ state: 'visible' });
-    expect(await page.getAttribute('#event_body #outside_link', 'href')).toBe(`${env.server.url}node/${event.nid}`);
+    expect(await page.getAttribute('#event_body #user-content-outside_link', 'href')).toBe(
+      `${env.server.url}node/${event.nid}`,
+    );
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -222,8 +224,8 @@ describe('server content', () => {
       void dialog.dismiss();
     });
     await openEventBySearch(page, 'Quokkaquest');
-    await page.click('#event_body #js_link');
-    await page.click('#event_body #data_link');
+    await page.click('#event_body #user-content-js_link');
+    await page.click('#event_body #user-content-data_link');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
@@ -292,7 +294,7 @@ describe('zoom', () => {
         ),
       )
       .toBe(true);
-    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
+    expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
     for (let i = 0; i < 6; i++) await page.click('#location_zoom_in');
     // The last press as a finger makes it, without scrolling to the button first: the button stays under it.
     const buttonTop = await page.evaluate(() => {
@@ -303,7 +305,7 @@ describe('zoom', () => {
     });
     expect(buttonTop.after).toBeCloseTo(buttonTop.before, 0);
     expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
-    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
+    expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
     // Zoomed about the middle of what the body showed, which was the middle of the picture.
     const panned = await page.$eval('#location_body', (el) => ({
       left: el.scrollLeft,

@@ -329,6 +329,8 @@ describe('overlays', () => {
     const planted = document.createElement('div');
     planted.innerHTML = '<span id="loader" hidden></span><div id="notification_message"></div>';
     document.body.prepend(planted);
+    // Put back after the planted ones, so they come first however the document looks ids up.
+    for (const own of [loader, message]) own.parentNode?.appendChild(own);
     ui.showLoader();
     expect(isDisplayed(loader)).toBe(true);
     ui.hideLoader();
