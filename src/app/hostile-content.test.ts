@@ -3,8 +3,9 @@
 // shows rich text or an address from, the real screens are built from it, and
 // the page must hold: nothing runs, nothing covers the app, nothing answers for
 // the app's own elements, and every address passed the one address check.
-import indexHtml from '../../index.html?raw';
+
 import { describe, expect, it } from 'vitest';
+import indexHtml from '../../index.html?raw';
 import { createDataApi } from '../data/api';
 import type { ConferenceData, ScheduleEvent } from '../data/types';
 import type { Filesystem } from '../files/filesystem';
