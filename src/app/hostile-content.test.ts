@@ -190,7 +190,8 @@ function showEverything({ api, ui }: ReturnType<typeof buildApp>): void {
   ui.buildMySchedule();
   ui.fillPages();
   ui.showVersionInformation();
-  const event = api.data.schedule?.['2026-09-15']?.[0]?.events[0] as ScheduleEvent;
+  const slots = api.data.schedule?.['2026-09-15'] as Array<{ events: ScheduleEvent[] }>;
+  const event = slots[0]?.events[0] as ScheduleEvent;
   ui.buildEventPage(event);
   ui.buildSpeaker(api.data.speakers?.[21] as never);
   ui.buildPartner(api.data.partners?.[31] as never);
@@ -206,7 +207,7 @@ function showEverything({ api, ui }: ReturnType<typeof buildApp>): void {
 }
 
 describe('hostile server content in every field', () => {
-  const cases = PAYLOADS.map(([label, payload], i) => [label, payload, ADDRESSES[i % ADDRESSES.length]] as const);
+  const cases = PAYLOADS.map(([label, payload], i) => [label, payload, ADDRESSES[i % ADDRESSES.length] ?? ''] as const);
 
   it.each(cases)('%s holds', async (_label, payload, address) => {
     const app = buildApp();

@@ -2,6 +2,7 @@
 // looks every ten seconds), one on demand, each gated by the year check.
 
 import type { DataApi } from '../data/api';
+import { shapeError } from '../data/errors';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
@@ -14,10 +15,6 @@ export const refreshDefaults = {
   refreshIntervalCheckDelay: 10000,
 } as const;
 
-export class MalformedYearReply extends Error {
-  override readonly name = 'MalformedYearReply';
-}
-
 /** A year's value: a whole number, or the number a text of decimal digits stands for. */
 function yearValue(year: unknown): number | null {
   if (typeof year === 'number') return Number.isInteger(year) ? year : null;
@@ -28,7 +25,7 @@ function yearValue(year: unknown): number | null {
 /** The reply's year as the server gave it: a whole number or its decimal text. */
 function readYear(reply: unknown): number | string {
   const year = typeof reply === 'object' && reply !== null ? (reply as { year?: unknown }).year : undefined;
-  if (yearValue(year) === null) throw new MalformedYearReply(`year reply without a year: ${JSON.stringify(reply)}`);
+  if (yearValue(year) === null) throw shapeError('year reply', `without a year: ${JSON.stringify(reply)}`);
   return year as number | string;
 }
 
