@@ -155,9 +155,8 @@ export function createRefreshCycle(deps: {
     // Started together, in this order, none waiting for another. Each request
     // has its own time limit, so waiting for all of them ends; every dataset
     // that arrived is stored and shown, whichever others failed.
-    const fetchUser = attempt(() => api.fetchUserdata());
     const results = await Promise.allSettled([
-      fetchUser,
+      attempt(() => api.fetchUserdata()),
       attempt(() => api.fetchUserSchedule()),
       attempt(() => api.fetchSchedule()),
       attempt(() => api.fetchLocations()),
@@ -182,8 +181,8 @@ export function createRefreshCycle(deps: {
     } finally {
       ui.hideLoader();
     }
-    // Only a user record that did arrive can tell that the session has ended.
-    if (wasLoggedIn && results[0]?.status === 'fulfilled' && !isLoggedIn(api.data.user)) {
+    // A failed user request leaves the record as it was, so only a reply can end the session here.
+    if (wasLoggedIn && !isLoggedIn(api.data.user)) {
       ui.showNotification(LOGGED_OUT_NOTICE);
     }
   };
