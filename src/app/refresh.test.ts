@@ -207,19 +207,28 @@ describe('year check', () => {
     expect(log.warnings[0]).toMatch(reason);
   });
 
-  it.each<[string, AppFixtureOptions, boolean, YearCheckResult['result'], boolean]>([
-    ['the same year', { stored: storedConference(2026) }, false, 'same', false],
-    ['nothing held to compare', {}, false, 'same', false],
-    ['a new year, confirmed', { stored: storedConference(2025), answers: [true] }, false, 'changed-cleared', true],
-    ['a new year, declined', { stored: storedConference(2025), answers: [false] }, false, 'changed-kept', true],
+  it.each<[string, YearCheckResult['result'], AppFixtureOptions, { force: boolean; asked: boolean }]>([
+    ['the same year', 'same', { stored: storedConference(2026) }, { force: false, asked: false }],
+    ['nothing held to compare', 'same', {}, { force: false, asked: false }],
+    [
+      'a new year, confirmed',
+      'changed-cleared',
+      { stored: storedConference(2025), answers: [true] },
+      { force: false, asked: true },
+    ],
+    [
+      'a new year, declined',
+      'changed-kept',
+      { stored: storedConference(2025), answers: [false] },
+      { force: false, asked: true },
+    ],
     [
       'a new year, forced and declined',
-      { stored: storedConference(2025), answers: [false] },
-      true,
       'changed-kept',
-      true,
+      { stored: storedConference(2025), answers: [false] },
+      { force: true, asked: true },
     ],
-  ])('checkYear with %s completes with "%s"', async (_label, options, force, expected, asked) => {
+  ])('checkYear with %s completes with "%s"', async (_label, expected, options, { force, asked }) => {
     const { api, dialog } = makeApp(options);
     api.loadStoredData();
     await expect(api.checkYear(force)).resolves.toMatchObject({ result: expected });
