@@ -63,8 +63,8 @@ export function screenPart<E extends HTMLElement = HTMLElement>(doc: Document, i
 }
 
 /**
- * Makes an anchor open `url` in the external browser. Only addresses the
- * browser cannot run as script become the anchor's href; the tap itself
+ * Makes an anchor open `url` in the external browser. Only an address that
+ * passes the app's address check becomes the anchor's href; the tap itself
  * always goes through the platform, which refuses unsafe schemes.
  */
 export function linkOutside(ctx: ScreenContext, anchor: HTMLAnchorElement, url: string): void {
