@@ -6,6 +6,7 @@ import type { Api } from '../app/api';
 import type { PageRecord, SpeakerRecord } from '../data/types';
 import { getDataKeys, isRecord } from '../data/util';
 import type { Pages } from '../navigation/pages';
+import { checkAddress } from '../platform/address';
 import type { UiPlatform } from './context';
 import { el, replaceChildren } from './dom';
 import type { LocationsScreen } from './locations';
@@ -40,8 +41,6 @@ export const FRAME_LINK_TEXT = '(Item not available, click here to open in brows
 
 export type LinkAction = (event: MouseEvent) => void;
 
-const SAFE_EXTERNAL = /^(https?:|mailto:|tel:)/i;
-
 /** The records of a keyed collection in key order, leaving out `timestamp` and anything that is not a record. */
 export function datasetRecords<T extends object>(collection: object): Array<[string, T]> {
   const out: Array<[string, T]> = [];
@@ -66,12 +65,13 @@ export function screenPart<E extends HTMLElement = HTMLElement>(doc: Document, i
 }
 
 /**
- * Makes an anchor open `url` in the external browser. Only addresses the
- * browser cannot run as script become the anchor's href; the tap itself
+ * Makes an anchor open `url` in the external browser. Only an address that
+ * passes the app's address check becomes the anchor's href; the tap itself
  * always goes through the platform, which refuses unsafe schemes.
  */
 export function linkOutside(ctx: ScreenContext, anchor: HTMLAnchorElement, url: string): void {
-  if (SAFE_EXTERNAL.test(url) || !/^[a-z][a-z0-9+.-]*:/i.test(url)) anchor.setAttribute('href', url);
+  const checked = checkAddress(url);
+  if (checked !== null) anchor.setAttribute('href', checked);
   else anchor.removeAttribute('href');
   anchor.target = '_blank';
   anchor.rel = 'noopener noreferrer';
@@ -153,7 +153,8 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
       replaceChildren(area);
       return;
     }
-    const fragment = ctx.platform.sanitizeHtml(String(html));
+    // The one place frames are kept: they are turned into links below.
+    const fragment = ctx.platform.sanitizeHtml(String(html), { frames: true });
     const base = ctx.api.get_source_url();
     // Rewritten before it is attached, so no relative address is ever requested from the app's own origin.
     rewritePictures(fragment, base);

@@ -89,7 +89,18 @@ function elementOf(target: EventTarget | null): Element | null {
 
 export function createShell(ctx: UiContext): ShellScreen {
   const { doc } = ctx;
-  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  // The shell's own parts, found once at load before any server content is in
+  // the document, so nothing inserted later can answer for them.
+  const found = new Map<string, HTMLElement | null>();
+  const byId = (id: string): HTMLElement | null => {
+    let element = found.get(id);
+    if (!element?.isConnected) {
+      element = doc.getElementById(id);
+      found.set(id, element);
+    }
+    return element;
+  };
+  let loaderHolders = 0;
 
   const setMenu = (open: boolean): void => {
     ctx.ui.navigationOpen = open;
@@ -140,6 +151,7 @@ export function createShell(ctx: UiContext): ShellScreen {
     onclose() {},
 
     init() {
+      for (const id of Object.values(shellIds)) byId(id);
       const { elements } = ctx.ui;
       elements.signuparea = byId(shellIds.signuparea);
       elements.header = byId(shellIds.header);
@@ -268,12 +280,17 @@ export function createShell(ctx: UiContext): ShellScreen {
     getStopHandler,
 
     showLoader() {
+      loaderHolders += 1;
       const loader = byId(shellIds.loader);
       if (loader) loader.hidden = false;
       doc.body?.setAttribute('aria-busy', 'true');
     },
 
     hideLoader() {
+      // Several chains may wait at once (a refresh and a sign-up): the overlay
+      // goes only when the last of them lets go.
+      loaderHolders = Math.max(0, loaderHolders - 1);
+      if (loaderHolders > 0) return;
       const loader = byId(shellIds.loader);
       if (loader) loader.hidden = true;
       doc.body?.removeAttribute('aria-busy');
