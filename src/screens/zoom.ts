@@ -46,27 +46,78 @@ export function doubleTapZoom(zoom: number, limits: ZoomLimits): number {
   return zoom < limits.stepLimit ? clampZoom(zoom * limits.step, limits) : limits.reset;
 }
 
-/** Where `point` falls on the picture, as fractions of its width and height. */
-function pictureFraction(picture: Element, point: Point): Point {
+// Browsers round scroll offsets. A gesture is many small steps, and rounding
+// each would make the picture drift from under the fingers, so the offset
+// last asked for is kept and used while the browser's rounding is all that
+// changed it since.
+const asked = new WeakMap<Element, { want: Point; got: Point }>();
+
+function scrollOffset(box: Element): Point {
+  const got = { x: box.scrollLeft, y: box.scrollTop };
+  const last = asked.get(box);
+  return last && last.got.x === got.x && last.got.y === got.y ? last.want : got;
+}
+
+/** Scrolls `box` towards `want` and gives back what it could not take. */
+function scrollBoxTo(box: Element, want: Point): Point {
+  box.scrollLeft = want.x;
+  box.scrollTop = want.y;
+  const within = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
+  const kept = {
+    x: within(want.x, box.scrollWidth - box.clientWidth),
+    y: within(want.y, box.scrollHeight - box.clientHeight),
+  };
+  asked.set(box, { want: kept, got: { x: box.scrollLeft, y: box.scrollTop } });
+  return { x: want.x - kept.x, y: want.y - kept.y };
+}
+
+/** Scrolls `box` by `shift` from where it was asked to be; gives back what it could not take. */
+function scrollBoxBy(box: Element, shift: Point): Point {
+  const from = scrollOffset(box);
+  return scrollBoxTo(box, { x: from.x + shift.x, y: from.y + shift.y });
+}
+
+/** The picture's box as it would be at the frame's unrounded offset. */
+function pictureBox(frame: Element, picture: Element): { left: number; top: number; width: number; height: number } {
   const box = picture.getBoundingClientRect();
+  const wanted = scrollOffset(frame);
+  return {
+    left: box.left - (wanted.x - frame.scrollLeft),
+    top: box.top - (wanted.y - frame.scrollTop),
+    width: box.width,
+    height: box.height,
+  };
+}
+
+/** Where `point` falls on the picture, as fractions of its width and height. */
+function pictureFraction(frame: Element, picture: Element, point: Point): Point {
+  const box = pictureBox(frame, picture);
   return {
     x: box.width > 0 ? (point.x - box.left) / box.width : 0,
     y: box.height > 0 ? (point.y - box.top) / box.height : 0,
   };
 }
 
-/** Scrolls the frame so that the picture's spot at `fraction` lies under `point`. */
-function placeFraction(frame: Element, picture: Element, fraction: Point, point: Point): void {
-  const box = picture.getBoundingClientRect();
-  frame.scrollLeft += box.left + fraction.x * box.width - point.x;
-  frame.scrollTop += box.top + fraction.y * box.height - point.y;
+/**
+ * Scrolls the frame so that the picture's spot at `fraction` lies under
+ * `point`. A frame that grew or shrank with the picture cannot always take
+ * the whole shift; the screen then scrolls by the rest, up or down.
+ */
+function placeFraction(frame: Element, picture: Element, fraction: Point, point: Point, resized: boolean): void {
+  const box = pictureBox(frame, picture);
+  const rest = scrollBoxBy(frame, {
+    x: box.left + fraction.x * box.width - point.x,
+    y: box.top + fraction.y * box.height - point.y,
+  });
+  if (resized && Math.abs(rest.y) >= 0.5) scrollBoxBy(screenScroller(frame), { x: 0, y: rest.y });
 }
 
 /** Runs `change` (which resizes the picture) keeping the picture's spot under `point` where it was. */
 export function keepPointInPlace(frame: Element, picture: Element, point: Point, change: () => void): void {
-  const fraction = pictureFraction(picture, point);
+  const fraction = pictureFraction(frame, picture, point);
+  const height = frame.getBoundingClientRect().height;
   change();
-  placeFraction(frame, picture, fraction, point);
+  placeFraction(frame, picture, fraction, point, frame.getBoundingClientRect().height !== height);
 }
 
 /** The middle of what the frame shows, clipped to the viewport. */
@@ -88,21 +139,12 @@ function screenScroller(part: Element): Element {
   return doc.scrollingElement ?? doc.documentElement;
 }
 
-/** Scrolls `box` by up to `dx`, `dy` and gives back what it could not take. */
-function scrollBy(box: Element, dx: number, dy: number): Point {
-  const left = box.scrollLeft;
-  const top = box.scrollTop;
-  box.scrollLeft = left + dx;
-  box.scrollTop = top + dy;
-  return { x: dx - (box.scrollLeft - left), y: dy - (box.scrollTop - top) };
-}
-
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 const middle = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
 type Gesture =
   | { kind: 'drag'; pointer: number; last: Point }
-  | { kind: 'pinch'; startZoom: number; startDistance: number; fraction: Point };
+  | { kind: 'pinch'; startZoom: number; startDistance: number; fraction: Point; frameHeight: number };
 
 /**
  * Makes `frame` handle pinch, drag, double tap and trackpad pinch for
@@ -132,7 +174,8 @@ export function attachZoomGestures(
         kind: 'pinch',
         startZoom: control.zoom(),
         startDistance: Math.max(distance(first[1], second[1]), 1),
-        fraction: pictureFraction(picture, centre),
+        fraction: pictureFraction(frame, picture, centre),
+        frameHeight: frame.getBoundingClientRect().height,
       };
     } else if (first) {
       gesture = { kind: 'drag', pointer: first[0], last: first[1] };
@@ -147,13 +190,14 @@ export function attachZoomGestures(
     const zoom = clampZoom((state.startZoom * distance(a, b)) / state.startDistance, limits);
     if (zoom !== control.zoom() && !control.show(zoom)) return;
     // The spot first under the fingers follows their middle, so two fingers also pan.
-    placeFraction(frame, picture, state.fraction, middle(a, b));
+    const resized = frame.getBoundingClientRect().height !== state.frameHeight;
+    placeFraction(frame, picture, state.fraction, middle(a, b), resized);
   }
 
   function drag(state: Extract<Gesture, { kind: 'drag' }>, point: Point): void {
-    const left = scrollBy(frame, state.last.x - point.x, state.last.y - point.y);
+    const rest = scrollBoxBy(frame, { x: state.last.x - point.x, y: state.last.y - point.y });
     state.last = point;
-    if (left.y !== 0) scrollBy(screenScroller(frame), 0, left.y);
+    if (rest.y !== 0) scrollBoxBy(screenScroller(frame), { x: 0, y: rest.y });
   }
 
   function zoomAt(zoom: number, point: Point): void {
