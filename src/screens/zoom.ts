@@ -157,6 +157,8 @@ export function attachZoomGestures(
   limits: ZoomLimits,
 ): () => void {
   frame.classList.add(ZOOM_FRAME_CLASS);
+  // A zoomed picture is panned from the keyboard too: the frame takes focus and scrolls with the arrow keys.
+  if (!frame.hasAttribute('tabindex')) frame.tabIndex = 0;
   const pointers = new Map<number, Point>();
   let gesture: Gesture | null = null;
   let tap: { start: Point; time: number; moved: boolean } | null = null;
