@@ -110,6 +110,8 @@ function smallTargets(page: Page, where: string): Promise<string[]> {
       };
       const owners = new Set<Element>();
       for (const el of document.querySelectorAll('body *')) {
+        // A zoom frame takes focus to be panned from the keyboard; fingers pinch and drag it, they do not tap it.
+        if (el.matches('.zoom-frame')) continue;
         if ((el.matches(selector) || pointer(el)) && shown(el)) owners.add(owner(el));
       }
       // Measuring scrolls each control into view; the screens go back to where they were.
@@ -397,6 +399,15 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
       await page.locator('#navigation').getByRole('link', { name: 'Settings', exact: true }).click();
       expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(loggedIn);
       expect(await page.getByText('You are not logged in.').isVisible()).toBe(!loggedIn);
+
+      if (loggedIn) {
+        // Last of this tour: clearing the data opens the notification, whose "Close" is measured too.
+        await page.getByRole('button', { name: 'Clear data' }).click();
+        await page.locator('#notification').waitFor({ state: 'visible' });
+        await checkTargets(page, 'the notification');
+        await page.locator('#notification_close').click();
+        await page.locator('#notification').waitFor({ state: 'hidden' });
+      }
 
       // Every control a thumb meets on the phone is at least 44 x 44 pixels of target.
       expect(check.small).toEqual([]);
