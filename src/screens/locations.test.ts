@@ -181,6 +181,15 @@ describe('buildLocation: floor plan', () => {
     expect(floorplanParts.map(shown)).toEqual([false, true, false]);
   });
 
+  it('frames a linked picture together with its link, keeping the buttons out of the link', () => {
+    screens.ui.buildLocation(location(5, { body: '<p><a href="node/3"><img src="a.png"></a> the hall</p>' }));
+    const picture = screens.byId('location_body').querySelector('img')!;
+    const frame = picture.closest(`.${ZOOM_FRAME_CLASS}`)!;
+    expect(frame.firstElementChild!.tagName).toBe('A');
+    expect(screens.byId('location_zoom_buttons').closest('a')).toBeNull();
+    expect(screens.ui.locationMap).toBe(picture);
+  });
+
   it('puts the buttons back above the floor plan for a location with a plan, and hides them for none', () => {
     screens.ui.buildLocation(location(5, { body: '<img src="a.png">' }));
     screens.ui.buildLocation(location(6, { map: 'files/plan.png' }));

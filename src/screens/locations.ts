@@ -13,6 +13,7 @@ import {
   clampZoom,
   frameMiddle,
   keepPointInPlace,
+  ZOOM_FRAME_CLASS,
   type ZoomControl,
   type ZoomLimits,
 } from './zoom';
@@ -168,8 +169,11 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
   function frameBodyPicture(picture: HTMLImageElement): void {
     const frame = el(doc, 'div', { className: 'body-zoom-frame' });
     const holder = el(doc, 'div', { className: 'body-zoom-holder' });
-    picture.replaceWith(holder);
-    frame.appendChild(picture);
+    // A linked picture is framed with its link, so the buttons never sit inside the link.
+    const link = picture.parentElement;
+    const framed = link?.tagName === 'A' && link.childElementCount === 1 && link.textContent === '' ? link : picture;
+    framed.replaceWith(holder);
+    frame.appendChild(framed);
     holder.append(frame, zoomButtons());
     const keepRatio = () => {
       if (picture.naturalWidth > 0 && picture.naturalHeight > 0) {
@@ -196,12 +200,12 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
     picture.style.width = '100%';
     picture.style.height = 'auto';
     ctx.ui.locationMapZoom = ZOOM_START;
-    if (!onPlan && !picture.parentElement?.classList.contains('body-zoom-frame')) frameBodyPicture(picture);
+    if (!onPlan && !picture.closest('.body-zoom-frame')) frameBodyPicture(picture);
   }
 
   /** Shows `zoom` on the target, keeping the middle of what its frame shows in the middle. */
   function applyZoom(picture: HTMLImageElement, zoom: number): void {
-    const frame = picture.parentElement;
+    const frame = picture.closest<HTMLElement>(`.${ZOOM_FRAME_CLASS}`);
     const change = () => zoomControl(picture).show(zoom);
     if (frame) keepPointInPlace(frame, picture, frameMiddle(frame), change);
     else change();

@@ -279,6 +279,8 @@ export function attachZoomGestures(
     ['wheel', onWheel as EventListener, { passive: false }],
     // A mouse drag would otherwise pick up the picture as a file.
     ['dragstart', preventDefault],
+    // Older iOS zooms the page on its own pinch events whatever touch-action says.
+    ['gesturestart', preventDefault],
   ];
   for (const [type, listener, options] of listeners) frame.addEventListener(type, listener, options);
   return () => {
