@@ -321,7 +321,7 @@ describe('zoom', () => {
     await phone.close();
   });
 
-  it('zooms a body picture about its middle, buttons kept under the finger, up to 1600 % of the body; other pictures keep within it', async () => {
+  it('zooms a body picture about its middle inside its own frame, buttons kept under the finger, up to 1600 % of the frame; other pictures keep within the body', async () => {
     const hall = env.server.conference.locations.find((l) => l.title === 'Main Hall')!;
     // A 480-pixel photo below the plan: wider than the phone's content area.
     const photo = Object.keys(env.server.conference.images).find((path) => path.startsWith('images/photos/'))!;
@@ -348,10 +348,10 @@ describe('zoom', () => {
       return { before, after: button.getBoundingClientRect().top };
     });
     expect(buttonTop.after).toBeCloseTo(buttonTop.before, 0);
-    expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
+    expect(await widthRatio(page, '#location_body img', '#location_body .body-zoom-frame')).toBeCloseTo(16, 1);
     expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
-    // Zoomed about the middle of what the body showed, which was the middle of the picture.
-    const panned = await page.$eval('#location_body', (el) => ({
+    // Zoomed about the middle of what the frame showed, which was the middle of the picture.
+    const panned = await page.$eval('#location_body .body-zoom-frame', (el) => ({
       left: el.scrollLeft,
       middle: (el.scrollWidth - el.clientWidth) / 2,
     }));
