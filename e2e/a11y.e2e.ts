@@ -40,6 +40,8 @@ const VISITS: Visit[] = [
   { screen: 'page_social_media', menu: 'Social media' },
   { screen: 'settings', menu: 'Settings' },
   { screen: 'app_help', menu: 'App Help' },
+  // A room whose description picture is the zoom target, with the zoom buttons floating over it.
+  { screen: 'location_details', menu: 'Floorplans & maps', item: '#location_list li.entry:has-text("Main Hall")' },
 ];
 
 interface Finding {

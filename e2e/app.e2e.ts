@@ -261,8 +261,10 @@ describe('start, refresh and offline start in Chromium', () => {
       void (answer ? dialog.accept() : dialog.dismiss());
     });
     const requests = recordApiRequests(phone.page, env.server.url);
-    // A declined check ends the refresh as a failure no chain takes.
-    const ended = phone.page.waitForEvent('console', (message) => message.text() === 'unhandled rejection');
+    // A declined check ends the refresh with the old data kept, and says so in the log.
+    const ended = phone.page.waitForEvent('console', (message) =>
+      message.text().includes('data of the old one is kept'),
+    );
     await phone.page.reload();
     await ended;
     expect(questions).toEqual(['The data in the app is outdated. Would you like to clear the data?']);

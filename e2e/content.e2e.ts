@@ -155,14 +155,16 @@ describe('server content', () => {
     const popups: string[] = [];
     context.on('page', (popup) => popups.push(popup.url()));
     await openEventBySearch(page, 'Wombatwatch');
-    await page.click('#event_body #speaker_link');
+    await page.click('#event_body #user-content-speaker_link');
     await page.locator('#speaker_details').waitFor({ state: 'visible' });
     expect(await page.textContent('#speaker_name')).toBe(speaker.name);
     expect(popups).toEqual([]);
     // Back returns to the event, whose other link leaves the app.
     await page.click('#back_button');
     await page.locator('#event_details').waitFor({ state: 'visible' });
-    expect(await page.getAttribute('#event_body #outside_link', 'href')).toBe(`${env.server.url}node/${event.nid}`);
+    expect(await page.getAttribute('#event_body #user-content-outside_link', 'href')).toBe(
+      `${env.server.url}node/${event.nid}`,
+    );
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -244,7 +246,7 @@ describe('server content', () => {
     });
     await openEventBySearch(page, 'Quokkaquest');
     // The links are left without an address, so a tap has nowhere to go.
-    for (const link of ['#js_link', '#data_link']) {
+    for (const link of ['#user-content-js_link', '#user-content-data_link']) {
       expect(await page.getAttribute(`#event_body ${link}`, 'href')).toBeNull();
       await page.click(`#event_body ${link}`);
     }
@@ -308,7 +310,7 @@ describe('zoom', () => {
     await phone.close();
   });
 
-  it('zooms a body picture about its middle, buttons kept under the finger, up to 1600 % of the body; other pictures keep within it', async () => {
+  it('zooms a body picture about its middle inside its own frame, buttons kept under the finger, up to 1600 % of the frame; other pictures keep within the body', async () => {
     const hall = env.server.conference.locations.find((l) => l.title === 'Main Hall')!;
     // A 480-pixel photo below the plan: wider than the phone's content area.
     const photo = Object.keys(env.server.conference.images).find((path) => path.startsWith('images/photos/'))!;
@@ -325,7 +327,7 @@ describe('zoom', () => {
         ),
       )
       .toBe(true);
-    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
+    expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
     for (let i = 0; i < 6; i++) await page.click('#location_zoom_in');
     // The last press as a finger makes it, without scrolling to the button first: the button stays under it.
     const buttonTop = await page.evaluate(() => {
@@ -335,10 +337,10 @@ describe('zoom', () => {
       return { before, after: button.getBoundingClientRect().top };
     });
     expect(buttonTop.after).toBeCloseTo(buttonTop.before, 0);
-    expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
-    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
-    // Zoomed about the middle of what the body showed, which was the middle of the picture.
-    const panned = await page.$eval('#location_body', (el) => ({
+    expect(await widthRatio(page, '#location_body img', '#location_body .body-zoom-frame')).toBeCloseTo(16, 1);
+    expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
+    // Zoomed about the middle of what the frame showed, which was the middle of the picture.
+    const panned = await page.$eval('#location_body .body-zoom-frame', (el) => ({
       left: el.scrollLeft,
       middle: (el.scrollWidth - el.clientWidth) / 2,
     }));

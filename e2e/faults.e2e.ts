@@ -66,7 +66,7 @@ describe('a misbehaving conference server', () => {
     warnings.length = 0;
     await pressRefresh(phone.page);
 
-    // The first failure of the ten is logged as a warning; nothing stored is lost.
+    // Each failure of the ten is logged as a warning; nothing stored is lost.
     expect(warnings.join('\n')).toMatch(/Invalid JSON|Error loading data/);
     expect(await readStored(phone.page, 'brevalto_speakers')).toBe(speakersBefore);
     expect(await readStored(phone.page, 'brevalto_pages')).toBe(pagesBefore);

@@ -29,6 +29,9 @@ export function fillEditionPage(html: string, headerSvg: string): string {
   return fillEdition(html).replace(HEADER_IMAGE_SRC, `src="${image}"`);
 }
 
+/** Every request to the data source is given up after this long, its body included. */
+export const REQUEST_TIMEOUT_MS = 20000;
+
 /** The conference website's start page. */
 export const WEBSITE_URL = 'https://brevalto.example.org/';
 

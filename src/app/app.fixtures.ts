@@ -86,14 +86,35 @@ export function storedConference(year: unknown = 2025): Record<string, string> {
   };
 }
 
+/** The ways a reply can go wrong, as the client sees them. */
+export const FAULTS = {
+  offline: () => {
+    throw new TransportError('Failed to fetch');
+  },
+  timeout: () => {
+    throw new TransportError('no reply within 20000 ms', true);
+  },
+  'dropped connection': () => {
+    throw new TransportError('network error while reading the body');
+  },
+  'HTML 500': () => ({ status: 500, body: '<h1>Internal Server Error</h1>' }),
+  'JSON 500': () => ({ status: 500, body: '{"error":"database down"}' }),
+  'invalid JSON': () => ({ status: 200, body: '{"timestamp": 12,' }),
+  'wrong shape': () => ({ status: 200, body: '42' }),
+} satisfies Record<string, () => HttpResponse>;
+export type Fault = keyof typeof FAULTS;
+
 /** Answers by path; paths can be made to fail in transport or be held back until released. */
 export function createConferenceServer(replies: Record<string, unknown> = conferenceReplies()) {
   const failing = new Set<string>();
+  const faults = new Map<string, Fault>();
   const held = new Map<string, Array<() => void>>();
   const holding = new Set<string>();
   const pathOf = (request: HttpRequest) => request.url.slice(BASE.length).split('?')[0] ?? '';
   const answer = (path: string): HttpResponse => {
     if (failing.has(path)) throw new TransportError('connection refused');
+    const fault = faults.get(path);
+    if (fault) return FAULTS[fault]();
     return { status: 200, body: JSON.stringify(replies[path] ?? null) };
   };
   const http = createMemoryHttpClient((request) => {
@@ -115,6 +136,8 @@ export function createConferenceServer(replies: Record<string, unknown> = confer
     http,
     replies,
     failing,
+    /** Makes one path answer with the given fault. */
+    faults,
     /** Requests made so far, as paths (with the query). */
     paths: () => http.requests.map((request) => request.url.slice(BASE.length)),
     hold: (path: string) => void holding.add(path),

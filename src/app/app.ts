@@ -206,7 +206,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   const app = core as App;
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock }));
+  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log }));
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

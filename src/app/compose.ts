@@ -124,7 +124,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     clock,
     log,
     openExternal: (url) => void platform.external.open(url),
-    sanitizeHtml: (html) => platform.richText.sanitize(html),
+    sanitizeHtml: (html, options) => platform.richText.sanitize(html, options),
     deviceInfo: () => platform.device.info(),
     confirm: (message) => platform.dialog.confirm(message),
   };

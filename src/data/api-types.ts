@@ -42,6 +42,8 @@ export interface DataSourceConfig {
   paths: Record<EndpointKey, string>;
   credentials_paths: EndpointKey[];
   year_notification_interval: number;
+  /** Milliseconds after which a request without a reply fails (a transport failure of kind `timeout`). */
+  request_timeout: number;
 }
 
 export interface RequestSettings {

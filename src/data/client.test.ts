@@ -31,14 +31,19 @@ describe('requests', () => {
     const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
     const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
     await call(api);
-    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials }]);
+    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials, timeout: 20000 }]);
   });
 
   it('asks for a user schedule with cookies and no query', async () => {
     const reply = { logged_in: false, attending: [], referenced: [], waitinglist: [] };
     const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
     await api.fetchUserSchedule();
-    expect(requests[0]).toEqual({ method: 'GET', url: `${BASE}api/my-schedule.json`, withCredentials: true });
+    expect(requests[0]).toEqual({
+      method: 'GET',
+      url: `${BASE}api/my-schedule.json`,
+      withCredentials: true,
+      timeout: 20000,
+    });
   });
 
   it.each<[unknown, string]>([
@@ -65,6 +70,7 @@ describe('requests', () => {
       method: 'POST',
       url: BASE + api.config.paths[key],
       withCredentials: true,
+      timeout: 20000,
       body: { kind: 'form', fields: [['nid', '12']] },
     });
   });
@@ -211,9 +217,92 @@ describe('failures leave data as it was', () => {
   });
 });
 
+describe('fault matrix: every endpoint under every fault changes nothing', () => {
+  type Api = ReturnType<typeof makeApi>['api'];
+  const endpoints: Array<[string, (api: Api) => Promise<unknown>, { shaped: boolean }]> = [
+    ['schedule', (api) => api.fetchSchedule(), { shaped: true }],
+    ['locations', (api) => api.fetchLocations(), { shaped: true }],
+    ['speakers', (api) => api.fetchSpeakers(), { shaped: true }],
+    ['partners', (api) => api.fetchPartners(), { shaped: true }],
+    ['pages', (api) => api.fetchPages(), { shaped: true }],
+    ['deletions', (api) => api.fetchDeletedNodes(), { shaped: true }],
+    ['version', (api) => api.fetchLatestVersionInformation(), { shaped: true }],
+    ['year', (api) => api.fetchData('year'), { shaped: false }],
+    ['user', (api) => api.fetchUserdata(), { shaped: true }],
+    ['user schedule', (api) => api.fetchUserSchedule(), { shaped: true }],
+    ['facilitators', (api) => api.fetchFacilitatorInfo(), { shaped: true }],
+    ['logout', (api) => api.userLogout(), { shaped: false }],
+    ['sign-up', (api) => api.eventSignup(501), { shaped: true }],
+    ['cancel', (api) => api.eventSignupCancel(501), { shaped: true }],
+  ];
+  const faults: Array<[string, () => Promise<{ status: number; body: string }>, string]> = [
+    ['offline', () => Promise.reject(new TransportError('Failed to fetch')), 'transport'],
+    ['no reply in time', () => Promise.reject(new TransportError('no reply within 20000 ms', true)), 'timeout'],
+    ['a dropped connection', () => Promise.reject(new TransportError('network error while reading')), 'transport'],
+    ['an HTML 500 page', async () => ({ status: 500, body: '<h1>Internal Server Error</h1>' }), 'status'],
+    ['a JSON 500 reply', async () => jsonResponse({ error: 'database down' }, 500), 'status'],
+    ['a JSON 404 reply', async () => jsonResponse({ deleted_nids: [], uid: 0, year: 2027 }, 404), 'status'],
+    ['a 200 body that is not JSON', async () => ({ status: 200, body: '{"timestamp": 9,' }), 'json'],
+    ['a reply of the wrong shape', async () => jsonResponse(7), 'shape'],
+  ];
+  /** Every member held, so a change anywhere shows. */
+  const heldData = (api: Api) => {
+    Object.assign(api.data, {
+      schedule: { days: [DAY], [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [buildEvent({ nid: 1 })] }] },
+      locations: { 5: { nid: 5, title: 'Hall' }, timestamp: 3 },
+      speakers: { 6: { nid: 6, name: 'Ada' }, timestamp: 3 },
+      partners: { 7: { nid: 7, name: 'Acme' }, timestamp: 3 },
+      pages: { 8: { nid: 8, section: 'page_social_media' }, timestamp: 3 },
+      deleted_nodes: { deleted_nids: [9], timestamp: 0 },
+      latest_version: { build: 900, name: '9.0', description: '' },
+      user: { uid: 3, name: 'Ann' },
+      user_schedule: { logged_in: true, attending: [1], referenced: [], waitinglist: {}, paid: [], notes: [] },
+      facilitator_info: { 1: ['Ann'] },
+      year: 2026,
+    });
+    return structuredClone(api.data);
+  };
+  const cells = endpoints.flatMap(([endpoint, call, { shaped }]) =>
+    faults
+      .filter(([, , kind]) => shaped || kind !== 'shape')
+      .map(([fault, handler, kind]) => [endpoint, fault, call, handler, kind] as const),
+  );
+
+  it.each(cells)('%s, %s: fails and leaves data as it was', async (_endpoint, _fault, call, handler, kind) => {
+    const { api } = makeApi({ handler });
+    const before = heldData(api);
+    const failure = await call(api).then(
+      () => 'completed',
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(DataError);
+    expect((failure as DataError).kind).toBe(kind);
+    expect(api.data).toEqual(before);
+  });
+
+  it('treats every 2xx status as a reply and every other one as a failure', async () => {
+    for (const [status, ok] of [
+      [200, true],
+      [204, true],
+      [299, true],
+      [199, false],
+      [301, false],
+      [401, false],
+      [503, false],
+    ] as const) {
+      const { api } = makeApi({ handler: async () => jsonResponse({ build: 1 }, status) });
+      const outcome = await api.fetchLatestVersionInformation().then(
+        () => true,
+        () => false,
+      );
+      expect([status, outcome]).toEqual([status, ok]);
+    }
+  });
+});
+
 describe('applying replies', () => {
-  it('merges a Dataset reply member by member, replacing records whole, with status 500 too', async () => {
-    const { api } = makeApi({ handler: () => jsonResponse({ 5: { nid: 5, title: 'New' }, timestamp: 9 }, 500) });
+  it('merges a Dataset reply member by member, replacing records whole', async () => {
+    const { api } = makeApi({ handler: () => jsonResponse({ 5: { nid: 5, title: 'New' }, timestamp: 9 }) });
     api.data.locations = {
       5: { nid: 5, title: 'Old', body: 'b', map: '' },
       6: { nid: 6, title: 'Kept', body: '', map: '' },

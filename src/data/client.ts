@@ -2,7 +2,8 @@
 // dataset that fetches it and applies the reply to `data`. Every reply is
 // checked before anything in `data` changes, so a bad reply never half-applies.
 
-import { formBody, type HttpClient, TransportError } from '../platform/http';
+import { REQUEST_TIMEOUT_MS } from '../config';
+import { formBody, type HttpClient, type HttpResponse, TransportError } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
@@ -58,6 +59,7 @@ export function createConfig(config: Partial<DataSourceConfig> = {}, pageBaseUrl
     paths: { ...DEFAULT_PATHS, ...config.paths },
     credentials_paths: [...(config.credentials_paths ?? DEFAULT_CREDENTIALS_PATHS)],
     year_notification_interval: config.year_notification_interval ?? 86400000,
+    request_timeout: config.request_timeout ?? REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -184,18 +186,26 @@ export function createClient({ http, log, data, config, getSetting }: ClientCont
     const path = config.paths[key];
     let url = get_source_url() + path;
     if (typeof settings.updateFrom === 'number') url += `?updateFrom=${decimal(settings.updateFrom)}`;
-    let body: string;
+    let response: HttpResponse;
     try {
-      const response = await http.send({
+      response = await http.send({
         method: settings.method === 'POST' ? 'POST' : 'GET',
         url,
         withCredentials: config.credentials_paths.includes(key),
+        timeout: config.request_timeout,
         ...(settings.data === undefined ? {} : { body: settings.data }),
       });
-      body = response.body;
     } catch (error) {
-      if (error instanceof TransportError) throw new DataError('transport', TRANSPORT_FAILURE_REASON, { cause: error });
+      if (error instanceof TransportError) {
+        throw new DataError(error.timedOut ? 'timeout' : 'transport', TRANSPORT_FAILURE_REASON, { cause: error });
+      }
       throw error;
+    }
+    // A server error is never data: its body (an error page, or JSON such as
+    // {"error": ...}) must not replace what the app holds.
+    const { status, body } = response;
+    if (!Number.isInteger(status) || status < 200 || status > 299) {
+      throw new DataError('status', `HTTP status ${status} from ${path}`);
     }
     try {
       return JSON.parse(body);

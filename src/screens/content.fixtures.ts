@@ -124,7 +124,11 @@ export function createScreens() {
         creationFunction?.(creationData as never);
       },
     },
-    platform: { log, openExternal: (url) => opened.push(url), sanitizeHtml: (html) => richText.sanitize(html) },
+    platform: {
+      log,
+      openExternal: (url) => opened.push(url),
+      sanitizeHtml: (html, options) => richText.sanitize(html, options),
+    },
     ui,
   };
   Object.assign(

@@ -84,7 +84,8 @@ function fillContent(ctx: ScreenContext, area: Element, html: string | null | un
     replaceChildren(area);
     return;
   }
-  const fragment = ctx.platform.sanitizeHtml(String(html));
+  // The one place frames are kept: they are turned into links below.
+  const fragment = ctx.platform.sanitizeHtml(String(html), { frames: true });
   const base = ctx.api.get_source_url();
   // Rewritten before it is attached, so no relative address is ever requested from the app's own origin.
   rewritePictures(ctx, fragment, base);

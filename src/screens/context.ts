@@ -10,6 +10,7 @@ import type { SettingsManager } from '../navigation/settings';
 import type { Clock } from '../platform/clock';
 import type { DeviceInfo } from '../platform/device';
 import type { Log } from '../platform/log';
+import type { SanitizeOptions } from '../platform/richtext';
 import type { ContentScreen, LocationsScreen, SpeakersScreen, Ui } from './members';
 
 /** What the screens use of `api`: the data half and the image cache. */
@@ -20,8 +21,8 @@ export interface UiPlatform {
   log: Log;
   /** Opens an outside address in the external browser (http, https, mailto and tel only). */
   openExternal(url: string): void;
-  /** Sanitized DOM of a server HTML fragment; never inserts markup unchecked. */
-  sanitizeHtml(html: string): DocumentFragment;
+  /** Sanitized DOM of a server HTML fragment; never inserts markup unchecked. Frames only when asked for. */
+  sanitizeHtml(html: string, options?: SanitizeOptions): DocumentFragment;
   /** Platform name and OS version, or null when the device tells nothing. */
   deviceInfo(): DeviceInfo | null;
   confirm(message: string): boolean;

@@ -1,7 +1,8 @@
 // Links that leave the app: they open in the external browser, and an address
 // without a scheme is the data source's.
 
-const SAFE_EXTERNAL = /^(https?:|mailto:|tel:)/i;
+import { checkAddress } from '../../platform/address';
+
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /** An address without a scheme is joined behind the data source's base address. */
@@ -10,8 +11,8 @@ export function absoluteAddress(base: string, address: string): string {
 }
 
 /**
- * Makes an anchor open `url` in the external browser. Only addresses the
- * browser cannot run as script become the anchor's href; the tap itself
+ * Makes an anchor open `url` in the external browser. Only an address that
+ * passes the app's address check becomes the anchor's href; the tap itself
  * always goes through the platform, which refuses unsafe schemes.
  */
 export function linkOutside(
@@ -19,7 +20,8 @@ export function linkOutside(
   anchor: HTMLAnchorElement,
   url: string,
 ): void {
-  if (SAFE_EXTERNAL.test(url) || !HAS_SCHEME.test(url)) anchor.setAttribute('href', url);
+  const checked = checkAddress(url);
+  if (checked !== null) anchor.setAttribute('href', checked);
   else anchor.removeAttribute('href');
   anchor.target = '_blank';
   anchor.rel = 'noopener noreferrer';

@@ -15,7 +15,7 @@ import type { LocationsScreen } from '../members';
 import { createLocationZoom } from './zoom';
 
 export type { LocationsScreen } from '../members';
-export { ZOOM_IN_LIMIT, ZOOM_OUT_LIMIT, ZOOM_STEP, ZOOM_TARGET_CLASS } from './zoom';
+export { ZOOM_IN_LIMIT, ZOOM_LIMITS, ZOOM_OUT_LIMIT, ZOOM_STEP, ZOOM_TARGET_CLASS } from './zoom';
 
 /**
  * The map service's search address for a place. Every character but

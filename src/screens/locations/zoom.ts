@@ -1,49 +1,78 @@
-// The zoomable floor plan of a location's details: the zoom target and its
-// two buttons.
+// The zoomable pictures of a location's details: the floor plan in its area,
+// or a description picture in a scrolling frame of its own with the zoom
+// buttons over it. Buttons, pinch, drag and double tap (blocks/zoom.ts).
 
 import { screenPart } from '../blocks/rich-text';
+import {
+  attachZoomGestures,
+  clampZoom,
+  frameMiddle,
+  keepPointInPlace,
+  ZOOM_FRAME_CLASS,
+  type ZoomControl,
+  type ZoomLimits,
+} from '../blocks/zoom';
 import type { ScreenContext } from '../context';
+import { el } from '../dom';
 import type { LocationsScreen } from '../members';
 
 export const ZOOM_STEP = 1.5;
 export const ZOOM_IN_LIMIT = 1600;
 export const ZOOM_OUT_LIMIT = 50;
 export const ZOOM_TARGET_CLASS = 'zoom-target';
+const ZOOM_START = 100;
+/** Where the buttons stop from 100 %: seven steps in, two steps out. */
+export const ZOOM_LIMITS: ZoomLimits = {
+  min: ZOOM_START / ZOOM_STEP / ZOOM_STEP,
+  max: ZOOM_START * ZOOM_STEP ** 7,
+  step: ZOOM_STEP,
+  stepLimit: ZOOM_IN_LIMIT,
+  reset: ZOOM_START,
+};
 
-/** The element that scrolls `part` up and down: a scrolling ancestor, else the document. */
-function verticalScroller(doc: Document, part: Element): Element {
-  for (let node = part.parentElement; node; node = node.parentElement) {
-    const overflow = doc.defaultView?.getComputedStyle(node).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
-  }
-  return doc.scrollingElement ?? doc.documentElement;
+/** A pinch on `picture` shows its zoom only while it is the zoom target. */
+function zoomControl(ctx: ScreenContext, picture: HTMLImageElement): ZoomControl {
+  return {
+    zoom: () => ctx.ui.locationMapZoom,
+    show(zoom) {
+      if (ctx.ui.locationMap !== picture) return false;
+      ctx.ui.locationMapZoom = zoom;
+      picture.style.width = `${zoom}%`;
+      return true;
+    },
+  };
 }
 
 /**
- * Sets the zoom target's width, keeping the middle of what its scrolling area
- * shows in the middle. A body picture scrolls with the screen and sits above
- * the zoom buttons, so the screen is scrolled to keep the buttons under the finger.
+ * Puts a body picture in a scrolling frame of its own, as high as the
+ * picture at full width, with the zoom buttons floating over it: zooming
+ * then pans the picture and never moves or clips the text around it.
  */
-function applyZoom(doc: Document, picture: HTMLImageElement, zoom: number): void {
-  const area = picture.closest<HTMLElement>('.floorplan-area, .location-body');
-  const centre =
-    area && area.scrollWidth > 0 && area.scrollHeight > 0
-      ? {
-          x: (area.scrollLeft + area.clientWidth / 2) / area.scrollWidth,
-          y: (area.scrollTop + area.clientHeight / 2) / area.scrollHeight,
-        }
-      : null;
-  const buttons = area?.classList.contains('location-body') ? doc.getElementById('location_zoom_buttons') : null;
-  const buttonsTop = buttons?.getBoundingClientRect().top;
-  picture.style.width = `${zoom}%`;
-  if (area && centre) {
-    area.scrollLeft = centre.x * area.scrollWidth - area.clientWidth / 2;
-    area.scrollTop = centre.y * area.scrollHeight - area.clientHeight / 2;
-  }
-  if (buttons && buttonsTop !== undefined) {
-    const shift = buttons.getBoundingClientRect().top - buttonsTop;
-    if (shift !== 0) verticalScroller(doc, buttons).scrollTop += shift;
-  }
+function frameBodyPicture(ctx: ScreenContext, picture: HTMLImageElement, buttons: HTMLElement): void {
+  const frame = el(ctx.doc, 'div', { className: 'body-zoom-frame' });
+  const holder = el(ctx.doc, 'div', { className: 'body-zoom-holder' });
+  // A linked picture is framed with its link, so the buttons never sit inside the link.
+  const link = picture.parentElement;
+  const framed = link?.tagName === 'A' && link.childElementCount === 1 && link.textContent === '' ? link : picture;
+  framed.replaceWith(holder);
+  frame.appendChild(framed);
+  holder.append(frame, buttons);
+  const keepRatio = () => {
+    if (picture.naturalWidth > 0 && picture.naturalHeight > 0) {
+      frame.style.aspectRatio = `${picture.naturalWidth} / ${picture.naturalHeight}`;
+    }
+  };
+  keepRatio();
+  picture.addEventListener('load', keepRatio);
+  attachZoomGestures(frame, picture, zoomControl(ctx, picture), ZOOM_LIMITS);
+}
+
+/** Shows `zoom` on the target, keeping the middle of what its frame shows in the middle. */
+function applyZoom(ctx: ScreenContext, picture: HTMLImageElement, zoom: number): void {
+  const frame = picture.closest<HTMLElement>(`.${ZOOM_FRAME_CLASS}`);
+  const change = () => zoomControl(ctx, picture).show(zoom);
+  if (frame) keepPointInPlace(frame, picture, frameMiddle(frame), change);
+  else change();
 }
 
 type ZoomMembers = Pick<
@@ -52,35 +81,43 @@ type ZoomMembers = Pick<
 >;
 
 export function createLocationZoom(ctx: ScreenContext): ZoomMembers {
-  const { doc } = ctx;
-  const part = (id: string) => screenPart(doc, id);
+  const part = <E extends HTMLElement = HTMLElement>(id: string) => screenPart<E>(ctx.doc, id);
+  // The buttons are one static part that moves: over a body picture's frame, or back above the floor-plan area.
+  let zoomButtonsPart: HTMLElement | null = null;
+  const zoomButtons = () => (zoomButtonsPart ??= part('location_zoom_buttons'));
+
   return {
     setLocationZoom(picture) {
-      const shown = picture !== null;
-      for (const id of ['location_floorplan_header', 'location_zoom_buttons', 'location_floorplan_area']) {
-        part(id).hidden = !shown;
-      }
+      const area = part('location_floorplan_area');
+      const onPlan = picture !== null && area.contains(picture);
+      // The buttons float over a body picture; the heading and the empty area would head nothing.
+      if (!picture || onPlan) area.before(zoomButtons());
+      part('location_floorplan_header').hidden = !onPlan;
+      area.hidden = !onPlan;
+      zoomButtons().hidden = !picture;
       ctx.ui.locationMap = picture;
       if (!picture) return;
       // Only the zoom target may grow past its container; the body's other pictures keep to it.
       picture.classList.add(ZOOM_TARGET_CLASS);
       picture.style.width = '100%';
       picture.style.height = 'auto';
-      ctx.ui.locationMapZoom = 100;
+      ctx.ui.locationMapZoom = ZOOM_START;
+      if (!onPlan && !picture.closest('.body-zoom-frame')) frameBodyPicture(ctx, picture, zoomButtons());
     },
+    // The buttons keep their steps and limits from whatever zoom a pinch left, within the pinch's range.
     locationMapZoomIn() {
       const picture = ctx.ui.locationMap;
       if (!picture || !(ctx.ui.locationMapZoom < ZOOM_IN_LIMIT)) return;
-      ctx.ui.locationMapZoom *= ZOOM_STEP;
-      applyZoom(doc, picture, ctx.ui.locationMapZoom);
+      applyZoom(ctx, picture, clampZoom(ctx.ui.locationMapZoom * ZOOM_STEP, ZOOM_LIMITS));
     },
     locationMapZoomOut() {
       const picture = ctx.ui.locationMap;
       if (!picture || !(ctx.ui.locationMapZoom > ZOOM_OUT_LIMIT)) return;
-      ctx.ui.locationMapZoom /= ZOOM_STEP;
-      applyZoom(doc, picture, ctx.ui.locationMapZoom);
+      applyZoom(ctx, picture, clampZoom(ctx.ui.locationMapZoom / ZOOM_STEP, ZOOM_LIMITS));
     },
     initLocationZoom() {
+      const plan = part<HTMLImageElement>('location_floorplan');
+      attachZoomGestures(part('location_floorplan_area'), plan, zoomControl(ctx, plan), ZOOM_LIMITS);
       part('location_zoom_in').addEventListener(
         'click',
         ctx.ui.getStopHandler(() => ctx.ui.locationMapZoomIn()),

@@ -31,6 +31,25 @@ export const HOME_SHOWN_CLASS = 'home-shown';
 export const MENU_OPEN_CLASS = 'open';
 export const SCREEN_CLASS = 'screen';
 
+/** Finds one of the shell's parts by id. */
+export type PartFinder = (id: string) => HTMLElement | null;
+
+/**
+ * The shell's own parts, found once at load before any server content is in
+ * the document, so nothing inserted later can answer for them.
+ */
+export function createPartFinder(doc: Document): PartFinder {
+  const found = new Map<string, HTMLElement | null>();
+  return (id) => {
+    let element = found.get(id);
+    if (!element?.isConnected) {
+      element = doc.getElementById(id);
+      found.set(id, element);
+    }
+    return element;
+  };
+}
+
 export function getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void {
   return (event: E) => {
     event.preventDefault();

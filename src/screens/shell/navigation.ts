@@ -3,15 +3,23 @@
 
 import type { UiContext } from '../context';
 import type { ShellScreen } from '../members';
-import { HEADER_FULL_CLASS, HOME_SHOWN_CLASS, MENU_OPEN_CLASS, openOutside, SCREEN_CLASS, shellIds } from './ids';
+import {
+  HEADER_FULL_CLASS,
+  HOME_SHOWN_CLASS,
+  MENU_OPEN_CLASS,
+  openOutside,
+  type PartFinder,
+  SCREEN_CLASS,
+  shellIds,
+} from './ids';
 
-export function setMenu(ctx: UiContext, open: boolean): void {
+export function setMenu(ctx: UiContext, byId: PartFinder, open: boolean): void {
   ctx.ui.navigationOpen = open;
   ctx.ui.elements.navigation?.classList.toggle(MENU_OPEN_CLASS, open);
-  ctx.doc.getElementById(shellIds.menuButton)?.setAttribute('aria-expanded', String(open));
+  byId(shellIds.menuButton)?.setAttribute('aria-expanded', String(open));
 }
 
-function followNavLink(ctx: UiContext, link: Element, event: Event): void {
+function followNavLink(ctx: UiContext, byId: PartFinder, link: Element, event: Event): void {
   const href = link.getAttribute('href') ?? '';
   const hash = href.indexOf('#');
   if (hash >= 0) {
@@ -31,14 +39,17 @@ function followNavLink(ctx: UiContext, link: Element, event: Event): void {
     event.preventDefault();
     openOutside(ctx, href);
   }
-  setMenu(ctx, false);
+  setMenu(ctx, byId, false);
 }
 
-export function createNavigation(ctx: UiContext): Pick<ShellScreen, 'initInternalNavLinks' | 'openSection'> {
+export function createNavigation(
+  ctx: UiContext,
+  byId: PartFinder,
+): Pick<ShellScreen, 'initInternalNavLinks' | 'openSection'> {
   const { doc } = ctx;
   return {
     initInternalNavLinks(links) {
-      for (const link of links) link.addEventListener('click', (event) => followNavLink(ctx, link, event));
+      for (const link of links) link.addEventListener('click', (event) => followNavLink(ctx, byId, link, event));
     },
     openSection(section) {
       const target = typeof section === 'string' ? doc.getElementById(section) : section;
@@ -51,7 +62,7 @@ export function createNavigation(ctx: UiContext): Pick<ShellScreen, 'initInterna
       }
       (target as HTMLElement).hidden = false;
       const isHome = target.id === 'home';
-      (ctx.ui.elements.header ?? doc.getElementById(shellIds.header))?.classList.toggle(HEADER_FULL_CLASS, isHome);
+      (ctx.ui.elements.header ?? byId(shellIds.header))?.classList.toggle(HEADER_FULL_CLASS, isHome);
       doc.body.classList.toggle(HOME_SHOWN_CLASS, isHome);
     },
   };

@@ -3,32 +3,37 @@
 import type { UiContext } from '../context';
 import { clear } from '../dom';
 import type { ShellScreen } from '../members';
-import { getStopHandler, openOutside, shellIds } from './ids';
+import { getStopHandler, openOutside, type PartFinder, shellIds } from './ids';
 
 type Overlays = Pick<ShellScreen, 'showLoader' | 'hideLoader' | 'showNotification' | 'hideNotification'>;
 
-export function isOpen(doc: Document, id: string): boolean {
-  return doc.getElementById(id)?.hidden === false;
+export function isOpen(byId: PartFinder, id: string): boolean {
+  return byId(id)?.hidden === false;
 }
 
-export function createOverlays(ctx: UiContext): Overlays {
+export function createOverlays(ctx: UiContext, byId: PartFinder): Overlays {
   const { doc } = ctx;
-  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  let loaderHolders = 0;
 
   // The notification is modal: the screens beneath take no taps and no focus.
   // The loader leaves them in place, since messages that arrive while it is open
   // (sign-up feedback) must still reach assistive technology.
   const syncModal = (): void => {
-    byId(shellIds.app)?.toggleAttribute('inert', isOpen(doc, shellIds.notification));
+    byId(shellIds.app)?.toggleAttribute('inert', isOpen(byId, shellIds.notification));
   };
 
   return {
     showLoader() {
+      loaderHolders += 1;
       const loader = byId(shellIds.loader);
       if (loader) loader.hidden = false;
       doc.body?.setAttribute('aria-busy', 'true');
     },
     hideLoader() {
+      // Several chains may wait at once (a refresh and a sign-up): the overlay
+      // goes only when the last of them lets go.
+      loaderHolders = Math.max(0, loaderHolders - 1);
+      if (loaderHolders > 0) return;
       const loader = byId(shellIds.loader);
       if (loader) loader.hidden = true;
       doc.body?.removeAttribute('aria-busy');

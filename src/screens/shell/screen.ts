@@ -5,7 +5,7 @@
 import { PERSONAL_NOTE_PATH } from '../../config';
 import type { UiContext } from '../context';
 import type { ShellScreen } from '../members';
-import { getStopHandler, openOutside, shellIds } from './ids';
+import { createPartFinder, getStopHandler, openOutside, type PartFinder, shellIds } from './ids';
 import { createNavigation } from './navigation';
 import { createOverlays } from './overlays';
 import { init, initEvents } from './wiring';
@@ -27,8 +27,8 @@ function elementOf(target: EventTarget | null): Element | null {
   return node.nodeType === 1 ? (node as Element) : node.parentElement;
 }
 
-function setPersonalNoteLink(ctx: UiContext): void {
-  const link = ctx.doc.getElementById(shellIds.personalNote)?.querySelector('a');
+function setPersonalNoteLink(ctx: UiContext, byId: PartFinder): void {
+  const link = byId(shellIds.personalNote)?.querySelector('a');
   if (!link) return;
   const href = `${ctx.api.get_source_url()}${PERSONAL_NOTE_PATH}`;
   link.setAttribute('href', href);
@@ -39,6 +39,7 @@ function setPersonalNoteLink(ctx: UiContext): void {
 }
 
 export function createShell(ctx: UiContext): ShellScreen {
+  const byId = createPartFinder(ctx.doc);
   return {
     elements: { signuparea: null, header: null, searchField: null, searchResults: null, navigation: null },
     navigationOpen: false,
@@ -51,12 +52,12 @@ export function createShell(ctx: UiContext): ShellScreen {
     onEventSignupCancel(_nid: string) {},
     onclose() {},
 
-    init: () => init(ctx),
-    initEvents: () => initEvents(ctx),
-    ...createNavigation(ctx),
-    setPersonalNoteLink: () => setPersonalNoteLink(ctx),
+    init: () => init(ctx, byId),
+    initEvents: () => initEvents(ctx, byId),
+    ...createNavigation(ctx, byId),
+    setPersonalNoteLink: () => setPersonalNoteLink(ctx, byId),
     getStopHandler,
-    ...createOverlays(ctx),
+    ...createOverlays(ctx, byId),
 
     findAncestor(elem, match, abort) {
       let node = elementOf(elem);

@@ -307,14 +307,40 @@ describe('visibility markings', () => {
 });
 
 describe('overlays', () => {
-  it('two showLoader calls and one hideLoader leave the loader closed', () => {
+  it('counts its holders: two chains waiting keep it up until the second lets go', () => {
     const { ui } = setup();
     ui.showLoader();
     ui.showLoader();
     expect(isDisplayed(byId('loader'))).toBe(true);
     expect(byId('loader').querySelector('img')?.alt).toBe('Loading...');
     ui.hideLoader();
+    expect(isDisplayed(byId('loader'))).toBe(true);
+    ui.hideLoader();
     expect(isDisplayed(byId('loader'))).toBe(false);
+    // A stray extra release does not leave a debt that keeps the next holder's overlay from closing.
+    ui.hideLoader();
+    ui.showLoader();
+    ui.hideLoader();
+    expect(isDisplayed(byId('loader'))).toBe(false);
+  });
+
+  it('answers for its own overlays when server content carries the same ids', () => {
+    const { ui } = setup();
+    const [loader, message] = [byId('loader'), byId('notification_message')];
+    // What unprefixed server content would do if it reached the page ahead of the overlays.
+    const planted = document.createElement('div');
+    planted.innerHTML = '<span id="loader" hidden></span><div id="notification_message"></div>';
+    document.body.prepend(planted);
+    // Put back after the planted ones, so they come first however the document looks ids up.
+    for (const own of [loader, message]) own.parentNode?.appendChild(own);
+    ui.showLoader();
+    expect(isDisplayed(loader)).toBe(true);
+    ui.hideLoader();
+    expect(isDisplayed(loader)).toBe(false);
+    ui.showNotification('A newer version is available.');
+    expect(message.textContent).toBe('A newer version is available.');
+    expect(planted.textContent).toBe('');
+    planted.remove();
   });
 
   it('keeps the keyboard from pressing a control beneath the open loader', () => {

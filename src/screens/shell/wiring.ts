@@ -3,12 +3,12 @@
 
 import { FEEDBACK_FROM_DAY, type WebsiteLink, websiteConfig } from '../../config';
 import type { UiContext } from '../context';
-import { getStopHandler, NAVLINK_CLASS, shellIds } from './ids';
+import { getStopHandler, NAVLINK_CLASS, type PartFinder, shellIds } from './ids';
 import { setMenu } from './navigation';
 import { isOpen } from './overlays';
 
-function onClick(ctx: UiContext, id: string, handler: (event: MouseEvent, target: HTMLElement) => void): void {
-  const target = ctx.doc.getElementById(id);
+function onClick(byId: PartFinder, id: string, handler: (event: MouseEvent, target: HTMLElement) => void): void {
+  const target = byId(id);
   if (!target) return;
   target.addEventListener(
     'click',
@@ -16,17 +16,18 @@ function onClick(ctx: UiContext, id: string, handler: (event: MouseEvent, target
   );
 }
 
-export function init(ctx: UiContext): void {
+export function init(ctx: UiContext, byId: PartFinder): void {
   const { doc } = ctx;
+  for (const id of Object.values(shellIds)) byId(id);
   const { elements } = ctx.ui;
-  elements.signuparea = doc.getElementById(shellIds.signuparea);
-  elements.header = doc.getElementById(shellIds.header);
-  const field = doc.getElementById(shellIds.searchField);
+  elements.signuparea = byId(shellIds.signuparea);
+  elements.header = byId(shellIds.header);
+  const field = byId(shellIds.searchField);
   elements.searchField = field?.tagName === 'INPUT' ? (field as HTMLInputElement) : null;
-  elements.searchResults = doc.getElementById(shellIds.searchResults);
+  elements.searchResults = byId(shellIds.searchResults);
 
   // Decided once at load: an app left running past midnight changes at its next start.
-  const feedback = doc.getElementById(shellIds.feedbackItem);
+  const feedback = byId(shellIds.feedbackItem);
   if (feedback && ctx.platform.clock.today() >= FEEDBACK_FROM_DAY) feedback.hidden = false;
 
   // Static outside links take their configured address here, so it is defined once.
@@ -42,11 +43,11 @@ export function init(ctx: UiContext): void {
 }
 
 /** The loader covers the screens from the pointer; this keeps the keyboard from pressing a control beneath it. */
-function blockTapsUnderLoader(ctx: UiContext): void {
-  ctx.doc.getElementById(shellIds.app)?.addEventListener(
+function blockTapsUnderLoader(byId: PartFinder): void {
+  byId(shellIds.app)?.addEventListener(
     'click',
     (event) => {
-      if (!isOpen(ctx.doc, shellIds.loader)) return;
+      if (!isOpen(byId, shellIds.loader)) return;
       event.preventDefault();
       event.stopPropagation();
     },
@@ -54,16 +55,16 @@ function blockTapsUnderLoader(ctx: UiContext): void {
   );
 }
 
-export function initEvents(ctx: UiContext): void {
+export function initEvents(ctx: UiContext, byId: PartFinder): void {
   const { ui, doc } = ctx;
-  ui.elements.navigation = doc.getElementById(shellIds.navigation);
-  onClick(ctx, shellIds.menuButton, () => setMenu(ctx, !ui.navigationOpen));
+  ui.elements.navigation = byId(shellIds.navigation);
+  onClick(byId, shellIds.menuButton, () => setMenu(ctx, byId, !ui.navigationOpen));
   // Reached only by clicks that no control stopped.
   doc.addEventListener('click', () => {
-    if (ui.navigationOpen) setMenu(ctx, false);
+    if (ui.navigationOpen) setMenu(ctx, byId, false);
   });
-  onClick(ctx, shellIds.notificationClose, () => ui.hideNotification());
-  blockTapsUnderLoader(ctx);
+  onClick(byId, shellIds.notificationClose, () => ui.hideNotification());
+  blockTapsUnderLoader(byId);
 
   const links = new Set<Element>(ui.elements.navigation?.querySelectorAll('a') ?? []);
   for (const link of doc.querySelectorAll(`a.${NAVLINK_CLASS}`)) links.add(link);
@@ -71,12 +72,12 @@ export function initEvents(ctx: UiContext): void {
 
   ui.initLogin?.();
 
-  onClick(ctx, shellIds.logoutButton, () => ui.onlogout());
-  onClick(ctx, shellIds.refreshButton, (_event, button) => {
+  onClick(byId, shellIds.logoutButton, () => ui.onlogout());
+  onClick(byId, shellIds.refreshButton, (_event, button) => {
     ui.onrefresh();
     button.blur();
   });
-  onClick(ctx, shellIds.clearButton, () => ui.onclear());
+  onClick(byId, shellIds.clearButton, () => ui.onclear());
 
   ui.initScheduleSessions?.();
   ui.initSignupArea?.();
