@@ -5,14 +5,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logInWithDemoAccount, newTouchContext, openFromMenu, USER_AGENTS, useServerAndBrowser } from './harness';
 
-interface Visit {
-  screen: string;
-  /** The menu entry that leads to it, or to the list it is opened from. */
-  menu: string;
-  /** For a details screen: the list screen the menu opens, and the entry tapped there. */
-  from?: string;
-  item?: string;
-}
+/** A screen the menu opens, or a details screen opened from the list screen the menu opens. */
+type Visit =
+  | { screen: string; menu: string; from?: undefined; item?: undefined }
+  | { screen: string; menu: string; from: string; item: string };
 
 const VISITS: Visit[] = [
   { screen: 'home', menu: 'Home' },
@@ -41,7 +37,12 @@ const VISITS: Visit[] = [
   { screen: 'settings', menu: 'Settings' },
   { screen: 'app_help', menu: 'App Help' },
   // A room whose description picture is the zoom target, with the zoom buttons floating over it.
-  { screen: 'location_details', menu: 'Floorplans & maps', item: '#location_list li.entry:has-text("Main Hall")' },
+  {
+    screen: 'location_details',
+    menu: 'Floorplans & maps',
+    from: 'location_overview',
+    item: '#location_list li.entry:has-text("Main Hall")',
+  },
 ];
 
 interface Finding {

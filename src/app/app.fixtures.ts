@@ -18,7 +18,7 @@ import { createBrowserRichText } from '../platform/richtext.browser';
 import { createMemoryView } from '../platform/view';
 import { shellIds } from '../screens/shell/ids';
 import type { Ui } from '../screens/ui';
-import { createObjects } from './compose';
+import { type ComposePlatform, createObjects } from './compose';
 
 export const BASE = 'https://conf.example/';
 export const START = 1_800_000_000_000;
@@ -225,6 +225,43 @@ export interface AppFixtureOptions {
   now?: () => number;
 }
 
+export interface MemoryPlatformOptions {
+  clock: ComposePlatform['clock'];
+  http: ComposePlatform['http'];
+  store?: ComposePlatform['store'];
+  dialog?: ComposePlatform['dialog'];
+  device?: DeviceInfo | null;
+  exits?: boolean;
+}
+
+/** Every platform service as an in-memory double (the page and the sanitizer are jsdom's), for `createObjects`. */
+export function createMemoryPlatform(options: MemoryPlatformOptions) {
+  const log = createMemoryLog();
+  const view = createMemoryView();
+  const history = createMemoryHistory();
+  const lifecycle = createMemoryLifecycle({ exits: options.exits ?? false });
+  const external = createMemoryExternal(log);
+  const platform: ComposePlatform = {
+    doc: document,
+    win: window,
+    log,
+    clock: options.clock,
+    http: options.http,
+    store: options.store ?? createMemoryStore(),
+    dialog: options.dialog ?? createMemoryDialog(),
+    external,
+    device: createMemoryDevice(options.device ?? null),
+    lifecycle,
+    history,
+    view,
+    richText: createBrowserRichText(window),
+    privateDirectory: createMemoryPrivateDirectory(),
+    imageLoader: createMemoryImageLoader(),
+    start: () => lifecycle.start(),
+  };
+  return { platform, log, view, history, lifecycle, external };
+}
+
 /**
  * The six objects as the app's own composition root makes them, on in-memory
  * platform services and the conference server double; `app` is not yet
@@ -235,34 +272,18 @@ export function makeApp(options: AppFixtureOptions = {}) {
   const calls: Recorder = [];
   const manual = createManualClock(START);
   const clock = options.now ? { ...manual, now: options.now } : manual;
-  const log = createMemoryLog();
   const store = createMemoryStore(options.stored, options.quota);
   const server = createConferenceServer(options.replies);
   const dialog = createMemoryDialog(options.answers);
-  const view = createMemoryView();
-  const history = createMemoryHistory();
-  const lifecycle = createMemoryLifecycle({ exits: options.exits ?? false });
-  const objects = createObjects(
-    {
-      doc: document,
-      win: window,
-      log,
-      clock,
-      http: server.http,
-      store,
-      dialog,
-      external: createMemoryExternal(log),
-      device: createMemoryDevice(options.device ?? null),
-      lifecycle,
-      history,
-      view,
-      richText: createBrowserRichText(window),
-      privateDirectory: createMemoryPrivateDirectory(),
-      imageLoader: createMemoryImageLoader(),
-      start: () => lifecycle.start(),
-    },
-    { base_url: BASE },
-  );
+  const { platform, log, view, history, lifecycle } = createMemoryPlatform({
+    clock,
+    http: server.http,
+    store,
+    dialog,
+    device: options.device ?? null,
+    exits: options.exits ?? false,
+  });
+  const objects = createObjects(platform, { base_url: BASE });
   const { app, api, ui, pages, filesystem } = objects;
   followUi(ui, calls);
   recordCalls(filesystem, 'setup', calls, () => 'filesystem.setup');

@@ -6,26 +6,13 @@
 
 import { describe, expect, it } from 'vitest';
 import indexHtml from '../../index.html?raw';
-import { createDataApi } from '../data/api';
 import type { ConferenceData, ScheduleEvent } from '../data/types';
-import type { Filesystem } from '../files/filesystem';
-import type { ImageCacheApi } from '../files/image-cache';
-import { createPages } from '../navigation/pages';
-import { createSettingsManager } from '../navigation/settings';
 import { checkAddress, checkPictureAddress } from '../platform/address';
 import { createManualClock } from '../platform/clock';
-import { createMemoryDialog } from '../platform/dialog';
-import { createMemoryExternal } from '../platform/external';
-import { createMemoryHistory } from '../platform/history';
 import { createMemoryHttpClient } from '../platform/http';
-import { createMemoryStore } from '../platform/kvstore';
-import { createMemoryLog } from '../platform/log';
-import { createBrowserRichText } from '../platform/richtext.browser';
-import { createMemoryView } from '../platform/view';
 import { shellIds } from '../screens/shell/ids';
-import { createUi } from '../screens/ui';
-import { composeApi } from './api';
-import { createYearCheck } from './refresh';
+import { createMemoryPlatform } from './app.fixtures';
+import { createObjects } from './compose';
 
 const BASE = 'https://conf.example/';
 
@@ -123,60 +110,24 @@ function conference(payload: string, address: string): Partial<ConferenceData> {
   };
 }
 
+/** The app's own six objects on in-memory platform services, on the shipped page. */
 function buildApp() {
   document.documentElement.innerHTML = indexHtml.replace(/^<!doctype html>/i, '');
-  const log = createMemoryLog();
-  const clock = createManualClock(0, '2026-09-15');
-  const store = createMemoryStore();
-  const settingsManager = createSettingsManager({ store, log });
-  settingsManager.resetSettings();
-  const http = createMemoryHttpClient(() => ({ status: 200, body: 'null' }));
-  const dataApi = createDataApi({ http, store, log, settingsManager, config: { base_url: BASE } });
+  const { platform, external } = createMemoryPlatform({
+    clock: createManualClock(0, '2026-09-15'),
+    http: createMemoryHttpClient(() => ({ status: 200, body: 'null' })),
+    device: { platform: 'Android', version: '14' },
+  });
+  const { api, ui } = createObjects(platform, { base_url: BASE });
   // The cache's own address rule; an accepted picture keeps its online address, as it does
   // before the cache has it.
-  const imageCache: ImageCacheApi = {
-    getLocalImage: async (url) => {
-      const address = checkPictureAddress(url);
-      if (address === null) throw new Error('Invalid url received');
-      return /^https?:\/\//.test(address) ? address : BASE + address;
-    },
-    downloadImage: async () => 'file.png',
-    generateRandomFilename: (extension) => `random.${extension}`,
-    _getAllLocalImages: () => [],
-    refreshImages: async () => {},
-    loadLocationImages: async () => {},
+  api.getLocalImage = async (url) => {
+    const address = checkPictureAddress(url);
+    if (address === null) throw new Error('Invalid url received');
+    return /^https?:\/\//.test(address) ? address : BASE + address;
   };
-  const dialog = createMemoryDialog();
-  const api = composeApi(dataApi, imageCache, createYearCheck({ api: dataApi, clock, dialog, log }));
   // The platform's own opener, with its check, as the app is given it.
-  const external = createMemoryExternal(log);
-  const opened = external.opened;
-  const richText = createBrowserRichText(window);
-  const pages = createPages({
-    history: createMemoryHistory(),
-    clock,
-    log,
-    view: createMemoryView(),
-    openSection: (id) => ui.openSection(id),
-  });
-  const ui = createUi({
-    doc: document,
-    win: window,
-    api,
-    pages,
-    settingsManager,
-    filesystem: { onReady: () => {} } as unknown as Filesystem,
-    platform: {
-      clock,
-      log,
-      openExternal: (url) => void external.open(url),
-      sanitizeHtml: (html, options) => richText.sanitize(html, options),
-      deviceInfo: () => ({ platform: 'Android', version: '14' }),
-      confirm: () => false,
-    },
-  });
-  ui.init();
-  return { api, ui, opened };
+  return { api, ui, opened: external.opened };
 }
 
 /** Every screen and notice that shows server data, built as the app builds them. */
