@@ -2,6 +2,8 @@
 // looks every ten seconds), one on demand, each gated by the year check.
 
 import type { DataApi } from '../data/api';
+import { StoreStepError } from '../data/store';
+import type { DataMember } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
@@ -39,7 +41,7 @@ function sameYear(remembered: unknown, fetched: number | string): boolean {
 }
 
 export interface YearCheckDeps {
-  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear'>;
+  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear' | 'storedYearDropped'>;
   clock: Clock;
   dialog: Dialog;
   log: Log;
@@ -49,11 +51,12 @@ export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): Yea
   return {
     checkYear(force = false) {
       const days = api.data.schedule?.days;
-      const scheduleLoaded = Array.isArray(days) && days.length > 0;
+      // A stored year that could not be read is learnt again as on a first start, without a prompt.
+      const compareYears = Array.isArray(days) && days.length > 0 && !api.storedYearDropped();
       return api.fetchData('year').then((reply) => {
         const year = readYear(reply);
         const { data } = api;
-        if (!scheduleLoaded) {
+        if (!compareYears) {
           data.year = year;
           try {
             api.storeYear();
@@ -106,7 +109,7 @@ export interface RefreshHost {
   refreshIntervalCheckDelay: number;
   refreshIntervalLastCheck: number;
   refreshIntervalId: TimerId | null;
-  showData(): void;
+  showData(changed?: ReadonlySet<DataMember>): void;
   onError(message?: unknown): void;
   /** Where a failure that no chain takes is reported. */
   onUnhandledRejection(reason: unknown): void;
@@ -155,16 +158,21 @@ export function createRefreshCycle(deps: {
         (reason: unknown) => app.onError(reason),
       )
       .then(() => {
+        let changed: ReadonlySet<DataMember> | undefined;
         try {
-          api.storeLoadedData();
+          changed = api.storeLoadedData();
         } catch (error) {
+          if (error instanceof StoreStepError) changed = error.changed;
           app.onError(error);
         }
-        try {
-          ui.showLoader();
-          app.showData();
-        } catch (error) {
-          app.onError(error);
+        // Replies that changed nothing leave the store and the screens as they are.
+        if (changed?.size !== 0) {
+          try {
+            ui.showLoader();
+            app.showData(changed);
+          } catch (error) {
+            app.onError(error);
+          }
         }
         ui.hideLoader();
       });
