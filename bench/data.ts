@@ -54,6 +54,8 @@ export function run(): void {
     const updateText = JSON.stringify(changedEventsReply(JSON.parse(replyText) as ScheduleReply, 20));
     const api = makeApi();
     const builtTree = api.getEventTree(JSON.parse(replyText) as ScheduleReply);
+    // As the schedule fetch leaves it: a later store step tells a change by this timestamp.
+    builtTree.timestamp = 1_700_000_000;
     const storedText = JSON.stringify(builtTree);
     const rounds = size >= 20_000 ? 7 : size >= 6000 ? 15 : 40;
 

@@ -64,10 +64,15 @@ function buildApp(): void {
   if (result.status !== 0) throw new Error(`building the app failed: ${result.stdout}${result.stderr}`);
 }
 
+/** A stored text from the offline database, or from localStorage where an earlier build kept it. */
+async function readAnyStored(page: Page, key: string): Promise<string | null> {
+  return (await readStored(page, key)) ?? (await page.evaluate((k) => localStorage.getItem(k), key));
+}
+
 /** Waits (without a test runner) until the key is committed and its text passes `test`. */
 async function waitForStored(page: Page, key: string, test: (text: string) => boolean = () => true): Promise<void> {
   for (const until = Date.now() + 300_000; Date.now() < until; ) {
-    const text = await readStored(page, key);
+    const text = await readAnyStored(page, key);
     if (text !== null && test(text)) return;
     await page.waitForTimeout(100);
   }
@@ -149,14 +154,15 @@ async function taskTime(cdp: CDPSession): Promise<number> {
 
 type BenchWindow = {
   brevaltoBench: {
-    app: { showData(): void; refreshData(force?: boolean): Promise<void> };
-    store: { getItem(key: string): string | null; whenCommitted(): Promise<void> };
+    app: { showData(): void; refreshData(force?: boolean): Promise<void>; refreshIntervalLastCheck: number };
+    /** Absent in an earlier build, which kept its copy in localStorage. */
+    store?: { getItem(key: string): string | null; whenCommitted(): Promise<void> };
   };
 };
 
 /** In the page: parsing the stored texts and inserting the shown day as HTML, medians of rounds, in ms. */
 function measureBoundInPage({ rounds, keys }: { rounds: number; keys: string[] }) {
-  const { store } = (window as unknown as BenchWindow).brevaltoBench;
+  const store = (window as unknown as BenchWindow).brevaltoBench.store ?? localStorage;
   const container = document.querySelector('#overview .schedule-container') as HTMLElement;
   const day = container.querySelector(':scope > ul:not([hidden])') as HTMLElement;
   const markup = day.outerHTML;
@@ -187,14 +193,18 @@ function measureBoundInPage({ rounds, keys }: { rounds: number; keys: string[] }
   };
 }
 
-/** In the page: a forced refresh until its rebuild is laid out and its writes committed; ms to the layout. */
+/**
+ * In the page: a refresh as the timer or the start runs it (unforced, the five minutes
+ * made to have passed) until its rebuild is laid out and its writes committed; ms to the layout.
+ */
 function refreshInPage() {
   const { app, store } = (window as unknown as BenchWindow).brevaltoBench;
+  app.refreshIntervalLastCheck = 0;
   const start = performance.now();
-  return app.refreshData(true).then(async () => {
+  return app.refreshData(false).then(async () => {
     void document.body.offsetHeight;
     const shown = performance.now() - start;
-    await store.whenCommitted();
+    await store?.whenCommitted();
     return shown;
   });
 }
@@ -280,7 +290,7 @@ async function measureOffline(
     await page.goto(server.url);
     await waitForStored(page, 'brevalto_schedule');
     await page.evaluate(() => navigator.serviceWorker.ready);
-    const stored = (await readStored(page, 'brevalto_schedule')) !== null;
+    const stored = (await readAnyStored(page, 'brevalto_schedule')) !== null;
     await slowDown(context, page);
     await context.setOffline(true);
     const starts: number[] = [];
