@@ -415,7 +415,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log('\nsummary (ratio to bound)      ' + table.map(([size]) => String(size).padStart(8)).join(''));
+  console.log(`\nsummary (ratio to bound)      ${table.map(([size]) => String(size).padStart(8)).join('')}`);
   const row = (label: string, pick: (f: SizeFigures) => number) =>
     console.log(label.padEnd(30) + table.map(([, f]) => (pick(f) / f.bound).toFixed(2).padStart(8)).join(''));
   row('warm start -> first day', (f) => f.warmStart);

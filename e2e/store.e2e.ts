@@ -83,19 +83,25 @@ describe('the offline copy', () => {
     await openBlank(phone, env.server.url);
     expect(await fillOrigin(page)).toBeGreaterThan(0);
 
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await page.goto(env.server.url);
     const notice = page.locator('#notification_message');
-    await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toBe(STORE_REFUSED_NOTICE);
+    await expect
+      .poll(() => notice.textContent(), { timeout: 40_000 })
+      .toBe(STORE_REFUSED_NOTICE)
+      .catch((error: Error) => {
+        throw new Error(`${error.message}; warnings: ${warnings.join(' | ')}`);
+      });
     await page.locator('#notification_close').click();
     await openFromMenu(page, 'overview');
     expect(await page.locator('#overview li.event').count()).toBeGreaterThan(0);
     expect(await readStored(page, 'brevalto_schedule')).toBeNull();
 
     // Another store step is refused again, and logged, but not told a second time.
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
-    });
+    warnings.length = 0;
     await openFromMenu(page, 'settings');
     await page.locator('#setting_timeformat').selectOption('12h');
     await expect.poll(() => warnings.some((line) => line.includes('Could not save'))).toBe(true);

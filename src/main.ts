@@ -5,12 +5,13 @@ import { composeApp } from './app/compose';
 import { createStoreRefusalNotice } from './app/store-notice';
 import { createBrowserPlatform } from './platform/index.browser';
 import { openBrowserStore } from './platform/kvstore.browser';
+import { createConsoleLog } from './platform/log.browser';
 import { registerOfflineCache } from './platform/offline.browser';
 import { ensureTemporal } from './platform/temporal.browser';
 
 // The date screens parse through Temporal from the first build on, and the data
 // layer reads the store synchronously, so both are ready before anything is made.
-const [, store] = await Promise.all([ensureTemporal(), openBrowserStore(window)]);
+const [, store] = await Promise.all([ensureTemporal(), openBrowserStore(window, createConsoleLog())]);
 
 const platform = createBrowserPlatform(window, store);
 const { ui } = composeApp(platform, {

@@ -7,6 +7,7 @@ import {
   type StoreBatch,
   type StoreRefusal,
 } from './kvstore';
+import type { Log } from './log';
 
 /** The offline database: one record per stored key, the key as its primary key. */
 export const OFFLINE_DB = { name: 'brevalto', store: 'records' } as const;
@@ -96,12 +97,13 @@ async function openDatabase(win: Window): Promise<{ backend: StoreBackend; recor
  * Without a database the localStorage copy carries on as the store; without
  * either the app runs from memory, and the refusal says so.
  */
-export async function openBrowserStore(win: Window = window): Promise<MirroredStore> {
+export async function openBrowserStore(win: Window = window, log?: Log): Promise<MirroredStore> {
   const storage = legacyStorage(win);
   let opened: Awaited<ReturnType<typeof openDatabase>>;
   try {
     opened = await openDatabase(win);
   } catch (reason) {
+    log?.warn('The offline database could not be opened; the copy is kept in localStorage:', reason);
     const records = readLegacy(storage);
     if (storage) return createMirroredStore(records, localStorageBackend(storage));
     const refusal: StoreRefusal = { keys: [], reason };
