@@ -351,7 +351,7 @@ async function measureCold(
   }
 }
 
-const line = (label: string, figure: string) => `  ${label.padEnd(52)}${figure}`;
+const line = (label: string, figure: string) => `  ${label.padEnd(56)}${figure}`;
 const ratio = (ms: number, bound: number) => `${(ms / bound).toFixed(2)} (${ms.toFixed(0)} ms)`;
 
 export async function run(): Promise<void> {
