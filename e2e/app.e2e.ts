@@ -11,8 +11,10 @@ import {
   openFromHome,
   type PhonePage,
   readStored,
+  readStoredJson,
   type ServerAndBrowser,
   useServerAndBrowser,
+  waitForStored,
 } from './harness';
 
 /** Whether a copy of the build is whole: the worker and every file it precaches are there. */
@@ -105,22 +107,24 @@ function recordApiRequests(page: Page, base: string): string[] {
 /** Waits until the first refresh has stored the schedule. */
 async function firstStart(phone: PhonePage, base: string): Promise<void> {
   await phone.page.goto(base);
-  await phone.page.waitForFunction(() => localStorage.getItem('brevalto_schedule') !== null);
+  await waitForStored(phone.page, 'brevalto_schedule');
 }
 
 /** Text of the full schedule screen, built whether shown or not. */
 const scheduleText = (page: Page) => page.evaluate(() => document.getElementById('overview')?.textContent ?? '');
 
 /** Some event title of the stored schedule, as plain text. */
-const aStoredTitle = (page: Page) =>
-  page.evaluate(() => {
-    const schedule = JSON.parse(localStorage.getItem('brevalto_schedule') ?? 'null');
-    const day = schedule.days[0];
-    const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
+const aStoredTitle = async (page: Page) => {
+  // biome-ignore lint/suspicious/noExplicitAny: the stored JSON is read as the app wrote it
+  const schedule = (await readStoredJson<any>(page, 'brevalto_schedule'))!;
+  const day = schedule.days[0];
+  const title: string = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0].title;
+  return page.evaluate((html) => {
     const box = document.createElement('div');
-    box.innerHTML = event.title;
+    box.innerHTML = html;
     return (box.textContent ?? '').trim();
-  });
+  }, title);
+};
 
 describe('start, refresh and offline start in Chromium', () => {
   const env = useServerOnOwnBuild({ events: 60, days: 2, year: 2026 });
@@ -136,7 +140,7 @@ describe('start, refresh and offline start in Chromium', () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const requests = recordApiRequests(phone.page, env.server.url);
     await firstStart(phone, env.server.url);
-    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    await waitForStored(phone.page, 'brevalto_deleted_nodes');
     expect(requests[0]).toBe('api/year.json');
     expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
     for (const key of STORED_KEYS) expect(await readStored(phone.page, key), key).not.toBeNull();
@@ -277,7 +281,7 @@ describe('start, refresh and offline start in Chromium', () => {
     await openFromHome(phone.page, 'settings');
     await phone.page.locator('#settings_refresh').click();
     await expect.poll(() => questions.length).toBe(2);
-    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_year') === '2027');
+    await waitForStored(phone.page, 'brevalto_year', (text) => text === '2027');
     expect(requests[0]).toBe('api/year.json');
     expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
   });

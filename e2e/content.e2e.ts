@@ -184,17 +184,17 @@ describe('server content', () => {
     const appAddress = documentAddress();
     await openFromMenu(page, 'speaker_overview');
     await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
-    await page.locator('#speaker_biography #bio_page').waitFor({ state: 'visible' });
+    await page.locator('#speaker_biography #user-content-bio_page').waitFor({ state: 'visible' });
 
     const popup = context.waitForEvent('page');
-    await page.click('#speaker_biography #bio_page');
+    await page.click('#speaker_biography #user-content-bio_page');
     expect((await popup).url()).toBe(`${env.server.url}speaker/someone`);
     expect(documentAddress()).toBe(appAddress);
     expect(await page.textContent('#speaker_name')).toBe(speaker.name);
 
     const popups: string[] = [];
     context.on('page', (opened) => popups.push(opened.url()));
-    await page.click('#speaker_biography #bio_speaker');
+    await page.click('#speaker_biography #user-content-bio_speaker');
     await expect.poll(() => page.textContent('#speaker_name')).toBe(other.name);
     expect(popups).toEqual([]);
     expect(documentAddress()).toBe(appAddress);

@@ -166,9 +166,64 @@ export async function openAppOnPhone(
 export const appErrors = (phone: PhonePage) =>
   phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
 
-/** A value of the page's local storage, or null. */
+/** The app's offline database (src/platform/kvstore.browser.ts): one record per stored key. */
+export const OFFLINE_DB = { name: 'brevalto', store: 'records' } as const;
+
+/** A stored text as the app committed it to its offline database, or null. Never creates the database. */
 export function readStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  return page.evaluate(
+    ({ key: wanted, db: names }) =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open(names.name);
+        // Opening a database that does not exist would create an empty one under the app's feet.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(names.store)) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const request = db.transaction(names.store).objectStore(names.store).get(wanted);
+          request.onsuccess = () => {
+            db.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+          request.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
+    { key, db: OFFLINE_DB },
+  );
+}
+
+/** Waits until the key is committed (and, given `test`, until its text passes it); gives the text. */
+export async function waitForStored(
+  page: Page,
+  key: string,
+  test: (text: string) => boolean = () => true,
+  timeout = 15_000,
+): Promise<string> {
+  let text: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        text = await readStored(page, key);
+        return text !== null && test(text);
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return text as unknown as string;
+}
+
+/** A stored value parsed, or null when the key is absent. */
+export async function readStoredJson<T = unknown>(page: Page, key: string): Promise<T | null> {
+  const text = await readStored(page, key);
+  return text === null ? null : (JSON.parse(text) as T);
 }
 
 // Navigation as a user does it. Every helper waits until the screen it opens shows.
@@ -264,8 +319,8 @@ export async function logInWithDemoAccount(page: Page): Promise<void> {
 }
 
 /** The image map as the app stored it: remote address → cached file name. */
-export function readImageMap(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
+export async function readImageMap(page: Page): Promise<Record<string, string>> {
+  return (await readStoredJson<Record<string, string>>(page, 'brevalto_images')) ?? {};
 }
 
 /** The plain files of the private file system's data directory, each with its first bytes and picture size. */

@@ -13,6 +13,7 @@ import {
   readStored,
   readStoredPictures,
   useServerAndBrowser,
+  waitForStored,
 } from './harness';
 
 const env = useServerAndBrowser({ events: 60, days: 2 });
@@ -41,7 +42,7 @@ async function startedPhone(prepare?: (phone: PhonePage) => Promise<unknown>): P
   const phone = await newPhonePage(env.browser, env.server.url);
   await prepare?.(phone);
   await phone.page.goto(env.server.url);
-  await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+  await waitForStored(phone.page, 'brevalto_deleted_nodes');
   return phone;
 }
 

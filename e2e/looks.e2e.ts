@@ -18,9 +18,12 @@ afterEach(async () => {
   phone = undefined;
 });
 
+const SERVER_LINK = '#page_social_media a[href="https://social.example.org/brevalto"]';
+
 describe('the "android4" look in Chromium', () => {
   beforeAll(() => {
-    // A link with a class of its own in server content, beside the app's classed links.
+    // A link with a class of its own in server content, beside the app's classed links. The
+    // sanitizer strips the server's class, and the link is drawn as any link is.
     // Where two pages name the screen, the one with the larger node id shows.
     const page = env.server.conference.pages
       .filter((p) => p.section === 'page_social_media')
@@ -66,7 +69,7 @@ describe('the "android4" look in Chromium', () => {
     phone = await openOnAndroid4();
     const { page } = phone;
     await openFromMenu(page, 'page_social_media');
-    await page.locator('#page_social_media a.server-link').waitFor({ state: 'visible' });
+    await page.locator(SERVER_LINK).waitFor({ state: 'visible' });
     await openFromMenu(page, 'settings');
     // The no-data message's link and a frame's replacement, as the screens build them.
     await page.evaluate(() => {
@@ -80,7 +83,7 @@ describe('the "android4" look in Chromium', () => {
       }
     });
     const looks = await page
-      .locator('#settings a.navlink:visible, #settings a.nav-link, #settings a.frame-link, a.server-link')
+      .locator(`#settings a.navlink:visible, #settings a.nav-link, #settings a.frame-link, ${SERVER_LINK}`)
       .evaluateAll((links) =>
         links.map((a) => {
           const style = getComputedStyle(a);
@@ -88,10 +91,10 @@ describe('the "android4" look in Chromium', () => {
         }),
       );
     expect(looks.sort()).toEqual([
+      ['', 'none', 'solid', '1px'],
       ['frame-link', 'none', 'solid', '1px'],
       ['nav-link', 'none', 'solid', '1px'],
       ['navlink', 'none', 'solid', '1px'],
-      ['server-link', 'none', 'solid', '1px'],
     ]);
   });
 });

@@ -8,8 +8,10 @@ import {
   openEventFromSchedule,
   openFromMenu,
   type PhonePage,
+  readStored,
   revealEvent,
   useServerAndBrowser,
+  waitForStored,
 } from './harness';
 
 /** The feedback box's state: its look and message once it is open. */
@@ -265,7 +267,7 @@ describe('schedule, event details and account in Chromium', () => {
       expect(shown.length).toBeGreaterThan(0);
       for (const time of shown) expect(time).toMatch(/^\d{1,2}:\d\d [AP]M \u2013 \d{1,2}:\d\d [AP]M$/);
     }
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('brevalto_settings'))) ?? '{}').timeformat).toBe(
+    expect(JSON.parse(await waitForStored(page, 'brevalto_settings', (text) => text.includes('12h'))).timeformat).toBe(
       '12h',
     );
     await page.locator('#setting_timeformat').selectOption('24h');
@@ -287,7 +289,9 @@ describe('schedule, event details and account in Chromium', () => {
     expect(await page.locator('#login_button').isVisible()).toBe(true);
     expect(await page.locator('#my_schedule .requirelogin').isVisible()).toBe(false);
     // The logged-out state is what a restart finds.
-    expect(await page.evaluate(() => localStorage.getItem('brevalto_user'))).toBe('null');
+    // Removed from the store, not kept as a record.
+    await expect.poll(() => readStored(page, 'brevalto_user')).toBeNull();
+    await expect.poll(() => readStored(page, 'brevalto_user_schedule')).toContain('"logged_in":false');
   });
 
   it('clears all data: "All data removed." and the no-data message', async () => {
@@ -297,13 +301,10 @@ describe('schedule, event details and account in Chromium', () => {
     await message.waitFor({ state: 'visible' });
     expect(await message.textContent()).toBe('All data removed.');
     // The store holds none of it either; only the year stays.
-    const kept = await page.evaluate(() =>
-      ['brevalto_schedule', 'brevalto_user', 'brevalto_user_schedule', 'brevalto_year'].map((key) => [
-        key,
-        localStorage.getItem(key) !== null,
-      ]),
-    );
-    expect(Object.fromEntries(kept)).toEqual({
+    const keys = ['brevalto_schedule', 'brevalto_user', 'brevalto_user_schedule', 'brevalto_year'];
+    const kept = async () =>
+      Object.fromEntries(await Promise.all(keys.map(async (key) => [key, (await readStored(page, key)) !== null])));
+    await expect.poll(kept).toEqual({
       brevalto_schedule: false,
       brevalto_user: false,
       brevalto_user_schedule: false,
@@ -326,7 +327,7 @@ describe('schedule, event details and account in Chromium', () => {
     try {
       // The first start learns of the version; the notice comes at the next start.
       await fresh.page.goto(env.server.url);
-      await fresh.page.waitForFunction(() => localStorage.getItem('brevalto_latest_version')?.includes('900'));
+      await waitForStored(fresh.page, 'brevalto_latest_version', (text) => text.includes('900'));
       const overlay = fresh.page.locator('#notification');
       expect(await overlay.isVisible()).toBe(false);
       await fresh.page.reload();

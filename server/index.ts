@@ -29,9 +29,11 @@ export interface ServerOptions {
   /** First conference day, YYYY-MM-DD; default today (local date). */
   startDay?: string;
   days?: number;
-  /** About how many events; default 300, at most 6000. */
+  /** About how many events; default 300, at most 20,000. */
   events?: number;
   seed?: number;
+  /** Share of the talks with an abstract of a few hundred words (generator option). */
+  longAbstracts?: number;
   /** The built app; default dist/ of the project. */
   distDir?: string;
   /** Accounts to use instead of the accounts file. */
@@ -85,6 +87,7 @@ export function createConferenceServer(options: ServerOptions = {}): ConferenceS
     ...(options.days !== undefined ? { days: options.days } : {}),
     ...(options.events !== undefined ? { events: options.events } : {}),
     ...(options.seed !== undefined ? { seed: options.seed } : {}),
+    ...(options.longAbstracts !== undefined ? { longAbstracts: options.longAbstracts } : {}),
   });
   const state = new ConferenceState(conference, {
     version: { ...config.version, ...options.version } as LatestVersion,

@@ -67,7 +67,11 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     },
     storeLoadedData: () => {
       calls.push('storeLoadedData');
-      store.storeLoadedData();
+      return store.storeLoadedData();
+    },
+    removeUserData: () => {
+      calls.push('removeUserData');
+      store.removeUserData();
     },
     clearData: () => {
       calls.push('clearData');
@@ -104,7 +108,7 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     createLocalStore({ store: kv, log, data: fresh, resetSettings: () => {} }).loadStoredData();
     return fresh;
   };
-  return { actions, data, calls, failures, log, store, restart };
+  return { actions, data, calls, failures, log, store, kv, restart };
 }
 
 const requestFailure = () => Promise.reject(new DataError('transport', 'Error loading data'));
@@ -161,6 +165,7 @@ describe('onUiLogout', () => {
     expect(calls).toEqual([
       'showLoader',
       'userLogout',
+      'removeUserData',
       'showUserdata out',
       'fetchUserSchedule',
       'storeLoadedData',
@@ -188,6 +193,7 @@ describe('onUiLogout', () => {
     expect(calls).toEqual([
       'showLoader',
       'userLogout',
+      'removeUserData',
       'showUserdata out',
       'fetchUserSchedule',
       'storeLoadedData',
@@ -199,6 +205,26 @@ describe('onUiLogout', () => {
     const stored = restart();
     expect(stored.user).toBeNull();
     expect(stored.user_schedule).toBeNull();
+  });
+});
+
+describe('onUiLogout with a full store', () => {
+  it('leaves no personal record stored, though every write is refused', async () => {
+    const { actions, kv, store, restart } = setup(
+      { fetchUserSchedule: () => Promise.resolve(userSchedule({ logged_in: false })) },
+      {
+        user: { uid: 7, name: 'Ada' },
+        user_schedule: userSchedule({ attending: [3] }),
+        facilitator_info: { 3: ['Bo'] },
+      },
+    );
+    store.storeLoadedData();
+    kv.setItem = () => {
+      throw new DataError('store', 'full');
+    };
+    await actions.onUiLogout();
+    const stored = restart();
+    expect([stored.user, stored.user_schedule, stored.facilitator_info]).toEqual([null, null, null]);
   });
 });
 

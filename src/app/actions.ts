@@ -48,6 +48,7 @@ export interface ActionDeps {
     | 'fetchUserSchedule'
     | 'fetchFacilitatorInfo'
     | 'storeLoadedData'
+    | 'removeUserData'
     | 'userLogout'
     | 'clearData'
     | 'eventSignup'
@@ -144,6 +145,8 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
           .userLogout()
           .then(() => {
             loggedOut = true;
+            // First of all, so that no later failure can leave them stored.
+            api.removeUserData();
             ui.showUserdata();
             return api.fetchUserSchedule();
           })

@@ -436,3 +436,108 @@ describe('a session the server ended', () => {
     expect(notices(calls)).toEqual([]);
   });
 });
+
+describe('a refresh stores and builds only what changed', () => {
+  const BUILD_STEPS = [
+    'getInternalLinks',
+    'buildSchedule',
+    'showUserdata',
+    'buildSpeakers',
+    'buildLocations',
+    'buildPartners',
+    'buildMySchedule',
+    'fillPages',
+    'showVersionInformation',
+  ];
+
+  /** An app after one full refresh, whose store then counts each write by key. */
+  async function refreshedApp() {
+    const made = makeApp();
+    await made.app.refreshData();
+    const writes: string[] = [];
+    const setItem = made.store.setItem.bind(made.store);
+    made.store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    made.calls.length = 0;
+    made.clock.advance(300_000);
+    return { ...made, writes };
+  }
+
+  it('whose replies change nothing: stores nothing and builds nothing', async () => {
+    const { app, calls, writes, loaderOpen } = await refreshedApp();
+    await app.refreshData();
+    expect(writes).toEqual([]);
+    expect(calls.filter((call) => BUILD_STEPS.includes(call))).toEqual([]);
+    expect(loaderOpen()).toBe(false);
+  });
+
+  it('whose replies change nothing, also after a restart from the store', async () => {
+    const first = makeApp();
+    await first.app.refreshData();
+    const second = makeApp({ stored: Object.fromEntries(first.store.entries) });
+    second.api.loadStoredData();
+    const writes: string[] = [];
+    const setItem = second.store.setItem.bind(second.store);
+    second.store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    await second.app.refreshData();
+    expect(writes).toEqual([]);
+    expect(second.calls.filter((call) => BUILD_STEPS.includes(call))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a speaker',
+      'api/speakers.json',
+      { timestamp: 12, 21: { name: 'Ada Renamed' } },
+      ['brevalto_speakers'],
+      ['getInternalLinks', 'buildSchedule', 'buildSpeakers', 'buildMySchedule', 'fillPages'],
+    ],
+    [
+      'a sponsor',
+      'api/partners.json',
+      { timestamp: 12, 32: { name: 'Beta' } },
+      ['brevalto_partners'],
+      ['buildPartners'],
+    ],
+    [
+      'the version',
+      'api/version.json',
+      { build: 900, name: '1.1', description: '' },
+      ['brevalto_latest_version'],
+      ['showVersionInformation'],
+    ],
+    [
+      'the deletions',
+      'api/deleted.json',
+      { deleted_nids: [21] },
+      ['brevalto_deleted_nodes'],
+      BUILD_STEPS.filter((step) => step !== 'showUserdata' && step !== 'showVersionInformation'),
+    ],
+  ])(
+    'whose replies change %s: stores that member and rebuilds the screens that show it',
+    async (_, path, reply, stored, built) => {
+      const { app, calls, writes, server } = await refreshedApp();
+      server.replies[path] = reply;
+      await app.refreshData();
+      expect(writes).toEqual(stored);
+      expect(calls.filter((call) => BUILD_STEPS.includes(call))).toEqual(built);
+    },
+  );
+});
+
+describe('a stored year that could not be read', () => {
+  it('is learnt again as on a first start: no prompt, the year stored, every dataset fetched', async () => {
+    const { app, api, dialog, store, server } = makeApp({ stored: { ...storedConference(), brevalto_year: '[2026]' } });
+    api.loadStoredData();
+    await app.refreshData();
+    expect(dialog.asked).toEqual([]);
+    expect(store.entries.get('brevalto_year')).toBe('2026');
+    expect(datasetRequests(server.paths())).toHaveLength(10);
+    expect(api.storedYearDropped()).toBe(false);
+  });
+});

@@ -3,6 +3,8 @@
 
 import type { DataApi } from '../data/api';
 import { shapeError } from '../data/errors';
+import { StoreStepError } from '../data/store';
+import type { DataMember } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
@@ -36,7 +38,7 @@ function sameYear(remembered: unknown, fetched: number | string): boolean {
 }
 
 export interface YearCheckDeps {
-  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear'>;
+  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear' | 'storedYearDropped'>;
   clock: Clock;
   dialog: Dialog;
   log: Log;
@@ -46,7 +48,8 @@ export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): Yea
   return {
     async checkYear(force = false): Promise<YearCheckResult> {
       const days = api.data.schedule?.days;
-      const scheduleLoaded = Array.isArray(days) && days.length > 0;
+      // A stored year that could not be read is learnt again as on a first start, without a prompt.
+      const compareYears = Array.isArray(days) && days.length > 0 && !api.storedYearDropped();
       let year: number | string;
       try {
         year = readYear(await api.fetchData('year'));
@@ -54,7 +57,7 @@ export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): Yea
         return { result: 'failed', reason };
       }
       const { data } = api;
-      if (!scheduleLoaded) {
+      if (!compareYears) {
         data.year = year;
         try {
           api.storeYear();
@@ -115,7 +118,7 @@ export interface RefreshHost {
   refreshIntervalCheckDelay: number;
   refreshIntervalLastCheck: number;
   refreshIntervalId: TimerId | null;
-  showData(): void;
+  showData(changed?: ReadonlySet<DataMember>): void;
   onError(message?: unknown): void;
 }
 
@@ -168,18 +171,23 @@ export function createRefreshCycle(deps: {
       attempt(() => api.fetchDeletedNodes()),
     ]);
     for (const result of results) if (result.status === 'rejected') app.onError(result.reason);
+    let changed: ReadonlySet<DataMember> | undefined;
     try {
-      api.storeLoadedData();
+      changed = api.storeLoadedData();
     } catch (error) {
+      if (error instanceof StoreStepError) changed = error.changed;
       app.onError(error);
     }
-    ui.showLoader();
-    try {
-      app.showData();
-    } catch (error) {
-      app.onError(error);
-    } finally {
-      ui.hideLoader();
+    // Replies that changed nothing leave the store and the screens as they are.
+    if (changed?.size !== 0) {
+      ui.showLoader();
+      try {
+        app.showData(changed);
+      } catch (error) {
+        app.onError(error);
+      } finally {
+        ui.hideLoader();
+      }
     }
     // A failed user request leaves the record as it was, so only a reply can end the session here.
     if (wasLoggedIn && !isLoggedIn(api.data.user)) {

@@ -5,6 +5,7 @@ import type { FormBody } from '../platform/http';
 import type { LiveQueries } from './live';
 import type {
   ConferenceData,
+  DataMember,
   DeletionRecord,
   FacilitatorMap,
   LatestVersion,
@@ -92,11 +93,16 @@ export interface DataApi extends LiveQueries {
 
   // Local store
   loadStoredData(): void;
-  storeLoadedData(): void;
+  /** Writes the members that changed since they were loaded or last written, and names them. */
+  storeLoadedData(): ReadonlySet<DataMember>;
   storeLoadedImages(): void;
   storeLatestVersionNotified(): void;
   /** Writes `year` alone, as the year check does the moment it first learns it. */
   storeYear(): void;
+  /** True from a start that dropped an unreadable stored year until a year is stored again. */
+  storedYearDropped(): boolean;
+  /** Removes the user's own records from the store and from memory, as a logout must. */
+  removeUserData(): void;
   loadSettings(): Record<string, unknown> | null;
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
   clearData(): void;
