@@ -200,24 +200,23 @@ export function readStored(page: Page, key: string): Promise<string | null> {
   );
 }
 
-/** Waits until the key is committed (and, given `test`, until its text passes it); gives the text. */
+/**
+ * Waits until the key is committed (and, given `test`, until its text passes it); gives the text.
+ * A plain loop rather than `expect.poll`, so set-up hooks can wait on it too.
+ */
 export async function waitForStored(
   page: Page,
   key: string,
   test: (text: string) => boolean = () => true,
   timeout = 15_000,
 ): Promise<string> {
-  let text: string | null = null;
-  await expect
-    .poll(
-      async () => {
-        text = await readStored(page, key);
-        return text !== null && test(text);
-      },
-      { timeout },
-    )
-    .toBe(true);
-  return text as unknown as string;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const text = await readStored(page, key);
+    if (text !== null && test(text)) return text;
+    if (Date.now() > deadline) throw new Error(`${key} was not stored as expected within ${timeout} ms`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** A stored value parsed, or null when the key is absent. */

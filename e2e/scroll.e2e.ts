@@ -139,7 +139,11 @@ describe('scroll offsets and scroll effects in Chromium', () => {
     const sticky = overview.locator('.schedule-sticky .schedule-sticky-line');
     const days = overview.locator('.schedule-days');
 
-    // The rebuild of My schedule comes last; its old content is marked to see it go.
+    // A change on the server, so the periodic refresh rebuilds both schedules; the rebuild of
+    // My schedule comes last, and its old content is marked to see it go.
+    const event = env.server.conference.events.find((e) => e.type === 'plenary');
+    if (!event) throw new Error('the generated conference has no plenary');
+    env.server.scenario.updateRecord('event', event.nid, { title: `${event.title} (moved)` });
     await page
       .locator('#my_schedule .schedule-container > ul')
       .first()
