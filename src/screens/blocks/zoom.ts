@@ -149,6 +149,8 @@ type Gesture =
 /**
  * Makes `frame` handle pinch, drag, double tap and trackpad pinch for
  * `picture` inside it. Gives back a function that removes the handling.
+ * Longer than the other builders on purpose: its handlers, each short, share
+ * one frame's pointers and gesture state, which a closure keeps in one place.
  */
 export function attachZoomGestures(
   frame: HTMLElement,
