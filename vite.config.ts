@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD } from './src/app/version';
+import { fillEditionPage } from './src/config';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.
@@ -27,6 +29,18 @@ function buildPage(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'build.html', source: html });
+    },
+  };
+}
+
+// The edition's year reaches index.html and the header image from src/config.ts.
+function editionPage(): Plugin {
+  const headerSvg = new URL('./src/resources/images/header.svg', import.meta.url);
+  return {
+    name: 'brevalto-edition-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => fillEditionPage(html, readFileSync(headerSvg, 'utf8')),
     },
   };
 }
@@ -62,6 +76,7 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', sourcemap: true },
   plugins: [
     buildPage(),
+    editionPage(),
     dataSourcePolicy(),
     VitePWA({
       strategies: 'generateSW',

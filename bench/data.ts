@@ -7,10 +7,10 @@ import { createSettingsManager } from '../src/navigation/settings';
 import { createMemoryHttpClient } from '../src/platform/http';
 import { createMemoryStore } from '../src/platform/kvstore';
 import { createMemoryLog } from '../src/platform/log';
-import { generateConference, generateUpdate } from './gen-schedule';
+import { benchConference, changedEventsReply, SIZES, scheduleReplyOf, userScheduleOf } from './conference';
 
-const SIZES = [300, 1500, 6000];
-const LOCAL_STORAGE_CHARS = 5_000_000;
+/** What localStorage held per origin in Chromium, which bounded the earlier build's offline copy. */
+const LOCAL_STORAGE_CHARS = 5_242_880;
 
 /** Median time in ms of `run`, each round prepared by `prepare` outside the timing. */
 function measure<T>(rounds: number, prepare: () => T, run: (input: T) => unknown): number {
@@ -49,13 +49,15 @@ const countEvents = (tree: ScheduleTree) =>
 export function run(): void {
   console.log('data layer: each time as a ratio to JSON.parse of the stored schedule (median of rounds)');
   for (const size of SIZES) {
-    const conference = generateConference(size, size);
-    const replyText = JSON.stringify(conference.reply);
-    const updateText = JSON.stringify(generateUpdate(JSON.parse(replyText) as ScheduleReply, 20));
+    const conference = benchConference(size);
+    const replyText = JSON.stringify(scheduleReplyOf(conference));
+    const updateText = JSON.stringify(changedEventsReply(JSON.parse(replyText) as ScheduleReply, 20));
     const api = makeApi();
     const builtTree = api.getEventTree(JSON.parse(replyText) as ScheduleReply);
+    // As the schedule fetch leaves it: a later store step tells a change by this timestamp.
+    builtTree.timestamp = 1_700_000_000;
     const storedText = JSON.stringify(builtTree);
-    const rounds = size >= 6000 ? 15 : 40;
+    const rounds = size >= 20_000 ? 7 : size >= 6000 ? 15 : 40;
 
     const parse = measure(
       rounds,
@@ -82,7 +84,7 @@ export function run(): void {
       },
     );
     api.data.schedule = JSON.parse(storedText) as ScheduleTree;
-    api.data.user_schedule = conference.userSchedule;
+    api.data.user_schedule = userScheduleOf(conference);
     const mine = measure(
       rounds,
       () => null,
@@ -102,10 +104,19 @@ export function run(): void {
       () => api.searchSchedule('practice'),
     );
 
-    // The refresh writes every member, the start reads them back: the schedule dominates both.
-    const storeAll = measure(
+    // A store step writes only what changed: nothing after a refresh that brought nothing,
+    // the whole schedule after one that changed it. The start reads everything back.
+    api.storeLoadedData();
+    const storeNothing = measure(
       rounds,
       () => null,
+      () => api.storeLoadedData(),
+    );
+    const storeSchedule = measure(
+      rounds,
+      () => {
+        api.data.schedule = JSON.parse(storedText) as ScheduleTree;
+      },
       () => api.storeLoadedData(),
     );
     const loadAll = measure(
@@ -117,17 +128,18 @@ export function run(): void {
     const ratio = (ms: number) => (ms / parse).toFixed(2);
     const chars = storedText.length + 'brevalto_schedule'.length;
     const share = ((chars / LOCAL_STORAGE_CHARS) * 100).toFixed(0);
-    const fits = chars <= LOCAL_STORAGE_CHARS ? 'fits' : 'does NOT fit';
+    const fits = chars <= LOCAL_STORAGE_CHARS ? 'would fit' : 'would NOT fit';
     console.log(
       [
-        `${size} events (${countEvents(builtTree)} in the tree), stored schedule ${chars.toLocaleString('en')} characters = ${share}% of a 5 M-character localStorage: ${fits}`,
+        `${size} events (${countEvents(builtTree)} in the tree), stored schedule ${chars.toLocaleString('en')} characters = ${share}% of the earlier build's 5.24 M-character localStorage (${fits}; the offline copy is in IndexedDB now)`,
         line('JSON.parse of the stored schedule', `${parse.toFixed(2)} ms (the bound, 1.00)`),
         line('getEventTree of the full reply', ratio(tree)),
         line('merging a reply of 20 changed events', ratio(merge)),
         line('getMySchedule', ratio(mine)),
         line('searchSchedule, first on a version', ratio(firstSearch)),
         line('searchSchedule, again', ratio(againSearch)),
-        line('storeLoadedData', ratio(storeAll)),
+        line('storeLoadedData, nothing changed', ratio(storeNothing)),
+        line('storeLoadedData, the schedule changed', ratio(storeSchedule)),
         line('loadStoredData', ratio(loadAll)),
       ].join('\n'),
     );

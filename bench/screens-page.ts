@@ -4,12 +4,13 @@
 
 import { composeApp } from '../src/app/compose';
 import { createBrowserPlatform } from '../src/platform/index.browser';
+import { openBrowserStore } from '../src/platform/kvstore.browser';
 import { ensureTemporal } from '../src/platform/temporal.browser';
 
-await ensureTemporal();
+const [, store] = await Promise.all([ensureTemporal(), openBrowserStore(window)]);
 
-const platform = createBrowserPlatform();
+const platform = createBrowserPlatform(window, store);
 const origin = new URL('/', platform.win.location.href).href;
 const { app, api, ui } = composeApp(platform, { base_url: origin, alternate_url: origin });
 
-(window as unknown as { brevaltoBench: unknown }).brevaltoBench = { app, api, ui };
+(window as unknown as { brevaltoBench: unknown }).brevaltoBench = { app, api, ui, store };

@@ -1,21 +1,44 @@
-// The screens in the system Chromium, on generated conferences of three sizes:
-// the start from a filled store until the first schedule day is shown, and one
-// `showData`. Each figure is a ratio to a bound measured in the same page in the
-// same run: parsing the stored texts, plus putting the same day's markup into
-// the page once as a prepared HTML string.
+// The app in the system Chromium with the CPU slowed 4x (a mid-range phone), on
+// the server's generated conferences. Each time is a ratio to a bound measured
+// in the same page: loading a blank page of the origin, parsing the stored
+// texts, and putting the shown day's markup into the page once as one HTML string.
 
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEMO_LOGIN, launchBrowser, newPhonePage } from '../e2e/harness';
-import { startServer } from '../server/index';
+import { DEMO_LOGIN, launchBrowser, newPhonePage, openFromMenu, readStored } from '../e2e/harness';
+import { type RunningServer, startServer } from '../server/index';
+import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
 
-const SIZES = [300, 1500, 6000];
+const CPU_SLOWDOWN = 4;
+/** A mid-range mobile link. */
+const LINK = { latency: 40, bitsPerSecond: 9_000_000 };
 const FIRST_PORT = 4410;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = fileURLToPath(new URL('./results/screens-dist/', import.meta.url));
+const APP_OUT = fileURLToPath(new URL('./results/app-dist/', import.meta.url));
 const PAGE_HTML = fileURLToPath(new URL('./results/screens.html', import.meta.url));
+const BLANK = 'bench-blank.html';
+const STORED_KEYS = [
+  'schedule',
+  'locations',
+  'speakers',
+  'partners',
+  'pages',
+  'facilitator_info',
+  'latest_version',
+  'latest_version_notified',
+  'user',
+  'user_schedule',
+  'images',
+  'deleted_nodes',
+  'year',
+  'settings',
+].map((member) => `brevalto_${member}`);
+/** What localStorage held per origin in Chromium, which bounded the earlier build's offline copy. */
+const LOCAL_STORAGE_CHARS = 5_242_880;
 
 /** The app's index.html running the bench's composition root, built on its own. */
 async function buildBenchPage(): Promise<void> {
@@ -30,6 +53,40 @@ async function buildBenchPage(): Promise<void> {
     build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: PAGE_HTML } },
   });
   renameSync(`${OUT}bench/results/screens.html`, `${OUT}index.html`);
+}
+
+/** The app itself, with its service worker, for the offline and cold starts. */
+function buildApp(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_OUT, '--emptyOutDir'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`building the app failed: ${result.stdout}${result.stderr}`);
+}
+
+/** A stored text from the offline database, or from localStorage where an earlier build kept it. */
+async function readAnyStored(page: Page, key: string): Promise<string | null> {
+  return (await readStored(page, key)) ?? (await page.evaluate((k) => localStorage.getItem(k), key));
+}
+
+/** Waits (without a test runner) until the key is committed and its text passes `test`. */
+async function waitForStored(page: Page, key: string, test: (text: string) => boolean = () => true): Promise<void> {
+  for (const until = Date.now() + 300_000; Date.now() < until; ) {
+    const text = await readAnyStored(page, key);
+    if (text !== null && test(text)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${key} was not stored`);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await openFromMenu(page, 'my_schedule');
+  await page.locator('#login_button').click();
+  const frame = page.frameLocator('#login_container iframe');
+  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
+  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
+  await frame.getByRole('button', { name: 'Log in' }).click();
+  await waitForStored(page, 'brevalto_user', (text) => text.includes('"uid"'));
 }
 
 const median = (values: number[]) => {
@@ -52,37 +109,71 @@ const FIRST_DAY_PROBE = () => {
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
 };
 
-async function logIn(page: Page): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page.locator('#navigation a[href="#my_schedule"]').click();
-  await page.locator('#login_button').click();
-  const frame = page.frameLocator('#login_container iframe');
-  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
-  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
-  await frame.getByRole('button', { name: 'Log in' }).click();
-  await page.locator('#my_schedule li.event').first().waitFor({ state: 'attached' });
+async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return cdp;
 }
 
-/** In the page: the bound (parse + markup) and one showData, each the median of rounds, in ms. */
-function measureInPage(rounds: number) {
-  const bench = (window as unknown as { brevaltoBench: { app: { showData(): void } } }).brevaltoBench;
+async function prepareContext(context: BrowserContext, base: string): Promise<void> {
+  await context.route(`${base}${BLANK}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>',
+    }),
+  );
+  // tsx names the functions it compiles through a helper the page lacks.
+  await context.addInitScript('window.__name = (fn) => fn;');
+  await context.addInitScript(FIRST_DAY_PROBE);
+}
+
+const firstDayShown = (page: Page) =>
+  page
+    .waitForFunction(() => (window as { firstDayShown?: number }).firstDayShown, undefined, { timeout: 180_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+async function blankLoad(page: Page, base: string, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await page.goto(`${base}${BLANK}`);
+    times.push(
+      await page
+        .waitForFunction(() => (window as { blankShown?: number }).blankShown)
+        .then((handle) => handle.jsonValue() as Promise<number>),
+    );
+  }
+  return median(times);
+}
+
+/** Main-thread time the page spent on tasks, in ms, from the browser's own counter. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+type BenchWindow = {
+  brevaltoBench: {
+    app: { showData(): void; refreshData(force?: boolean): Promise<void>; refreshIntervalLastCheck: number };
+    /** Absent in an earlier build, which kept its copy in localStorage. */
+    store?: { getItem(key: string): string | null; whenCommitted(): Promise<void> };
+  };
+};
+
+/** In the page: parsing the stored texts and inserting the shown day as HTML, medians of rounds, in ms. */
+function measureBoundInPage({ rounds, keys }: { rounds: number; keys: string[] }) {
+  const store = (window as unknown as BenchWindow).brevaltoBench.store ?? localStorage;
   const container = document.querySelector('#overview .schedule-container') as HTMLElement;
   const day = container.querySelector(':scope > ul:not([hidden])') as HTMLElement;
   const markup = day.outerHTML;
-  const texts: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const key = localStorage.key(i);
-    if (key?.startsWith('brevalto_')) texts.push(localStorage.getItem(key) ?? '');
-  }
+  const texts = keys.map((key) => store.getItem(key)).filter((text): text is string => text !== null);
   const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
   const parse: number[] = [];
   const html: number[] = [];
-  const show: number[] = [];
-  for (let round = 0; round < rounds + 2; round++) {
+  for (let round = 0; round < rounds + 1; round++) {
     let start = performance.now();
     for (const text of texts) JSON.parse(text);
     const parsed = performance.now() - start;
-
     const holder = document.createElement('div');
     start = performance.now();
     holder.innerHTML = markup;
@@ -90,83 +181,245 @@ function measureInPage(rounds: number) {
     void document.body.offsetHeight;
     const inserted = performance.now() - start;
     holder.remove();
-
-    start = performance.now();
-    bench.app.showData();
-    void document.body.offsetHeight;
-    const shown = performance.now() - start;
-    if (round < 2) continue;
+    if (round === 0) continue;
     parse.push(parsed);
     html.push(inserted);
-    show.push(shown);
   }
   return {
     parse: med(parse),
     markup: med(html),
-    showData: med(show),
     storedChars: texts.reduce((sum, text) => sum + text.length, 0),
     events: container.querySelectorAll('li.event').length,
   };
 }
 
-const line = (label: string, figure: string) => `  ${label.padEnd(44)}${figure}`;
+/**
+ * In the page: a refresh as the timer or the start runs it (unforced, the five minutes
+ * made to have passed) until its rebuild is laid out and its writes committed; ms to the layout.
+ */
+function refreshInPage() {
+  const { app, store } = (window as unknown as BenchWindow).brevaltoBench;
+  app.refreshIntervalLastCheck = 0;
+  const start = performance.now();
+  return app.refreshData(false).then(async () => {
+    void document.body.offsetHeight;
+    const shown = performance.now() - start;
+    await store?.whenCommitted();
+    return shown;
+  });
+}
+
+interface SizeFigures {
+  events: number;
+  bound: number;
+  warmStart: number;
+  noChangeRefresh: number;
+  changedRefresh: number;
+  storedChars: number;
+  offlineStart?: number;
+  offlineShowsSchedule?: boolean;
+  stored?: boolean;
+}
+
+async function measureWarm(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  server: RunningServer,
+  size: number,
+): Promise<SizeFigures> {
+  const phone = await newPhonePage(browser, server.url);
+  const { page, context } = phone;
+  try {
+    await prepareContext(context, server.url);
+    await page.goto(server.url);
+    await waitForStored(page, 'brevalto_schedule');
+    await logIn(page);
+    const cdp = await slowDown(context, page);
+    const rounds = size >= 20_000 ? 3 : size >= 6000 ? 5 : 7;
+
+    const blank = await blankLoad(page, server.url, rounds);
+    const starts: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await page.goto(server.url);
+      starts.push(await firstDayShown(page));
+    }
+    await openFromMenu(page, 'overview');
+    const inPage = await page.evaluate(measureBoundInPage, { rounds, keys: STORED_KEYS });
+    const bound = blank + inPage.parse + inPage.markup;
+
+    // Let the start's own refresh end, so the timed ones start from a settled page.
+    await page.waitForTimeout(1000);
+    const quiet: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const before = await taskTime(cdp);
+      await page.evaluate(refreshInPage);
+      quiet.push((await taskTime(cdp)) - before);
+    }
+
+    const changed: number[] = [];
+    const talks = server.conference.events.filter((event) => event.type === 'abstract');
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < 20; i++) {
+        const event = talks[((round * 20 + i) * 7) % talks.length];
+        if (event) server.scenario.publishEvent(event.nid, { title: `${event.title} (round ${round})` });
+      }
+      changed.push(await page.evaluate(refreshInPage));
+    }
+    return {
+      events: inPage.events,
+      bound,
+      warmStart: median(starts),
+      noChangeRefresh: median(quiet),
+      changedRefresh: median(changed),
+      storedChars: inPage.storedChars,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The app with its worker: the first start stores everything, then starts without a connection. */
+async function measureOffline(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  server: RunningServer,
+  size: number,
+): Promise<{ offlineStart: number; offlineShowsSchedule: boolean; stored: boolean }> {
+  const phone = await newPhonePage(browser, server.url);
+  const { page, context } = phone;
+  try {
+    await prepareContext(context, server.url);
+    await page.goto(server.url);
+    await waitForStored(page, 'brevalto_schedule');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const stored = (await readAnyStored(page, 'brevalto_schedule')) !== null;
+    await slowDown(context, page);
+    await context.setOffline(true);
+    const starts: number[] = [];
+    for (let round = 0; round < (size >= 20_000 ? 3 : 5); round++) {
+      await page.reload();
+      starts.push(await firstDayShown(page));
+    }
+    const offlineShowsSchedule =
+      (await page.evaluate(() => navigator.serviceWorker.controller !== null)) &&
+      (await page.locator('#overview li.event').count()) > 0;
+    return { offlineStart: median(starts), offlineShowsSchedule, stored };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** A first start on an empty phone over the slow link, with and without compressed replies; ms to the first day. */
+async function measureCold(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  server: RunningServer,
+  compressed: boolean,
+): Promise<{ ms: number; encoding: string; bytes: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    ...(compressed ? {} : { extraHTTPHeaders: { 'Accept-Encoding': 'identity' } }),
+  });
+  try {
+    const page = await context.newPage();
+    await prepareContext(context, server.url);
+    const cdp = await slowDown(context, page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LINK.latency,
+      downloadThroughput: LINK.bitsPerSecond / 8,
+      uploadThroughput: LINK.bitsPerSecond / 8,
+    });
+    let encoding = 'identity';
+    let bytes = 0;
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.response.url.includes('api/schedule.json')) {
+        encoding = String(
+          event.response.headers['content-encoding'] ?? event.response.headers['Content-Encoding'] ?? 'identity',
+        );
+      }
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+    });
+    await page.goto(server.url);
+    const ms = await firstDayShown(page);
+    return { ms, encoding, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+const line = (label: string, figure: string) => `  ${label.padEnd(56)}${figure}`;
+const ratio = (ms: number, bound: number) => `${(ms / bound).toFixed(2)} (${ms.toFixed(0)} ms)`;
 
 export async function run(): Promise<void> {
-  console.log('screens in Chromium: each time as a ratio to parsing the stored texts plus inserting one day as HTML');
+  console.log(
+    `screens in Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${Math.round(LONG_ABSTRACTS * 100)}% of the talks with full abstracts:`,
+  );
+  console.log(
+    'each time as a ratio to its bound: blank page + parse of the stored texts + the shown day as one HTML string',
+  );
   await buildBenchPage();
+  buildApp();
   const browser = await launchBrowser();
+  const table: Array<[number, SizeFigures]> = [];
   try {
     for (const [index, size] of SIZES.entries()) {
-      const server = await startServer({
-        port: FIRST_PORT + index,
+      const options = {
         host: '127.0.0.1',
         events: size,
-        days: 4,
-        distDir: OUT,
-        scenarioRoutes: false,
-      });
-      const phone = await newPhonePage(browser, server.url);
-      const { page } = phone;
+        days: DAYS,
+        startDay: START_DAY,
+        longAbstracts: LONG_ABSTRACTS,
+      };
+      const server = await startServer({ ...options, port: FIRST_PORT + 2 * index, distDir: OUT });
+      const appServer = await startServer({ ...options, port: FIRST_PORT + 2 * index + 1, distDir: APP_OUT });
       try {
-        // tsx names the functions it compiles through a helper the page lacks.
-        await page.addInitScript('window.__name = (fn) => fn;');
-        await page.addInitScript(FIRST_DAY_PROBE);
-        await page.goto(server.url);
-        await page.locator('#overview .schedule-container > ul li.event').first().waitFor({ state: 'attached' });
-        await page.waitForFunction(() => localStorage.getItem('brevalto_schedule') !== null);
-        await logIn(page);
-
-        const rounds = size >= 6000 ? 5 : 9;
-        const starts: number[] = [];
-        for (let round = 0; round < rounds; round++) {
-          await page.reload();
-          await page.waitForFunction(() => (window as { firstDayShown?: number }).firstDayShown !== undefined);
-          starts.push(await page.evaluate(() => (window as { firstDayShown?: number }).firstDayShown as number));
-        }
-        await page.locator('#menu_button').click();
-        await page.locator('#navigation a[href="#overview"]').click();
-        await page.locator('#overview').waitFor({ state: 'visible' });
-        const figures = await page.evaluate(measureInPage, rounds);
-        const bound = figures.parse + figures.markup;
-        const start = median(starts);
+        const figures = await measureWarm(browser, server, size);
+        Object.assign(figures, await measureOffline(browser, appServer, size));
+        const plain = await measureCold(browser, appServer, false);
+        const packed = await measureCold(browser, appServer, true);
+        table.push([size, figures]);
+        const { bound } = figures;
         console.log(
-          `conference of ${server.conference.events.length} events (${(figures.storedChars / 1e6).toFixed(2)} M stored characters, ${figures.events} event blocks in the full schedule)`,
+          `conference of ${server.conference.events.length} events (${(figures.storedChars / 1e6).toFixed(2)} M stored characters = ${((figures.storedChars / LOCAL_STORAGE_CHARS) * 100).toFixed(0)}% of the earlier localStorage quota; ${figures.events} event blocks built)`,
         );
-        console.log(line('bound: parse stored texts + one day as HTML', `${bound.toFixed(1)} ms (1.00)`));
+        console.log(line('bound', `${bound.toFixed(1)} ms (1.00)`));
+        console.log(line('warm start -> first day painted (target <= 1.5)', ratio(figures.warmStart, bound)));
         console.log(
-          line('start to first schedule day shown', `${(start / bound).toFixed(2)} (${start.toFixed(0)} ms)`),
+          line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(figures.noChangeRefresh, bound)),
+        );
+        console.log(line('refresh changing 20 events -> rebuild painted (<= 2)', ratio(figures.changedRefresh, bound)));
+        console.log(
+          line('offline start via the worker -> first day (<= 1.5)', ratio(figures.offlineStart ?? Number.NaN, bound)),
         );
         console.log(
-          line('one showData', `${(figures.showData / bound).toFixed(2)} (${figures.showData.toFixed(1)} ms)`),
+          line(
+            'stored, and starts offline with its schedule',
+            `${figures.stored ? 'stored' : 'NOT stored'}, ${figures.offlineShowsSchedule ? 'offline start shows it' : 'offline start does NOT show it'}`,
+          ),
         );
-        const errors = phone.errors.filter((text) => !/Failed to load resource|net::ERR_/.test(text));
-        if (errors.length > 0) console.log(line('page errors', errors.join(' | ')));
+        console.log(
+          line(
+            `cold first day, ${LINK.bitsPerSecond / 1e6} Mbit/s + ${LINK.latency} ms`,
+            `${plain.ms.toFixed(0)} ms uncompressed (${(plain.bytes / 1e6).toFixed(2)} MB) | ${packed.ms.toFixed(0)} ms as the server sends it (${packed.encoding}, ${(packed.bytes / 1e6).toFixed(2)} MB)`,
+          ),
+        );
       } finally {
-        await phone.close();
         await server.close();
+        await appServer.close();
       }
     }
   } finally {
     await browser.close();
   }
+  console.log(`\nsummary (ratio to bound)      ${table.map(([size]) => String(size).padStart(8)).join('')}`);
+  const row = (label: string, pick: (f: SizeFigures) => number) =>
+    console.log(label.padEnd(30) + table.map(([, f]) => (pick(f) / f.bound).toFixed(2).padStart(8)).join(''));
+  row('warm start -> first day', (f) => f.warmStart);
+  row('no-change refresh, main thread', (f) => f.noChangeRefresh);
+  row('20 changed -> rebuild painted', (f) => f.changedRefresh);
+  row('offline start -> first day', (f) => f.offlineStart ?? Number.NaN);
 }

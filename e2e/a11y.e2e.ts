@@ -3,31 +3,46 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logInWithDemoAccount, newTouchContext, USER_AGENTS, useServerAndBrowser } from './harness';
+import { logInWithDemoAccount, newTouchContext, openFromMenu, USER_AGENTS, useServerAndBrowser } from './harness';
 
-interface Visit {
-  screen: string;
-  /** The menu entry that leads to it, or the list it is opened from. */
-  menu: string;
-  item?: string;
-}
+/** A screen the menu opens, or a details screen opened from the list screen the menu opens. */
+type Visit =
+  | { screen: string; menu: string; from?: undefined; item?: undefined }
+  | { screen: string; menu: string; from: string; item: string };
 
 const VISITS: Visit[] = [
   { screen: 'home', menu: 'Home' },
   { screen: 'overview', menu: 'Full schedule' },
-  { screen: 'event_details', menu: 'Full schedule', item: '#overview .schedule-container .event:visible' },
+  {
+    screen: 'event_details',
+    menu: 'Full schedule',
+    from: 'overview',
+    item: '#overview .schedule-container .event:visible',
+  },
   { screen: 'my_schedule', menu: 'My schedule' },
   { screen: 'search', menu: 'Search the schedule' },
   { screen: 'speaker_overview', menu: 'Speakers' },
-  { screen: 'speaker_details', menu: 'Speakers', item: '#speaker_list li.entry' },
+  { screen: 'speaker_details', menu: 'Speakers', from: 'speaker_overview', item: '#speaker_list li.entry' },
   { screen: 'partner_overview', menu: 'Sponsors & exhibitors' },
-  { screen: 'partner_details', menu: 'Sponsors & exhibitors', item: '#partner_list li.entry' },
+  {
+    screen: 'partner_details',
+    menu: 'Sponsors & exhibitors',
+    from: 'partner_overview',
+    item: '#partner_list li.entry',
+  },
   { screen: 'voting', menu: 'Vote' },
   { screen: 'location_overview', menu: 'Floorplans & maps' },
-  { screen: 'location_details', menu: 'Floorplans & maps', item: '#location_list li.entry' },
+  { screen: 'location_details', menu: 'Floorplans & maps', from: 'location_overview', item: '#location_list li.entry' },
   { screen: 'page_social_media', menu: 'Social media' },
   { screen: 'settings', menu: 'Settings' },
   { screen: 'app_help', menu: 'App Help' },
+  // A room whose description picture is the zoom target, with the zoom buttons floating over it.
+  {
+    screen: 'location_details',
+    menu: 'Floorplans & maps',
+    from: 'location_overview',
+    item: '#location_list li.entry:has-text("Main Hall")',
+  },
 ];
 
 interface Finding {
@@ -49,27 +64,28 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     }));
 }
 
+type Scheme = 'light' | 'dark';
+/** The system's colour scheme each check runs under: the app and the login page follow it. */
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
 async function openApp(
   browser: Browser,
   url: string,
-  userAgent?: string,
+  { userAgent, scheme = 'light' }: { userAgent?: string; scheme?: Scheme } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newTouchContext(browser, url, userAgent);
   const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: scheme });
   await page.goto(url);
   await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
   return { context, page };
 }
 
-async function visit(page: Page, { screen, menu, item }: Visit): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page
-    .locator('#navigation')
-    .getByRole('link', { name: new RegExp(`^${menu}`) })
-    .first()
-    .click();
-  if (item) await page.locator(item).first().click();
-  await expect.poll(() => page.locator(`#${screen}`).isVisible()).toBe(true);
+async function visit(page: Page, { screen, menu, from, item }: Visit): Promise<void> {
+  await openFromMenu(page, from ?? screen, new RegExp(`^${menu}`));
+  if (!item) return;
+  await page.locator(item).first().click();
+  await page.locator(`#${screen}`).waitFor({ state: 'visible' });
 }
 
 async function logIn(page: Page): Promise<void> {
@@ -167,13 +183,10 @@ function readEventColours(page: Page): Promise<ColourPair[]> {
 describe('accessibility of every screen', () => {
   const env = useServerAndBrowser({ days: 2 });
 
-  it.each([
-    ['logged out', false],
-    ['logged in', true],
-  ])(
-    '%s, every screen has no serious or critical finding',
-    async (_state, loggedIn) => {
-      const { context, page } = await openApp(env.browser, env.server.url);
+  it.each(SCHEMES.flatMap((scheme) => [[scheme, 'logged out', false] as const, [scheme, 'logged in', true] as const]))(
+    'in the %s look, %s, every screen has no serious or critical finding',
+    async (scheme, _state, loggedIn) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
       if (loggedIn) await logIn(page);
       const findings: Record<string, Finding[]> = {};
       for (const target of VISITS) {
@@ -197,32 +210,58 @@ describe('accessibility of every screen', () => {
     150_000,
   );
 
-  it('with the flag "ios", the screens that differ have no serious or critical finding', async () => {
-    const { context, page } = await openApp(env.browser, env.server.url, USER_AGENTS.ios);
-    const findings: Record<string, Finding[]> = {};
-    for (const target of VISITS.filter((v) => ['home', 'app_help', 'search', 'event_details'].includes(v.screen))) {
-      await visit(page, target);
-      const found = await seriousFindings(page);
-      if (found.length > 0) findings[target.screen] = found;
-    }
-    expect(findings).toEqual({});
-    await context.close();
-  }, 90_000);
+  it.each(SCHEMES)(
+    'in the %s look, with the flag "ios", the screens that differ have no serious or critical finding',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { userAgent: USER_AGENTS.ios, scheme });
+      const findings: Record<string, Finding[]> = {};
+      for (const target of VISITS.filter((v) => ['home', 'app_help', 'search', 'event_details'].includes(v.screen))) {
+        await visit(page, target);
+        const found = await seriousFindings(page);
+        if (found.length > 0) findings[target.screen] = found;
+      }
+      expect(findings).toEqual({});
+      await context.close();
+    },
+    90_000,
+  );
 
-  it('draws every text of an event block at 4.5:1 or more on the fill of each type', async () => {
-    const { context, page } = await openApp(env.browser, env.server.url);
-    // Session groups hold the abstract sessions; the day shown has some.
-    await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
-    const pairs = await readEventColours(page);
-    expect(pairs.map((pair) => pair.look)).toEqual(
-      expect.arrayContaining(['look-oral', 'look-special in a session group']),
-    );
-    const weak = pairs
-      .map(({ look, part, text, fill }) => ({ look, part, ratio: Math.round(contrastRatio(text, fill) * 100) / 100 }))
-      .filter(({ ratio }) => ratio < 4.5);
-    expect(weak).toEqual([]);
-    await context.close();
-  });
+  it.each(SCHEMES)(
+    'in the %s look, draws every text of an event block at 4.5:1 or more on the fill of each type',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      // Session groups hold the abstract sessions; the day shown has some.
+      await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
+      const pairs = await readEventColours(page);
+      expect(pairs.map((pair) => pair.look)).toEqual(
+        expect.arrayContaining(['look-oral', 'look-special in a session group']),
+      );
+      const weak = pairs
+        .map(({ look, part, text, fill }) => ({ look, part, ratio: Math.round(contrastRatio(text, fill) * 100) / 100 }))
+        .filter(({ ratio }) => ratio < 4.5);
+      expect(weak).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(SCHEMES)(
+    'in the %s look, the login page, also with an error, has no serious or critical finding',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      await page.goto(`${env.server.url}pelorinlogin?destination=api/loggedin`);
+      const findings: Record<string, Finding[]> = {};
+      const first = await seriousFindings(page);
+      if (first.length > 0) findings.form = first;
+      await page.getByLabel('User name').fill('demo');
+      await page.getByLabel('Password').fill('not the password');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.locator('.error').waitFor();
+      const withError = await seriousFindings(page);
+      if (withError.length > 0) findings.error = withError;
+      expect(findings).toEqual({});
+      await context.close();
+    },
+  );
 
   it('reaches the schedule, search results and lists from the keyboard', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
@@ -246,12 +285,17 @@ describe('accessibility of every screen', () => {
     // The field is named by its label.
     await page.getByLabel('Search for title or presenter').fill('data');
     await page.keyboard.press('Enter');
+    // Results start open, since every block in them is a match; the keyboard folds and unfolds them.
     const toggle = page.locator('#search_results .timeslot:has(.session-group) .timeslot-toggle').first();
     await toggle.focus();
+    await page.keyboard.press('Enter');
+    expect(await toggle.textContent()).toBe('Show full schedule');
     await page.keyboard.press('Enter');
     expect(await toggle.textContent()).toBe('Hide full schedule');
     const group = toggle.locator('xpath=..').locator('.session-group').first();
     await group.locator('.session-header').focus();
+    await page.keyboard.press('Enter');
+    expect(await group.getAttribute('class')).not.toContain('open');
     await page.keyboard.press('Enter');
     expect(await group.getAttribute('class')).toContain('open');
 

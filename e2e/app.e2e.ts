@@ -8,10 +8,13 @@ import {
   appErrors,
   builtAppDir,
   newPhonePage,
+  openFromHome,
   type PhonePage,
   readStored,
+  readStoredJson,
   type ServerAndBrowser,
   useServerAndBrowser,
+  waitForStored,
 } from './harness';
 
 /** Whether a copy of the build is whole: the worker and every file it precaches are there. */
@@ -104,27 +107,24 @@ function recordApiRequests(page: Page, base: string): string[] {
 /** Waits until the first refresh has stored the schedule. */
 async function firstStart(phone: PhonePage, base: string): Promise<void> {
   await phone.page.goto(base);
-  await phone.page.waitForFunction(() => localStorage.getItem('brevalto_schedule') !== null);
+  await waitForStored(phone.page, 'brevalto_schedule');
 }
 
 /** Text of the full schedule screen, built whether shown or not. */
 const scheduleText = (page: Page) => page.evaluate(() => document.getElementById('overview')?.textContent ?? '');
 
 /** Some event title of the stored schedule, as plain text. */
-const aStoredTitle = (page: Page) =>
-  page.evaluate(() => {
-    const schedule = JSON.parse(localStorage.getItem('brevalto_schedule') ?? 'null');
-    const day = schedule.days[0];
-    const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
+const aStoredTitle = async (page: Page) => {
+  // biome-ignore lint/suspicious/noExplicitAny: the stored JSON is read as the app wrote it
+  const schedule = (await readStoredJson<any>(page, 'brevalto_schedule'))!;
+  const day = schedule.days[0];
+  const title: string = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0].title;
+  return page.evaluate((html) => {
     const box = document.createElement('div');
-    box.innerHTML = event.title;
+    box.innerHTML = html;
     return (box.textContent ?? '').trim();
-  });
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#home a.navlink[href="#settings"]').click();
-  await page.locator('#settings').waitFor({ state: 'visible' });
-}
+  }, title);
+};
 
 describe('start, refresh and offline start in Chromium', () => {
   const env = useServerOnOwnBuild({ events: 60, days: 2, year: 2026 });
@@ -140,7 +140,7 @@ describe('start, refresh and offline start in Chromium', () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const requests = recordApiRequests(phone.page, env.server.url);
     await firstStart(phone, env.server.url);
-    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    await waitForStored(phone.page, 'brevalto_deleted_nodes');
     expect(requests[0]).toBe('api/year.json');
     expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
     for (const key of STORED_KEYS) expect(await readStored(phone.page, key), key).not.toBeNull();
@@ -265,8 +265,10 @@ describe('start, refresh and offline start in Chromium', () => {
       void (answer ? dialog.accept() : dialog.dismiss());
     });
     const requests = recordApiRequests(phone.page, env.server.url);
-    // A declined check ends the refresh as a failure no chain takes.
-    const ended = phone.page.waitForEvent('console', (message) => message.text() === 'unhandled rejection');
+    // A declined check ends the refresh with the old data kept, and says so in the log.
+    const ended = phone.page.waitForEvent('console', (message) =>
+      message.text().includes('data of the old one is kept'),
+    );
     await phone.page.reload();
     await ended;
     expect(questions).toEqual(['The data in the app is outdated. Would you like to clear the data?']);
@@ -276,10 +278,10 @@ describe('start, refresh and offline start in Chromium', () => {
 
     answer = true;
     requests.length = 0;
-    await openSettings(phone.page);
+    await openFromHome(phone.page, 'settings');
     await phone.page.locator('#settings_refresh').click();
     await expect.poll(() => questions.length).toBe(2);
-    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_year') === '2027');
+    await waitForStored(phone.page, 'brevalto_year', (text) => text === '2027');
     expect(requests[0]).toBe('api/year.json');
     expect(requests.slice(1).sort()).toEqual([...DATASETS].sort());
   });
@@ -287,7 +289,7 @@ describe('start, refresh and offline start in Chromium', () => {
   it('a forced refresh shows the loading overlay and hides it at the end', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     await firstStart(phone, env.server.url);
-    await openSettings(phone.page);
+    await openFromHome(phone.page, 'settings');
     env.server.scenario.setFault('schedule', { kind: 'slow', ms: 1_500 });
     await phone.page.locator('#settings_refresh').click();
     await phone.page.locator('#loader').waitFor({ state: 'visible', timeout: 1_000 });
@@ -304,24 +306,28 @@ describe('the back key and the page history in Chromium', () => {
     await phone?.close();
   });
 
-  const hash = (page: Page) => new URL(page.url()).hash;
+  /** Waits until the page's address ends in the fragment: a step through the history is done only then. */
+  const reachHash = (page: Page, hash: string) =>
+    page.waitForFunction((expected) => location.hash === expected, hash, { timeout: 10_000 });
+  /** Waits until the app has left its page, as it does on a back step from its first page. */
+  const leaveApp = (page: Page) => page.waitForURL((url) => !url.href.startsWith(env.server.url), { timeout: 10_000 });
 
   it('numbers the entries "#page-n"; back returns to home, and back on home leaves the app', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
     await page.goto(env.server.url);
-    await page.waitForFunction(() => location.hash === '#page-0');
+    await reachHash(page, '#page-0');
     await page.locator('#home a.navlink[href="#speaker_overview"]').click();
+    await reachHash(page, '#page-1');
     await page.locator('#speaker_overview').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#page-1');
 
     await page.goBack();
-    await page.locator('#home').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#page-0');
-    expect(await page.locator('#speaker_overview').isVisible()).toBe(false);
+    await reachHash(page, '#page-0');
+    await page.locator('#speaker_overview').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
 
     await page.goBack();
-    await page.waitForURL((url) => !url.href.startsWith(env.server.url));
+    await leaveApp(page);
     expect(page.url()).toBe('about:blank');
   });
 
@@ -351,11 +357,15 @@ describe('the back key and the page history in Chromium', () => {
       return null;
     });
     expect(point).not.toBeNull();
+    const overviewHash = await page.evaluate(() => location.hash);
     await page.touchscreen.tap(point?.x ?? 0, point?.y ?? 0);
     await page.locator('#event_details').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => location.hash)).not.toBe(overviewHash);
 
     await page.goBack();
-    await page.locator('#overview').waitFor({ state: 'visible' });
+    await reachHash(page, overviewHash);
+    await page.locator('#event_details').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#overview').waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? 0)).toBe(offset);
 
     // A new page of the same screen starts at the top.
@@ -369,22 +379,28 @@ describe('the back key and the page history in Chromium', () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
     await page.goto(env.server.url);
-    await page.waitForFunction(() => location.hash === '#page-0');
+    await reachHash(page, '#page-0');
     await page.locator('#home a.navlink[href="#settings"]').click();
+    await reachHash(page, '#page-1');
     await page.locator('#settings').waitFor({ state: 'visible' });
     await page.locator('#back_button').click();
-    await page.locator('#home').waitFor({ state: 'visible' });
+    await page.locator('#settings').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
 
     await page.locator('#home a.navlink[href="#speaker_overview"]').click();
-    expect(hash(page)).toBe('#page-2');
+    await reachHash(page, '#page-2');
+    await page.locator('#speaker_overview').waitFor({ state: 'visible' });
     await page.locator('#home_button').click();
-    await page.locator('#home').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#page-3');
-    // Two home pages now: the first back shows home again, the second leaves.
+    await reachHash(page, '#page-3');
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 10_000 });
+    // Two home pages now: the first back shows home again, and only the second leaves,
+    // which proves the first was taken by the app and not just by the address bar.
     await page.goBack();
+    await reachHash(page, '#page-2');
     expect(await page.locator('#home').isVisible()).toBe(true);
-    expect(page.url().startsWith(env.server.url)).toBe(true);
     expect(appErrors(phone)).toEqual([]);
+    await page.goBack();
+    await leaveApp(page);
   });
 });
 

@@ -4,8 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
+  LOCATION_LIST,
   openAppOnPhone,
+  openEventBySearch,
   openFromMenu,
+  openListEntry,
   type PhonePage,
   readImageMap,
   readStoredPictures,
@@ -32,20 +35,6 @@ const policyViolations = (page: Page) =>
 
 /** A fresh phone with the app started and every list built from the server's data. */
 const openApp = () => openAppOnPhone(env.browser, env.server.url, '#location_list li', watchPolicy);
-
-async function openLocation(page: Page, title: string): Promise<void> {
-  await openFromMenu(page, 'location_overview');
-  await page.locator('#location_list li', { hasText: title }).first().click();
-  await expect.poll(() => page.textContent('#location_title')).toBe(title);
-}
-
-/** Opens an event through the search, by a word only its title holds. */
-async function openEventBySearch(page: Page, word: string): Promise<void> {
-  await openFromMenu(page, 'search');
-  await page.fill('#search_field', word);
-  await page.locator('#search_results li.event').first().click();
-  await page.locator('#event_details').waitFor({ state: 'visible' });
-}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -113,13 +102,13 @@ describe('floor plans offline', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('#location_list li').first().waitFor({ state: 'attached' });
-    await openLocation(page, 'Aurora Congress Centre');
+    await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     await expect
       .poll(() => page.$eval('#location_floorplan', (img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     // A room whose plan is the first picture of its body.
-    await openLocation(page, 'Main Hall');
+    await openListEntry(page, LOCATION_LIST, 'Main Hall');
     await expect
       .poll(() =>
         page.$eval('#location_body img', (img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth),
@@ -134,7 +123,7 @@ describe('floor plans offline', () => {
   it('deletes a file that no map entry names at the next start, and keeps the named ones', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await openLocation(page, 'Aurora Congress Centre');
+    await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -166,15 +155,49 @@ describe('server content', () => {
     const popups: string[] = [];
     context.on('page', (popup) => popups.push(popup.url()));
     await openEventBySearch(page, 'Wombatwatch');
-    await page.click('#event_body #speaker_link');
+    await page.click('#event_body #user-content-speaker_link');
     await page.locator('#speaker_details').waitFor({ state: 'visible' });
     expect(await page.textContent('#speaker_name')).toBe(speaker.name);
     expect(popups).toEqual([]);
     // Back returns to the event, whose other link leaves the app.
     await page.click('#back_button');
     await page.locator('#event_details').waitFor({ state: 'visible' });
-    expect(await page.getAttribute('#event_body #outside_link', 'href')).toBe(`${env.server.url}node/${event.nid}`);
+    expect(await page.getAttribute('#event_body #user-content-outside_link', 'href')).toBe(
+      `${env.server.url}node/${event.nid}`,
+    );
     expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('opens the links of a biography outside, or in the app for a speaker, never in the app’s window', async () => {
+    const [speaker, other] = env.server.conference.speakers.filter(
+      (s) => !env.server.scenario.state.isDeleted(s.nid) && !/[<&]/.test(s.name) && s.url,
+    );
+    if (!speaker || !other) throw new Error('the generated conference has too few speakers');
+    env.server.scenario.updateRecord('speaker', speaker.nid, {
+      biography: `<p>Works with <a id="bio_speaker" href="${other.url}">${other.name}</a>; see <a id="bio_page" href="speaker/someone">this page</a>.</p>`,
+    });
+    const phone = await openApp();
+    const { page, context } = phone;
+    // The page history moves the fragment; the document itself must stay.
+    const documentAddress = () => page.url().split('#')[0];
+    const appAddress = documentAddress();
+    await openFromMenu(page, 'speaker_overview');
+    await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
+    await page.locator('#speaker_biography #user-content-bio_page').waitFor({ state: 'visible' });
+
+    const popup = context.waitForEvent('page');
+    await page.click('#speaker_biography #user-content-bio_page');
+    expect((await popup).url()).toBe(`${env.server.url}speaker/someone`);
+    expect(documentAddress()).toBe(appAddress);
+    expect(await page.textContent('#speaker_name')).toBe(speaker.name);
+
+    const popups: string[] = [];
+    context.on('page', (opened) => popups.push(opened.url()));
+    await page.click('#speaker_biography #user-content-bio_speaker');
+    await expect.poll(() => page.textContent('#speaker_name')).toBe(other.name);
+    expect(popups).toEqual([]);
+    expect(documentAddress()).toBe(appAddress);
     await phone.close();
   });
 
@@ -222,15 +245,27 @@ describe('server content', () => {
       void dialog.dismiss();
     });
     await openEventBySearch(page, 'Quokkaquest');
-    await page.click('#event_body #js_link');
-    await page.click('#event_body #data_link');
-    await page.waitForTimeout(500);
+    // The links are left without an address, so a tap has nowhere to go.
+    for (const link of ['#user-content-js_link', '#user-content-data_link']) {
+      expect(await page.getAttribute(`#event_body ${link}`, 'href')).toBeNull();
+      await page.click(`#event_body ${link}`);
+    }
+    // A handler that slipped through would have run once every picture has loaded or failed.
+    expect(await page.locator('#event_body img').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#event_title img, #event_body img')).every(
+        (img) => img.complete,
+      ),
+    );
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
+    expect(page.url().startsWith(env.server.url)).toBe(true);
     expect(await page.locator('#event_body script, #event_body iframe, #event_body [onerror]').count()).toBe(0);
     // The sanitizer's parser already meets the policy: handlers it parses are reported as refused, never run.
+    await expect.poll(async () => (await policyViolations(page)).length).toBeGreaterThan(0);
     const refused = await policyViolations(page);
-    expect(refused.every((line) => line.startsWith('script-src-attr'))).toBe(true);
+    expect(refused.filter((line) => !line.startsWith('script-src-attr'))).toEqual([]);
 
     // Were markup ever inserted unsanitized, the policy refuses its inline script.
     await page.evaluate(() => {
@@ -254,7 +289,7 @@ describe('zoom', () => {
   it('zooms the floor plan in seven times to 1708.59375 % and stops there', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await openLocation(page, 'Aurora Congress Centre');
+    await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     for (let i = 0; i < 8; i++) await page.click('#location_zoom_in');
     // The style shows six digits; the width laid out is the exact 1708.59375 % of the area.
@@ -275,7 +310,7 @@ describe('zoom', () => {
     await phone.close();
   });
 
-  it('zooms a body picture about its middle, buttons kept under the finger, up to 1600 % of the body; other pictures keep within it', async () => {
+  it('zooms a body picture about its middle inside its own frame, buttons kept under the finger, up to 1600 % of the frame; other pictures keep within the body', async () => {
     const hall = env.server.conference.locations.find((l) => l.title === 'Main Hall')!;
     // A 480-pixel photo below the plan: wider than the phone's content area.
     const photo = Object.keys(env.server.conference.images).find((path) => path.startsWith('images/photos/'))!;
@@ -284,7 +319,7 @@ describe('zoom', () => {
     env.server.scenario.updateRecord('location', hall.nid, { body: `${body}<p><img id="photo" src="${photo}"></p>` });
     const phone = await openApp();
     const { page } = phone;
-    await openLocation(page, 'Main Hall');
+    await openListEntry(page, LOCATION_LIST, 'Main Hall');
     await expect
       .poll(() =>
         page.$$eval('#location_body img', (imgs) =>
@@ -292,7 +327,7 @@ describe('zoom', () => {
         ),
       )
       .toBe(true);
-    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
+    expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
     for (let i = 0; i < 6; i++) await page.click('#location_zoom_in');
     // The last press as a finger makes it, without scrolling to the button first: the button stays under it.
     const buttonTop = await page.evaluate(() => {
@@ -302,10 +337,10 @@ describe('zoom', () => {
       return { before, after: button.getBoundingClientRect().top };
     });
     expect(buttonTop.after).toBeCloseTo(buttonTop.before, 0);
-    expect(await widthRatio(page, '#location_body img', '#location_body')).toBeCloseTo(16, 1);
-    expect(await widthRatio(page, '#location_body #photo', '#location_body')).toBeLessThanOrEqual(1);
-    // Zoomed about the middle of what the body showed, which was the middle of the picture.
-    const panned = await page.$eval('#location_body', (el) => ({
+    expect(await widthRatio(page, '#location_body img', '#location_body .body-zoom-frame')).toBeCloseTo(16, 1);
+    expect(await widthRatio(page, '#location_body #user-content-photo', '#location_body')).toBeLessThanOrEqual(1);
+    // Zoomed about the middle of what the frame showed, which was the middle of the picture.
+    const panned = await page.$eval('#location_body .body-zoom-frame', (el) => ({
       left: el.scrollLeft,
       middle: (el.scrollWidth - el.clientWidth) / 2,
     }));
@@ -327,7 +362,7 @@ describe('every screen under the page policy', () => {
     await openFromMenu(page, 'partner_overview');
     await page.locator('#partner_list li').first().click();
     await expect.poll(() => page.getAttribute('#partner_logo', 'src')).toMatch(/^blob:/);
-    await openLocation(page, 'Harbour Pavilion');
+    await openListEntry(page, LOCATION_LIST, 'Harbour Pavilion');
     await openFromMenu(page, 'overview');
     await page.locator('#overview li.event:visible').first().click();
     await page.locator('#event_details').waitFor({ state: 'visible' });

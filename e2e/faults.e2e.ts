@@ -2,18 +2,27 @@
 // went wrong in the log, and a later refresh brings what the broken one could not.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appErrors, newPhonePage, openFromMenu, type PhonePage, readStored, useServerAndBrowser } from './harness';
+import {
+  appErrors,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  readStored,
+  readStoredJson,
+  useServerAndBrowser,
+  waitForStored,
+} from './harness';
 
 /** The first event of the stored schedule, and the first stored speaker. */
-function pickRecords(page: Page) {
-  return page.evaluate(() => {
-    const schedule = JSON.parse(localStorage.getItem('brevalto_schedule') ?? 'null');
-    const day = schedule.days[0];
-    const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
-    const speakers = JSON.parse(localStorage.getItem('brevalto_speakers') ?? 'null');
-    const speakerKey = Object.keys(speakers).find((key) => key !== 'timestamp') as string;
-    return { eventNid: event.nid as number, speakerNid: Number(speakerKey), speakerName: speakers[speakerKey].name };
-  });
+async function pickRecords(page: Page) {
+  // biome-ignore lint/suspicious/noExplicitAny: the stored JSON is read as the app wrote it
+  const schedule = (await readStoredJson<any>(page, 'brevalto_schedule'))!;
+  const day = schedule.days[0];
+  const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  const speakers = (await readStoredJson<any>(page, 'brevalto_speakers'))!;
+  const speakerKey = Object.keys(speakers).find((key) => key !== 'timestamp') as string;
+  return { eventNid: event.nid as number, speakerNid: Number(speakerKey), speakerName: speakers[speakerKey].name };
 }
 
 /** Presses "Refresh data" and waits until the overlay it shows has been hidden again. */
@@ -48,7 +57,7 @@ describe('a misbehaving conference server', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await phone.page.goto(env.server.url);
-    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    await waitForStored(phone.page, 'brevalto_deleted_nodes');
     const { eventNid, speakerNid, speakerName } = await pickRecords(phone.page);
     const speakersBefore = await readStored(phone.page, 'brevalto_speakers');
     const pagesBefore = await readStored(phone.page, 'brevalto_pages');
@@ -66,7 +75,7 @@ describe('a misbehaving conference server', () => {
     warnings.length = 0;
     await pressRefresh(phone.page);
 
-    // The first failure of the ten is logged as a warning; nothing stored is lost.
+    // Each failure of the ten is logged as a warning; nothing stored is lost.
     expect(warnings.join('\n')).toMatch(/Invalid JSON|Error loading data/);
     expect(await readStored(phone.page, 'brevalto_speakers')).toBe(speakersBefore);
     expect(await readStored(phone.page, 'brevalto_pages')).toBe(pagesBefore);
@@ -89,7 +98,7 @@ describe('a misbehaving conference server', () => {
   it('without a connection a forced refresh closes its overlay and the screens keep the stored data', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     await phone.page.goto(env.server.url);
-    await phone.page.waitForFunction(() => localStorage.getItem('brevalto_deleted_nodes') !== null);
+    await waitForStored(phone.page, 'brevalto_deleted_nodes');
     const scheduleBefore = await readStored(phone.page, 'brevalto_schedule');
     await openFromMenu(phone.page, 'overview');
     const shownBefore = await phone.page.locator('#overview').textContent();

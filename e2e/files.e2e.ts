@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   openAppOnPhone,
-  openFromMenu,
+  openListEntry,
   type PhonePage,
   readImageMap,
   readStoredPictures,
+  SPEAKER_LIST,
   useServerAndBrowser,
 } from './harness';
 
@@ -26,12 +27,6 @@ async function openApp(): Promise<Phone> {
     });
   });
   return { ...phone, warnings };
-}
-
-async function openSpeaker(page: Page, name: string): Promise<void> {
-  await openFromMenu(page, 'speaker_overview');
-  await page.locator('#speaker_list li', { hasText: name }).first().click();
-  await expect.poll(() => page.textContent('#speaker_name')).toBe(name);
 }
 
 const portraitSrc = (page: Page) => page.getAttribute('#speaker_picture', 'src');
@@ -85,12 +80,12 @@ describe('pictures that cannot be had', () => {
     const { page } = phone;
     const placeholder = await portraitSrc(page);
 
-    await openSpeaker(page, speaker.name);
+    await openListEntry(page, SPEAKER_LIST, speaker.name);
     await expect.poll(() => phone.warnings.some((text) => text.includes(address))).toBe(true);
     expect(await portraitSrc(page)).toBe(placeholder);
     expect(Object.keys(await readImageMap(page))).not.toContain(env.server.url + address);
     // The app goes on: the next profile still gets its portrait.
-    await openSpeaker(page, speakers()[2]!.name);
+    await openListEntry(page, SPEAKER_LIST, speakers()[2]!.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
     expect(pageErrors(phone)).toEqual([]);
     await phone.close();
@@ -107,7 +102,7 @@ describe('cached portraits', () => {
     env.server.scenario.updateRecord('speaker', speaker.nid, { picture: photo });
     const phone = await openApp();
     const { page } = phone;
-    await openSpeaker(page, speaker.name);
+    await openListEntry(page, SPEAKER_LIST, speaker.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
 
     const file = (await readImageMap(page))[env.server.url + photo]!;
@@ -120,12 +115,12 @@ describe('cached portraits', () => {
     const [first, second] = [speakers()[4]!, speakers()[5]!];
     const phone = await openApp();
     const { page } = phone;
-    await openSpeaker(page, first.name);
+    await openListEntry(page, SPEAKER_LIST, first.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
     const address = await portraitSrc(page);
-    await openSpeaker(page, second.name);
+    await openListEntry(page, SPEAKER_LIST, second.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
-    await openSpeaker(page, first.name);
+    await openListEntry(page, SPEAKER_LIST, first.name);
     await expect.poll(() => portraitSrc(page)).toBe(address);
 
     const key = env.server.url + first.picture;
@@ -137,7 +132,7 @@ describe('cached portraits', () => {
 
     await page.reload();
     await expect.poll(async () => Object.keys(await readImageMap(page))).not.toContain(key);
-    await openSpeaker(page, first.name);
+    await openListEntry(page, SPEAKER_LIST, first.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);
     const again = (await readImageMap(page))[key];
     expect(again).toMatch(/^[0-9a-z]{10}\.png$/);

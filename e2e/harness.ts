@@ -2,7 +2,7 @@
 // test file, and a phone-sized page that collects the errors it logs.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../server/index';
 
@@ -169,16 +169,144 @@ export async function openAppOnPhone(
 export const appErrors = (phone: PhonePage) =>
   phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
 
-/** A value of the page's local storage, or null. */
+/** The app's offline database (src/platform/kvstore.browser.ts): one record per stored key. */
+export const OFFLINE_DB = { name: 'brevalto', store: 'records' } as const;
+
+/** A stored text as the app committed it to its offline database, or null. Never creates the database. */
 export function readStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  return page.evaluate(
+    ({ key: wanted, db: names }) =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open(names.name);
+        // Opening a database that does not exist would create an empty one under the app's feet.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(names.store)) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const request = db.transaction(names.store).objectStore(names.store).get(wanted);
+          request.onsuccess = () => {
+            db.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+          request.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
+    { key, db: OFFLINE_DB },
+  );
 }
 
-/** Opens a screen through the menu, as a user does, and waits until it shows. */
-export async function openFromMenu(page: Page, screenId: string): Promise<void> {
-  await page.click('#menu_button');
-  await page.click(`#navigation a[href="#${screenId}"]`);
+/**
+ * Waits until the key is committed (and, given `test`, until its text passes it); gives the text.
+ * A plain loop rather than `expect.poll`, so set-up hooks can wait on it too.
+ */
+export async function waitForStored(
+  page: Page,
+  key: string,
+  test: (text: string) => boolean = () => true,
+  timeout = 15_000,
+): Promise<string> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const text = await readStored(page, key);
+    if (text !== null && test(text)) return text;
+    if (Date.now() > deadline) throw new Error(`${key} was not stored as expected within ${timeout} ms`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** A stored value parsed, or null when the key is absent. */
+export async function readStoredJson<T = unknown>(page: Page, key: string): Promise<T | null> {
+  const text = await readStored(page, key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+// Navigation as a user does it. Every helper waits until the screen it opens shows.
+
+/**
+ * Opens a screen through the menu: by the menu entry's name when one is given
+ * (a text is matched exactly, a pattern as a pattern; the first match is taken),
+ * else by the entry that links to the screen's id.
+ */
+export async function openFromMenu(page: Page, screenId: string, entry?: string | RegExp): Promise<void> {
+  await page.locator('#menu_button').click();
+  const menu = page.locator('#navigation');
+  const link =
+    entry === undefined
+      ? menu.locator(`a[href="#${screenId}"]`)
+      : menu.getByRole('link', { name: entry, exact: typeof entry === 'string' }).first();
+  await link.click();
   await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+/** Opens a screen through its button on the home screen. */
+export async function openFromHome(page: Page, screenId: string): Promise<void> {
+  await page.locator(`#home a.navlink[href="#${screenId}"]`).click();
+  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
+}
+
+/** Opens a list screen from the menu, taps the first entry holding `label` and waits for its details' title. */
+export async function openListEntry(
+  page: Page,
+  list: { screen: string; entries: string; title: string },
+  label: string,
+): Promise<void> {
+  await openFromMenu(page, list.screen);
+  await page.locator(list.entries, { hasText: label }).first().click();
+  await expect.poll(() => page.textContent(list.title)).toBe(label);
+}
+
+export const SPEAKER_LIST = {
+  screen: 'speaker_overview',
+  entries: '#speaker_list li',
+  title: '#speaker_name',
+} as const;
+export const LOCATION_LIST = {
+  screen: 'location_overview',
+  entries: '#location_list li',
+  title: '#location_title',
+} as const;
+
+/** The event block of a title in a schedule screen, with its day shown and its list and group opened. */
+export async function revealEvent(page: Page, screenId: string, dayIndex: number, title: string): Promise<Locator> {
+  const screen = page.locator(`#${screenId}`);
+  await screen.locator('.schedule-days > li').nth(dayIndex).click();
+  const day = screen.locator('.schedule-container > ul').nth(dayIndex);
+  // Locators inside `has` are taken relative to the element they filter.
+  const titled = () => page.locator('.event-title', { hasText: title });
+  const block = day.locator('li.event').filter({ has: titled() }).first();
+  const slot = day.locator('li.timeslot').filter({ has: titled() }).first();
+  const toggle = slot.locator('.timeslot-toggle');
+  if ((await toggle.count()) > 0 && (await toggle.textContent()) === 'Show full schedule') await toggle.click();
+  const group = slot.locator('li.session-group').filter({ has: titled() });
+  if ((await group.count()) > 0 && !(await group.evaluate((el) => el.classList.contains('open')))) {
+    await group.locator('.session-header').click();
+  }
+  await block.scrollIntoViewIfNeeded();
+  return block;
+}
+
+/** Opens an event's details from the full schedule, by its day's place in the tabs and its title. */
+export async function openEventFromSchedule(page: Page, dayIndex: number, title: string): Promise<void> {
+  await openFromMenu(page, 'overview');
+  await (await revealEvent(page, 'overview', dayIndex, title)).click();
+  await page.locator('#event_details').waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('#event_title').textContent()).toContain(title);
+}
+
+/** Opens an event's details through the search, by a word only its title holds. */
+export async function openEventBySearch(page: Page, word: string): Promise<void> {
+  await openFromMenu(page, 'search');
+  await page.fill('#search_field', word);
+  await page.locator('#search_results li.event').first().click();
+  await page.locator('#event_details').waitFor({ state: 'visible' });
 }
 
 /** From the shown My schedule screen: logs in with the demo account through the login frame and waits for the personal schedule. */
@@ -193,8 +321,8 @@ export async function logInWithDemoAccount(page: Page): Promise<void> {
 }
 
 /** The image map as the app stored it: remote address → cached file name. */
-export function readImageMap(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('brevalto_images') ?? '{}') as Record<string, string>);
+export async function readImageMap(page: Page): Promise<Record<string, string>> {
+  return (await readStoredJson<Record<string, string>>(page, 'brevalto_images')) ?? {};
 }
 
 /** The plain files of the private file system's data directory, each with its first bytes and picture size. */

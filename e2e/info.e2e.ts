@@ -1,10 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { infoLinks } from '../src/config';
+import { EDITION_YEAR, infoLinks } from '../src/config';
 import {
   blankOutsidePages,
   collectPageErrors,
   newTouchContext,
+  openFromMenu,
   type Platform,
   USER_AGENTS,
   useServerAndBrowser,
@@ -27,25 +28,19 @@ async function openApp(browser: Browser, url: string, platform: Platform): Promi
   return { context, page, errors };
 }
 
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page.locator('#navigation').getByRole('link', { name: entry, exact: true }).click();
-  await expect.poll(() => page.locator(`#${screen}`).isVisible()).toBe(true);
-}
-
 describe('information screens in Chromium', () => {
   // The conference starts today, so the conference feedback is open.
   const env = useServerAndBrowser({ days: 2 });
 
   it('shows four vote buttons today, each opening its service outside the app', async () => {
     const { context, page, errors } = await openApp(env.browser, env.server.url, 'none');
-    await openFromMenu(page, 'Vote', 'voting');
+    await openFromMenu(page, 'voting', 'Vote');
     const buttons = page.locator('#voting a.button:visible');
     expect(await buttons.allTextContents()).toEqual([
       'Submit a question for the keynote speakers',
       'Annual General Meeting voting',
       'Feedback on the workshop you attended',
-      'Feedback on the 2018 Pelorin Brevalto',
+      `Feedback on the ${EDITION_YEAR} Pelorin Brevalto`,
     ]);
     const historyBefore = await page.evaluate(() => history.length);
     const urlBefore = page.url();
@@ -74,7 +69,7 @@ describe('information screens in Chromium', () => {
   ])('with %s shows the help passages of that platform', async (_case, platform, loginPassages) => {
     const { context, page, errors } = await openApp(env.browser, env.server.url, platform);
     if (platform !== 'none') expect(await page.evaluate(() => document.body.className)).toContain(platform);
-    await openFromMenu(page, 'App Help', 'app_help');
+    await openFromMenu(page, 'app_help', 'App Help');
     const help = page.locator('#app_help');
     for (const text of [passages.loginSteps, passages.signinNote, passages.signupHeading]) {
       expect(await help.getByText(text).isVisible(), text).toBe(loginPassages);
@@ -88,7 +83,7 @@ describe('information screens in Chromium', () => {
 
   it('shows the social media page that the server sends, its frame turned into a link', async () => {
     const { context, page, errors } = await openApp(env.browser, env.server.url, 'none');
-    await openFromMenu(page, 'Social media', 'page_social_media');
+    await openFromMenu(page, 'page_social_media', 'Social media');
     const area = page.locator('#page_social_media_content');
     await expect.poll(() => area.textContent()).toContain('Share your Brevalto moments');
     expect(await area.locator('iframe').count()).toBe(0);

@@ -1,39 +1,18 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../server/generator';
-import { appErrors, DEMO_LOGIN, newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
-
-async function openFromMenu(page: Page, screenId: string): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page.locator(`#navigation a[href="#${screenId}"]`).click();
-  await page.locator(`#${screenId}`).waitFor({ state: 'visible' });
-}
-
-/** The event block of a title in a schedule screen, with its day shown and its list and group opened. */
-async function revealEvent(page: Page, screenId: string, dayIndex: number, title: string): Promise<Locator> {
-  const screen = page.locator(`#${screenId}`);
-  await screen.locator('.schedule-days > li').nth(dayIndex).click();
-  const day = screen.locator('.schedule-container > ul').nth(dayIndex);
-  // Locators inside `has` are taken relative to the element they filter.
-  const titled = () => page.locator('.event-title', { hasText: title });
-  const block = day.locator('li.event').filter({ has: titled() }).first();
-  const slot = day.locator('li.timeslot').filter({ has: titled() }).first();
-  const toggle = slot.locator('.timeslot-toggle');
-  if ((await toggle.count()) > 0 && (await toggle.textContent()) === 'Show full schedule') await toggle.click();
-  const group = slot.locator('li.session-group').filter({ has: titled() });
-  if ((await group.count()) > 0 && !(await group.evaluate((el) => el.classList.contains('open')))) {
-    await group.locator('.session-header').click();
-  }
-  await block.scrollIntoViewIfNeeded();
-  return block;
-}
-
-async function openEvent(page: Page, day: number, title: string): Promise<void> {
-  await openFromMenu(page, 'overview');
-  await (await revealEvent(page, 'overview', day, title)).click();
-  await page.locator('#event_details').waitFor({ state: 'visible' });
-  await expect.poll(() => page.locator('#event_title').textContent()).toContain(title);
-}
+import {
+  appErrors,
+  DEMO_LOGIN,
+  newPhonePage,
+  openEventFromSchedule,
+  openFromMenu,
+  type PhonePage,
+  readStored,
+  revealEvent,
+  useServerAndBrowser,
+  waitForStored,
+} from './harness';
 
 /** The feedback box's state: its look and message once it is open. */
 async function feedback(page: Page): Promise<{ error: boolean; text: string }> {
@@ -109,8 +88,7 @@ describe('schedule, event details and account in Chromium', () => {
 
   it('opens an event from the schedule and comes back to the same scroll offset', async () => {
     const overview = page.locator('#overview');
-    // The first scroll after a screen opens is not recorded (normally it is the restore's own), and
-    // scrolls within one frame are one notification: scroll twice, each time until it has been handled.
+    // Scrolls within one frame are one notification: scroll twice, each time until it has been handled.
     const scrollTo = (top: number) =>
       overview.evaluate(
         (el, to) =>
@@ -201,7 +179,7 @@ describe('schedule, event details and account in Chromium', () => {
     });
     if (!event) throw new Error('the generated conference has no open workshop');
     expect(await myScheduleText(page)).not.toContain(event.title);
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#signuparea').textContent()).toBe('add');
     await page.locator('#signuparea').click();
     expect(await feedback(page)).toEqual({ error: false, text: `You are signed up for ${event.title}.` });
@@ -225,7 +203,7 @@ describe('schedule, event details and account in Chromium', () => {
       );
     });
     if (!event) throw new Error('the generated conference has no full event with a waiting list');
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#event_waitinglist').textContent()).toBe('Waiting list');
     await page.locator('#signuparea').click();
     const reply = await feedback(page);
@@ -242,7 +220,7 @@ describe('schedule, event details and account in Chromium', () => {
     await feedbackAtRest(page);
 
     // Reopened, the page tells the position and offers to leave the list.
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#event_waitinglist').textContent()).toBe(`On waiting list (position ${position})`);
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
 
@@ -254,7 +232,7 @@ describe('schedule, event details and account in Chromium', () => {
     expect(await opacityIn('overview')).toBe('1');
     expect(await opacityIn('my_schedule')).toBe('0.65');
 
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     await page.locator('#signuparea').click();
     expect(await feedback(page)).toEqual({ error: false, text: `You have left the waiting list for ${event.title}.` });
     expect(await page.locator('#signuparea').textContent()).toBe('add');
@@ -266,7 +244,7 @@ describe('schedule, event details and account in Chromium', () => {
     const { events, demo } = env.server.conference;
     const event = events.find((e) => demo.referenced.includes(e.nid) && plain(e) && e.type !== 'plenary');
     if (!event) throw new Error('the demo account facilitates no event');
-    await openEvent(page, dayOf(event), event.title);
+    await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
     await page.locator('#signuparea').click();
     const reply = await feedback(page);
@@ -289,7 +267,7 @@ describe('schedule, event details and account in Chromium', () => {
       expect(shown.length).toBeGreaterThan(0);
       for (const time of shown) expect(time).toMatch(/^\d{1,2}:\d\d [AP]M \u2013 \d{1,2}:\d\d [AP]M$/);
     }
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('brevalto_settings'))) ?? '{}').timeformat).toBe(
+    expect(JSON.parse(await waitForStored(page, 'brevalto_settings', (text) => text.includes('12h'))).timeformat).toBe(
       '12h',
     );
     await page.locator('#setting_timeformat').selectOption('24h');
@@ -311,7 +289,9 @@ describe('schedule, event details and account in Chromium', () => {
     expect(await page.locator('#login_button').isVisible()).toBe(true);
     expect(await page.locator('#my_schedule .requirelogin').isVisible()).toBe(false);
     // The logged-out state is what a restart finds.
-    expect(await page.evaluate(() => localStorage.getItem('brevalto_user'))).toBe('null');
+    // Removed from the store, not kept as a record.
+    await expect.poll(() => readStored(page, 'brevalto_user')).toBeNull();
+    await expect.poll(() => readStored(page, 'brevalto_user_schedule')).toContain('"logged_in":false');
   });
 
   it('clears all data: "All data removed." and the no-data message', async () => {
@@ -321,13 +301,10 @@ describe('schedule, event details and account in Chromium', () => {
     await message.waitFor({ state: 'visible' });
     expect(await message.textContent()).toBe('All data removed.');
     // The store holds none of it either; only the year stays.
-    const kept = await page.evaluate(() =>
-      ['brevalto_schedule', 'brevalto_user', 'brevalto_user_schedule', 'brevalto_year'].map((key) => [
-        key,
-        localStorage.getItem(key) !== null,
-      ]),
-    );
-    expect(Object.fromEntries(kept)).toEqual({
+    const keys = ['brevalto_schedule', 'brevalto_user', 'brevalto_user_schedule', 'brevalto_year'];
+    const kept = async () =>
+      Object.fromEntries(await Promise.all(keys.map(async (key) => [key, (await readStored(page, key)) !== null])));
+    await expect.poll(kept).toEqual({
       brevalto_schedule: false,
       brevalto_user: false,
       brevalto_user_schedule: false,
@@ -350,7 +327,7 @@ describe('schedule, event details and account in Chromium', () => {
     try {
       // The first start learns of the version; the notice comes at the next start.
       await fresh.page.goto(env.server.url);
-      await fresh.page.waitForFunction(() => localStorage.getItem('brevalto_latest_version')?.includes('900'));
+      await waitForStored(fresh.page, 'brevalto_latest_version', (text) => text.includes('900'));
       const overlay = fresh.page.locator('#notification');
       expect(await overlay.isVisible()).toBe(false);
       await fresh.page.reload();

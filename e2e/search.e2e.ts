@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newPhonePage, type PhonePage, useServerAndBrowser } from './harness';
+import { newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser } from './harness';
 
 // A word no generated text holds, put into the titles of one event on the first
 // and one on the third day.
@@ -14,16 +13,30 @@ function dayHeader(day: string): string {
   return `${WEEKDAYS[weekday]} ${date} ${MONTHS[month - 1]}`;
 }
 
-async function openSearch(page: Page): Promise<void> {
-  await page.locator('#menu_button').click();
-  await page.locator('#navigation').getByRole('link', { name: 'Search the schedule' }).click();
-  await expect.poll(() => page.locator('#search').isVisible()).toBe(true);
-}
-
 describe('search screen in Chromium', () => {
   const env = useServerAndBrowser({ days: 3 });
   let phone: PhonePage;
   const marked: { day: string; title: string }[] = [];
+
+  // Three talks of one abstract session, so their results share a timeslot (with a toggle) and a group.
+  const SESSION_WORD = 'Marshwort';
+  const sessionTalks: string[] = [];
+  function publishSessionTalks(): void {
+    const { events, deleted } = env.server.conference;
+    const bySession = new Map<string, typeof events>();
+    for (const event of events) {
+      if (event.type !== 'abstract' || deleted.includes(event.nid) || !event.session) continue;
+      const key = `${event.day} ${event.session}`;
+      bySession.set(key, [...(bySession.get(key) ?? []), event]);
+    }
+    const talks = [...bySession.values()].find((list) => list.length >= 3);
+    if (!talks) throw new Error('the generated conference has no abstract session of three talks');
+    for (const [n, talk] of talks.slice(0, 3).entries()) {
+      const title = `${talk.title} on ${SESSION_WORD.toLowerCase()} ${n + 1}`;
+      env.server.scenario.publishEvent(talk.nid, { title });
+      sessionTalks.push(title);
+    }
+  }
 
   beforeAll(() => {
     const { days, events, deleted } = env.server.conference;
@@ -34,6 +47,7 @@ describe('search screen in Chromium', () => {
       env.server.scenario.publishEvent(event.nid, { title });
       marked.push({ day, title });
     }
+    publishSessionTalks();
   });
 
   beforeEach(async () => {
@@ -41,7 +55,7 @@ describe('search screen in Chromium', () => {
     await phone.page.goto(env.server.url);
     // The full schedule is built once the first refresh has stored the data.
     await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
-    await openSearch(phone.page);
+    await openFromMenu(phone.page, 'search', 'Search the schedule');
   });
   afterEach(async () => {
     expect(phone.errors).toEqual([]);
@@ -89,6 +103,23 @@ describe('search screen in Chromium', () => {
     ]);
     expect(sections[1]!.text).toContain(marked[1]!.title);
     expect(sections[3]!.text).toContain(marked[0]!.title);
+  });
+
+  it('shows the matches of a parallel timeslot and a session at once, with the term marked', async () => {
+    const { page } = phone;
+    await page.locator('#search_field').fill(SESSION_WORD);
+    const results = page.locator('#search_results');
+    await expect.poll(() => results.locator('.event').count()).toBe(3);
+    // No tap was needed: every block found is on view.
+    for (const title of sessionTalks) {
+      expect(await results.locator('.event', { hasText: title }).isVisible()).toBe(true);
+    }
+    expect(await results.locator('.timeslot-toggle').textContent()).toBe('Hide full schedule');
+    expect(await results.locator('.session-header').getAttribute('aria-expanded')).toBe('true');
+    expect(await results.locator('.event-title mark').allTextContents()).toEqual(Array(3).fill('marshwort'));
+    // The group still closes on its header.
+    await results.locator('.session-header').click();
+    await expect.poll(() => results.locator('.event', { hasText: sessionTalks[0]! }).isVisible()).toBe(false);
   });
 
   it('opens the details of an event found', async () => {

@@ -80,6 +80,105 @@ function screenTitle(screen: string, loggedIn: boolean): string | null {
 const shownScreens = (page: Page) =>
   page.$$eval('.screen', (screens) => screens.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
 
+/** The smallest target a thumb can hit reliably, in CSS pixels each way. */
+const MIN_TARGET = 44;
+
+/**
+ * Every visible control of the page whose hit box is under MIN_TARGET either
+ * way. A tap goes to the outermost element showing the pointer (the list row,
+ * not the name inside it); its hit box is measured by asking the browser what
+ * lies under points going out from its middle, so invisible padding and
+ * neighbours that cover it count as they do for a finger. Controls of one
+ * kind share their styles, so a few of each are measured.
+ */
+function smallTargets(page: Page, where: string): Promise<string[]> {
+  return page.evaluate(
+    ([min, label]) => {
+      const selector =
+        'a[href], button, select, input, textarea, summary, [role="button"], [role="link"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+      const pointer = (el: Element | null) => el !== null && getComputedStyle(el).cursor === 'pointer';
+      const shown = (el: Element) => {
+        if (!(el instanceof HTMLElement) || el.closest('[hidden]')) return false;
+        if (getComputedStyle(el).visibility === 'hidden') return false;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0;
+      };
+      const owner = (el: Element) => {
+        let top = el;
+        while (pointer(top) && pointer(top.parentElement)) top = top.parentElement!;
+        return top;
+      };
+      const owners = new Set<Element>();
+      for (const el of document.querySelectorAll('body *')) {
+        // A zoom frame takes focus to be panned from the keyboard; fingers pinch and drag it, they do not tap it.
+        if (el.matches('.zoom-frame')) continue;
+        if ((el.matches(selector) || pointer(el)) && shown(el)) owners.add(owner(el));
+      }
+      // Measuring scrolls each control into view; the screens go back to where they were.
+      const scrolled = Array.from(document.querySelectorAll('*'))
+        .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+        .map((el) => [el, el.scrollTop, el.scrollLeft] as const);
+      const perKind = new Map<string, number>();
+      const small: string[] = [];
+      for (const el of owners) {
+        const kind = `${el.tagName}.${el.className}<${el.parentElement?.className}`;
+        const seen = perKind.get(kind) ?? 0;
+        perKind.set(kind, seen + 1);
+        if (seen >= 3) continue;
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        // A link broken over two lines is aimed at where most of it is.
+        const box = Array.from(el.getClientRects()).reduce(
+          (best, rect) => (rect.width * rect.height > best.width * best.height ? rect : best),
+          el.getBoundingClientRect(),
+        );
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hits = (px: number, py: number) => {
+          const hit = document.elementFromPoint(px, py);
+          return hit !== null && el.contains(hit);
+        };
+        // Under an overlay or the open menu: no finger reaches it now.
+        if (!hits(x, y)) continue;
+        const reach = (dx: number, dy: number) => {
+          let d = 0;
+          while (d < min && hits(x + dx * (d + 1), y + dy * (d + 1))) d++;
+          return d;
+        };
+        const width = reach(-1, 0) + reach(1, 0) + 1;
+        const height = reach(0, -1) + reach(0, 1) + 1;
+        if (width < min || height < min) {
+          const name = (el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 40);
+          const id = el.id ? `#${el.id}` : '';
+          small.push(`${label}: ${el.tagName.toLowerCase()}${id} "${name}" ${width}x${height}`);
+        }
+      }
+      for (const [el, top, left] of scrolled) {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      }
+      for (const el of document.querySelectorAll('*')) {
+        if (!scrolled.some(([kept]) => kept === el) && (el.scrollTop !== 0 || el.scrollLeft !== 0)) {
+          el.scrollTop = 0;
+          el.scrollLeft = 0;
+        }
+      }
+      return small;
+    },
+    [MIN_TARGET, where] as const,
+  );
+}
+
+/** Per page of a phone-sized tour: the screens measured so far and the targets found too small. */
+const targetChecks = new WeakMap<Page, { measured: Set<string>; small: string[] }>();
+
+/** Measures the targets of what the phone shows now, once per screen (or `where`) and tour. */
+async function checkTargets(page: Page, where: string): Promise<void> {
+  const check = targetChecks.get(page);
+  if (!check || check.measured.has(where)) return;
+  check.measured.add(where);
+  check.small.push(...(await smallTargets(page, where)));
+}
+
 async function expectScreen(page: Page, screen: string, loggedIn: boolean): Promise<void> {
   await expect.poll(() => shownScreens(page)).toEqual([screen]);
   expect(await page.locator(`#${screen}`).isVisible()).toBe(true);
@@ -92,6 +191,7 @@ async function expectScreen(page: Page, screen: string, loggedIn: boolean): Prom
   if (title !== null) {
     expect(await page.locator(`#${screen} h1:visible`).first().textContent()).toBe(title);
   }
+  await checkTargets(page, screen);
 }
 
 async function follow(phone: PhonePage, link: ReturnType<Page['locator']>, entry: Entry, loggedIn: boolean) {
@@ -118,6 +218,7 @@ async function tourMenu(phone: PhonePage, loggedIn: boolean, platform: Platform)
   const entries = menuEntries(loggedIn, platform);
   await page.locator('#menu_button').click();
   expect(await page.locator('#navigation a:visible').allInnerTexts()).toEqual(entries.map((e) => e.label));
+  await checkTargets(page, 'the open menu');
   await page.locator('#menu_button').click();
   for (const entry of entries) {
     await page.locator('#menu_button').click();
@@ -183,6 +284,27 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
     await page.locator('#back_button').click();
     await expectScreen(page, list, loggedIn);
   }
+
+  // A room whose zoom target is the picture in its description, with the zoom buttons over it.
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Floorplans & maps', exact: true }).click();
+  await page.locator('#location_list li.entry', { hasText: 'Main Hall' }).first().click();
+  await expectScreen(page, 'location_details', loggedIn);
+  const picture = page.locator('#location_body img.zoom-target');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
+  await checkTargets(page, 'location_details with a description picture');
+  await page.locator('#location_zoom_in').click();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.style.width)).toBe('150%');
+
+  // An event whose description names its speakers as links.
+  const event = env.server.conference.events.find((e) => /<a href=/.test(String(e.body)))!;
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Search the schedule', exact: true }).click();
+  await page.locator('#search_field').fill(String(event.title).replace(/<[^>]*>/g, ''));
+  await page.locator('#search_results li.event').first().click();
+  await expectScreen(page, 'event_details', loggedIn);
+  await page.locator('#event_details .content-area a').first().waitFor();
+  await checkTargets(page, 'event_details with speaker links');
 }
 
 /** A fresh context (own cookies and storage) with the app loaded, collecting what it logs. */
@@ -265,6 +387,9 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
         platform === 'none' ? [] : [platform],
       );
 
+      const check = { measured: new Set<string>(), small: [] as string[] };
+      if (size === '360x740') targetChecks.set(app.page, check);
+
       await tourMenu(app, loggedIn, platform);
       await tourHome(app, loggedIn, platform);
       await tourDetails(app, loggedIn);
@@ -275,6 +400,17 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
       expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(loggedIn);
       expect(await page.getByText('You are not logged in.').isVisible()).toBe(!loggedIn);
 
+      if (loggedIn) {
+        // Last of this tour: clearing the data opens the notification, whose "Close" is measured too.
+        await page.getByRole('button', { name: 'Clear data' }).click();
+        await page.locator('#notification').waitFor({ state: 'visible' });
+        await checkTargets(page, 'the notification');
+        await page.locator('#notification_close').click();
+        await page.locator('#notification').waitFor({ state: 'hidden' });
+      }
+
+      // Every control a thumb meets on the phone is at least 44 x 44 pixels of target.
+      expect(check.small).toEqual([]);
       expect(app.errors).toEqual([]);
       expect(app.rejections).toEqual([]);
     },

@@ -1,4 +1,4 @@
-// The one gate: type check, lint and format, unit and DOM tests, end-to-end
+// The one gate: type check, lint and format, import rules, unit and DOM tests, end-to-end
 // tests. Ends with a single line "N passed, N failed" over all suites.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -59,6 +59,7 @@ check('typecheck app', ['tsc', '-p', 'tsconfig.json']);
 check('typecheck core (no DOM)', ['tsc', '-p', 'tsconfig.core.json']);
 check('typecheck server, e2e, bench', ['tsc', '-p', 'tsconfig.node.json']);
 check('lint and format', ['biome', 'ci', '.']);
+check('import rules', ['node', 'scripts/check-imports.mjs']);
 suite('unit and DOM tests', ['vitest', 'run'], 'test-results/unit.json');
 if (process.env.SKIP_E2E === '1') console.log('\n== end-to-end tests skipped (SKIP_E2E=1)');
 else suite('end-to-end tests', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], 'test-results/e2e.json');

@@ -119,10 +119,29 @@ describe('generated conference', () => {
   });
 
   it('makes a large conference on demand and refuses one past the limit', () => {
-    const large = generateConference({ startDay: '2026-09-15', events: 6000 });
-    expect(large.events.length).toBeGreaterThanOrEqual(5900);
+    const large = generateConference({ startDay: '2026-09-15', events: 20_000 });
+    expect(large.events.length).toBeGreaterThanOrEqual(19_900);
     expect(new Set(large.events.map((e) => e.nid)).size).toBe(large.events.length);
-    expect(() => generateConference({ startDay: '2026-09-15', events: 6001 })).toThrow(/events/);
+    expect(() => generateConference({ startDay: '2026-09-15', events: 20_001 })).toThrow(/events/);
+  });
+
+  it('gives a share of the talks an abstract of a few hundred words, and changes nothing else', () => {
+    const plain = generateConference({ startDay: '2026-09-15', events: 600 });
+    const long = generateConference({ startDay: '2026-09-15', events: 600, longAbstracts: 0.3 });
+    const words = (html: string) =>
+      html
+        .replace(/<[^>]+>/g, ' ')
+        .split(/\s+/)
+        .filter(Boolean).length;
+    const talks = long.events.filter((e) => e.type === 'abstract');
+    const share = talks.filter((e) => words(e.body) >= 200).length / talks.length;
+    expect(share).toBeGreaterThan(0.2);
+    expect(share).toBeLessThan(0.4);
+    expect(Math.max(...talks.map((e) => words(e.body)))).toBeLessThan(700);
+    const withoutBodies = (conf: typeof plain) => conf.events.map(({ body: _, ...rest }) => rest);
+    expect(withoutBodies(long)).toEqual(withoutBodies(plain));
+    for (const [i, event] of long.events.entries())
+      expect(event.body.startsWith(plain.events[i]?.body ?? '')).toBe(true);
   });
 });
 

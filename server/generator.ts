@@ -28,9 +28,15 @@ export interface GeneratorOptions {
   startDay: string;
   /** Number of conference days (default 4). */
   days?: number;
-  /** About how many events (default 300, at most 6000). */
+  /** About how many events (default 300, at most 20,000). */
   events?: number;
   seed?: number;
+  /**
+   * Share of the talks (0 to 1, default 0) whose body carries a full abstract of a
+   * few hundred words, as real programmes have; drawn apart from the rest, so the
+   * conference is otherwise the same.
+   */
+  longAbstracts?: number;
 }
 
 /** An event as the server holds it: node ids are JSON numbers. */
@@ -78,7 +84,7 @@ export interface Conference {
   images: Record<string, ImageSpec>;
 }
 
-export const MAX_EVENTS = 6000;
+export const MAX_EVENTS = 20_000;
 export const DEFAULT_EVENTS = 300;
 const FIRST_PERSON_UID = 100_000;
 
@@ -506,6 +512,8 @@ export function generateConference(options: GeneratorOptions): Conference {
   if (video)
     video.body += '<p><iframe src="embed/live-stream" width="480" height="270" title="Live stream"></iframe></p>';
 
+  addLongAbstracts(conf, options.longAbstracts ?? 0, options.seed ?? 20_180_915);
+
   chooseDemoPersonal(conf, rnd, eveningEvents, nid);
 
   buildPages(conf, nid);
@@ -522,6 +530,31 @@ export function generateConference(options: GeneratorOptions): Conference {
   conf.deleted.push(nid());
   conf.events.sort(compareEvents);
   return conf;
+}
+
+const ABSTRACT_WORDS =
+  'we study how teams share data and methods across institutions and report what changed in practice over three years of work with partners in research libraries hospitals and schools the results show that small steps in training tooling and shared standards matter more than large platforms and that open review helps newcomers find their way'.split(
+    ' ',
+  );
+const ABSTRACT_HEADINGS = ['Background', 'Methods', 'Results', 'Conclusions'];
+
+/** Appends an abstract of a few hundred words, in four headed paragraphs, to a share of the talks. */
+function addLongAbstracts(conf: Conference, share: number, seed: number): void {
+  if (!(share > 0)) return;
+  const rnd = createPrng((seed ^ 0x5eed_ab57) >>> 0);
+  const sentence = () => {
+    const words = Array.from({ length: rnd.int(12, 24) }, () => rnd.pick(ABSTRACT_WORDS));
+    if (rnd.chance(0.3)) words.splice(rnd.int(1, words.length - 1), 0, rnd.pick(TOPICS));
+    return `${capitalise(words.join(' '))}.`;
+  };
+  for (const event of conf.events) {
+    if (event.type !== 'abstract' || !rnd.chance(share)) continue;
+    const paragraphs = ABSTRACT_HEADINGS.map((heading) => {
+      const sentences = Array.from({ length: rnd.int(3, 6) }, sentence);
+      return `<p><strong>${heading}.</strong> ${escapeHtml(sentences.join(' '))}</p>`;
+    });
+    event.body += paragraphs.join('');
+  }
 }
 
 export function compareEvents(a: ServerEvent, b: ServerEvent): number {

@@ -34,9 +34,11 @@ export interface ServerOptions {
   /** First conference day, YYYY-MM-DD; default today (local date). */
   startDay?: string;
   days?: number;
-  /** About how many events; default 300, at most 6000. */
+  /** About how many events; default 300, at most 20,000. */
   events?: number;
   seed?: number;
+  /** Share of the talks with an abstract of a few hundred words (generator option). */
+  longAbstracts?: number;
   /** The built app; default dist/ of the project. */
   distDir?: string;
   /** Accounts to use instead of the accounts file. */
@@ -98,6 +100,7 @@ interface GeneratorChoice {
   days: number | undefined;
   events: number | undefined;
   seed: number | undefined;
+  longAbstracts: number | undefined;
 }
 
 /**
@@ -133,6 +136,7 @@ export function createConferenceServer(options: ServerOptions = {}): ConferenceS
     days: options.days,
     events: options.events,
     seed: options.seed,
+    longAbstracts: options.longAbstracts,
   };
   let state: ConferenceState;
   let conference: Conference;
@@ -146,6 +150,7 @@ export function createConferenceServer(options: ServerOptions = {}): ConferenceS
             ...(options.days !== undefined ? { days: options.days } : {}),
             ...(options.events !== undefined ? { events: options.events } : {}),
             ...(options.seed !== undefined ? { seed: options.seed } : {}),
+            ...(options.longAbstracts !== undefined ? { longAbstracts: options.longAbstracts } : {}),
           });
       if (!seeded) {
         database.putMeta('generator', { ...asked, startDay: conference.days[0] });

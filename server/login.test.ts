@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { safeDestination } from './app';
-import { getJson, login, makeServer, ORIGIN, PASSWORD } from './test-helpers';
+import { getJson, login, makeServer, ORIGIN, PASSWORD, postNid } from './test-helpers';
 
-const form = (fields: Record<string, string>, origin = ORIGIN) => ({
+const form = (fields: Record<string, string>, origin = ORIGIN, headers: Record<string, string> = {}) => ({
   method: 'POST',
-  headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+  headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
   body: new URLSearchParams(fields).toString(),
 });
 
@@ -57,14 +57,33 @@ describe('login page', () => {
     expect(html).toContain(`value="${username}"`);
   });
 
-  it('refuses a login posted from another site', async () => {
+  it.each([
+    ['posted from another origin', { Origin: 'https://evil.example' }],
+    ['posted cross-site without Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['posted from a sibling site without Origin', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses a login %s and sets no cookie', async (_, headers) => {
     const server = await makeServer();
-    const res = await server.app.request(
-      '/pelorinlogin',
-      form({ username: 'demo', password: PASSWORD }, 'https://evil.example'),
-    );
+    const res = await server.app.request('/pelorinlogin', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),
+    });
     expect(res.status).toBe(403);
     expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('ends the session of the cookie it was sent with when the visitor logs in again', async () => {
+    const server = await makeServer();
+    const first = await login(server, 'demo');
+    const again = await server.app.request(
+      '/pelorinlogin',
+      form({ username: 'ada', password: PASSWORD, destination: 'api/loggedin' }, ORIGIN, { Cookie: first }),
+    );
+    expect(again.status).toBe(303);
+    const second = (again.headers.get('set-cookie') ?? '').split(';')[0] as string;
+    expect(second).not.toBe(first);
+    expect(await getJson(server, '/api/user.json', first)).toEqual({ uid: 0, name: '' });
+    expect(await getJson(server, '/api/user.json', second)).toEqual({ uid: 12, name: 'Ada' });
   });
 
   it('sends a logged-in visitor straight on to the destination', async () => {
@@ -177,6 +196,37 @@ describe('session data', () => {
       paid: [],
       notes: [],
     });
+  });
+});
+
+describe('session lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the session until 30 days after the login, and not after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-09-15T08:00:00Z');
+    vi.setSystemTime(start);
+    const server = await makeServer();
+    const cookie = await login(server, 'ada');
+    const nid = server.scenario.addRecord('event', {
+      day: '2026-09-16',
+      start_time: '11:00',
+      end_time: '12:00',
+      type: 'workshop',
+      title: 'Knots',
+    }).nid;
+    const days30 = 30 * 24 * 3600 * 1000;
+
+    vi.setSystemTime(start + days30 - 1000);
+    expect(await getJson(server, '/api/user.json', cookie)).toEqual({ uid: 12, name: 'Ada' });
+
+    vi.setSystemTime(start + days30 + 1000);
+    expect(await getJson(server, '/api/user.json', cookie)).toEqual({ uid: 0, name: '' });
+    expect(await getJson(server, '/api/my-schedule.json', cookie)).toMatchObject({ logged_in: false });
+    const res = await postNid(server, '/api/signup', nid, cookie);
+    expect(await res.json()).toEqual({ type: 'login', nid, message: 'Please log in to sign up for sessions.' });
   });
 });
 

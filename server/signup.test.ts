@@ -28,8 +28,21 @@ describe('sign-up', () => {
       message: 'You are signed up for Knots.',
     });
     expect((await mine(ada)).attending).toEqual([nid]);
-    // Again: still "done", no second place taken.
-    expect((await reply('/api/signup', String(nid), ada)).type).toBe('done');
+  });
+
+  it('answers a repeat sign-up "done" without taking a second place', async () => {
+    const { add, reply, mine, ada, bo } = await setUp();
+    const nid = add({}, 2);
+    await reply('/api/signup', nid, ada);
+    expect(await reply('/api/signup', String(nid), ada)).toEqual({
+      type: 'done',
+      nid,
+      message: 'You are already signed up for Knots.',
+    });
+    // The second of the two places is still free for someone else.
+    expect((await reply('/api/signup', nid, bo)).type).toBe('done');
+    expect((await mine(ada)).attending).toEqual([nid]);
+    expect((await mine(bo)).attending).toEqual([nid]);
   });
 
   it('puts the user on the waiting list of a full event with a position, which is not "done"', async () => {
@@ -138,16 +151,24 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['another origin', 'https://evil.example'],
-    ['a look-alike of the own origin', 'http://localhost.evil.example'],
-    ['an opaque origin', 'null'],
-  ])('%s cannot sign anyone up', async (_, origin) => {
-    const { server, add, ada } = await setUp();
+    ['another origin', { Origin: 'https://evil.example' }],
+    ['a look-alike of the own origin', { Origin: 'http://localhost.evil.example' }],
+    ['an opaque origin', { Origin: 'null' }],
+    ['a cross-site fetch without Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a fetch from a sibling site without Origin', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('%s cannot sign anyone up', async (_, headers) => {
+    const { server, add, ada, mine } = await setUp();
     const nid = add({}, 5);
-    const res = await postNid(server, '/api/signup', nid, ada, origin);
+    const form = new FormData();
+    form.set('nid', String(nid));
+    const res = await server.app.request('/api/signup', {
+      method: 'POST',
+      body: form,
+      headers: { Cookie: ada, ...headers },
+    });
     expect(res.status).toBe(403);
     expect(((await res.json()) as SignupReply).type).toBe('refused');
-    expect(server.scenario.state.getPlaces(nid)?.attendees).toEqual([]);
+    expect((await mine(ada)).attending).toEqual([]);
   });
 
   it('accepts a request without Origin (not from a browser) and one from a configured app origin', async () => {
@@ -167,6 +188,50 @@ describe('refusals', () => {
     expect(((await res.json()) as SignupReply).type).toBe('done');
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+  });
+});
+
+describe('deleted events', () => {
+  it("leave the personal schedules and facilitator lists, and keep everyone else's places", async () => {
+    const { server, add, reply, mine, demo, ada, bo } = await setUp();
+    const gone = add({ flags: ['waitinglist'] }, 1);
+    const kept = add({ title: 'Splices', flags: ['waitinglist'] }, 1);
+    for (const nid of [gone, kept]) {
+      await reply('/api/signup', nid, ada);
+      await reply('/api/signup', nid, bo);
+    }
+    const { attending, waiting, paid, referenced } = server.conference.demo;
+    const demoGone = [attending[0], waiting[0], paid[0], referenced[0]] as number[];
+    expect(demoGone.every(Number.isInteger)).toBe(true);
+    for (const nid of [gone, ...demoGone]) server.scenario.deleteRecord(nid);
+
+    expect(await mine(ada)).toMatchObject({ attending: [kept], waitinglist: [] });
+    expect(await mine(bo)).toMatchObject({ attending: [], waitinglist: { [kept]: 1 } });
+    const own = await mine(demo);
+    expect(own.attending.filter((nid) => demoGone.includes(Number(nid)))).toEqual([]);
+    expect(Object.keys(own.waitinglist).map(Number)).not.toContain(waiting[0]);
+    expect(own.paid).not.toContain(paid[0]);
+    expect(own.referenced).toEqual(referenced.slice(1));
+    const lists = await getJson<Record<string, string[]>>(server, '/api/facilitator_info.json', demo);
+    expect(Object.keys(lists).map(Number).sort()).toEqual(referenced.slice(1).sort());
+  });
+
+  it.each([
+    ['a sign-up', '/api/signup', 'demo'],
+    ['a cancellation by an attendee', '/api/signup-cancel', 'ada'],
+    ['a cancellation from the waiting list', '/api/signup-cancel', 'bo'],
+  ] as const)('refuse %s with the reason', async (_, path, who) => {
+    const users = await setUp();
+    const { server, add, reply, ada, bo } = users;
+    const nid = add({ flags: ['waitinglist'] }, 1);
+    await reply('/api/signup', nid, ada);
+    await reply('/api/signup', nid, bo);
+    server.scenario.deleteRecord(nid);
+    expect(await reply(path, nid, users[who])).toEqual({
+      type: 'refused',
+      nid,
+      message: 'This event does not exist (any more).',
+    });
   });
 });
 

@@ -1,5 +1,36 @@
-// Every configured outside address the screens link to, in one place. These
-// are compiled in and do not follow the data-source setting.
+// The conference's edition and every configured outside address the screens
+// link to, in one place, so that the next edition is a change in this file.
+// All of it is compiled in and does not follow the data-source setting.
+
+/** The edition's year: the page title, the header image and the feedback item name it. */
+export const EDITION_YEAR = 2018;
+
+/** The vote screen's conference-feedback item becomes visible from this local date on. */
+export const FEEDBACK_FROM_DAY = `${EDITION_YEAR}-09-18`;
+
+/** Stands for the edition's year in index.html and the header image; the build fills it in. */
+export const EDITION_YEAR_MARK = '%EDITION_YEAR%';
+
+/** A text of the page with the edition's year in place of its mark. */
+export function fillEdition(text: string): string {
+  return text.replaceAll(EDITION_YEAR_MARK, String(EDITION_YEAR));
+}
+
+const HEADER_IMAGE_SRC = 'src="./src/resources/images/header.svg"';
+
+/**
+ * index.html as the build serves it: the year filled in, and the header image, which draws
+ * the year, put inline with the year filled in too. Inline, its address changes with the
+ * year, so an installed app never keeps the old picture.
+ */
+export function fillEditionPage(html: string, headerSvg: string): string {
+  if (!html.includes(HEADER_IMAGE_SRC)) throw new Error('index.html: the header image was not found');
+  const image = `data:image/svg+xml,${encodeURIComponent(fillEdition(headerSvg))}`;
+  return fillEdition(html).replace(HEADER_IMAGE_SRC, `src="${image}"`);
+}
+
+/** Every request to the data source is given up after this long, its body included. */
+export const REQUEST_TIMEOUT_MS = 20000;
 
 /** The conference website's start page. */
 export const WEBSITE_URL = 'https://brevalto.example.org/';
@@ -15,9 +46,6 @@ export type WebsiteLink = keyof typeof websiteConfig;
 
 /** Path joined behind the data source's base address for the personal-note form. */
 export const PERSONAL_NOTE_PATH = 'node/add/personal_note';
-
-/** The vote screen's feedback item becomes visible from this local date on. */
-export const FEEDBACK_FROM_DAY = '2018-09-18';
 
 /** Base of the outside map service; the location screen joins "maps/search/" and the place behind it. */
 export const MAP_SERVICE_URL = 'https://www.google.com/';

@@ -67,7 +67,11 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     },
     storeLoadedData: () => {
       calls.push('storeLoadedData');
-      store.storeLoadedData();
+      return store.storeLoadedData();
+    },
+    removeUserData: () => {
+      calls.push('removeUserData');
+      store.removeUserData();
     },
     clearData: () => {
       calls.push('clearData');
@@ -104,7 +108,7 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     createLocalStore({ store: kv, log, data: fresh, resetSettings: () => {} }).loadStoredData();
     return fresh;
   };
-  return { actions, data, calls, failures, log, store, restart };
+  return { actions, data, calls, failures, log, store, kv, restart };
 }
 
 const requestFailure = () => Promise.reject(new DataError('transport', 'Error loading data'));
@@ -161,6 +165,7 @@ describe('onUiLogout', () => {
     expect(calls).toEqual([
       'showLoader',
       'userLogout',
+      'removeUserData',
       'showUserdata out',
       'fetchUserSchedule',
       'storeLoadedData',
@@ -188,6 +193,7 @@ describe('onUiLogout', () => {
     expect(calls).toEqual([
       'showLoader',
       'userLogout',
+      'removeUserData',
       'showUserdata out',
       'fetchUserSchedule',
       'storeLoadedData',
@@ -199,6 +205,26 @@ describe('onUiLogout', () => {
     const stored = restart();
     expect(stored.user).toBeNull();
     expect(stored.user_schedule).toBeNull();
+  });
+});
+
+describe('onUiLogout with a full store', () => {
+  it('leaves no personal record stored, though every write is refused', async () => {
+    const { actions, kv, store, restart } = setup(
+      { fetchUserSchedule: () => Promise.resolve(userSchedule({ logged_in: false })) },
+      {
+        user: { uid: 7, name: 'Ada' },
+        user_schedule: userSchedule({ attending: [3] }),
+        facilitator_info: { 3: ['Bo'] },
+      },
+    );
+    store.storeLoadedData();
+    kv.setItem = () => {
+      throw new DataError('store', 'full');
+    };
+    await actions.onUiLogout();
+    const stored = restart();
+    expect([stored.user, stored.user_schedule, stored.facilitator_info]).toEqual([null, null, null]);
   });
 });
 
@@ -275,11 +301,45 @@ describe('sign-up and cancel', () => {
     expect(env.log.warnings).toEqual(['The event is full.']);
   });
 
-  it('logs a failed request and shows no feedback', async () => {
-    const { actions, calls } = setup({ eventSignup: requestFailure as () => Promise<SignupReply> });
-    await actions.onEventSignup('5');
-    expect(calls).toEqual(['showLoader', 'eventSignup 5', 'onError', 'hideLoader']);
-  });
+  const failures: Array<[string, () => unknown, string]> = [
+    ['offline', () => new DataError('transport', 'Error loading data'), 'no connection'],
+    ['no reply in time', () => new DataError('timeout', 'Error loading data'), 'the server did not answer'],
+    [
+      'an error status',
+      () => new DataError('status', 'HTTP status 500 from api/signup'),
+      'the server reported an error',
+    ],
+    [
+      'unreadable JSON',
+      () => new DataError('json', 'Invalid JSON from api/signup'),
+      'the server’s reply could not be read',
+    ],
+    [
+      'a reply without type',
+      () => new DataError('shape', 'Invalid sign-up reply'),
+      'the server’s reply could not be read',
+    ],
+    ['an unexpected failure', () => new TypeError('x is undefined'), 'the server’s reply could not be read'],
+  ];
+  it.each(
+    failures.flatMap(([label, reason, why]) => [
+      ['sign up', label, reason, `Could not sign up: ${why}.`] as const,
+      ['cancel', label, reason, `Could not cancel: ${why}.`] as const,
+    ]),
+  )(
+    '%s, %s: says so in the error look, logs it, and leaves the area and the lists alone',
+    async (what, _label, reason, text) => {
+      const fail = () => Promise.reject(reason());
+      const { actions, calls, data } = setup(
+        { eventSignup: fail, eventSignupCancel: fail },
+        { user_schedule: userSchedule({ attending: [5] }) },
+      );
+      await (what === 'sign up' ? actions.onEventSignup('5') : actions.onEventSignupCancel('5'));
+      const send = what === 'sign up' ? 'eventSignup 5' : 'eventSignupCancel 5';
+      expect(calls).toEqual(['showLoader', send, `feedback ${text} error`, 'onError', 'hideLoader']);
+      expect(data.user_schedule?.attending).toEqual([5]);
+    },
+  );
 
   it('goes on with feedback and the fresh schedule when no personal schedule was held', async () => {
     const { actions, calls } = setup({

@@ -3,11 +3,27 @@
 // overlay for its whole chain, logs a failure through `onError` and hides the
 // overlay in every case.
 
+import { DataError } from '../data/errors';
 import type { NodeId, SignupReply } from '../data/types';
 import { removeFromList } from '../data/util';
 import type { Log } from '../platform/log';
 import type { Api } from './api';
-import type { ActionHandlers, App } from './app';
+
+type SignupAction = 'sign up' | 'cancel';
+
+/** The short text the feedback box shows when a sign-up or cancellation got no usable answer. */
+export function signupFailureText(what: SignupAction, reason: unknown): string {
+  const kind = reason instanceof DataError ? reason.kind : undefined;
+  const why =
+    kind === 'transport'
+      ? 'no connection'
+      : kind === 'timeout'
+        ? 'the server did not answer'
+        : kind === 'status'
+          ? 'the server reported an error'
+          : 'the server’s reply could not be read';
+  return `Could not ${what}: ${why}.`;
+}
 
 export interface ActionUi {
   showLoader(): void;
@@ -32,14 +48,25 @@ export interface ActionDeps {
     | 'fetchUserSchedule'
     | 'fetchFacilitatorInfo'
     | 'storeLoadedData'
+    | 'removeUserData'
     | 'userLogout'
     | 'clearData'
     | 'eventSignup'
     | 'eventSignupCancel'
   >;
   ui: ActionUi;
-  app: Pick<App, 'onError' | 'showData'>;
+  /** The two members of `app` that the chains end in. */
+  app: { onError(reason?: unknown): void; showData(): void };
   log: Log;
+}
+
+/** The screen action handlers behind the hooks of `ui`. */
+export interface ActionHandlers {
+  onUiLogin(): void;
+  onUiLogout(): void;
+  onUiClearClick(): void;
+  onEventSignup(nid: string): void;
+  onEventSignupCancel(nid: string): void;
 }
 
 /** Handlers that return their chain, so a caller (or a test) can wait for its end. */
@@ -66,12 +93,20 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
   };
 
   const signupChain = (
+    what: SignupAction,
     send: (nid: NodeId) => Promise<SignupReply>,
     onDone: (reply: SignupReply) => void,
     nid: string,
   ): Promise<void> =>
     underLoader(async () => {
-      const reply = await send(nid);
+      let reply: SignupReply;
+      try {
+        reply = await send(nid);
+      } catch (reason) {
+        // Nothing changed on the server as far as the app knows: say so, and leave the area as it was.
+        ui.showSignupFeedback(signupFailureText(what, reason), true);
+        throw reason;
+      }
       const done = reply.type === 'done';
       if (done) onDone(reply);
       else log.warn(reply.message);
@@ -110,6 +145,8 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
           .userLogout()
           .then(() => {
             loggedOut = true;
+            // First of all, so that no later failure can leave them stored.
+            api.removeUserData();
             ui.showUserdata();
             return api.fetchUserSchedule();
           })
@@ -149,6 +186,7 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
 
     onEventSignup: (nid) =>
       signupChain(
+        'sign up',
         (id) => api.eventSignup(id),
         (reply) => {
           ui.setAttending(reply.nid);
@@ -161,6 +199,7 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
 
     onEventSignupCancel: (nid) =>
       signupChain(
+        'cancel',
         (id) => api.eventSignupCancel(id),
         (reply) => {
           ui.unsetAttending(reply.nid);

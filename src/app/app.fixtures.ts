@@ -1,23 +1,24 @@
-// A small conference server double and an `app` built on the real data layer
-// with in-memory platform services, for the controller's tests.
+// A small conference server double, and the app made by its own composition
+// root on in-memory platform services, for the controller's tests (in jsdom).
 
-import { createDataApi } from '../data/api';
+import indexHtml from '../../index.html?raw';
 import type { NodeId, ScheduleReply } from '../data/types';
-import type { ImageCacheApi } from '../files/image-cache';
-import { createPages } from '../navigation/pages';
-import { createSettingsManager } from '../navigation/settings';
 import { createManualClock } from '../platform/clock';
 import { createMemoryDevice, type DeviceInfo } from '../platform/device';
 import { createMemoryDialog } from '../platform/dialog';
+import { createMemoryExternal } from '../platform/external';
 import { createMemoryHistory } from '../platform/history';
 import { createMemoryHttpClient, type HttpRequest, type HttpResponse, TransportError } from '../platform/http';
+import { createMemoryImageLoader } from '../platform/imageloader';
 import { createMemoryStore } from '../platform/kvstore';
 import { createMemoryLifecycle } from '../platform/lifecycle';
 import { createMemoryLog } from '../platform/log';
+import { createMemoryPrivateDirectory } from '../platform/privatedir';
+import { createBrowserRichText } from '../platform/richtext.browser';
 import { createMemoryView } from '../platform/view';
-import { composeApi } from './api';
-import { type AppUi, createApp } from './app';
-import { createYearCheck } from './refresh';
+import { shellIds } from '../screens/shell/ids';
+import type { Ui } from '../screens/ui';
+import { type ComposePlatform, createObjects } from './compose';
 
 export const BASE = 'https://conf.example/';
 export const START = 1_800_000_000_000;
@@ -85,14 +86,35 @@ export function storedConference(year: unknown = 2025): Record<string, string> {
   };
 }
 
+/** The ways a reply can go wrong, as the client sees them. */
+export const FAULTS = {
+  offline: () => {
+    throw new TransportError('Failed to fetch');
+  },
+  timeout: () => {
+    throw new TransportError('no reply within 20000 ms', true);
+  },
+  'dropped connection': () => {
+    throw new TransportError('network error while reading the body');
+  },
+  'HTML 500': () => ({ status: 500, body: '<h1>Internal Server Error</h1>' }),
+  'JSON 500': () => ({ status: 500, body: '{"error":"database down"}' }),
+  'invalid JSON': () => ({ status: 200, body: '{"timestamp": 12,' }),
+  'wrong shape': () => ({ status: 200, body: '42' }),
+} satisfies Record<string, () => HttpResponse>;
+export type Fault = keyof typeof FAULTS;
+
 /** Answers by path; paths can be made to fail in transport or be held back until released. */
 export function createConferenceServer(replies: Record<string, unknown> = conferenceReplies()) {
   const failing = new Set<string>();
+  const faults = new Map<string, Fault>();
   const held = new Map<string, Array<() => void>>();
   const holding = new Set<string>();
   const pathOf = (request: HttpRequest) => request.url.slice(BASE.length).split('?')[0] ?? '';
   const answer = (path: string): HttpResponse => {
     if (failing.has(path)) throw new TransportError('connection refused');
+    const fault = faults.get(path);
+    if (fault) return FAULTS[fault]();
     return { status: 200, body: JSON.stringify(replies[path] ?? null) };
   };
   const http = createMemoryHttpClient((request) => {
@@ -114,6 +136,8 @@ export function createConferenceServer(replies: Record<string, unknown> = confer
     http,
     replies,
     failing,
+    /** Makes one path answer with the given fault. */
+    faults,
     /** Requests made so far, as paths (with the query). */
     paths: () => http.requests.map((request) => request.url.slice(BASE.length)),
     hold: (path: string) => void holding.add(path),
@@ -132,53 +156,61 @@ export async function settle(): Promise<void> {
 
 type Recorder = string[];
 
-/** A `ui` that records which of its members ran, in order. */
-export function createRecordingUi(calls: Recorder): AppUi & { loaderOpen: boolean; openSection(id: string): void } {
-  const note = (name: string) => () => void calls.push(name);
-  const ui = {
-    loaderOpen: false,
-    onlogin() {},
-    onlogout() {},
-    onrefresh() {},
-    onclear() {},
-    onEventSignup(_nid: string) {},
-    onEventSignupCancel(_nid: string) {},
-    onclose() {},
-    onBackButton: note('onBackButton'),
-    getStopHandler<E extends Event>(handler: (event: E) => void) {
-      return (event: E) => {
-        calls.push('stopped');
-        handler(event);
-      };
-    },
-    showLoader() {
-      ui.loaderOpen = true;
-      calls.push('showLoader');
-    },
-    hideLoader() {
-      ui.loaderOpen = false;
-      calls.push('hideLoader');
-    },
-    showNotification: (message: string) => void calls.push(`showNotification ${message}`),
-    openSection: (id: string) => void calls.push(`openSection ${id}`),
-    getInternalLinks: note('getInternalLinks'),
-    buildSchedule: note('buildSchedule'),
-    showUserdata: note('showUserdata'),
-    buildSpeakers: note('buildSpeakers'),
-    buildLocations: note('buildLocations'),
-    buildPartners: note('buildPartners'),
-    buildMySchedule: note('buildMySchedule'),
-    fillPages: note('fillPages'),
-    showVersionInformation: note('showVersionInformation'),
-    showVersionNotification: note('showVersionNotification'),
-    initSettings: note('initSettings'),
-    loginError: (reason: unknown) => void calls.push(`loginError ${String(reason)}`),
-    setAttending: (nid: NodeId) => void calls.push(`setAttending ${nid}`),
-    unsetAttending: (nid: NodeId) => void calls.push(`unsetAttending ${nid}`),
-    refreshSignupStatus: (nid: NodeId) => void calls.push(`refreshSignupStatus ${nid}`),
-    showSignupFeedback: (message: string) => void calls.push(`showSignupFeedback ${message}`),
+/** The members of `ui` whose calls the tests follow, with how each call is written down. */
+const RECORDED: Record<string, (...args: never[]) => string> = {
+  onBackButton: () => 'onBackButton',
+  showLoader: () => 'showLoader',
+  hideLoader: () => 'hideLoader',
+  showNotification: (message: string) => `showNotification ${message}`,
+  openSection: (id: string) => `openSection ${id}`,
+  getInternalLinks: () => 'getInternalLinks',
+  buildSchedule: () => 'buildSchedule',
+  showUserdata: () => 'showUserdata',
+  buildSpeakers: () => 'buildSpeakers',
+  buildLocations: () => 'buildLocations',
+  buildPartners: () => 'buildPartners',
+  buildMySchedule: () => 'buildMySchedule',
+  fillPages: () => 'fillPages',
+  showVersionInformation: () => 'showVersionInformation',
+  showVersionNotification: () => 'showVersionNotification',
+  initSettings: () => 'initSettings',
+  loginError: (reason: unknown) => `loginError ${String(reason)}`,
+  setAttending: (nid: NodeId) => `setAttending ${nid}`,
+  unsetAttending: (nid: NodeId) => `unsetAttending ${nid}`,
+  refreshSignupStatus: (nid: NodeId) => `refreshSignupStatus ${nid}`,
+  showSignupFeedback: (message: string) => `showSignupFeedback ${message}`,
+};
+
+/** Makes a member write down each call (as `describe` puts it) before it runs. */
+function recordCalls<T extends object>(
+  target: T,
+  key: string,
+  calls: Recorder,
+  describe: (...args: never[]) => string,
+) {
+  const members = target as Record<string, unknown>;
+  const original = members[key] as (...args: unknown[]) => unknown;
+  members[key] = (...args: unknown[]) => {
+    calls.push((describe as (...args: unknown[]) => string)(...args));
+    return original.apply(target, args);
   };
-  return ui;
+}
+
+/** The real `ui`, following the members the controller calls; stop handlers note "stopped" when they run. */
+function followUi(ui: Ui, calls: Recorder): void {
+  for (const [key, describe] of Object.entries(RECORDED)) recordCalls(ui, key, calls, describe);
+  const getStopHandler = ui.getStopHandler;
+  ui.getStopHandler = <E extends Event>(handler: (event: E) => void) =>
+    getStopHandler((event: E) => {
+      calls.push('stopped');
+      handler(event);
+    });
+}
+
+/** The whole page the app runs in: every screen, the header, the menu and the overlays. */
+function loadWholePage(): void {
+  const shipped = new DOMParser().parseFromString(indexHtml, 'text/html');
+  document.body.replaceChildren(...Array.from(shipped.body.childNodes, (node) => document.importNode(node, true)));
 }
 
 export interface AppFixtureOptions {
@@ -193,41 +225,86 @@ export interface AppFixtureOptions {
   now?: () => number;
 }
 
-export function makeApp(options: AppFixtureOptions = {}) {
-  const calls: Recorder = [];
-  const manual = createManualClock(START);
-  const clock = options.now ? { ...manual, now: options.now } : manual;
+export interface MemoryPlatformOptions {
+  clock: ComposePlatform['clock'];
+  http: ComposePlatform['http'];
+  store?: ComposePlatform['store'];
+  dialog?: ComposePlatform['dialog'];
+  device?: DeviceInfo | null;
+  exits?: boolean;
+}
+
+/** Every platform service as an in-memory double (the page and the sanitizer are jsdom's), for `createObjects`. */
+export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const log = createMemoryLog();
-  const store = createMemoryStore(options.stored, options.quota);
-  const server = createConferenceServer(options.replies);
-  const settingsManager = createSettingsManager({ store, log });
-  settingsManager.resetSettings();
-  const dialog = createMemoryDialog(options.answers);
-  const dataApi = createDataApi({ http: server.http, store, log, settingsManager, config: { base_url: BASE } });
-  const imageCache: ImageCacheApi = {
-    getLocalImage: async (url) => String(url),
-    downloadImage: async () => 'file.png',
-    generateRandomFilename: (extension) => `random.${extension}`,
-    _getAllLocalImages: () => [],
-    refreshImages: async () => void calls.push('refreshImages'),
-    loadLocationImages: async () => {},
-  };
-  const api = composeApi(dataApi, imageCache, createYearCheck({ api: dataApi, clock, dialog, log }));
-  const ui = createRecordingUi(calls);
   const view = createMemoryView();
   const history = createMemoryHistory();
   const lifecycle = createMemoryLifecycle({ exits: options.exits ?? false });
-  const pages = createPages({ history, clock, log, view, openSection: (id) => ui.openSection(id) });
-  const filesystem = { setup: () => void calls.push('filesystem.setup') };
-  const backButton = new EventTarget();
-  const app = createApp({
+  const external = createMemoryExternal(log);
+  const platform: ComposePlatform = {
+    doc: document,
+    win: window,
+    log,
+    clock: options.clock,
+    http: options.http,
+    store: options.store ?? createMemoryStore(),
+    dialog: options.dialog ?? createMemoryDialog(),
+    external,
+    device: createMemoryDevice(options.device ?? null),
+    lifecycle,
+    history,
+    view,
+    richText: createBrowserRichText(window),
+    privateDirectory: createMemoryPrivateDirectory(),
+    imageLoader: createMemoryImageLoader(),
+    start: () => lifecycle.start(),
+  };
+  return { platform, log, view, history, lifecycle, external };
+}
+
+/**
+ * The six objects as the app's own composition root makes them, on in-memory
+ * platform services and the conference server double; `app` is not yet
+ * initialized, so a test runs the load order's last steps itself.
+ */
+export function makeApp(options: AppFixtureOptions = {}) {
+  loadWholePage();
+  const calls: Recorder = [];
+  const manual = createManualClock(START);
+  const clock = options.now ? { ...manual, now: options.now } : manual;
+  const store = createMemoryStore(options.stored, options.quota);
+  const server = createConferenceServer(options.replies);
+  const dialog = createMemoryDialog(options.answers);
+  const { platform, log, view, history, lifecycle } = createMemoryPlatform({
+    clock,
+    http: server.http,
+    store,
+    dialog,
+    device: options.device ?? null,
+    exits: options.exits ?? false,
+  });
+  const objects = createObjects(platform, { base_url: BASE });
+  const { app, api, ui, pages, filesystem } = objects;
+  followUi(ui, calls);
+  recordCalls(filesystem, 'setup', calls, () => 'filesystem.setup');
+  recordCalls(api, 'refreshImages', calls, () => 'refreshImages');
+  const backButton = document.getElementById(shellIds.backButton)!;
+  const loaderOpen = () => document.getElementById(shellIds.loader)?.hidden === false;
+  return {
+    app,
     api,
     ui,
     pages,
-    settingsManager,
-    filesystem,
-    platform: { clock, log, device: createMemoryDevice(options.device ?? null), lifecycle, history, view },
+    calls,
+    clock,
+    log,
+    store,
+    server,
+    dialog,
+    view,
+    history,
+    lifecycle,
     backButton,
-  });
-  return { app, api, ui, pages, calls, clock, log, store, server, dialog, view, history, lifecycle, backButton };
+    loaderOpen,
+  };
 }

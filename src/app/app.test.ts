@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
 import { platformFlagOf } from './app';
@@ -28,6 +29,13 @@ describe('load', () => {
     expect(calls).toEqual(['openSection home']);
     expect(server.paths()).toEqual([]);
     ui.onrefresh();
+    expect(server.paths()).toEqual(['api/year.json']);
+  });
+
+  it("wires the screens' controls to the app's handlers: the settings' refresh button starts a refresh", () => {
+    const { app, server } = makeApp();
+    app.initialize();
+    document.getElementById('settings_refresh')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(server.paths()).toEqual(['api/year.json']);
   });
 
@@ -103,7 +111,8 @@ describe('start sequence', () => {
     fixture.lifecycle.fireReady();
     fixture.calls.length = 0;
     press(fixture);
-    expect(fixture.calls.filter((call) => call !== 'stopped')).toEqual(['onBackButton']);
+    // The back action itself runs: from settings back to home.
+    expect(fixture.calls.filter((call) => call !== 'stopped')).toEqual(['onBackButton', 'openSection home']);
   });
 
   it('goes on without a platform flag when the device tells nothing', () => {

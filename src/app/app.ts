@@ -2,6 +2,7 @@
 // actions into chains of data operations. Kept thin: the work lives in
 // `api`, `ui` and `pages`.
 
+import type { DataMember } from '../data/types';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock, TimerId } from '../platform/clock';
@@ -11,7 +12,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { PlatformFlag, View } from '../platform/view';
 import type { Ui } from '../screens/ui';
-import { type ActionUi, createActions } from './actions';
+import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
 
@@ -48,6 +49,8 @@ export type AppUi = Pick<
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
+export type { ActionHandlers } from './actions';
+
 export interface AppPlatform {
   clock: Clock;
   log: Log;
@@ -55,15 +58,6 @@ export interface AppPlatform {
   lifecycle: Lifecycle;
   history: PlatformHistory;
   view: View;
-}
-
-/** The screen action handlers behind the hooks of `ui`. */
-export interface ActionHandlers {
-  onUiLogin(): void;
-  onUiLogout(): void;
-  onUiClearClick(): void;
-  onEventSignup(nid: string): void;
-  onEventSignupCancel(nid: string): void;
 }
 
 export interface AppDeps {
@@ -89,9 +83,23 @@ export interface App extends RefreshCycle, ActionHandlers {
   onError(message?: unknown): void;
   /** The unhandled-failure listener: "unhandled rejection", then the failure. */
   onUnhandledRejection(reason: unknown): void;
-  showData(): void;
+  /** Rebuilds every screen, or with `changed` only those that show one of those members. */
+  showData(changed?: ReadonlySet<DataMember>): void;
   closeApp(): void;
 }
+
+/** The steps of `showData` in their order, each with the data its screen shows. */
+export const SHOW_STEPS = [
+  ['getInternalLinks', ['speakers', 'deleted_nodes']],
+  ['buildSchedule', ['schedule', 'locations', 'speakers', 'deleted_nodes', 'user_schedule']],
+  ['showUserdata', ['user', 'user_schedule']],
+  ['buildSpeakers', ['speakers', 'deleted_nodes']],
+  ['buildLocations', ['locations', 'deleted_nodes']],
+  ['buildPartners', ['partners', 'deleted_nodes']],
+  ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
+  ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
+  ['showVersionInformation', ['latest_version']],
+] as const satisfies ReadonlyArray<readonly [keyof AppUi, readonly DataMember[]]>;
 
 /** "ios" for iOS, "android4" for Android 4.x, otherwise none. */
 export function platformFlagOf(info: DeviceInfo | null): PlatformFlag {
@@ -195,16 +203,11 @@ export function createApp(deps: AppDeps): App {
       log.warn(reason);
     },
 
-    showData() {
-      step(() => ui.getInternalLinks());
-      step(() => ui.buildSchedule());
-      step(() => ui.showUserdata());
-      step(() => ui.buildSpeakers());
-      step(() => ui.buildLocations());
-      step(() => ui.buildPartners());
-      step(() => ui.buildMySchedule());
-      step(() => ui.fillPages());
-      step(() => ui.showVersionInformation());
+    showData(changed?: ReadonlySet<DataMember>) {
+      for (const [name, shows] of SHOW_STEPS) {
+        if (changed && !shows.some((member) => changed.has(member))) continue;
+        step(() => ui[name]());
+      }
     },
 
     closeApp() {
@@ -213,7 +216,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   const app = core as App;
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock }));
+  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log }));
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

@@ -7,9 +7,21 @@ import { createFilesystem } from '../files/filesystem';
 import { createImageCache } from '../files/image-cache';
 import { createPages } from '../navigation/pages';
 import { createSettingsManager } from '../navigation/settings';
-import type { BrowserPlatform } from '../platform/index.browser';
+import type { Clock } from '../platform/clock';
+import type { Device } from '../platform/device';
+import type { Dialog } from '../platform/dialog';
+import type { ExternalBrowser } from '../platform/external';
+import type { PlatformHistory } from '../platform/history';
+import type { HttpClient } from '../platform/http';
+import type { ImageLoader } from '../platform/imageloader';
+import type { KeyValueStore } from '../platform/kvstore';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Log } from '../platform/log';
+import type { PrivateDirectory } from '../platform/privatedir';
+import type { RichText } from '../platform/richtext';
+import type { View } from '../platform/view';
 import type { UiPlatform } from '../screens/context';
-import { shellIds } from '../screens/shell';
+import { shellIds } from '../screens/shell/ids';
 import { createUi } from '../screens/ui';
 import { composeApi } from './api';
 import { createApp } from './app';
@@ -28,7 +40,44 @@ export interface DataSourceAddresses {
   alternate_url?: string | undefined;
 }
 
-export function composeApp(platform: BrowserPlatform, dataSource: DataSourceAddresses) {
+/** The platform services the objects are made on: the browser's in the app, in-memory doubles in tests. */
+export interface ComposePlatform {
+  doc: Document;
+  win: Window;
+  log: Log;
+  clock: Clock;
+  http: HttpClient;
+  store: KeyValueStore;
+  dialog: Dialog;
+  external: ExternalBrowser;
+  device: Device;
+  lifecycle: Lifecycle;
+  history: PlatformHistory;
+  view: View;
+  richText: RichText;
+  privateDirectory: PrivateDirectory;
+  imageLoader: ImageLoader;
+  /** Lets the platform raise its ready event. */
+  start(): void;
+}
+
+export function composeApp(platform: ComposePlatform, dataSource: DataSourceAddresses) {
+  const objects = createObjects(platform, dataSource);
+
+  // 6. The controller binds the platform events and opens home as the first page.
+  objects.app.initialize();
+
+  // 7. The platform starts and raises its ready event later.
+  platform.start();
+
+  // 8. The build number, last of all.
+  objects.api.data.build = BUILD;
+
+  return objects;
+}
+
+/** Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet initialized. */
+export function createObjects(platform: ComposePlatform, dataSource: DataSourceAddresses) {
   const { log, clock, store } = platform;
 
   // 1. Settings, at their defaults until the start sequence loads the stored ones.
@@ -75,7 +124,7 @@ export function composeApp(platform: BrowserPlatform, dataSource: DataSourceAddr
     clock,
     log,
     openExternal: (url) => void platform.external.open(url),
-    sanitizeHtml: (html) => platform.richText.sanitize(html),
+    sanitizeHtml: (html, options) => platform.richText.sanitize(html, options),
     deviceInfo: () => platform.device.info(),
     confirm: (message) => platform.dialog.confirm(message),
   };
@@ -92,7 +141,7 @@ export function composeApp(platform: BrowserPlatform, dataSource: DataSourceAddr
 
   // 5. The file store was made with api (step 2) and is set up by the start sequence.
 
-  // 6. The controller: binds the platform events and opens home as the first page.
+  // 6. The controller.
   const app = createApp({
     api,
     ui,
@@ -102,13 +151,6 @@ export function composeApp(platform: BrowserPlatform, dataSource: DataSourceAddr
     platform,
     backButton: platform.doc.getElementById(shellIds.backButton),
   });
-  app.initialize();
-
-  // 7. The platform starts and raises its ready event later.
-  platform.start();
-
-  // 8. The build number, last of all.
-  api.data.build = BUILD;
 
   return { settingsManager, api, pages, ui, filesystem, app };
 }

@@ -1,6 +1,18 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { conferenceReplies, DATASET_PATHS, makeApp, START, settle, storedConference } from './app.fixtures';
-import { YEAR_PROMPT } from './refresh';
+import type { YearCheckResult } from './api';
+import {
+  type AppFixtureOptions,
+  conferenceReplies,
+  DATASET_PATHS,
+  FAULTS,
+  type Fault,
+  makeApp,
+  START,
+  settle,
+  storedConference,
+} from './app.fixtures';
+import { LOGGED_OUT_NOTICE, YEAR_PROMPT } from './refresh';
 
 const yearRequests = (paths: string[]) => paths.filter((path) => path === 'api/year.json').length;
 const datasetRequests = (paths: string[]) => paths.filter((path) => path !== 'api/year.json');
@@ -158,6 +170,20 @@ describe('year check', () => {
     expect(dialog.asked).toHaveLength(3);
   });
 
+  it.each([
+    { later: 'exactly 24 hours', after: 86_400_000, prompts: 1 },
+    { later: '24 hours and 1 ms', after: 86_400_001, prompts: 2 },
+  ])('after a decline, an unforced refresh $later later: $prompts prompts in all', async ({ after, prompts }) => {
+    let now = START;
+    const { app, api, dialog } = makeApp({ stored: storedConference(2025), answers: [false, false], now: () => now });
+    api.loadStoredData();
+    await app.refreshData();
+    expect(dialog.asked).toHaveLength(1);
+    now = START + after;
+    await app.refreshData();
+    expect(dialog.asked).toHaveLength(prompts);
+  });
+
   it('when the user confirms: clears the data, fetches every dataset whole and stores the new year', async () => {
     const { app, api, store, server, log } = makeApp({ stored: storedConference(2025), answers: [true] });
     api.loadStoredData();
@@ -172,21 +198,67 @@ describe('year check', () => {
     expect(log.warnings).toEqual([]);
   });
 
-  it.each([
-    ['the year request fails', 'fail'],
-    ['the year reply holds no year', 'malformed'],
-  ])('when %s: the refresh ends there, logged as an unhandled failure', async (_label, fault) => {
-    const { app, api, server, log, store, ui } = makeApp({ stored: storedConference(2026) });
+  it.each<[string, (server: ReturnType<typeof makeApp>['server']) => void, RegExp]>([
+    ['the year request fails', (server) => server.failing.add('api/year.json'), /Error loading data/],
+    ['the year reply holds no year', (server) => (server.replies['api/year.json'] = { version: 3 }), /without a year/],
+    ...(['timeout', 'HTML 500', 'JSON 500', 'invalid JSON', 'wrong shape'] as const).map(
+      (fault): [string, (server: ReturnType<typeof makeApp>['server']) => void, RegExp] => [
+        `the year reply is ${fault}`,
+        (server) => server.faults.set('api/year.json', fault),
+        /./,
+      ],
+    ),
+  ])('when %s: the refresh ends there, with the reason logged as a warning', async (_label, breakIt, reason) => {
+    const { app, api, server, log, store, loaderOpen, dialog } = makeApp({ stored: storedConference(2026) });
     api.loadStoredData();
-    if (fault === 'fail') server.failing.add('api/year.json');
-    else server.replies['api/year.json'] = { version: 3 };
+    breakIt(server);
     const before = new Map(store.entries);
     await app.refreshData(true);
     expect(datasetRequests(server.paths())).toEqual([]);
     expect(store.entries).toEqual(before);
-    expect(ui.loaderOpen).toBe(false);
-    expect(log.warnings[0]).toBe('unhandled rejection');
-    expect(log.warnings).toHaveLength(2);
+    expect(dialog.asked).toEqual([]);
+    expect(loaderOpen()).toBe(false);
+    expect(log.warnings).toHaveLength(1);
+    expect(log.warnings[0]).toMatch(reason);
+  });
+
+  it.each<[string, YearCheckResult['result'], AppFixtureOptions, { force: boolean; asked: boolean }]>([
+    ['the same year', 'same', { stored: storedConference(2026) }, { force: false, asked: false }],
+    ['nothing held to compare', 'same', {}, { force: false, asked: false }],
+    [
+      'a new year, confirmed',
+      'changed-cleared',
+      { stored: storedConference(2025), answers: [true] },
+      { force: false, asked: true },
+    ],
+    [
+      'a new year, declined',
+      'changed-kept',
+      { stored: storedConference(2025), answers: [false] },
+      { force: false, asked: true },
+    ],
+    [
+      'a new year, forced and declined',
+      'changed-kept',
+      { stored: storedConference(2025), answers: [false] },
+      { force: true, asked: true },
+    ],
+  ])('checkYear with %s completes with "%s"', async (_label, expected, options, { force, asked }) => {
+    const { api, dialog } = makeApp(options);
+    api.loadStoredData();
+    await expect(api.checkYear(force)).resolves.toMatchObject({ result: expected });
+    expect(dialog.asked.length > 0).toBe(asked);
+  });
+
+  it('checkYear completes with "changed-kept" without asking within a day of a decline, and "failed" with its reason', async () => {
+    const { api, server } = makeApp({ stored: storedConference(2025), answers: [false] });
+    api.loadStoredData();
+    await api.checkYear();
+    await expect(api.checkYear()).resolves.toEqual({ result: 'changed-kept', asked: false });
+    server.faults.set('api/year.json', 'JSON 500');
+    const failed = await api.checkYear();
+    expect(failed.result).toBe('failed');
+    expect(failed.result === 'failed' && failed.reason).toMatchObject({ kind: 'status' });
   });
 
   it('keeps the fetched year in memory when the store refuses to write it', async () => {
@@ -208,47 +280,264 @@ describe('fetching, storing and showing', () => {
     await done;
   });
 
-  it('logs the first failure once, and stores and shows what did arrive', async () => {
+  it('logs each failure, and stores and shows what did arrive', async () => {
     const { app, api, server, store, log, calls } = makeApp();
     server.failing.add('api/speakers.json');
     server.failing.add('api/partners.json');
     await app.refreshData();
-    expect(log.warnings).toHaveLength(1);
+    expect(log.warnings).toHaveLength(2);
     expect(api.data.speakers).toBeNull();
     expect(JSON.parse(store.entries.get('brevalto_locations') ?? 'null')).toMatchObject({ 11: { title: 'Main hall' } });
     expect(calls).toContain('buildLocations');
   });
 
-  it('stores a slow reply that arrives after the store step at the next refresh', async () => {
-    const { app, server, store, clock } = makeApp();
+  it('waits for a slow reply (each has its time limit) and stores it with the others, even after a failure', async () => {
+    const { app, server, store, calls } = makeApp();
     server.failing.add('api/user.json');
     server.hold('api/pages.json');
-    await app.refreshData();
-    expect(store.entries.get('brevalto_pages')).toBe('null');
-    server.release('api/pages.json');
+    const done = app.refreshData(true);
     await settle();
-    server.failing.delete('api/user.json');
-    clock.advance(300_000);
-    await app.refreshData();
+    expect(store.entries.has('brevalto_schedule')).toBe(false);
+    expect(calls).not.toContain('buildSchedule');
+    server.release('api/pages.json');
+    await done;
     expect(JSON.parse(store.entries.get('brevalto_pages') ?? 'null')).toHaveProperty('41');
+    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2026-09-15']);
   });
 
   it('rebuilds the screens even when the store refuses the write', async () => {
-    const { app, log, calls, ui } = makeApp({ quota: 200 });
+    const { app, log, calls, loaderOpen } = makeApp({ quota: 200 });
     await app.refreshData();
     expect(log.warnings.some((line) => /quota/.test(line))).toBe(true);
     expect(calls).toContain('buildSchedule');
-    expect(ui.loaderOpen).toBe(false);
+    expect(loaderOpen()).toBe(false);
   });
 
   it.each([
-    ['forced', true, ['showLoader', 'showLoader', 'hideLoader']],
-    ['unforced', false, ['showLoader', 'hideLoader']],
-  ])('a %s refresh opens the overlay around the rebuild and closes it at the end', async (_label, force, expected) => {
-    const { app, calls } = makeApp();
-    await app.refreshData(force);
-    expect(calls.filter((call) => call.endsWith('Loader'))).toEqual(expected);
-    expect(calls.indexOf('buildSchedule')).toBeGreaterThan(calls.lastIndexOf('showLoader'));
-    expect(calls.indexOf('buildSchedule')).toBeLessThan(calls.indexOf('hideLoader'));
+    { name: 'forced', force: true, waiting: true },
+    { name: 'unforced', force: false, waiting: false },
+  ])(
+    '$name refresh: overlay open while waiting $waiting, open during the rebuild, closed at the end',
+    async ({ force, waiting }) => {
+      const { app, ui, server, loaderOpen } = makeApp();
+      const openDuringBuild: boolean[] = [];
+      const build = ui.buildSchedule;
+      ui.buildSchedule = () => {
+        openDuringBuild.push(loaderOpen());
+        build();
+      };
+      server.hold('api/year.json');
+      server.hold('api/schedule.json');
+      const done = app.refreshData(force);
+      await settle();
+      expect(loaderOpen()).toBe(waiting);
+      server.release('api/year.json');
+      await settle();
+      expect(server.paths()).toContain('api/schedule.json?updateFrom=0');
+      expect(loaderOpen()).toBe(waiting);
+      server.release('api/schedule.json');
+      await done;
+      expect(openDuringBuild).toEqual([true]);
+      expect(loaderOpen()).toBe(false);
+    },
+  );
+});
+
+describe('fault matrix: one dataset endpoint fails, the rest of the refresh holds', () => {
+  // Each dataset's stored key, and what it holds before the refresh.
+  const storedKey: Record<(typeof DATASET_PATHS)[number], string> = {
+    'api/user.json': 'brevalto_user',
+    'api/my-schedule.json': 'brevalto_user_schedule',
+    'api/schedule.json': 'brevalto_schedule',
+    'api/locations.json': 'brevalto_locations',
+    'api/speakers.json': 'brevalto_speakers',
+    'api/partners.json': 'brevalto_partners',
+    'api/pages.json': 'brevalto_pages',
+    'api/facilitator_info.json': 'brevalto_facilitator_info',
+    'api/version.json': 'brevalto_latest_version',
+    'api/deleted.json': 'brevalto_deleted_nodes',
+  };
+  const held = (): Record<string, string> => ({
+    ...storedConference(2026),
+    brevalto_user: JSON.stringify({ uid: 0, name: '' }),
+    brevalto_user_schedule: JSON.stringify({ logged_in: false, attending: [7], referenced: [], waitinglist: {} }),
+    brevalto_speakers: JSON.stringify({ timestamp: 2, 22: { name: 'Old speaker' } }),
+    brevalto_partners: JSON.stringify({ timestamp: 2, 32: { name: 'Old partner' } }),
+    brevalto_pages: JSON.stringify({ timestamp: 2, 42: { content: 'Old page' } }),
+    brevalto_facilitator_info: JSON.stringify({ 501: ['Ann'] }),
+    brevalto_latest_version: JSON.stringify({ build: 834, name: '1.1', description: '' }),
+    brevalto_deleted_nodes: JSON.stringify({ deleted_nids: [12], timestamp: 0 }),
+  });
+  const cells = DATASET_PATHS.flatMap((path) =>
+    (Object.keys(FAULTS) as Fault[]).map((fault) => [path, fault] as const),
+  );
+
+  it.each(cells)('%s answering with %s', async (path, fault) => {
+    const stored = held();
+    const { app, api, server, store, log, calls, loaderOpen } = makeApp({ stored, replies: conferenceReplies(2026) });
+    api.loadStoredData();
+    server.faults.set(path, fault);
+    await app.refreshData(true);
+    // The failed dataset keeps what it held, in memory and in the store.
+    const key = storedKey[path];
+    expect(JSON.parse(store.entries.get(key) ?? 'null')).toEqual(JSON.parse(stored[key] ?? 'null'));
+    // Every other dataset arrived and was stored, and the screens were rebuilt.
+    for (const other of DATASET_PATHS) {
+      if (other === path) continue;
+      expect(store.entries.get(storedKey[other]), other).not.toBe(stored[storedKey[other]]);
+    }
+    expect(calls).toContain('buildSchedule');
+    expect(log.warnings).toHaveLength(1);
+    expect(loaderOpen()).toBe(false);
+  });
+});
+
+describe('a session the server ended', () => {
+  const loggedIn = () => ({
+    ...storedConference(2026),
+    brevalto_user: JSON.stringify({ uid: 3, name: 'Ann' }),
+    brevalto_user_schedule: JSON.stringify({
+      logged_in: true,
+      attending: [501],
+      referenced: [],
+      waitinglist: {},
+      paid: [],
+      notes: [],
+    }),
+  });
+  const notices = (calls: string[]) => calls.filter((call) => call.startsWith('showNotification'));
+
+  it('is said once, after the rebuild, and the full schedule stays', async () => {
+    const { app, api, calls, clock, store } = makeApp({ stored: loggedIn(), replies: conferenceReplies(2026) });
+    api.loadStoredData();
+    await app.refreshData();
+    expect(notices(calls)).toEqual([`showNotification ${LOGGED_OUT_NOTICE}`]);
+    expect(calls.indexOf(notices(calls)[0] ?? '')).toBeGreaterThan(calls.indexOf('buildMySchedule'));
+    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2025-09-16', '2026-09-15']);
+    clock.advance(300_000);
+    await app.refreshData();
+    expect(notices(calls)).toHaveLength(1);
+  });
+
+  it.each<[string, () => Record<string, string>, (server: ReturnType<typeof makeApp>['server']) => void]>([
+    [
+      'the user request fails with a server error',
+      loggedIn,
+      (server) => server.faults.set('api/user.json', 'JSON 500'),
+    ],
+    ['the user request times out', loggedIn, (server) => server.faults.set('api/user.json', 'timeout')],
+    ['the user is still logged in', loggedIn, (server) => (server.replies['api/user.json'] = { uid: 3, name: 'Ann' })],
+    ['nobody was logged in', () => storedConference(2026), () => {}],
+  ])('is not said when %s', async (_label, stored, arrange) => {
+    const { app, api, calls, server } = makeApp({ stored: stored(), replies: conferenceReplies(2026) });
+    api.loadStoredData();
+    arrange(server);
+    await app.refreshData();
+    expect(notices(calls)).toEqual([]);
+  });
+});
+
+describe('a refresh stores and builds only what changed', () => {
+  const BUILD_STEPS = [
+    'getInternalLinks',
+    'buildSchedule',
+    'showUserdata',
+    'buildSpeakers',
+    'buildLocations',
+    'buildPartners',
+    'buildMySchedule',
+    'fillPages',
+    'showVersionInformation',
+  ];
+
+  /** An app after one full refresh, whose store then counts each write by key. */
+  async function refreshedApp() {
+    const made = makeApp();
+    await made.app.refreshData();
+    const writes: string[] = [];
+    const setItem = made.store.setItem.bind(made.store);
+    made.store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    made.calls.length = 0;
+    made.clock.advance(300_000);
+    return { ...made, writes };
+  }
+
+  it('whose replies change nothing: stores nothing and builds nothing', async () => {
+    const { app, calls, writes, loaderOpen } = await refreshedApp();
+    await app.refreshData();
+    expect(writes).toEqual([]);
+    expect(calls.filter((call) => BUILD_STEPS.includes(call))).toEqual([]);
+    expect(loaderOpen()).toBe(false);
+  });
+
+  it('whose replies change nothing, also after a restart from the store', async () => {
+    const first = makeApp();
+    await first.app.refreshData();
+    const second = makeApp({ stored: Object.fromEntries(first.store.entries) });
+    second.api.loadStoredData();
+    const writes: string[] = [];
+    const setItem = second.store.setItem.bind(second.store);
+    second.store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    await second.app.refreshData();
+    expect(writes).toEqual([]);
+    expect(second.calls.filter((call) => BUILD_STEPS.includes(call))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a speaker',
+      'api/speakers.json',
+      { timestamp: 12, 21: { name: 'Ada Renamed' } },
+      ['brevalto_speakers'],
+      ['getInternalLinks', 'buildSchedule', 'buildSpeakers', 'buildMySchedule', 'fillPages'],
+    ],
+    [
+      'a sponsor',
+      'api/partners.json',
+      { timestamp: 12, 32: { name: 'Beta' } },
+      ['brevalto_partners'],
+      ['buildPartners'],
+    ],
+    [
+      'the version',
+      'api/version.json',
+      { build: 900, name: '1.1', description: '' },
+      ['brevalto_latest_version'],
+      ['showVersionInformation'],
+    ],
+    [
+      'the deletions',
+      'api/deleted.json',
+      { deleted_nids: [21] },
+      ['brevalto_deleted_nodes'],
+      BUILD_STEPS.filter((step) => step !== 'showUserdata' && step !== 'showVersionInformation'),
+    ],
+  ])(
+    'whose replies change %s: stores that member and rebuilds the screens that show it',
+    async (_, path, reply, stored, built) => {
+      const { app, calls, writes, server } = await refreshedApp();
+      server.replies[path] = reply;
+      await app.refreshData();
+      expect(writes).toEqual(stored);
+      expect(calls.filter((call) => BUILD_STEPS.includes(call))).toEqual(built);
+    },
+  );
+});
+
+describe('a stored year that could not be read', () => {
+  it('is learnt again as on a first start: no prompt, the year stored, every dataset fetched', async () => {
+    const { app, api, dialog, store, server } = makeApp({ stored: { ...storedConference(), brevalto_year: '[2026]' } });
+    api.loadStoredData();
+    await app.refreshData();
+    expect(dialog.asked).toEqual([]);
+    expect(store.entries.get('brevalto_year')).toBe('2026');
+    expect(datasetRequests(server.paths())).toHaveLength(10);
+    expect(api.storedYearDropped()).toBe(false);
   });
 });

@@ -2,10 +2,13 @@
 // looks every ten seconds), one on demand, each gated by the year check.
 
 import type { DataApi } from '../data/api';
+import { shapeError } from '../data/errors';
+import { StoreStepError } from '../data/store';
+import type { DataMember } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
-import type { YearCheckApi } from './api';
+import type { YearCheckApi, YearCheckResult } from './api';
 
 export const YEAR_PROMPT = 'The data in the app is outdated. Would you like to clear the data?';
 
@@ -13,10 +16,6 @@ export const refreshDefaults = {
   refreshIntervalDelay: 300000,
   refreshIntervalCheckDelay: 10000,
 } as const;
-
-export class MalformedYearReply extends Error {
-  override readonly name = 'MalformedYearReply';
-}
 
 /** A year's value: a whole number, or the number a text of decimal digits stands for. */
 function yearValue(year: unknown): number | null {
@@ -28,7 +27,7 @@ function yearValue(year: unknown): number | null {
 /** The reply's year as the server gave it: a whole number or its decimal text. */
 function readYear(reply: unknown): number | string {
   const year = typeof reply === 'object' && reply !== null ? (reply as { year?: unknown }).year : undefined;
-  if (yearValue(year) === null) throw new MalformedYearReply(`year reply without a year: ${JSON.stringify(reply)}`);
+  if (yearValue(year) === null) throw shapeError('year reply', `without a year: ${JSON.stringify(reply)}`);
   return year as number | string;
 }
 
@@ -39,7 +38,7 @@ function sameYear(remembered: unknown, fetched: number | string): boolean {
 }
 
 export interface YearCheckDeps {
-  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear'>;
+  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear' | 'storedYearDropped'>;
   clock: Clock;
   dialog: Dialog;
   log: Log;
@@ -47,33 +46,42 @@ export interface YearCheckDeps {
 
 export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): YearCheckApi {
   return {
-    checkYear(force = false) {
+    async checkYear(force = false): Promise<YearCheckResult> {
       const days = api.data.schedule?.days;
-      const scheduleLoaded = Array.isArray(days) && days.length > 0;
-      return api.fetchData('year').then((reply) => {
-        const year = readYear(reply);
-        const { data } = api;
-        if (!scheduleLoaded) {
-          data.year = year;
-          try {
-            api.storeYear();
-          } catch (error) {
-            // The year stays in memory; the refresh's own store step writes it again.
-            log.warn(error);
-          }
-          return;
+      // A stored year that could not be read is learnt again as on a first start, without a prompt.
+      const compareYears = Array.isArray(days) && days.length > 0 && !api.storedYearDropped();
+      let year: number | string;
+      try {
+        year = readYear(await api.fetchData('year'));
+      } catch (reason) {
+        return { result: 'failed', reason };
+      }
+      const { data } = api;
+      if (!compareYears) {
+        data.year = year;
+        try {
+          api.storeYear();
+        } catch (error) {
+          // The year stays in memory; the refresh's own store step writes it again.
+          log.warn(error);
         }
-        if (sameYear(data.year, year)) return;
-        if (force || clock.now() > data.year_notified + api.config.year_notification_interval) {
-          if (dialog.confirm(YEAR_PROMPT)) {
-            api.clearData();
-            data.year = year;
-            return;
-          }
-          data.year_notified = clock.now();
+        return { result: 'same' };
+      }
+      if (sameYear(data.year, year)) return { result: 'same' };
+      if (!force && clock.now() <= data.year_notified + api.config.year_notification_interval) {
+        return { result: 'changed-kept', asked: false };
+      }
+      if (dialog.confirm(YEAR_PROMPT)) {
+        try {
+          api.clearData();
+        } catch (reason) {
+          return { result: 'failed', reason };
         }
-        return Promise.reject();
-      });
+        data.year = year;
+        return { result: 'changed-cleared' };
+      }
+      data.year_notified = clock.now();
+      return { result: 'changed-kept', asked: true };
     },
   };
 }
@@ -98,7 +106,11 @@ export type RefreshApi = Pick<
 export interface RefreshUi {
   showLoader(): void;
   hideLoader(): void;
+  showNotification(message: string): void;
 }
+
+/** Said once when a refresh finds that the server no longer knows the user's session. */
+export const LOGGED_OUT_NOTICE = 'You have been logged out. Log in again to see My schedule.';
 
 /** The members of `app` the refresh cycle reads and writes. */
 export interface RefreshHost {
@@ -106,10 +118,8 @@ export interface RefreshHost {
   refreshIntervalCheckDelay: number;
   refreshIntervalLastCheck: number;
   refreshIntervalId: TimerId | null;
-  showData(): void;
+  showData(changed?: ReadonlySet<DataMember>): void;
   onError(message?: unknown): void;
-  /** Where a failure that no chain takes is reported. */
-  onUnhandledRejection(reason: unknown): void;
 }
 
 export interface RefreshCycle {
@@ -127,17 +137,28 @@ const attempt = <T>(start: () => Promise<T>): Promise<T> => {
   }
 };
 
+/** A user record that stands for someone logged in (uid neither 0 nor "0"). */
+function isLoggedIn(user: unknown): boolean {
+  if (typeof user !== 'object' || user === null) return false;
+  const { uid } = user as { uid?: unknown };
+  return uid !== undefined && uid !== null && uid !== 0 && uid !== '0';
+}
+
 export function createRefreshCycle(deps: {
   app: RefreshHost;
-  api: RefreshApi;
+  api: RefreshApi & { data: { user: unknown } };
   ui: RefreshUi;
   clock: Clock;
+  log: Log;
 }): RefreshCycle {
-  const { app, api, ui, clock } = deps;
+  const { app, api, ui, clock, log } = deps;
 
-  const fetchStoreShow = (): Promise<void> => {
-    // Started together, in this order, none waiting for another.
-    const fetches = [
+  const fetchStoreShow = async (): Promise<void> => {
+    const wasLoggedIn = isLoggedIn(api.data.user);
+    // Started together, in this order, none waiting for another. Each request
+    // has its own time limit, so waiting for all of them ends; every dataset
+    // that arrived is stored and shown, whichever others failed.
+    const results = await Promise.allSettled([
       attempt(() => api.fetchUserdata()),
       attempt(() => api.fetchUserSchedule()),
       attempt(() => api.fetchSchedule()),
@@ -148,26 +169,47 @@ export function createRefreshCycle(deps: {
       attempt(() => api.fetchFacilitatorInfo()),
       attempt(() => api.fetchLatestVersionInformation()),
       attempt(() => api.fetchDeletedNodes()),
-    ];
-    return Promise.all(fetches)
-      .then(
-        () => undefined,
-        (reason: unknown) => app.onError(reason),
-      )
-      .then(() => {
-        try {
-          api.storeLoadedData();
-        } catch (error) {
-          app.onError(error);
-        }
-        try {
-          ui.showLoader();
-          app.showData();
-        } catch (error) {
-          app.onError(error);
-        }
+    ]);
+    for (const result of results) if (result.status === 'rejected') app.onError(result.reason);
+    let changed: ReadonlySet<DataMember> | undefined;
+    try {
+      changed = api.storeLoadedData();
+    } catch (error) {
+      if (error instanceof StoreStepError) changed = error.changed;
+      app.onError(error);
+    }
+    // Replies that changed nothing leave the store and the screens as they are.
+    if (changed?.size !== 0) {
+      ui.showLoader();
+      try {
+        app.showData(changed);
+      } catch (error) {
+        app.onError(error);
+      } finally {
         ui.hideLoader();
-      });
+      }
+    }
+    // A failed user request leaves the record as it was, so only a reply can end the session here.
+    if (wasLoggedIn && !isLoggedIn(api.data.user)) {
+      ui.showNotification(LOGGED_OUT_NOTICE);
+    }
+  };
+
+  const run = async (force: boolean): Promise<void> => {
+    const check = await attempt(() => api.checkYear(force)).catch(
+      (reason: unknown): YearCheckResult => ({ result: 'failed', reason }),
+    );
+    switch (check.result) {
+      case 'same':
+      case 'changed-cleared':
+        return fetchStoreShow();
+      case 'changed-kept':
+        log.log('the server has a new conference year; the data of the old one is kept');
+        return;
+      case 'failed':
+        app.onError(check.reason);
+        return;
+    }
   };
 
   const cycle: RefreshCycle = {
@@ -176,13 +218,13 @@ export function createRefreshCycle(deps: {
       if (!force && now < app.refreshIntervalLastCheck + app.refreshIntervalDelay) return Promise.resolve();
       // Counted as started before the year check, so a failed check also waits five minutes.
       app.refreshIntervalLastCheck = now;
+      // A forced refresh holds the overlay for its whole run; it is released in every case.
       if (force) ui.showLoader();
-      return attempt(() => api.checkYear(force))
-        .then(fetchStoreShow, (reason: unknown) => {
+      return run(force)
+        .catch((error: unknown) => app.onError(error))
+        .finally(() => {
           if (force) ui.hideLoader();
-          app.onUnhandledRejection(reason);
-        })
-        .catch((error: unknown) => app.onError(error));
+        });
     },
     ensureRefreshInterval() {
       if (app.refreshIntervalId !== null) clock.clearInterval(app.refreshIntervalId);

@@ -14,30 +14,36 @@ const scheduleReply = (events: unknown[], extra: Record<string, unknown> = {}) =
 });
 
 describe('requests', () => {
-  it.each<[string, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>, string, boolean]>([
-    ['schedule', (api) => api.fetchSchedule(), 'api/schedule.json?updateFrom=0', false],
-    ['locations', (api) => api.fetchLocations(), 'api/locations.json?updateFrom=0', false],
-    ['speakers', (api) => api.fetchSpeakers(), 'api/speakers.json?updateFrom=0', false],
-    ['partners', (api) => api.fetchPartners(), 'api/partners.json?updateFrom=0', false],
-    ['pages', (api) => api.fetchPages(), 'api/pages.json?updateFrom=0', false],
-    ['deletions', (api) => api.fetchDeletedNodes(), 'api/deleted.json', false],
-    ['version', (api) => api.fetchLatestVersionInformation(), 'api/version.json', false],
-    ['year', (api) => api.fetchData('year'), 'api/year.json', false],
-    ['user', (api) => api.fetchUserdata(), 'api/user.json', true],
-    ['facilitators', (api) => api.fetchFacilitatorInfo(), 'api/facilitator_info.json', true],
-    ['logout', (api) => api.userLogout(), 'api/logout?desination=api/user.json', true],
-  ])('%s goes to %s (cookies: %s)', async (_, call, path, withCredentials) => {
+  // The title's three placeholders take the first three members; the call comes last.
+  it.each<[string, string, boolean, (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>]>([
+    ['schedule', 'api/schedule.json?updateFrom=0', false, (api) => api.fetchSchedule()],
+    ['locations', 'api/locations.json?updateFrom=0', false, (api) => api.fetchLocations()],
+    ['speakers', 'api/speakers.json?updateFrom=0', false, (api) => api.fetchSpeakers()],
+    ['partners', 'api/partners.json?updateFrom=0', false, (api) => api.fetchPartners()],
+    ['pages', 'api/pages.json?updateFrom=0', false, (api) => api.fetchPages()],
+    ['deletions', 'api/deleted.json', false, (api) => api.fetchDeletedNodes()],
+    ['version', 'api/version.json', false, (api) => api.fetchLatestVersionInformation()],
+    ['year', 'api/year.json', false, (api) => api.fetchData('year')],
+    ['user', 'api/user.json', true, (api) => api.fetchUserdata()],
+    ['facilitators', 'api/facilitator_info.json', true, (api) => api.fetchFacilitatorInfo()],
+    ['logout', 'api/logout?desination=api/user.json', true, (api) => api.userLogout()],
+  ])('%s goes to %s (cookies: %s)', async (_, path, withCredentials, call) => {
     const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
     const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
     await call(api);
-    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials }]);
+    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials, timeout: 20000 }]);
   });
 
   it('asks for a user schedule with cookies and no query', async () => {
     const reply = { logged_in: false, attending: [], referenced: [], waitinglist: [] };
     const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
     await api.fetchUserSchedule();
-    expect(requests[0]).toEqual({ method: 'GET', url: `${BASE}api/my-schedule.json`, withCredentials: true });
+    expect(requests[0]).toEqual({
+      method: 'GET',
+      url: `${BASE}api/my-schedule.json`,
+      withCredentials: true,
+      timeout: 20000,
+    });
   });
 
   it.each<[unknown, string]>([
@@ -64,6 +70,7 @@ describe('requests', () => {
       method: 'POST',
       url: BASE + api.config.paths[key],
       withCredentials: true,
+      timeout: 20000,
       body: { kind: 'form', fields: [['nid', '12']] },
     });
   });
@@ -154,7 +161,7 @@ describe('failures leave data as it was', () => {
 
   it('a schedule reply of the wrong shape fails before anything changes', async () => {
     const kept = buildEvent({ nid: 1 });
-    const { api } = makeApi({ handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }], { timestamp: 9 })) });
+    const { api } = makeApi({ handler: () => jsonResponse({ days: [DAY], timeslots: {}, events: [], timestamp: 9 }) });
     api.data.schedule = {
       days: [DAY],
       [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [kept] }],
@@ -163,6 +170,27 @@ describe('failures leave data as it was', () => {
     const before = JSON.stringify(api.data.schedule);
     await expect(api.fetchSchedule()).rejects.toThrow('Invalid schedule reply');
     expect(JSON.stringify(api.data.schedule)).toBe(before);
+  });
+
+  it('a schedule reply with one event it cannot show applies the rest and keeps the held copy of that event', async () => {
+    const held = buildEvent({ nid: 1, title: 'Held' });
+    const other = buildEvent({ nid: 2 });
+    const { api, log } = makeApi({
+      handler: () => jsonResponse(scheduleReply([{ nid: 1, day: DAY }, other], { timestamp: 9 })),
+    });
+    api.data.schedule = {
+      days: [DAY],
+      [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [held] }],
+      timestamp: 2,
+    };
+    await api.fetchSchedule();
+    const events = slotsOf(api.data.schedule, DAY)[0]?.events ?? [];
+    expect(events.map((e) => [e.nid, e.title])).toEqual([
+      [1, 'Held'],
+      [2, other.title],
+    ]);
+    expect(api.data.schedule?.timestamp).toBe(9);
+    expect(log.warnings).toEqual([expect.stringContaining('event 1 has no start or end time')]);
   });
 
   it.each<[string, unknown]>([
@@ -189,9 +217,92 @@ describe('failures leave data as it was', () => {
   });
 });
 
+describe('fault matrix: every endpoint under every fault changes nothing', () => {
+  type Api = ReturnType<typeof makeApi>['api'];
+  const endpoints: Array<[string, (api: Api) => Promise<unknown>, { shaped: boolean }]> = [
+    ['schedule', (api) => api.fetchSchedule(), { shaped: true }],
+    ['locations', (api) => api.fetchLocations(), { shaped: true }],
+    ['speakers', (api) => api.fetchSpeakers(), { shaped: true }],
+    ['partners', (api) => api.fetchPartners(), { shaped: true }],
+    ['pages', (api) => api.fetchPages(), { shaped: true }],
+    ['deletions', (api) => api.fetchDeletedNodes(), { shaped: true }],
+    ['version', (api) => api.fetchLatestVersionInformation(), { shaped: true }],
+    ['year', (api) => api.fetchData('year'), { shaped: false }],
+    ['user', (api) => api.fetchUserdata(), { shaped: true }],
+    ['user schedule', (api) => api.fetchUserSchedule(), { shaped: true }],
+    ['facilitators', (api) => api.fetchFacilitatorInfo(), { shaped: true }],
+    ['logout', (api) => api.userLogout(), { shaped: false }],
+    ['sign-up', (api) => api.eventSignup(501), { shaped: true }],
+    ['cancel', (api) => api.eventSignupCancel(501), { shaped: true }],
+  ];
+  const faults: Array<[string, () => Promise<{ status: number; body: string }>, string]> = [
+    ['offline', () => Promise.reject(new TransportError('Failed to fetch')), 'transport'],
+    ['no reply in time', () => Promise.reject(new TransportError('no reply within 20000 ms', true)), 'timeout'],
+    ['a dropped connection', () => Promise.reject(new TransportError('network error while reading')), 'transport'],
+    ['an HTML 500 page', async () => ({ status: 500, body: '<h1>Internal Server Error</h1>' }), 'status'],
+    ['a JSON 500 reply', async () => jsonResponse({ error: 'database down' }, 500), 'status'],
+    ['a JSON 404 reply', async () => jsonResponse({ deleted_nids: [], uid: 0, year: 2027 }, 404), 'status'],
+    ['a 200 body that is not JSON', async () => ({ status: 200, body: '{"timestamp": 9,' }), 'json'],
+    ['a reply of the wrong shape', async () => jsonResponse(7), 'shape'],
+  ];
+  /** Every member held, so a change anywhere shows. */
+  const heldData = (api: Api) => {
+    Object.assign(api.data, {
+      schedule: { days: [DAY], [DAY]: [{ from: '09:00', to: '10:00', label: '', events: [buildEvent({ nid: 1 })] }] },
+      locations: { 5: { nid: 5, title: 'Hall' }, timestamp: 3 },
+      speakers: { 6: { nid: 6, name: 'Ada' }, timestamp: 3 },
+      partners: { 7: { nid: 7, name: 'Acme' }, timestamp: 3 },
+      pages: { 8: { nid: 8, section: 'page_social_media' }, timestamp: 3 },
+      deleted_nodes: { deleted_nids: [9], timestamp: 0 },
+      latest_version: { build: 900, name: '9.0', description: '' },
+      user: { uid: 3, name: 'Ann' },
+      user_schedule: { logged_in: true, attending: [1], referenced: [], waitinglist: {}, paid: [], notes: [] },
+      facilitator_info: { 1: ['Ann'] },
+      year: 2026,
+    });
+    return structuredClone(api.data);
+  };
+  const cells = endpoints.flatMap(([endpoint, call, { shaped }]) =>
+    faults
+      .filter(([, , kind]) => shaped || kind !== 'shape')
+      .map(([fault, handler, kind]) => [endpoint, fault, call, handler, kind] as const),
+  );
+
+  it.each(cells)('%s, %s: fails and leaves data as it was', async (_endpoint, _fault, call, handler, kind) => {
+    const { api } = makeApi({ handler });
+    const before = heldData(api);
+    const failure = await call(api).then(
+      () => 'completed',
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(DataError);
+    expect((failure as DataError).kind).toBe(kind);
+    expect(api.data).toEqual(before);
+  });
+
+  it('treats every 2xx status as a reply and every other one as a failure', async () => {
+    for (const [status, ok] of [
+      [200, true],
+      [204, true],
+      [299, true],
+      [199, false],
+      [301, false],
+      [401, false],
+      [503, false],
+    ] as const) {
+      const { api } = makeApi({ handler: async () => jsonResponse({ build: 1 }, status) });
+      const outcome = await api.fetchLatestVersionInformation().then(
+        () => true,
+        () => false,
+      );
+      expect([status, outcome]).toEqual([status, ok]);
+    }
+  });
+});
+
 describe('applying replies', () => {
-  it('merges a Dataset reply member by member, replacing records whole, with status 500 too', async () => {
-    const { api } = makeApi({ handler: () => jsonResponse({ 5: { nid: 5, title: 'New' }, timestamp: 9 }, 500) });
+  it('merges a Dataset reply member by member, replacing records whole', async () => {
+    const { api } = makeApi({ handler: () => jsonResponse({ 5: { nid: 5, title: 'New' }, timestamp: 9 }) });
     api.data.locations = {
       5: { nid: 5, title: 'Old', body: 'b', map: '' },
       6: { nid: 6, title: 'Kept', body: '', map: '' },
@@ -242,11 +353,22 @@ describe('applying replies', () => {
     const { api, requests } = makeApi({ handler: () => jsonResponse(reply) });
     await api.fetchDeletedNodes();
     expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
-    reply = {};
+    reply = { deleted_nids: [6] };
     await api.fetchDeletedNodes();
-    expect(api.data.deleted_nodes).toEqual({ timestamp: 0 });
-    expect(api.isDeleted(4)).toBe(false);
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [6], timestamp: 0 });
     expect(requests.map((r) => r.url)).toEqual([`${BASE}api/deleted.json`, `${BASE}api/deleted.json`]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no deleted_nids', { timestamp: 78 }],
+    ['deleted_nids that are not a list', { deleted_nids: { 4: true } }],
+  ])('a deletions reply with %s keeps the held list and says so', async (_, reply) => {
+    const { api, log } = makeApi({ handler: () => jsonResponse(reply) });
+    api.data.deleted_nodes = { deleted_nids: [4, 5], timestamp: 0 };
+    await api.fetchDeletedNodes();
+    expect(api.data.deleted_nodes).toEqual({ deleted_nids: [4, 5], timestamp: 0 });
+    expect(api.isDeleted(4)).toBe(true);
+    expect(log.warnings).toEqual([expect.stringContaining('no deleted_nids')]);
   });
 
   it('replaces the whole-fetched members with the reply', async () => {

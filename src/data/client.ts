@@ -2,8 +2,10 @@
 // dataset that fetches it and applies the reply to `data`. Every reply is
 // checked before anything in `data` changes, so a bad reply never half-applies.
 
-import { formBody, type HttpClient, TransportError } from '../platform/http';
-import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api';
+import { REQUEST_TIMEOUT_MS } from '../config';
+import { formBody, type HttpClient, type HttpResponse, TransportError } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
 import { mergeIntoSchedule } from './merge';
 import { DAY_TEXT, getEventTree } from './tree';
@@ -57,6 +59,7 @@ export function createConfig(config: Partial<DataSourceConfig> = {}, pageBaseUrl
     paths: { ...DEFAULT_PATHS, ...config.paths },
     credentials_paths: [...(config.credentials_paths ?? DEFAULT_CREDENTIALS_PATHS)],
     year_notification_interval: config.year_notification_interval ?? 86400000,
+    request_timeout: config.request_timeout ?? REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -149,6 +152,7 @@ function signupReply(path: string, reply: unknown): SignupReply {
 
 export interface ClientContext {
   http: HttpClient;
+  log: Log;
   data: ConferenceData;
   config: DataSourceConfig;
   getSetting(key: string): string | undefined;
@@ -175,25 +179,33 @@ type ClientApi = Pick<
   | 'eventSignupCancel'
 >;
 
-export function createClient({ http, data, config, getSetting }: ClientContext): ClientApi {
+export function createClient({ http, log, data, config, getSetting }: ClientContext): ClientApi {
   const get_source_url = () => (getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url);
 
   const fetchData = async (key: EndpointKey, settings: RequestSettings = {}): Promise<unknown> => {
     const path = config.paths[key];
     let url = get_source_url() + path;
     if (typeof settings.updateFrom === 'number') url += `?updateFrom=${decimal(settings.updateFrom)}`;
-    let body: string;
+    let response: HttpResponse;
     try {
-      const response = await http.send({
+      response = await http.send({
         method: settings.method === 'POST' ? 'POST' : 'GET',
         url,
         withCredentials: config.credentials_paths.includes(key),
+        timeout: config.request_timeout,
         ...(settings.data === undefined ? {} : { body: settings.data }),
       });
-      body = response.body;
     } catch (error) {
-      if (error instanceof TransportError) throw new DataError('transport', TRANSPORT_FAILURE_REASON, { cause: error });
+      if (error instanceof TransportError) {
+        throw new DataError(error.timedOut ? 'timeout' : 'transport', TRANSPORT_FAILURE_REASON, { cause: error });
+      }
       throw error;
+    }
+    // A server error is never data: its body (an error page, or JSON such as
+    // {"error": ...}) must not replace what the app holds.
+    const { status, body } = response;
+    if (!Number.isInteger(status) || status < 200 || status > 299) {
+      throw new DataError('status', `HTTP status ${status} from ${path}`);
     }
     try {
       return JSON.parse(body);
@@ -213,7 +225,8 @@ export function createClient({ http, data, config, getSetting }: ClientContext):
 
   const fetchSchedule = async () => {
     const reply = (await fetchData('schedule', { updateFrom: getUpdateFrom(data.schedule) })) as ScheduleReply;
-    const tree = getEventTree(reply);
+    const tree = getEventTree(reply, (message) => log.warn(message));
+    // Only events that entered the tree replace held ones: a record left out keeps its held copy.
     const ids = reply.events.map((event) => event.nid);
     mergeIntoSchedule(data, tree, ids);
     const schedule = data.schedule ?? tree;
@@ -226,9 +239,10 @@ export function createClient({ http, data, config, getSetting }: ClientContext):
     const reply = await fetchData('deletions');
     if (!isRecord(reply)) throw shapeError(`deletions reply from ${config.paths.deletions}`, 'not an object');
     const record: DeletionRecord = data.deleted_nodes ?? { deleted_nids: [], timestamp: 0 };
-    // Without a list nothing counts as deleted until a reply brings one again.
+    // A reply without a list says nothing about deletions: dropping the held
+    // list would bring every deleted record back until the next reply.
     if (isList(reply.deleted_nids)) record.deleted_nids = reply.deleted_nids as number[];
-    else delete record.deleted_nids;
+    else log.warn(`Deletions reply from ${config.paths.deletions} has no deleted_nids; the held list is kept`);
     data.deleted_nodes = record;
     return record;
   };

@@ -1,7 +1,12 @@
 // Failure reasons of the data layer. Callers tell failures apart by `kind`,
 // never by searching the message.
 
-export type DataErrorKind = 'transport' | 'json' | 'shape' | 'store';
+/**
+ * transport: no connection; timeout: no reply in time; status: a reply whose
+ * HTTP status is not 2xx; json: a body that is not JSON; shape: JSON that is not
+ * what the app relies on; store: the local store refused.
+ */
+export type DataErrorKind = 'transport' | 'timeout' | 'status' | 'json' | 'shape' | 'store';
 
 export class DataError extends Error {
   override readonly name = 'DataError';

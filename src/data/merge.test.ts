@@ -4,7 +4,7 @@ import { createInitialData } from './api';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
 import { buildEvent, buildSlot, buildTree, nidsOf, slotsOf } from './test-fixtures';
 import { getEventTree } from './tree';
-import type { ScheduleEvent, ScheduleReply, ScheduleTree } from './types';
+import type { ScheduleEvent, ScheduleReply, ScheduleTree, Timeslot } from './types';
 
 const DAY = '2026-09-15';
 const abstract = (session: string, id: number) => buildEvent({ type: 'abstract', abstract_session: session, id });
@@ -66,18 +66,37 @@ describe('mergeScheduleDays', () => {
     expect(heldSlot.events.at(-1)).toBe(event);
   });
 
-  it('keeps two timeslots with the same times apart by their types', () => {
-    const workshops = buildSlot('09:00', '10:30', { label: 'Workshops', types: ['workshop'] });
-    const talks = buildSlot('09:00', '10:30', { label: 'Talks' });
-    const held = [workshops, talks];
-    const talk = buildEvent({ type: 'abstract' });
-    mergeScheduleDays(held, [
-      buildSlot('09:00', '10:30', { label: 'Workshops', types: ['workshop'] }),
-      buildSlot('09:00', '10:30', { label: 'Talks', events: [talk] }),
-    ]);
-    expect(held.map((s) => s.label)).toEqual(['Workshops', 'Talks']);
-    expect(talks.events).toEqual([talk]);
-    expect(workshops.events).toEqual([]);
+  // A day with a workshop-only slot and a general slot at the same times.
+  const heldDay = () => [
+    buildSlot('11:00', '12:30', { label: 'Workshops', types: ['workshop', 'meeting'] }),
+    buildSlot('11:00', '12:30', { label: 'Talks' }),
+  ];
+  it.each<[string, { label: string; types?: string[] }[], string[], number]>([
+    ['the general slot alone', [{ label: 'Talks 2' }], ['Workshops', 'Talks 2'], 1],
+    [
+      'both, general first',
+      [{ label: 'Talks 2' }, { label: 'W2', types: ['workshop', 'meeting'] }],
+      ['W2', 'Talks 2'],
+      1,
+    ],
+    [
+      'the workshop slot with its types in another order',
+      [{ label: 'W2', types: ['meeting', 'workshop'] }],
+      ['W2', 'Talks'],
+      0,
+    ],
+    ['a slot whose types no held slot has', [{ label: 'Posters', types: ['abstract'] }], ['Posters', 'Talks'], 0],
+  ])('matches an incoming timeslot by its times and types: %s', (_, incoming, labels, into) => {
+    const held = heldDay();
+    const [workshops, talks] = held;
+    const event = buildEvent({ type: 'abstract' });
+    const slots = incoming.map((slot) => buildSlot('11:00', '12:30', slot));
+    slots[0]?.events.push(event);
+    mergeScheduleDays(held, slots);
+    expect(held).toEqual([workshops, talks]);
+    expect(held.map((s) => s.label)).toEqual(labels);
+    expect(held[into]?.events).toEqual([event]);
+    expect(held[1 - into]?.events).toEqual([]);
   });
 
   it('adds an incoming timeslot beyond the held ones with the same times after them', () => {
@@ -100,6 +119,22 @@ describe('mergeIntoSchedule', () => {
     expect(slotsOf(data.schedule, DAY)[0]?.events).toEqual([event]);
   });
 
+  // The server sends one session's talks on both sides of another's; the
+  // screens then show two groups of A, which re-placing by session would merge.
+  const interleaved = () => [abstract('A', 1), abstract('A', 2), abstract('B', 1), abstract('A', 3)];
+  it.each<[string, () => ScheduleTree | null]>([
+    ['the first schedule', () => null],
+    ['a day new to the schedule', () => buildTree({ '2026-09-16': [] })],
+    ['a timeslot new to a held day', () => buildTree({ [DAY]: [buildSlot('14:00', '15:00')] })],
+  ])('keeps the server order of the events of %s', (_, held) => {
+    const data = createInitialData();
+    data.schedule = held();
+    const slot = buildSlot('09:00', '10:00', { events: interleaved() });
+    mergeIntoSchedule(data, buildTree({ [DAY]: [slot] }), []);
+    expect(slotsOf(data.schedule, DAY)[0]).toBe(slot);
+    expect(label(slot.events)).toEqual(['A1', 'A2', 'B1', 'A3']);
+  });
+
   it('moves an updated event out of its old timeslot, which stays even when empty', () => {
     const data = createInitialData();
     const old = buildEvent({ nid: 7, start_time: '09:00' });
@@ -113,21 +148,17 @@ describe('mergeIntoSchedule', () => {
     expect(slots[1]?.events[0]).toBe(moved);
   });
 
-  it('orders the session events of a timeslot new to the schedule as a merge into it would', () => {
+  it.each([
+    ['earlier than every held day', '2026-09-10', ['2026-09-10', DAY, '2026-09-17']],
+    ['between held days', '2026-09-16', [DAY, '2026-09-16', '2026-09-17']],
+    ['later than every held day', '2026-09-20', [DAY, '2026-09-17', '2026-09-20']],
+  ])('puts a new day %s at its date place', (_, day, expected) => {
     const data = createInitialData();
-    data.schedule = buildTree({ [DAY]: [] });
-    const incoming = buildSlot('09:00', '10:00', { events: [abstract('A', 3), abstract('A', 5), abstract('A', 0)] });
-    mergeIntoSchedule(data, buildTree({ [DAY]: [incoming] }), []);
-    expect(label(slotsOf(data.schedule, DAY)[0]?.events ?? [])).toEqual(['A3', 'A0', 'A5']);
-  });
-
-  it('appends a new day after the held days, even an earlier one', () => {
-    const data = createInitialData();
-    data.schedule = buildTree({ [DAY]: [] });
+    data.schedule = buildTree({ [DAY]: [], '2026-09-17': [] });
     const incoming = [buildSlot('09:00', '10:00')];
-    mergeIntoSchedule(data, buildTree({ '2026-09-10': incoming }), []);
-    expect(data.schedule.days).toEqual([DAY, '2026-09-10']);
-    expect(slotsOf(data.schedule, '2026-09-10')).toEqual(incoming);
+    mergeIntoSchedule(data, buildTree({ [day]: incoming }), []);
+    expect(data.schedule.days).toEqual(expected);
+    expect(slotsOf(data.schedule, day)).toBe(incoming);
   });
 
   it('removes by exact id: the text "7" does not remove the event 7', () => {
@@ -172,35 +203,48 @@ describe('isDeleted', () => {
 // sessions, so that they overlap the held schedule and one another.
 const days = ['2026-09-14', '2026-09-15', '2026-09-16'];
 const times = ['09:00', '10:00', '11:00', '12:00'];
-const slotArb = fc.record({
-  from: fc.constantFrom(...times.slice(0, 3)),
-  length: fc.integer({ min: 1, max: 2 }),
-  label: fc.constantFrom('A', 'B', ''),
-  types: fc.option(fc.subarray(['workshop', 'abstract']), { nil: undefined }),
-});
-const eventArb = fc.record({
-  nid: fc.integer({ min: 1, max: 12 }),
-  day: fc.constantFrom(...days),
-  start: fc.integer({ min: 0, max: 2 }),
-  length: fc.integer({ min: 1, max: 2 }),
-  type: fc.constantFrom('workshop', 'abstract', 'plenary'),
-  session: fc.option(fc.constantFrom('S', 'T', ''), { nil: undefined }),
-  id: fc.integer({ min: 0, max: 5 }),
-});
-const replyArb = fc
-  .record({
-    days: fc.subarray(days, { minLength: 1 }),
-    slots: fc.array(fc.tuple(fc.constantFrom(...days), slotArb), { maxLength: 8 }),
-    events: fc.uniqueArray(eventArb, { selector: (e) => e.nid, maxLength: 10 }),
-  })
-  .map(({ days: replyDays, slots, events }) => {
-    const timeslots: Record<string, unknown[]> = {};
-    for (const day of replyDays) timeslots[day] = [];
-    for (const [day, s] of slots) {
-      const to = times[times.indexOf(s.from) + s.length] ?? '12:00';
-      timeslots[day]?.push({ from: s.from, to, label: s.label, ...(s.types ? { types: s.types } : {}) });
-    }
-    const eventRecords = events.map((e) => ({
+interface SlotRecord {
+  from: string;
+  to: string;
+  label: string;
+  types?: string[];
+}
+interface ReplyRecord {
+  days: string[];
+  timeslots: Record<string, SlotRecord[]>;
+  events: Record<string, unknown>[];
+  timestamp: number;
+}
+/** Timeslot records starting at one of `froms`; fewer starts give more slots with the same times. */
+const slotArb = (froms: string[]) =>
+  fc
+    .record({
+      from: fc.constantFrom(...froms),
+      length: fc.integer({ min: 1, max: 2 }),
+      label: fc.constantFrom('A', 'B', ''),
+      types: fc.option(fc.subarray(['workshop', 'abstract']), { nil: undefined }),
+    })
+    .map(({ from, length, label, types }): SlotRecord => {
+      const to = times[times.indexOf(from) + length] ?? '12:00';
+      return { from, to, label, ...(types ? { types } : {}) };
+    });
+const eventsArb = fc
+  .uniqueArray(
+    fc.record({
+      nid: fc.integer({ min: 1, max: 12 }),
+      day: fc.constantFrom(...days),
+      start: fc.integer({ min: 0, max: 2 }),
+      length: fc.integer({ min: 1, max: 2 }),
+      type: fc.constantFrom('workshop', 'abstract', 'plenary'),
+      session: fc.option(fc.constantFrom('S', 'T', ''), { nil: undefined }),
+      // The server may send null for a member it leaves out.
+      sortStart: fc.constantFrom(undefined, null, '09:00', '10:00'),
+      id: fc.integer({ min: 0, max: 5 }),
+    }),
+    { selector: (e) => e.nid, maxLength: 10 },
+  )
+  .map((events) =>
+    events.map((e) => ({
       nid: e.nid,
       day: e.day,
       start_time: times[e.start],
@@ -211,13 +255,40 @@ const replyArb = fc
       body: '',
       id: e.id,
       ...(e.session === undefined ? {} : { session: e.session }),
-    }));
-    // The JSON text, so each merge gets fresh records as each fetch does.
-    return JSON.stringify({ days: replyDays, timeslots, events: eventRecords, timestamp: 1 });
-  });
+      ...(e.sortStart === undefined ? {} : { sort_start: e.sortStart }),
+    })),
+  );
+const replyArbFrom = (froms: string[]) =>
+  fc
+    .record({
+      days: fc.subarray(days, { minLength: 1 }),
+      slots: fc.array(fc.tuple(fc.constantFrom(...days), slotArb(froms)), { maxLength: 8 }),
+      events: eventsArb,
+    })
+    .map(({ days: replyDays, slots, events }): ReplyRecord => {
+      const timeslots: Record<string, SlotRecord[]> = {};
+      for (const day of replyDays) timeslots[day] = [];
+      for (const [day, slot] of slots) timeslots[day]?.push(slot);
+      return { days: replyDays, timeslots, events, timestamp: 1 };
+    });
+const replyArb = replyArbFrom(times.slice(0, 3));
 
-function merge(data: ReturnType<typeof createInitialData>, text: string): ScheduleReply {
-  const reply = JSON.parse(text) as ScheduleReply;
+/** A held reply and a later one that lists some of the held timeslot records of its days, in any order, with new events. */
+const laterReplyArb = replyArbFrom(['09:00', '10:00']).chain((held) =>
+  fc.subarray(held.days, { minLength: 1 }).chain((replyDays) =>
+    fc
+      .tuple(fc.tuple(...replyDays.map((day) => fc.shuffledSubarray(held.timeslots[day] ?? []))), eventsArb)
+      .map(([picked, events]): [ReplyRecord, ReplyRecord] => {
+        const timeslots: Record<string, SlotRecord[]> = {};
+        for (const [i, day] of replyDays.entries()) timeslots[day] = picked[i] ?? [];
+        return [held, { days: replyDays, timeslots, events, timestamp: 2 }];
+      }),
+  ),
+);
+
+/** Merges a copy of the reply, so each merge gets fresh records as each fetch does. */
+function merge(data: ReturnType<typeof createInitialData>, record: ReplyRecord): ScheduleReply {
+  const reply = structuredClone(record) as unknown as ScheduleReply;
   const ids = reply.events.map((e) => e.nid);
   mergeIntoSchedule(data, getEventTree(reply), ids);
   return reply;
@@ -242,17 +313,56 @@ describe('merge properties', () => {
     );
   });
 
-  it('gives the same schedule when the same reply is merged twice as when merged once', () => {
+  // A first merge takes new days and timeslots as the server ordered them;
+  // from then on the merge's own placement holds, and repeating changes nothing.
+  it('changes nothing when a reply is merged again into a schedule that already went through a merge of it', () => {
     fc.assert(
       fc.property(fc.option(replyArb, { nil: undefined }), replyArb, (held, incoming) => {
-        const once = createInitialData();
-        const twice = createInitialData();
-        for (const data of [once, twice]) if (held !== undefined) merge(data, held);
-        merge(once, incoming);
-        merge(twice, incoming);
-        merge(twice, incoming);
-        expect(JSON.stringify(twice.schedule)).toBe(JSON.stringify(once.schedule));
+        const data = createInitialData();
+        if (held !== undefined) merge(data, held);
+        merge(data, incoming);
+        merge(data, incoming);
+        const before = JSON.stringify(data.schedule);
+        merge(data, incoming);
+        expect(JSON.stringify(data.schedule)).toBe(before);
       }),
+    );
+  });
+
+  it('keeps the days in date order, each once, whatever order replies bring them in', () => {
+    fc.assert(
+      fc.property(fc.array(replyArb, { minLength: 1, maxLength: 4 }), (replies) => {
+        const data = createInitialData();
+        for (const reply of replies) merge(data, reply);
+        const held = data.schedule?.days ?? [];
+        expect(held).toEqual([...new Set(held)].sort());
+      }),
+    );
+  });
+
+  it('merges each timeslot of a later reply into a held one with its own types', () => {
+    fc.assert(
+      fc.property(laterReplyArb, ([held, later]) => {
+        const data = createInitialData();
+        merge(data, held);
+        const reply = structuredClone(later) as unknown as ScheduleReply;
+        // The reply's own timeslots, not those the tree creates for unslotted events.
+        const records = reply.days.flatMap((day) => reply.timeslots[day] ?? []) as Timeslot[];
+        const tree = getEventTree(reply);
+        const sent = records.flatMap((slot) => slot.events.map((event) => [event, slot.types] as const));
+        mergeIntoSchedule(
+          data,
+          tree,
+          reply.events.map((e) => e.nid),
+        );
+        const schedule = data.schedule as ScheduleTree;
+        for (const [event, types] of sent) {
+          const slot = slotsOf(schedule, event.day).find((s) => s.events.includes(event));
+          expect([...(slot?.types ?? ['none'])].sort()).toEqual([...(types ?? ['none'])].sort());
+        }
+      }),
+      // A fault shows only where same-time slots of other types meet an event; look wider.
+      { numRuns: 500 },
     );
   });
 });

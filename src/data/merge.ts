@@ -2,7 +2,7 @@
 // schedule, and the deletion test. Everything works in place on the shared
 // records; incoming records are adopted, not copied.
 
-import { getDay, setDay } from './tree';
+import { getDay, insertDay, setDay } from './tree';
 import type { ConferenceData, NodeId, ScheduleEvent, ScheduleTree, Timeslot } from './types';
 import { leadingWholeNumber } from './util';
 
@@ -30,53 +30,45 @@ function placeEvent(events: ScheduleEvent[], incoming: ScheduleEvent): void {
   events.push(incoming);
 }
 
-/**
- * A timeslot that enters the schedule whole gets its events placed by the same
- * rule as events merged into a held timeslot, so that merging the same reply
- * again finds the order it left.
- */
-function adoptTimeslot(slot: Timeslot): Timeslot {
-  const incoming = slot.events;
-  if (!incoming.some((event) => typeof event.abstract_session === 'string' && event.abstract_session !== '')) {
-    return slot;
-  }
-  slot.events = [];
-  for (const event of incoming) placeEvent(slot.events, event);
-  return slot;
-}
-
 export function mergeScheduleTimeslots(held: Timeslot, incoming: Timeslot): Timeslot {
   held.label = incoming.label;
   for (const event of incoming.events) placeEvent(held.events, event);
   return held;
 }
 
+/** Absent types equal only absent types; lists are equal when they hold the same types, in any order. */
+function sameTypes(a: Timeslot, b: Timeslot): boolean {
+  const [x, y] = [a.types, b.types];
+  if (x === undefined || y === undefined) return x === y;
+  return x.every((type) => y.includes(type)) && y.every((type) => x.includes(type));
+}
+
 /**
- * Each incoming timeslot merges into the first held one with the same `from`
- * and `to` that no earlier incoming timeslot of this call took. A day may hold
- * two timeslots with the same times for different event types; matching them
- * in order keeps each one's events and label apart however often the same
- * reply is merged.
+ * Each incoming timeslot merges into a held one with the same `from` and `to`:
+ * the first with the same `types` too, so that a workshop-only slot and a
+ * general slot at the same times keep their own labels and events; failing
+ * that, the first with the same times. A held timeslot takes one incoming
+ * timeslot per call, so that two slots with the same times keep theirs apart;
+ * a further one goes after them.
  */
 export function mergeScheduleDays(held: Timeslot[], incoming: Timeslot[]): Timeslot[] {
   const taken = new Set<Timeslot>();
   for (const slot of incoming) {
-    const match = held.find((other) => !taken.has(other) && other.from === slot.from && other.to === slot.to);
+    const sameTimes = held.filter((other) => !taken.has(other) && other.from === slot.from && other.to === slot.to);
+    const match = sameTimes.find((other) => sameTypes(other, slot)) ?? sameTimes[0];
     if (match !== undefined) {
       taken.add(mergeScheduleTimeslots(match, slot));
       continue;
     }
-    // A further timeslot with the times of held ones goes after them, so the
-    // order that matches them stays the same at the next merge.
     const lastSame = held.findLastIndex((other) => other.from === slot.from && other.to === slot.to);
     const at =
       lastSame !== -1
         ? lastSame + 1
         : held.findIndex((other) => other.from > slot.from || (other.from === slot.from && other.to > slot.to));
-    const adopted = adoptTimeslot(slot);
-    if (at === -1) held.push(adopted);
-    else held.splice(at, 0, adopted);
-    taken.add(adopted);
+    // A timeslot new to the day enters as the server sent it.
+    if (at === -1) held.push(slot);
+    else held.splice(at, 0, slot);
+    taken.add(slot);
   }
   return held;
 }
@@ -101,7 +93,6 @@ export function removeEvents(schedule: ScheduleTree | null, ids: unknown): void 
 export function mergeIntoSchedule(data: ConferenceData, tree: ScheduleTree, ids: readonly NodeId[]): void {
   const schedule = data.schedule;
   if (schedule === null) {
-    for (const day of tree.days) for (const slot of getDay(tree, day) ?? []) adoptTimeslot(slot);
     data.schedule = tree;
     return;
   }
@@ -110,8 +101,8 @@ export function mergeIntoSchedule(data: ConferenceData, tree: ScheduleTree, ids:
     const incoming = getDay(tree, day) ?? [];
     const held = getDay(schedule, day);
     if (held === undefined) {
-      schedule.days.push(day);
-      setDay(schedule, day, incoming.map(adoptTimeslot));
+      insertDay(schedule.days, day);
+      setDay(schedule, day, incoming);
     } else {
       setDay(schedule, day, mergeScheduleDays(held, incoming));
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createInitialData } from './api';
 import { getMySchedule, isAttending } from './my-schedule';
 import { buildEvent, buildSlot, buildTree, nidsOf, slotsOf } from './test-fixtures';
-import type { ConferenceData, PersonalNote, ScheduleEvent, UserSchedule } from './types';
+import type { ConferenceData, PersonalNote, ScheduleEvent, Timeslot, UserSchedule } from './types';
 
 const MON = '2026-09-14';
 const TUE = '2026-09-15';
@@ -178,15 +178,26 @@ describe('personal notes', () => {
     ]);
   });
 
-  it('add their days after the schedule days, unsorted', () => {
+  it.each<[string, string[], string[], string[]]>([
+    ['before every schedule day', [TUE, WED], [MON], [MON, TUE, WED]],
+    ['between schedule days', [MON, WED], [TUE], [MON, TUE, WED]],
+    ['after every schedule day', [MON], [WED, TUE], [MON, TUE, WED]],
+    ['twice on the same earlier day', [TUE, WED], [MON, MON], [MON, TUE, WED]],
+  ])('put a day that only notes bring in date order: a note %s', (_, scheduleDays, noteDays, expected) => {
     const data = createInitialData();
-    data.schedule = buildTree({
-      [MON]: [buildSlot('09:00', '10:00', { events: [buildEvent({ nid: 1 })] })],
-      [TUE]: [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] })],
-      [WED]: [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary' })] })],
-    });
-    data.user_schedule = userSchedule({ notes: [note({ day: MON })] });
-    expect(getMySchedule(data)?.days).toEqual([TUE, WED, MON]);
+    const days: Record<string, Timeslot[]> = {};
+    for (const day of scheduleDays) {
+      days[day] = [buildSlot('09:00', '10:00', { events: [buildEvent({ type: 'plenary', day })] })];
+    }
+    // Monday's event is not the user's: a note alone brings that day in.
+    days[MON] ??= [buildSlot('09:00', '10:00', { events: [buildEvent({ day: MON })] })];
+    data.schedule = buildTree(days);
+    data.user_schedule = userSchedule({ notes: noteDays.map((day, i) => note({ nid: 90 + i, day })) });
+    const mine = getMySchedule(data);
+    expect(mine?.days).toEqual(expected);
+    for (const [i, day] of noteDays.entries()) {
+      expect(slotsOf(mine, day).flatMap((slot) => nidsOf(slot.events))).toContain(90 + i);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The signed-in attendee's own schedule, derived anew at each call from the
 // full schedule and the user schedule. Event records are shared, not copied.
 
-import { getDay, setDay } from './tree';
+import { getDay, insertDay, setDay } from './tree';
 import type { ConferenceData, NodeId, PersonalNote, ScheduleEvent, ScheduleTree, Timeslot } from './types';
 import { listHoldsId, mapHasId } from './util';
 
@@ -84,7 +84,8 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     if (slots === undefined) {
       slots = [];
       setDay(result, note.day, slots);
-      result.days.push(note.day);
+      // A day that only notes bring stands in date order among the others.
+      insertDay(result.days, note.day);
     }
     const slot = slots.find((other) => other.from <= note.start && other.to >= note.end);
     if (slot !== undefined) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BUILD } from '../app/version';
 import { createInitialData } from './api';
-import { DataError } from './errors';
+import type { DataError } from './errors';
+import { StoreStepError } from './store';
 import { makeApi } from './test-fixtures';
 
 const ALL_KEYS = [
@@ -71,18 +72,92 @@ describe('loadStoredData', () => {
     expect(api.data.schedule).toBeNull();
   });
 
+  const event = { nid: 7, day: '2026-09-14', start_time: '09:00', end_time: '10:00', type: 'abstract', flags: [] };
+  const goodSchedule = {
+    days: ['2026-09-14'],
+    '2026-09-14': [{ from: '09:00', to: '10:00', label: 'A', events: [{ ...event, title: 'T', body: '' }] }],
+    timestamp: 3,
+  };
   it.each([
     ['text that is not JSON', 'brevalto_locations', '{"5":', 'is not valid JSON'],
-    ['a value of the wrong kind', 'brevalto_images', '[1]', 'does not have the expected shape'],
-    ['a schedule without days', 'brevalto_schedule', '{"x":1}', 'does not have the expected shape'],
-  ])('keeps the current value for %s, warns naming the key and loads the rest', (_, key, text, warning) => {
-    const { api, log } = makeApi({ stored: { [key]: text, brevalto_year: '2026' } });
+    ['a value of the wrong kind', 'brevalto_images', '[1]', 'not an object'],
+    ['an image map entry that is not a text', 'brevalto_images', '{"a":1}', 'entry a'],
+    ['a schedule without days', 'brevalto_schedule', '{"x":1}', 'no list of YYYY-MM-DD days'],
+    [
+      'a schedule with a non-list under a day',
+      'brevalto_schedule',
+      '{"days":["2026-09-14"],"2026-09-14":{}}',
+      'day 2026-09-14',
+    ],
+    [
+      'a schedule whose timeslot has no events',
+      'brevalto_schedule',
+      '{"days":["2026-09-14"],"2026-09-14":[{"from":"09:00","to":"10:00","label":"A"}]}',
+      'no list of events',
+    ],
+    [
+      'a schedule event without a title',
+      'brevalto_schedule',
+      JSON.stringify({ ...goodSchedule, '2026-09-14': [{ from: '9', to: '10', label: 'A', events: [event] }] }),
+      'event 7',
+    ],
+    ['a dataset member that is not a record', 'brevalto_speakers', '{"4":"x","timestamp":1}', 'member "4"'],
+    [
+      'a personal schedule without a list',
+      'brevalto_user_schedule',
+      '{"logged_in":false,"attending":{},"referenced":[],"waitinglist":{}}',
+      'attending',
+    ],
+    ['a facilitator entry that is not a list', 'brevalto_facilitator_info', '{"5":"x"}', 'entry 5'],
+    ['deletions whose list is not a list', 'brevalto_deleted_nodes', '{"deleted_nids":5}', 'deleted_nids'],
+    ['a notified version that is not a number', 'brevalto_latest_version_notified', '"9"', 'not a number'],
+  ])('drops %s with a warning naming the key, and loads the rest', (_, key, text, warning) => {
+    const { api, log, store } = makeApi({ stored: { [key]: text, brevalto_year: '2026' } });
+    const before = createInitialData();
     api.loadStoredData();
     expect(log.warnings).toHaveLength(1);
     expect(log.warnings[0]).toContain(key);
     expect(log.warnings[0]).toContain(warning);
     expect(api.data.year).toBe(2026);
-    expect([api.data.locations, api.data.images, api.data.schedule]).toEqual([null, {}, null]);
+    const member = key.slice('brevalto_'.length) as keyof typeof before;
+    expect(api.data[member]).toEqual(before[member]);
+    // Dropped from the store too: the next start does not warn again, and the next refresh fetches it whole.
+    expect(store.getItem(key)).toBeNull();
+  });
+
+  it('takes a schedule whose days all hold timeslots of events', () => {
+    const { api, log } = makeApi({ stored: { brevalto_schedule: JSON.stringify(goodSchedule) } });
+    api.loadStoredData();
+    expect(log.warnings).toEqual([]);
+    expect(api.data.schedule).toEqual(goodSchedule);
+  });
+
+  it.each([
+    ['invalid JSON', '2026.'],
+    ['a list', '[2026]'],
+    ['an object', '{"year":2026}'],
+    ['a fraction', '2026.5'],
+    ['a text that is not a number', '"20x6"'],
+  ])('drops a stored year that is %s, and says so until a year is stored again', (_, text) => {
+    const { api, log } = makeApi({ stored: { brevalto_year: text } });
+    api.loadStoredData();
+    expect(api.data.year).toBeNull();
+    expect(log.warnings[0]).toContain('brevalto_year');
+    expect(api.storedYearDropped()).toBe(true);
+    api.data.year = 2026;
+    api.storeYear();
+    expect(api.storedYearDropped()).toBe(false);
+  });
+
+  it.each([
+    ['2026', 2026],
+    ['"2026"', '2026'],
+    ['null', null],
+  ])('keeps a stored year of %s', (text, year) => {
+    const { api } = makeApi({ stored: { brevalto_year: text } });
+    api.loadStoredData();
+    expect(api.data.year).toEqual(year);
+    expect(api.storedYearDropped()).toBe(false);
   });
 });
 
@@ -103,7 +178,14 @@ describe('storeLoadedData', () => {
 
   it('round-trips through loadStoredData', () => {
     const first = makeApi();
-    first.api.data.user_schedule = { logged_in: true, attending: [1, '2'], referenced: [], waitinglist: { 3: 1 } };
+    first.api.data.user_schedule = {
+      logged_in: true,
+      attending: [1, '2'],
+      referenced: [],
+      waitinglist: { 3: 1 },
+      paid: [],
+      notes: [],
+    };
     first.api.data.year = '2026';
     first.api.storeLoadedData();
     const second = makeApi({ stored: Object.fromEntries(first.store.entries) });
@@ -112,25 +194,177 @@ describe('storeLoadedData', () => {
     expect(second.api.data.year).toBe('2026');
   });
 
-  it('fails at the key the store refuses, keeping the keys written before it', () => {
-    const { api, store } = makeApi({ quota: 600 });
+  it('writes every member it can when one is refused, and reports the one that was not', () => {
+    const { api, store } = makeApi({ quota: 900 });
     api.data.schedule = { days: [] };
-    api.data.pages = { 1: { content: 'x'.repeat(600) } };
+    api.data.pages = { 1: { content: 'x'.repeat(900) }, timestamp: 1 };
+    api.data.user = { uid: 4 };
     let failure: unknown;
     try {
       api.storeLoadedData();
     } catch (error) {
       failure = error;
     }
-    expect(failure).toBeInstanceOf(DataError);
+    expect(failure).toBeInstanceOf(StoreStepError);
     expect((failure as DataError).kind).toBe('store');
     expect((failure as DataError).message).toContain('brevalto_pages');
-    expect([...store.entries.keys()]).toEqual([
-      'brevalto_schedule',
-      'brevalto_locations',
-      'brevalto_speakers',
-      'brevalto_partners',
-    ]);
+    expect([...(failure as StoreStepError).changed]).toContain('pages');
+    expect(store.getItem('brevalto_pages')).toBeNull();
+    expect(store.getItem('brevalto_user')).toBe('{"uid":4}');
+    expect(store.getItem('brevalto_year')).toBe('null');
+    // The refused member goes again at the next store step, once it fits.
+    api.data.pages = { 1: { content: 'short' }, timestamp: 1 };
+    expect([...api.storeLoadedData()]).toEqual(['pages']);
+    expect(store.getItem('brevalto_pages')).toContain('short');
+  });
+});
+
+describe('storeLoadedData writes only what changed', () => {
+  const stored = {
+    brevalto_schedule: '{"days":[],"timestamp":4}',
+    brevalto_speakers: '{"3":{"nid":3,"name":"Ada"},"timestamp":4}',
+    brevalto_locations: '{"5":{"nid":5,"title":"Hall"},"timestamp":4}',
+    brevalto_partners: 'null',
+    brevalto_pages: '{"timestamp":4}',
+    brevalto_facilitator_info: 'null',
+    brevalto_latest_version: '{"build":900,"name":"v","description":""}',
+    brevalto_user: '{"uid":1}',
+    brevalto_user_schedule: '{"logged_in":true,"attending":[3],"referenced":[],"waitinglist":{},"paid":[],"notes":[]}',
+    brevalto_deleted_nodes: '{"deleted_nids":[],"timestamp":0}',
+    brevalto_year: '2026',
+  };
+
+  /** A loaded api whose store counts each write by key. */
+  const loaded = () => {
+    const made = makeApi({ stored });
+    const writes: string[] = [];
+    const setItem = made.store.setItem.bind(made.store);
+    made.store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    made.api.loadStoredData();
+    return { ...made, writes };
+  };
+
+  it.each<[string, (api: ReturnType<typeof makeApi>['api']) => void, string[]]>([
+    ['nothing', () => {}, []],
+    [
+      'replies that bring nothing new',
+      (api) => {
+        const speakers = api.data.speakers as Record<string, unknown>;
+        speakers.timestamp = 4;
+        api.data.user = { uid: 1 };
+        api.data.latest_version = { build: 900, name: 'v', description: '' };
+        api.data.deleted_nodes = { deleted_nids: [], timestamp: 0 };
+      },
+      [],
+    ],
+    [
+      'a newer speakers timestamp',
+      (api) => {
+        (api.data.speakers as Record<string, unknown>).timestamp = 5;
+      },
+      ['speakers'],
+    ],
+    [
+      'a fresh schedule record',
+      (api) => {
+        api.data.schedule = { days: [], timestamp: 4 };
+      },
+      ['schedule'],
+    ],
+    [
+      'another user record',
+      (api) => {
+        api.data.user = { uid: 2 };
+      },
+      ['user'],
+    ],
+    [
+      'a changed personal schedule, which the stored schedule follows',
+      (api) => {
+        api.data.user_schedule = {
+          logged_in: true,
+          attending: [],
+          referenced: [],
+          waitinglist: {},
+          paid: [],
+          notes: [],
+        };
+      },
+      ['schedule', 'user_schedule'],
+    ],
+    [
+      'a dataset without a timestamp, compared by its text',
+      (api) => {
+        api.data.partners = {
+          9: {
+            name: 'P',
+            sponsor_level: 1,
+            description: '',
+            logo: '',
+            websites: [],
+            twitter_handles: [],
+            facebook_urls: [],
+            linkedin_urls: [],
+          },
+        };
+      },
+      ['partners'],
+    ],
+    [
+      'a year now known',
+      (api) => {
+        api.data.year = 2027;
+      },
+      ['year'],
+    ],
+  ])('after %s, writes and names only the changed members', (_, change, expected) => {
+    const { api, writes } = loaded();
+    change(api);
+    const changed = api.storeLoadedData();
+    expect([...changed]).toEqual(expected);
+    expect(writes).toEqual(expected.map((member) => `brevalto_${member}`));
+  });
+
+  it('writes everything after a clear, and whatever was never stored', () => {
+    const { api, writes } = loaded();
+    api.clearData();
+    expect(api.storeLoadedData().size).toBe(11);
+    const fresh = makeApi();
+    expect(fresh.api.storeLoadedData().size).toBe(11);
+    expect(writes).toHaveLength(11);
+  });
+});
+
+describe('removeUserData', () => {
+  it('removes the user records from the store and memory, even from a store that refuses every write', () => {
+    const { api, store } = makeApi({
+      stored: {
+        brevalto_user: '{"uid":1}',
+        brevalto_user_schedule:
+          '{"logged_in":true,"attending":[],"referenced":[],"waitinglist":{},"paid":[],"notes":[]}',
+        brevalto_facilitator_info: '{"5":["Ada"]}',
+        brevalto_year: '2026',
+      },
+    });
+    api.loadStoredData();
+    store.setItem = () => {
+      throw new Error('full');
+    };
+    api.removeUserData();
+    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
+    expect([api.data.user, api.data.user_schedule, api.data.facilitator_info]).toEqual([null, null, null]);
+    // The logout's store step that follows fails on the other members and leaves these removed, not rewritten as null.
+    let failure: unknown;
+    try {
+      api.storeLoadedData();
+    } catch (error) {
+      failure = error;
+    }
+    expect([...(failure as StoreStepError).changed]).not.toContain('user');
+    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
   });
 });
 

@@ -4,8 +4,9 @@
 import { loadSettings as readSettings, SETTINGS_KEY, storeSettings as writeSettings } from '../navigation/settings';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
-import type { DataApi } from './api';
+import type { DataApi } from './api-types';
 import { DataError, describeError } from './errors';
+import { STORED_CHECKS } from './stored-checks';
 import type { ConferenceData, DataMember } from './types';
 import { isRecord } from './util';
 
@@ -44,33 +45,38 @@ export const CLEARED_KEYS = [
 
 export const storeKey = (member: DataMember) => STORE_PREFIX + member;
 
-type LoadedMember = (typeof LOADED_MEMBERS)[number];
+/** Datasets the server sends by change: a reply that changes nothing leaves the record and its `timestamp` as they were. */
+const INCREMENTAL = new Set<DataMember>(['schedule', 'locations', 'speakers', 'partners', 'pages']);
 
-const nullOrRecord = (value: unknown) => value === null || isRecord(value);
+/** The user's own records, removed from the store at logout. */
+export const USER_MEMBERS = ['user', 'user_schedule', 'facilitator_info'] as const satisfies readonly DataMember[];
 
 /**
- * What a stored value must be for the member to take it. The app only writes
- * these shapes; anything else means the store was changed behind its back, and
- * the member keeps its value rather than breaking the screens.
+ * What the store holds for a member, as far as telling a change goes: for an
+ * incremental dataset the record and its timestamp (its text is too long to
+ * compare at every refresh), for the rest the stored text itself.
  */
-const ACCEPTS: Record<LoadedMember, (value: unknown) => boolean> = {
-  schedule: (value) => value === null || (isRecord(value) && Array.isArray(value.days)),
-  locations: nullOrRecord,
-  speakers: nullOrRecord,
-  partners: nullOrRecord,
-  pages: nullOrRecord,
-  facilitator_info: nullOrRecord,
-  latest_version: nullOrRecord,
-  latest_version_notified: (value) => typeof value === 'number',
-  user: nullOrRecord,
-  user_schedule: nullOrRecord,
-  images: isRecord,
-  deleted_nodes: nullOrRecord,
-  year: () => true,
-};
+type Mark = { kind: 'record'; record: object; stamp: string } | { kind: 'text'; text: string };
+
+function stampOf(value: unknown): string | null {
+  if (!isRecord(value)) return null;
+  const { timestamp } = value;
+  return typeof timestamp === 'number' || typeof timestamp === 'string' ? `${typeof timestamp}:${timestamp}` : null;
+}
 
 function toJsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
+}
+
+/** A store step that could not write every member; `changed` names what it found changed all the same. */
+export class StoreStepError extends DataError {
+  constructor(
+    message: string,
+    cause: unknown,
+    readonly changed: ReadonlySet<DataMember>,
+  ) {
+    super('store', message, { cause });
+  }
 }
 
 type StoreApi = Pick<
@@ -80,6 +86,8 @@ type StoreApi = Pick<
   | 'storeLoadedImages'
   | 'storeLatestVersionNotified'
   | 'storeYear'
+  | 'storedYearDropped'
+  | 'removeUserData'
   | 'loadSettings'
   | 'storeSettings'
   | 'clearData'
@@ -95,15 +103,42 @@ export interface StoreContext {
 export function createLocalStore(context: StoreContext): StoreApi {
   const { store, log, data } = context;
   const record = data as unknown as Record<DataMember, unknown>;
+  const marks = new Map<DataMember, Mark>();
+  let yearDropped = false;
+
+  const markFor = (member: DataMember, value: unknown, text: string): Mark => {
+    const stamp = INCREMENTAL.has(member) ? stampOf(value) : null;
+    return stamp === null ? { kind: 'text', text } : { kind: 'record', record: value as object, stamp };
+  };
+
+  /** Cheap for the long datasets: their record and timestamp; the short ones compare their text. */
+  const unchanged = (member: DataMember, value: unknown): { same: boolean; text?: string } => {
+    const mark = marks.get(member);
+    if (!mark) return { same: false };
+    if (mark.kind === 'record') {
+      if (mark.record === value && stampOf(value) === mark.stamp) return { same: true };
+      return { same: false };
+    }
+    const text = toJsonText(value);
+    return { same: text === mark.text, text };
+  };
 
   /** Throws a `DataError` of kind "store" naming the key; keys written before it keep their new values. */
-  const write = (member: DataMember) => {
+  const write = (member: DataMember, text = toJsonText(record[member])) => {
     const key = storeKey(member);
     try {
-      store.setItem(key, toJsonText(record[member]));
+      store.setItem(key, text);
     } catch (error) {
       throw new DataError('store', `Could not store ${key}: ${describeError(error)}`, { cause: error });
     }
+    marks.set(member, markFor(member, record[member], text));
+    if (member === 'year') yearDropped = false;
+  };
+
+  const drop = (member: DataMember, key: string, why: string, error?: unknown) => {
+    log.warn(`Stored ${key} ${why}; it is dropped and fetched again`, ...(error === undefined ? [] : [error]));
+    store.removeItem(key);
+    if (member === 'year') yearDropped = true;
   };
 
   return {
@@ -116,18 +151,39 @@ export function createLocalStore(context: StoreContext): StoreApi {
         try {
           value = JSON.parse(text);
         } catch (error) {
-          log.warn(`Stored ${key} is not valid JSON, keeping the current value:`, error);
+          drop(member, key, 'is not valid JSON', error);
           continue;
         }
-        if (!ACCEPTS[member](value)) {
-          log.warn(`Stored ${key} does not have the expected shape, keeping the current value`);
+        const fault = STORED_CHECKS[member](value);
+        if (fault !== null) {
+          drop(member, key, `does not hold what the app wrote (${fault})`);
           continue;
         }
         record[member] = value;
+        marks.set(member, markFor(member, value, text));
       }
     },
     storeLoadedData() {
-      for (const member of STORED_MEMBERS) write(member);
+      const changed = new Set<DataMember>();
+      const failures: DataError[] = [];
+      // The stored schedule carries the user's waiting-list marks, so it follows the personal schedule.
+      const userScheduleChanged = !unchanged('user_schedule', data.user_schedule).same;
+      for (const member of STORED_MEMBERS) {
+        const check = unchanged(member, record[member]);
+        if (check.same && !(member === 'schedule' && userScheduleChanged)) continue;
+        changed.add(member);
+        try {
+          write(member, check.text);
+        } catch (error) {
+          // One member that does not fit must not keep the ones after it out of the store.
+          failures.push(error as DataError);
+        }
+      }
+      if (failures.length > 0) {
+        const [first] = failures as [DataError];
+        throw new StoreStepError(failures.map((failure) => failure.message).join('; '), first.cause, changed);
+      }
+      return changed;
     },
     storeLoadedImages() {
       write('images');
@@ -137,6 +193,15 @@ export function createLocalStore(context: StoreContext): StoreApi {
     },
     storeYear() {
       write('year');
+    },
+    storedYearDropped: () => yearDropped,
+    removeUserData() {
+      // Removed, not rewritten: a removal frees room, so no refused write can keep them.
+      for (const member of USER_MEMBERS) {
+        store.removeItem(storeKey(member));
+        record[member] = null;
+        marks.set(member, { kind: 'text', text: 'null' });
+      }
     },
     loadSettings: () => readSettings(store, log),
     storeSettings(settings) {
@@ -148,6 +213,8 @@ export function createLocalStore(context: StoreContext): StoreApi {
     },
     clearData() {
       for (const key of CLEARED_KEYS) store.removeItem(key);
+      marks.clear();
+      yearDropped = false;
       data.schedule = null;
       data.locations = null;
       data.speakers = null;

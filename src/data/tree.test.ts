@@ -87,6 +87,69 @@ describe('getEventTree placement', () => {
   });
 });
 
+describe('getEventTree on records with missing or null members', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    ['sort_start null', { sort_start: null }, {}, ['sort_start']],
+    ['a null session', { session: null }, {}, ['abstract_session']],
+    [
+      'null id, speakers and attachments',
+      { id: null, speakers: null, attachments: null },
+      {},
+      ['id', 'speakers', 'attachments'],
+    ],
+    ['a timeslot label that is null', {}, { label: null }, []],
+    ['a timeslot without a label', {}, { label: undefined }, []],
+    ['a timeslot whose types are null', {}, { types: null }, ['types']],
+  ])('places an event with %s in its timeslot', (_, eventMembers, slotMembers, absent) => {
+    const event = { ...buildEvent({ type: 'abstract', start_time: '11:00', end_time: '11:30' }), ...eventMembers };
+    const record = { ...slot('11:00', '12:30'), ...slotMembers };
+    const tree = getEventTree(buildReply({ [DAY]: [record as never] }, [event as never]));
+    const [placed] = slotsOf(tree, DAY);
+    expect(slotsOf(tree, DAY)).toHaveLength(1);
+    expect(placed?.events).toEqual([event]);
+    expect(placed?.label).toBe(typeof record.label === 'string' ? record.label : '');
+    expect(event.session).toBe(placed?.label);
+    // A null optional member is read as absent.
+    for (const name of absent) expect(name in event || name in (placed ?? {})).toBe(false);
+  });
+});
+
+describe('getEventTree on a record it cannot show', () => {
+  const kept = () => buildEvent({ nid: 1 });
+  it.each<[string, (reply: ScheduleReply) => void, string]>([
+    ['an event without flags', (r) => r.events.push({ ...buildEvent({ nid: 2 }), flags: undefined } as never), 'flags'],
+    [
+      'an event with a title that is no text',
+      (r) => r.events.push({ ...buildEvent({ nid: 2 }), title: 3 } as never),
+      'title',
+    ],
+    ['an event on a day named days', (r) => r.events.push(buildEvent({ nid: 2, day: 'days' })), 'YYYY-MM-DD'],
+    ['an event without nid', (r) => r.events.push({ ...buildEvent(), nid: undefined } as never), 'no nid'],
+    ['an event that is no object', (r) => r.events.push(7 as never), 'no nid'],
+    ['a second event with the same nid', (r) => r.events.push(buildEvent({ nid: 1, title: 'Again' })), 'twice'],
+    ['a timeslot without times', (r) => r.timeslots[DAY]?.push({ label: 'x' } as never), 'no from or to'],
+    [
+      'a day that is not a date',
+      (r) => {
+        r.days.push('timestamp');
+        r.timeslots.timestamp = [];
+      },
+      'YYYY-MM-DD',
+    ],
+  ])('leaves out %s with a warning and builds the rest', (_, spoil, reason) => {
+    const event = kept();
+    const reply = buildReply({ [DAY]: [slot('09:00', '10:00')] }, [event]);
+    spoil(reply);
+    const warnings: string[] = [];
+    const tree = getEventTree(reply, (message) => warnings.push(message));
+    expect(tree.days).toEqual([DAY]);
+    expect(slotsOf(tree, DAY).map((s) => [s.from, s.events])).toEqual([['09:00', [event]]]);
+    expect(reply.events).toEqual([event]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(reason);
+  });
+});
+
 describe('getEventTree on a reply of the wrong shape', () => {
   const good = () => buildReply({ [DAY]: [slot('09:00', '10:00')] }, [buildEvent()]);
   it.each<[string, (reply: Record<string, unknown>) => unknown, string]>([
@@ -103,14 +166,6 @@ describe('getEventTree on a reply of the wrong shape', () => {
       (r) => ({ ...r, timeslots: { [DAY]: [slot('09:00', '10:00', { types: 'x' })] } }),
       'types',
     ],
-    ['a day that is not a date', (r) => ({ ...r, days: ['timestamp'], timeslots: { timestamp: [] } }), 'YYYY-MM-DD'],
-    ['an event without flags', (r) => ({ ...r, events: [{ ...buildEvent(), flags: undefined }] }), 'flags'],
-    ['an event on a day named days', (r) => ({ ...r, events: [buildEvent({ day: 'days' })] }), 'YYYY-MM-DD'],
-    [
-      'the same event twice',
-      (r) => ({ ...r, events: [buildEvent({ nid: 5 }), buildEvent({ nid: 5 })] }),
-      'appears twice',
-    ],
   ])('fails for %s', (_, mutate, reason) => {
     const reply = mutate(good() as unknown as Record<string, unknown>) as ScheduleReply;
     expect(() => getEventTree(reply)).toThrow(reason);
@@ -124,9 +179,14 @@ describe('getEventTree on a reply of the wrong shape', () => {
 
   it('changes nothing in the reply before failing', () => {
     const event = buildEvent({ session: 'S' });
-    const reply = buildReply({ [DAY]: [slot('09:00', '10:00')] }, [event, { ...buildEvent(), title: 3 } as never]);
-    expect(() => getEventTree(reply)).toThrow('title');
+    const reply: ScheduleReply = {
+      days: [DAY, '2026-09-16'],
+      timeslots: { [DAY]: [slot('09:00', '10:00')], '2026-09-16': [slot('09:00', '10:00', { types: 'x' })] as never },
+      events: [event, { nid: 9 } as never],
+    };
+    expect(() => getEventTree(reply)).toThrow('types');
     expect(event.session).toBe('S');
+    expect(reply.events).toHaveLength(2);
     expect('events' in (reply.timeslots[DAY]?.[0] ?? {})).toBe(false);
   });
 });

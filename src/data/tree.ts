@@ -18,61 +18,115 @@ export function setDay(tree: ScheduleTree, day: DayText, timeslots: Timeslot[]):
   tree[day] = timeslots;
 }
 
+/** Puts a new day before the first listed day that is later, so that the days stay in date order. */
+export function insertDay(days: DayText[], day: DayText): void {
+  const at = days.findIndex((other) => other > day);
+  if (at === -1) days.push(day);
+  else days.splice(at, 0, day);
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const isNodeId = (value: unknown) => typeof value === 'number' || typeof value === 'string';
+const WHAT = 'schedule reply';
 
-function checkTimeslot(slot: unknown, where: string): void {
-  const what = 'schedule reply';
-  if (!isRecord(slot)) throw shapeError(what, `${where} is not an object`);
-  if (!isText(slot.from) || !isText(slot.to)) throw shapeError(what, `${where} has no from or to time`);
-  if (!isText(slot.label)) throw shapeError(what, `${where} has no label`);
-  if (slot.types !== undefined && !isTextList(slot.types))
-    throw shapeError(what, `${where} has types that are not a list`);
-}
+/** Reports a record of the reply that is left out or mended; the rest of the reply still applies. */
+export type ReplyWarning = (message: string) => void;
 
-function checkEvent(event: unknown, index: number, seen: Set<unknown>): void {
-  const what = 'schedule reply';
-  const where = `event ${index}`;
-  if (!isRecord(event)) throw shapeError(what, `${where} is not an object`);
-  if (!isNodeId(event.nid)) throw shapeError(what, `${where} has no nid`);
-  if (seen.has(event.nid)) throw shapeError(what, `event ${JSON.stringify(event.nid)} appears twice`);
-  seen.add(event.nid);
-  const label = `event ${JSON.stringify(event.nid)}`;
-  if (!isText(event.day) || !DAY_TEXT.test(event.day)) throw shapeError(what, `${label} has no YYYY-MM-DD day`);
-  if (!isText(event.start_time) || !isText(event.end_time)) throw shapeError(what, `${label} has no start or end time`);
-  if (event.sort_start !== undefined && !isText(event.sort_start)) {
-    throw shapeError(what, `${label} has a sort_start that is not a text`);
-  }
-  if (!isText(event.type)) throw shapeError(what, `${label} has no type`);
-  if (!isTextList(event.flags)) throw shapeError(what, `${label} has no list of flags`);
-  if (!isText(event.title) || !isText(event.body)) throw shapeError(what, `${label} has no title or body text`);
-  if (event.session !== undefined && event.session !== null && !isText(event.session)) {
-    throw shapeError(what, `${label} has a session that is not a text`);
-  }
-}
-
-/** Checks everything the tree building and the screens rely on, before anything is changed. */
-export function checkScheduleReply(reply: unknown): asserts reply is ScheduleReply {
-  const what = 'schedule reply';
-  if (!isRecord(reply)) throw shapeError(what, 'not an object');
+/**
+ * The only faults that fail the whole reply: without these lists, or with a
+ * day's timeslot list missing, the reply cannot be read as a schedule at all.
+ * Everything else is judged record by record while the tree is built.
+ */
+function checkScheduleReply(reply: unknown): asserts reply is ScheduleReply {
+  if (!isRecord(reply)) throw shapeError(WHAT, 'not an object');
   const { days, timeslots, events } = reply;
-  if (!Array.isArray(days)) throw shapeError(what, 'no list of days');
-  if (!Array.isArray(events)) throw shapeError(what, 'no list of events');
-  if (timeslots !== undefined && !isRecord(timeslots) && !(Array.isArray(timeslots) && timeslots.length === 0)) {
-    throw shapeError(what, 'timeslots is not an object');
-  }
-  const seenDays = new Set<string>();
+  if (!Array.isArray(days)) throw shapeError(WHAT, 'no list of days');
+  if (!Array.isArray(events)) throw shapeError(WHAT, 'no list of events');
   for (const day of days) {
-    if (!isText(day) || !DAY_TEXT.test(day)) throw shapeError(what, `day ${JSON.stringify(day)} is not YYYY-MM-DD`);
-    if (seenDays.has(day)) throw shapeError(what, `day ${day} is listed twice`);
-    seenDays.add(day);
+    if (!isText(day) || !DAY_TEXT.test(day)) continue;
     const slots = isRecord(timeslots) && Object.hasOwn(timeslots, day) ? timeslots[day] : undefined;
-    if (!Array.isArray(slots)) throw shapeError(what, `day ${day} has no list of timeslots`);
-    for (const [i, slot] of slots.entries()) checkTimeslot(slot, `timeslot ${i} of ${day}`);
+    if (!Array.isArray(slots)) throw shapeError(WHAT, `day ${day} has no list of timeslots`);
+    for (const [i, slot] of slots.entries()) {
+      if (isRecord(slot) && slot.types !== undefined && slot.types !== null && !Array.isArray(slot.types)) {
+        throw shapeError(WHAT, `timeslot ${i} of ${day} has types that are not a list`);
+      }
+    }
   }
-  const seenIds = new Set<unknown>();
-  for (const [i, event] of events.entries()) checkEvent(event, i, seenIds);
+}
+
+/** Keeps, in place and in order, the members of `list` that `keep` accepts. */
+function keepInPlace<T>(list: unknown[], keep: (item: unknown, index: number) => item is T): T[] {
+  let kept = 0;
+  for (const [index, item] of list.entries()) if (keep(item, index)) list[kept++] = item;
+  list.length = kept;
+  return list as T[];
+}
+
+/** A usable timeslot record, mended where a member is merely missing: no label is an empty label. */
+function readTimeslot(slot: unknown, where: string, warn: ReplyWarning): slot is Timeslot {
+  if (!isRecord(slot) || !isText(slot.from) || !isText(slot.to)) {
+    warn(`${WHAT}: ${where} has no from or to time; left out`);
+    return false;
+  }
+  if (slot.label === undefined || slot.label === null) slot.label = '';
+  else if (!isText(slot.label)) {
+    warn(`${WHAT}: ${where} has a label that is not a text; shown without one`);
+    slot.label = '';
+  }
+  if (slot.types === null) delete slot.types;
+  slot.events = [];
+  return true;
+}
+
+// Members an event may lack; the server's null for them means the same.
+const OPTIONAL_EVENT_MEMBERS = ['id', 'sort_start', 'session', 'speakers', 'attachments'] as const;
+
+/** Why the app cannot show an event, or undefined when it can. */
+function eventFault(event: Record<string, unknown>): string | undefined {
+  if (!isText(event.day) || !DAY_TEXT.test(event.day)) return 'has no YYYY-MM-DD day';
+  if (!isText(event.start_time) || !isText(event.end_time)) return 'has no start or end time';
+  if (!isText(event.type)) return 'has no type';
+  if (!Array.isArray(event.flags)) return 'has no list of flags';
+  if (!isText(event.title) || !isText(event.body)) return 'has no title or body text';
+  return undefined;
+}
+
+function readEvent(event: unknown, index: number, seen: Set<unknown>, warn: ReplyWarning): event is ScheduleEvent {
+  if (!isRecord(event) || !isNodeId(event.nid)) {
+    warn(`${WHAT}: event ${index} has no nid; left out`);
+    return false;
+  }
+  const label = `event ${JSON.stringify(event.nid)}`;
+  if (seen.has(event.nid)) {
+    warn(`${WHAT}: ${label} appears twice; the first is kept`);
+    return false;
+  }
+  const fault = eventFault(event);
+  if (fault !== undefined) {
+    warn(`${WHAT}: ${label} ${fault}; left out`);
+    return false;
+  }
+  seen.add(event.nid);
+  for (const member of OPTIONAL_EVENT_MEMBERS) if (event[member] === null) delete event[member];
+  if (event.session !== undefined && !isText(event.session)) {
+    warn(`${WHAT}: ${label} has a session that is not a text; taken as none`);
+    delete event.session;
+  }
+  return true;
+}
+
+/** The reply's days that name a date, each once; a day that does not is left out with its timeslots. */
+function readDays(days: unknown[], warn: ReplyWarning): DayText[] {
+  const seen = new Set<string>();
+  return keepInPlace(days, (day): day is DayText => {
+    if (!isText(day) || !DAY_TEXT.test(day)) {
+      warn(`${WHAT}: day ${JSON.stringify(day)} is not YYYY-MM-DD; left out`);
+      return false;
+    }
+    if (seen.has(day)) return false;
+    seen.add(day);
+    return true;
+  });
 }
 
 function accepts(slot: Timeslot, event: ScheduleEvent): boolean {
@@ -86,18 +140,25 @@ function accepts(slot: Timeslot, event: ScheduleEvent): boolean {
 /**
  * Builds the tree from the reply's own records, which are changed in place and
  * become the tree's records. Throws a `DataError` of kind "shape", before
- * changing anything, when the reply does not have the schedule's shape.
+ * changing anything, when the reply cannot be read as a schedule. A single
+ * record the app cannot show is left out with a warning, so that it does not
+ * hold back the rest; `reply.events` then lists only the events of the tree.
  */
-export function getEventTree(reply: ScheduleReply): ScheduleTree {
+export function getEventTree(reply: ScheduleReply, warn: ReplyWarning = () => {}): ScheduleTree {
   checkScheduleReply(reply);
-  const tree: ScheduleTree = { days: reply.days };
-  const timeslots = reply.timeslots as Record<DayText, Timeslot[]>;
-  for (const day of reply.days) {
-    const slots = timeslots[day] as Timeslot[];
-    for (const slot of slots) slot.events = [];
+  const tree: ScheduleTree = { days: readDays(reply.days, warn) };
+  const timeslots = reply.timeslots as Record<DayText, unknown[]>;
+  for (const day of tree.days) {
+    const slots = keepInPlace(timeslots[day] as unknown[], (slot, i): slot is Timeslot =>
+      readTimeslot(slot, `timeslot ${i} of ${day}`, warn),
+    );
     setDay(tree, day, slots);
   }
-  for (const event of reply.events) {
+  const seen = new Set<unknown>();
+  const events = keepInPlace(reply.events as unknown[], (event, i): event is ScheduleEvent =>
+    readEvent(event, i, seen, warn),
+  );
+  for (const event of events) {
     event.abstract_session = event.session;
     if (event.session === undefined) delete event.abstract_session;
     let slots = getDay(tree, event.day);

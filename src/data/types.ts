@@ -164,7 +164,7 @@ export interface UserSchedule {
 }
 
 export interface DeletionRecord {
-  /** Absent while the last deletions reply brought no list: then nothing counts as deleted. */
+  /** Absent only in a record stored without one: then nothing counts as deleted. */
   deleted_nids?: number[];
   timestamp: number;
 }

@@ -99,3 +99,14 @@ export function mapHasId(map: unknown, nid: NodeId): boolean {
 export function leadingWholeNumber(nid: NodeId): number {
   return Number.parseInt(String(nid), 10);
 }
+
+/** The records of a keyed collection in key order, leaving out `timestamp` and anything that is not a record. */
+export function datasetRecords<T extends object>(collection: object): Array<[string, T]> {
+  const out: Array<[string, T]> = [];
+  const members = collection as Record<string, unknown>;
+  for (const key of getDataKeys(collection)) {
+    const value = members[key];
+    if (isRecord(value)) out.push([key, value as T]);
+  }
+  return out;
+}

@@ -96,7 +96,20 @@ describe('getLocalImage keying', () => {
     expect(Object.keys(data.images)).toEqual([address]);
   });
 
-  it.each([undefined, null, 42, {}, ['a.png']])('refuses the address %j without fetching', async (address) => {
+  it.each([
+    undefined,
+    null,
+    42,
+    {},
+    ['a.png'],
+    'javascript:alert(1)',
+    ' JAVASCRIPT:alert(1)',
+    'java\tscript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'vbscript:x',
+    'mailto:a@b.example',
+    'file:///etc/passwd',
+  ])('refuses the address %j without fetching', async (address) => {
     const { cache, imageLoader } = await build();
     await expect(cache.getLocalImage(address)).rejects.toThrow('Invalid url received');
     expect(imageLoader.loads).toEqual([]);
@@ -196,28 +209,66 @@ describe('getLocalImage when the cached copy is unavailable', () => {
     expect(log.warnings).toEqual([]);
   });
 
-  it('fails with the not-ready reason where there is no private storage, and keeps the map', async () => {
+  // Without a working private file system the picture must still show: from its online address.
+  it.each<[string, Setup, (files: MemoryDirectoryHandle) => void]>([
+    [
+      'no private file system',
+      { directory: { getRoot: () => Promise.reject(new DOMException('none', 'NotSupportedError')) } },
+      () => {},
+    ],
+    [
+      'a refusing private file system',
+      { directory: { getRoot: () => Promise.reject(new DOMException('no', 'SecurityError')) } },
+      () => {},
+    ],
+    [
+      'a store whose writes fail',
+      {},
+      (files) => {
+        files.fault = (operation) =>
+          operation === 'write' ? new DOMException('disk full', 'QuotaExceededError') : undefined;
+      },
+    ],
+    [
+      'a store that cannot give the written file back',
+      {},
+      (files) => {
+        files.fault = (operation) => (operation === 'read' ? new DOMException('gone', 'NotReadableError') : undefined);
+      },
+    ],
+  ])('with %s: completes with the online address and records nothing', async (_label, setup, breakIt) => {
+    const address = 'sites/a.png';
+    const { cache, files } = await build({ ...setup, sizes: { [`${BASE}${address}`]: [5, 5] } });
+    breakIt(files());
+    await expect(cache.getLocalImage(address)).resolves.toBe(`${BASE}${address}`);
+  });
+
+  it('without a private file system keeps the map it has and loads nothing', async () => {
     const address = `${BASE}a.png`;
     const data = conferenceData({ images: { [address]: 'aaaaaaaaaa.png' } });
-    const { cache, log, stored } = await build({
+    const { cache, stored, imageLoader } = await build({
       data,
       sizes: { [address]: [5, 5] },
       directory: { getRoot: () => Promise.reject(new DOMException('none', 'SecurityError')) },
     });
-    await expect(cache.getLocalImage(address)).rejects.toThrow('System not ready (readystate 1)');
-    expect(log.warnings).toEqual(['System not ready (readystate 1)']);
+    await expect(cache.getLocalImage(address)).resolves.toBe(address);
     expect(data.images).toEqual({ [address]: 'aaaaaaaaaa.png' });
     expect(stored).toEqual([]);
+    expect(imageLoader.loads).toEqual([]);
   });
 
-  it('fails with the store’s reason when the file cannot be written, leaving the map as it was', async () => {
+  it('still fails when the picture itself cannot be loaded, so the screen keeps its placeholder', async () => {
+    const { cache } = await build({ sizes: {} });
+    await expect(cache.getLocalImage(`${BASE}missing.png`)).rejects.toThrow();
+  });
+
+  it('downloadImage still fails with the store’s own reason when the file cannot be written', async () => {
     const address = `${BASE}a.png`;
-    const { cache, data, stored, files } = await build({ sizes: { [address]: [5, 5] } });
+    const { cache, data, files } = await build({ sizes: { [address]: [5, 5] } });
     const full = new DOMException('disk full', 'QuotaExceededError');
     files().fault = (operation) => (operation === 'write' ? full : undefined);
-    await expect(cache.getLocalImage(address)).rejects.toBe(full);
+    await expect(cache.downloadImage(address, 0)).rejects.toBe(full);
     expect(data.images).toEqual({});
-    expect(stored).toEqual([]);
   });
 
   it('still shows the stored copy when the map cannot be written to the key-value store', async () => {

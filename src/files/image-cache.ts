@@ -3,6 +3,7 @@
 // clearing data replaces the object.
 
 import type { ConferenceData, ImageMap, LocationRecord } from '../data/types';
+import { checkPictureAddress } from '../platform/address';
 import type { ImageLoader } from '../platform/imageloader';
 import type { Log } from '../platform/log';
 import type { Filesystem } from './filesystem';
@@ -14,8 +15,19 @@ export class InvalidUrlError extends Error {
   }
 }
 
+/** The picture was had but the file store could not keep or serve it. */
+class StoreFailure extends Error {
+  override readonly name = 'StoreFailure';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
 export interface ImageCacheApi {
-  /** Display address of the local copy of `url`, downloading it first when needed. */
+  /**
+   * Display address of the local copy of `url`, downloading it first when needed;
+   * the online address when the file store cannot keep the copy.
+   */
   getLocalImage(url: unknown, maxHeight?: number): Promise<string>;
   /** Loads, scales to at most `maxHeight` pixels high (0: no limit), stores and records the image; gives the file name. */
   downloadImage(url: string, maxHeight: number): Promise<string>;
@@ -101,35 +113,72 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
     return name;
   };
 
+  /** The absolute address a picture is cached under; anything but a web or relative address is refused. */
+  const pictureKey = (url: unknown): string => {
+    const address = checkPictureAddress(url);
+    if (address === null) throw new InvalidUrlError();
+    return isAbsolute(address) ? address : getSourceUrl() + address;
+  };
+
+  /** Loads, scales, encodes, stores and records; a failure of the file store comes as a `StoreFailure`. */
+  const download = async (url: string, maxHeight: number): Promise<string> => {
+    const name = fileNameOf(url) ?? cache.generateRandomFilename('png');
+    const image = await imageLoader.load(url);
+    if (image.width < 1 || image.height < 1) throw new Error(`Image has no size: ${url}`);
+    const [width, height] = scaledSize(image.width, image.height, maxHeight);
+    const png = await imageLoader.encodePng(image, width, height);
+    try {
+      await filesystem.storeFile(name, png);
+    } catch (reason) {
+      throw new StoreFailure(reason);
+    }
+    images()[url] = name;
+    storeMap();
+    return name;
+  };
+
+  /** The display address of the cached copy, downloading it first when needed; fails as the cache does. */
+  const localCopy = async (key: string, maxHeight: number): Promise<string> => {
+    const cached = fileNameOf(key);
+    if (cached !== undefined) {
+      try {
+        return await filesystem.getUrl(cached);
+      } catch (reason) {
+        log.warn(reason);
+      }
+    }
+    const name = await download(key, maxHeight);
+    try {
+      return await filesystem.getUrl(name);
+    } catch (reason) {
+      throw new StoreFailure(reason);
+    }
+  };
+
   const cache: ImageCacheApi = {
     async getLocalImage(url, maxHeight = 0) {
-      if (typeof url !== 'string') throw new InvalidUrlError();
-      const key = isAbsolute(url) ? url : getSourceUrl() + url;
+      const key = pictureKey(url);
       // Screens built from stored data ask at start-up, while the store is still
       // opening; waiting for it serves their cached copies offline.
       await filesystem.waitForSetup();
-      const cached = fileNameOf(key);
-      if (cached !== undefined) {
-        try {
-          return await filesystem.getUrl(cached);
-        } catch (reason) {
-          log.warn(reason);
-        }
+      // Without a usable file store (no private file system, or one that refuses
+      // writes) the picture still shows, from its online address.
+      if (filesystem.readystate !== 3) return key;
+      try {
+        return await localCopy(key, maxHeight);
+      } catch (reason) {
+        if (!(reason instanceof StoreFailure)) throw reason;
+        log.warn('picture not cached, shown from its online address:', key, reason.cause);
+        return key;
       }
-      const name = await cache.downloadImage(key, maxHeight);
-      return filesystem.getUrl(name);
     },
 
     async downloadImage(url, maxHeight) {
-      const name = fileNameOf(url) ?? cache.generateRandomFilename('png');
-      const image = await imageLoader.load(url);
-      if (image.width < 1 || image.height < 1) throw new Error(`Image has no size: ${url}`);
-      const [width, height] = scaledSize(image.width, image.height, maxHeight);
-      const png = await imageLoader.encodePng(image, width, height);
-      await filesystem.storeFile(name, png);
-      images()[url] = name;
-      storeMap();
-      return name;
+      try {
+        return await download(url, maxHeight);
+      } catch (reason) {
+        throw reason instanceof StoreFailure ? reason.cause : reason;
+      }
     },
 
     generateRandomFilename(extension) {
@@ -174,7 +223,8 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
         if (address === undefined) continue;
         let request = requests.get(address);
         if (!request) {
-          request = cache.getLocalImage(address);
+          // Here a picture that could not be cached is a failure, not a fallback to the network.
+          request = filesystem.waitForSetup().then(() => localCopy(pictureKey(address), 0));
           requests.set(address, request);
         }
         attempts.push(

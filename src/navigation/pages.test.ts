@@ -178,31 +178,40 @@ describe('scroll positions', () => {
     expect(view.getScrollOffset('overview')).toBe(480);
   });
 
-  it('does not record the first scroll after an open, normally the one the restore causes', () => {
+  // The screen is at 300 when its page is left; `shownAgainAt` is where it stands when it is shown again.
+  it.each([
+    { case: 'the restore moves the screen: its own notification is not recorded', shownAgainAt: 0 },
+    { case: "the restore leaves the screen where it is: the user's first scroll is recorded", shownAgainAt: 300 },
+  ])('after going back, $case', ({ shownAgainAt }) => {
     const { pages, view, clock } = makePages();
     pages.openNewPage('overview');
     clock.advance(20);
-    view.scroll('overview', 100);
-    expect(pages.history.at(-1)?.scrollPosition).toBe(0);
-    view.scroll('overview', 150);
-    expect(pages.history.at(-1)?.scrollPosition).toBe(150);
-  });
-
-  it("when the restore does not move the screen, the user's first scroll after the open is the one not recorded", () => {
-    const { pages, view, clock } = makePages();
-    pages.openNewPage('overview');
-    clock.advance(20);
-    view.scroll('overview', 1);
     view.scroll('overview', 300);
+    expect(pages.history.at(-1)?.scrollPosition).toBe(300);
     pages.openNewPage('event_details');
+    view.offsets.set('overview', shownAgainAt);
     pages.openPrevious();
     clock.advance(20);
     const page = pages.history.at(-1);
-    expect(page?.ignoreScroll).toBe(true);
-    view.scroll('overview', 320);
+    expect(view.getScrollOffset('overview')).toBe(300);
     expect(page?.scrollPosition).toBe(300);
+    // One wheel notch.
     view.scroll('overview', 340);
     expect(page?.scrollPosition).toBe(340);
+  });
+
+  it('records no notification that arrives before the restore, and keeps the offset to restore', () => {
+    const { pages, view, clock } = makePages();
+    pages.openNewPage('overview');
+    clock.advance(20);
+    view.scroll('overview', 200);
+    pages.openNewPage('event_details');
+    pages.openPrevious();
+    view.scroll('overview', 0);
+    view.scroll('overview', 90);
+    expect(pages.history.at(-1)?.scrollPosition).toBe(200);
+    clock.advance(20);
+    expect(pages.history.at(-1)?.scrollPosition).toBe(200);
   });
 
   it('restores the offset recorded at the open, even when the screen scrolled during the 20 ms', () => {
@@ -220,7 +229,7 @@ describe('scroll positions', () => {
   });
 
   it('records the top page from the whole view and gives each screen exactly one listener', () => {
-    const { pages, view } = makePages();
+    const { pages, view, clock } = makePages();
     pages.openNewPage('overview');
     pages.openNewPage('event_details');
     pages.openPrevious();
@@ -228,6 +237,7 @@ describe('scroll positions', () => {
     expect(view.listenerCount('overview')).toBe(1);
     expect(view.listenerCount('event_details')).toBe(1);
     const top = pages.history.at(-1) as Page;
+    clock.advance(20);
     top.ignoreScroll = false;
     view.offsets.set('event_details', 75);
     pages.onScroll({ type: 'scroll' });

@@ -2,6 +2,7 @@
 // rebuilt from its own record when returned to, with its scroll offset.
 
 import type { Clock } from '../platform/clock';
+import { createEmitter } from '../platform/emitter';
 import type { PlatformHistory } from '../platform/history';
 import type { Log } from '../platform/log';
 import type { View } from '../platform/view';
@@ -29,6 +30,7 @@ export class Page {
   readonly creationData: unknown;
   scrollPosition = 0;
   ignoreScroll = false;
+  #restorePending = false;
   readonly #host: PageHost;
 
   constructor(host: PageHost, section: string, creationFunction?: unknown, creationData?: unknown) {
@@ -42,15 +44,30 @@ export class Page {
     this.creationFunction(this.creationData);
     this.#host.openSection(this.section);
     this.ignoreScroll = true;
+    this.#restorePending = true;
     // The offset as it is now: scrolling during the delay does not change what is restored.
     const position = this.scrollPosition;
-    this.#host.clock.setTimeout(() => this.#host.view.setScrollOffset(this.section, position), scrollRestoreDelay);
+    this.#host.clock.setTimeout(() => this.#restore(position), scrollRestoreDelay);
     this.#host.watchScreen(this.section);
   }
 
   updateScroll(): void {
+    // Until the restore, notifications come from the switch of screens, and the restore overrides them.
+    if (this.#restorePending) return;
     if (!this.ignoreScroll) this.scrollPosition = this.#host.view.getScrollOffset(this.section);
     this.ignoreScroll = false;
+  }
+
+  /**
+   * Only the notification the restore itself causes is ignored: a restore that leaves the screen
+   * where it is causes none, and the user's own first scroll must then be recorded.
+   */
+  #restore(position: number): void {
+    this.#restorePending = false;
+    const view = this.#host.view;
+    const before = view.getScrollOffset(this.section);
+    view.setScrollOffset(this.section, position);
+    if (view.getScrollOffset(this.section) === before) this.ignoreScroll = false;
   }
 }
 
@@ -77,7 +94,8 @@ export interface PagesDeps {
 
 export function createPages(deps: PagesDeps): Pages {
   const history: Page[] = [];
-  const eventListeners: PageListener[] = [];
+  const listeners = createEmitter<{ open: Page }>();
+  const eventListeners: PageListener[] = listeners.handlers('open');
   const watched = new Set<string>();
   let numPagesOpened = 0;
 
@@ -92,15 +110,7 @@ export function createPages(deps: PagesDeps): Pages {
     },
   };
 
-  const notify = (page: Page) => {
-    for (const listener of eventListeners) {
-      try {
-        listener(page);
-      } catch (error) {
-        deps.log.warn('page listener failed:', error);
-      }
-    }
-  };
+  const notify = (page: Page) => listeners.emit('open', page, (error) => deps.log.warn('page listener failed:', error));
 
   const pages: Pages = {
     history,
@@ -142,7 +152,7 @@ export function createPages(deps: PagesDeps): Pages {
       history.splice(1);
     },
     addEventListener(fun) {
-      if (typeof fun === 'function') eventListeners.push(fun as PageListener);
+      if (typeof fun === 'function') listeners.on('open', fun as PageListener);
     },
     onScroll: () => {
       history[history.length - 1]?.updateScroll();

@@ -14,14 +14,32 @@ const storedSettings = (store: ReturnType<typeof createMemoryStore>) =>
 
 describe('init', () => {
   it.each<[string, string | undefined, Record<string, string>]>([
-    ['nothing stored', undefined, { timeformat: '24h', datasource: 'default' }],
-    ['12h and a stray key', '{"timeformat":"12h","colour":"red"}', { timeformat: '12h', datasource: 'default' }],
-    ['an unlisted value', '{"datasource":"staging"}', { timeformat: '24h', datasource: 'staging' }],
-    ['the JSON text null', 'null', { timeformat: '24h', datasource: 'default' }],
-    ['text that is not JSON', '{"timeformat', { timeformat: '24h', datasource: 'default' }],
-    ['a list', '["12h"]', { timeformat: '24h', datasource: 'default' }],
-    ['a value that is not a text', '{"timeformat":12}', { timeformat: '24h', datasource: 'default' }],
-  ])('with %s takes the known keys and stores exactly the two settings', (_, stored, expected) => {
+    ['nothing stored', undefined, { timeformat: '24h', datasource: 'default', appearance: 'system' }],
+    [
+      '12h and a stray key',
+      '{"timeformat":"12h","colour":"red"}',
+      { timeformat: '12h', datasource: 'default', appearance: 'system' },
+    ],
+    [
+      'an unlisted value',
+      '{"datasource":"staging"}',
+      { timeformat: '24h', datasource: 'staging', appearance: 'system' },
+    ],
+    ['the JSON text null', 'null', { timeformat: '24h', datasource: 'default', appearance: 'system' }],
+    ['text that is not JSON', '{"timeformat', { timeformat: '24h', datasource: 'default', appearance: 'system' }],
+    ['a list', '["12h"]', { timeformat: '24h', datasource: 'default', appearance: 'system' }],
+    [
+      'a value that is not a text',
+      '{"timeformat":12}',
+      { timeformat: '24h', datasource: 'default', appearance: 'system' },
+    ],
+    [
+      'a record from before the appearance setting',
+      '{"timeformat":"12h","datasource":"alternate"}',
+      { timeformat: '12h', datasource: 'alternate', appearance: 'system' },
+    ],
+    ['a pinned look', '{"appearance":"dark"}', { timeformat: '24h', datasource: 'default', appearance: 'dark' }],
+  ])('with %s takes the known keys and stores exactly the three settings', (_, stored, expected) => {
     const { store, manager } = setup(stored);
     manager.init();
     expect(manager.settings).toEqual(expected);
@@ -53,7 +71,7 @@ describe('getSetting and setSetting', () => {
     manager.setSetting('timeformat', '12h');
     manager.setSetting('timeformat', '12h');
     expect(calls).toEqual(['first', 'second 12h', 'first', 'second 12h']);
-    expect(storedSettings(store)).toEqual({ timeformat: '12h', datasource: 'default' });
+    expect(storedSettings(store)).toEqual({ timeformat: '12h', datasource: 'default', appearance: 'system' });
   });
 
   it.each(['colour', 'constructor', '__proto__', 'toString'])('ignores the key %s', (key) => {
@@ -63,7 +81,7 @@ describe('getSetting and setSetting', () => {
     manager.setSetting(key, 'x');
     manager.notifyEventListeners(key);
     expect(manager.getSetting(key)).toBeUndefined();
-    expect(Object.keys(manager.settings)).toEqual(['timeformat', 'datasource']);
+    expect(Object.keys(manager.settings)).toEqual(['timeformat', 'datasource', 'appearance']);
     expect(store.getItem('brevalto_settings')).toBeNull();
     expect(calls).toEqual([]);
   });

@@ -1,6 +1,7 @@
-// The user's settings (clock format, data source), kept in the store under one
-// key and announced to listeners on change.
+// The user's settings (clock format, data source, appearance), kept in the
+// store under one key and announced to listeners on change.
 
+import { createEmitter } from '../platform/emitter';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 
@@ -9,13 +10,15 @@ export const SETTINGS_KEY = 'brevalto_settings';
 export const DEFAULT_SETTINGS = {
   timeformat: '24h',
   datasource: 'default',
+  /** "system", "light" or "dark"; a stored record from before it existed reads as "system". */
+  appearance: 'system',
 } as const;
 
 export type SettingKey = keyof typeof DEFAULT_SETTINGS;
 export type Settings = Record<SettingKey, string>;
 export type SettingListener = () => void;
 
-/** What `init` needs of `ui`: the binding of the time-format control. */
+/** What `init` needs of `ui`: the binding of the time-format and appearance controls. */
 export interface SettingsUiHook {
   initSettings?: () => void;
 }
@@ -71,7 +74,8 @@ export function storeSettings(store: KeyValueStore, settings: Readonly<Record<st
 }
 
 export function createSettingsManager({ store, log }: SettingsManagerDeps): SettingsManager {
-  const settingsListeners = new Map<string, SettingListener[]>();
+  const listeners = createEmitter<Record<string, undefined>>();
+  const settingsListeners = listeners.all as Map<string, SettingListener[]>;
   let settings: Settings = { ...DEFAULT_SETTINGS };
 
   // A full store must not stop the control from working: the new value still
@@ -115,13 +119,10 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
       manager.notifyEventListeners(key);
     },
     addSettingListener(key, listener) {
-      const listeners = settingsListeners.get(key);
-      if (listeners) listeners.push(listener);
-      else settingsListeners.set(key, [listener]);
+      listeners.on(key, listener);
     },
     notifyEventListeners(key) {
-      if (!isSettingKey(key)) return;
-      for (const listener of settingsListeners.get(key) ?? []) listener();
+      if (isSettingKey(key)) listeners.emit(key, undefined);
     },
   };
   return manager;

@@ -2,6 +2,7 @@
 // addresses leave the app; anything else (javascript:, data:, file:, relative
 // addresses, app-internal schemes) is refused with a warning.
 
+import { checkAddress, hasScheme } from './address';
 import type { Log } from './log';
 
 export interface ExternalBrowser {
@@ -9,14 +10,12 @@ export interface ExternalBrowser {
   open(url: string): boolean;
 }
 
-const allowedSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
 /** The address, trimmed, when its scheme may be opened outside; otherwise null. */
 export function externalAddress(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  const trimmed = url.trim();
+  const trimmed = checkAddress(url);
+  // A relative address has no meaning outside the app.
+  if (trimmed === null || !hasScheme(trimmed)) return null;
   const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(trimmed)?.[1]?.toLowerCase();
-  if (scheme === undefined || !allowedSchemes.has(scheme)) return null;
   // Web addresses need a host; "http:foo" is not one.
   if ((scheme === 'http:' || scheme === 'https:') && !/^https?:\/\/[^/?#\s]/i.test(trimmed)) return null;
   return trimmed;

@@ -1,3 +1,4 @@
+import { createEmitter } from './emitter';
 import type { PlatformHistory } from './history';
 
 export interface BrowserHistory extends PlatformHistory {
@@ -16,7 +17,7 @@ function indexOf(state: unknown): number | null {
 }
 
 export function createBrowserHistory(win: Window = window): BrowserHistory {
-  const listeners: Array<() => void> = [];
+  const listeners = createEmitter<{ back: undefined }>();
   let index = indexOf(win.history.state) ?? 0;
   let first = true;
 
@@ -25,7 +26,7 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
     if (to === null) return;
     const steps = index - to;
     index = to;
-    for (let step = 0; step < steps; step++) for (const listener of listeners) listener();
+    for (let step = 0; step < steps; step++) listeners.emit('back', undefined);
   });
 
   return {
@@ -42,7 +43,7 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
       index += 1;
     },
     onBack(listener) {
-      listeners.push(listener);
+      listeners.on('back', listener);
     },
     leave() {
       win.history.go(-(index + 1));

@@ -1,6 +1,8 @@
 // The platform's page history: entries that carry an address fragment, and an
 // event for every backward step the user takes through them.
 
+import { createEmitter } from './emitter';
+
 export interface PlatformHistory {
   /** Adds an entry whose address ends in `fragment` ("#page-3"). Throws when the platform refuses. */
   push(fragment: string): void;
@@ -10,7 +12,7 @@ export interface PlatformHistory {
 
 /** Test double: a list of entries with a cursor, stepped with `back()` and `forward()`. */
 export function createMemoryHistory() {
-  const listeners: Array<() => void> = [];
+  const listeners = createEmitter<{ back: undefined }>();
   const history = {
     entries: [] as string[],
     index: -1,
@@ -22,12 +24,12 @@ export function createMemoryHistory() {
       history.index = history.entries.length - 1;
     },
     onBack(listener: () => void) {
-      listeners.push(listener);
+      listeners.on('back', listener);
     },
     back() {
       if (history.index <= 0) return;
       history.index -= 1;
-      for (const listener of listeners) listener();
+      listeners.emit('back', undefined);
     },
     forward() {
       if (history.index < history.entries.length - 1) history.index += 1;

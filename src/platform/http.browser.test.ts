@@ -31,6 +31,13 @@ beforeAll(async () => {
       res.writeHead(302, { Location: '/api/user.json' }).end();
     } else if (req.url === '/broken') {
       res.writeHead(500, { 'Content-Type': 'text/html' }).end('<h1>Internal Server Error</h1>');
+    } else if (req.url === '/silent') {
+      // Holds the reply back well past the tests' time limit.
+      setTimeout(() => res.writeHead(200).end('{}'), 2_000).unref();
+    } else if (req.url === '/trickle') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"slow":');
+      setTimeout(() => res.end('1}'), 2_000).unref();
     } else if (req.url === '/cut') {
       res.writeHead(200, { 'Content-Length': '1000' });
       // The head and a first piece go out; the connection then ends mid-body.
@@ -87,6 +94,25 @@ describe('browser HTTP client', () => {
     await expect(client.send({ method: 'GET', url: url(), withCredentials: false })).rejects.toBeInstanceOf(
       TransportError,
     );
+  });
+
+  it.each([
+    ['no reply at all', '/silent'],
+    ['a head and then a body that does not come', '/trickle'],
+  ])('gives up on %s after the time limit, as a timeout', async (_, path) => {
+    const started = Date.now();
+    const failure = await client.send({ ...get(path), timeout: 150 }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).timedOut).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  it('tells a refused connection from a timeout, and a reply within the limit is a reply', async () => {
+    const refused = await client
+      .send({ method: 'GET', url: 'http://127.0.0.1:1/x', withCredentials: false, timeout: 5_000 })
+      .catch((error: unknown) => error);
+    expect((refused as TransportError).timedOut).toBe(false);
+    await expect(client.send({ ...get('/api/year.json'), timeout: 5_000 })).resolves.toMatchObject({ status: 200 });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // HTTP client interface. The body of every response is read as text, whatever
-// its status; a transport failure rejects with `TransportError`.
+// its status; a transport failure rejects with `TransportError`, which tells a
+// request that got no reply in time from one that could not be made.
 
 export interface FormBody {
   readonly kind: 'form';
@@ -12,6 +13,8 @@ export interface HttpRequest {
   /** true: carry and accept the session cookies; false: no cookies at all. */
   withCredentials: boolean;
   body?: FormBody;
+  /** Milliseconds until the request, body included, is given up as a timeout. */
+  timeout?: number;
 }
 
 export interface HttpResponse {
@@ -25,6 +28,13 @@ export interface HttpClient {
 
 export class TransportError extends Error {
   override readonly name = 'TransportError';
+  constructor(
+    message: string,
+    /** true when the request was given up because no reply came in time. */
+    readonly timedOut = false,
+  ) {
+    super(message);
+  }
 }
 
 export function formBody(fields: Record<string, string>): FormBody {

@@ -2,15 +2,35 @@ import { ImageLoadError, type ImageLoader, type LoadedImage } from './imageloade
 
 const elements = new WeakMap<LoadedImage, HTMLImageElement>();
 
-function loadElement(doc: Document, url: string): Promise<HTMLImageElement> {
+/**
+ * The picture's bytes, fetched without cookies or other credentials. An image
+ * element sends the page origin's cookies even when anonymous, and the data
+ * source is usually that origin: every cached picture would carry the session.
+ */
+async function fetchPicture(win: Window, url: string): Promise<Blob> {
+  try {
+    const response = await win.fetch(url, { credentials: 'omit' });
+    return await response.blob();
+  } catch (error) {
+    throw new ImageLoadError(`Could not load image from ${url}`, { cause: error });
+  }
+}
+
+/** Decodes the bytes through an element, which also takes SVG; the canvas stays readable, as the address is the page's own. */
+function decodePicture(win: Window, blob: Blob, url: string): Promise<HTMLImageElement> {
+  const address = URL.createObjectURL(blob);
   return new Promise((resolve, reject) => {
-    const img = doc.createElement('img');
-    // Anonymous CORS: no cookies go out, and the canvas stays readable for encoding.
-    img.crossOrigin = 'anonymous';
+    const img = win.document.createElement('img');
     img.decoding = 'async';
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new ImageLoadError(`Could not load image from ${url}`));
-    img.src = url;
+    img.onload = () => {
+      URL.revokeObjectURL(address);
+      resolve(img);
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(address);
+      reject(new ImageLoadError(`Could not load image from ${url}`));
+    };
+    img.src = address;
   });
 }
 
@@ -24,10 +44,11 @@ function canvasToBlob(canvas: HTMLCanvasElement, type: string): Promise<Blob> {
   });
 }
 
-export function createBrowserImageLoader(doc: Document = document): ImageLoader {
+export function createBrowserImageLoader(win: Window = window): ImageLoader {
+  const doc = win.document;
   return {
     async load(url) {
-      const element = await loadElement(doc, url);
+      const element = await decodePicture(win, await fetchPicture(win, url), url);
       const image: LoadedImage = { width: element.naturalWidth, height: element.naturalHeight };
       elements.set(image, element);
       return image;

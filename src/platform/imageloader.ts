@@ -7,7 +7,7 @@ export interface LoadedImage {
 }
 
 export interface ImageLoader {
-  /** Loads the picture without cookies or other credentials; rejects when it is missing or no image. */
+  /** Loads the picture without cookies or other credentials; rejects when it cannot be fetched or is no image. */
   load(url: string): Promise<LoadedImage>;
   /** Draws the whole picture scaled onto a surface of `width` × `height` whole pixels and encodes it as PNG. */
   encodePng(image: LoadedImage, width: number, height: number): Promise<Blob>;

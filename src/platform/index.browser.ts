@@ -7,6 +7,7 @@ import { createBrowserExternal } from './external.browser';
 import { createBrowserHistory } from './history.browser';
 import { createBrowserHttpClient } from './http.browser';
 import { createBrowserImageLoader } from './imageloader.browser';
+import type { KeyValueStore } from './kvstore';
 import { createBrowserStore } from './kvstore.browser';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
@@ -14,7 +15,11 @@ import { createBrowserPrivateDirectory } from './privatedir.browser';
 import { createBrowserRichText } from './richtext.browser';
 import { createBrowserView } from './view.browser';
 
-export function createBrowserPlatform(win: Window = window) {
+/** `store` is the opened offline copy (`openBrowserStore`); without one, localStorage serves directly. */
+export function createBrowserPlatform(
+  win: Window = window,
+  store: KeyValueStore = createBrowserStore(win.localStorage),
+) {
   const log = createConsoleLog();
   const device = createBrowserDevice(win.navigator);
   const history = createBrowserHistory(win);
@@ -25,7 +30,7 @@ export function createBrowserPlatform(win: Window = window) {
     log,
     clock: createBrowserClock(),
     http: createBrowserHttpClient(),
-    store: createBrowserStore(win.localStorage),
+    store,
     dialog: createBrowserDialog(win),
     external: createBrowserExternal(log, win),
     device,
@@ -34,7 +39,7 @@ export function createBrowserPlatform(win: Window = window) {
     view: createBrowserView(win),
     richText: createBrowserRichText(win),
     privateDirectory: createBrowserPrivateDirectory(win.navigator.storage),
-    imageLoader: createBrowserImageLoader(win.document),
+    imageLoader: createBrowserImageLoader(win),
     /** Lets the platform raise its ready event (once the document and the device hints are in). */
     start: () => lifecycle.start(),
   };

@@ -1,3 +1,4 @@
+import { createEmitter } from './emitter';
 import type { Lifecycle } from './lifecycle';
 
 export interface BrowserLifecycleOptions {
@@ -11,8 +12,7 @@ export interface BrowserLifecycleOptions {
 export function createBrowserLifecycle(options: BrowserLifecycleOptions): Lifecycle {
   const win = options.win ?? window;
   const doc = win.document;
-  const ready: Array<() => void> = [];
-  const resume: Array<() => void> = [];
+  const events = createEmitter<{ ready: undefined; resume: undefined }>();
   let started = false;
 
   const domLoaded = () =>
@@ -22,7 +22,7 @@ export function createBrowserLifecycle(options: BrowserLifecycleOptions): Lifecy
     });
 
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'visible') for (const listener of resume) listener();
+    if (doc.visibilityState === 'visible') events.emit('resume', undefined);
   });
 
   return {
@@ -30,12 +30,10 @@ export function createBrowserLifecycle(options: BrowserLifecycleOptions): Lifecy
       if (started) return;
       started = true;
       const before = options.beforeReady?.().catch(() => undefined) ?? Promise.resolve();
-      void Promise.all([before, domLoaded()]).then(() => {
-        for (const listener of ready) listener();
-      });
+      void Promise.all([before, domLoaded()]).then(() => events.emit('ready', undefined));
     },
-    onReady: (listener) => void ready.push(listener),
-    onResume: (listener) => void resume.push(listener),
+    onReady: (listener) => events.on('ready', listener),
+    onResume: (listener) => events.on('resume', listener),
     // A browser has no back key of its own: its back button is a step back
     // through the page history, which the history module reports.
     onBackKey: () => undefined,

@@ -1,6 +1,8 @@
 // Application lifecycle: ready once, resume after coming back to the
 // foreground, the back key, failures no chain took, and leaving the app.
 
+import { createEmitter } from './emitter';
+
 export interface Lifecycle {
   /** Starts the platform; the ready event follows later, once. */
   start(): void;
@@ -16,12 +18,11 @@ export interface Lifecycle {
 
 type Listener = () => void;
 
+type LifecycleEvents = { ready: undefined; resume: undefined; back: undefined; rejection: unknown };
+
 /** Test double: events are raised by hand; `exits` says whether `exit` works. */
 export function createMemoryLifecycle(options: { exits?: boolean } = {}) {
-  const ready: Listener[] = [];
-  const resume: Listener[] = [];
-  const back: Listener[] = [];
-  const rejection: Array<(reason: unknown) => void> = [];
+  const events = createEmitter<LifecycleEvents>();
   const lifecycle = {
     started: false,
     exited: false,
@@ -29,10 +30,10 @@ export function createMemoryLifecycle(options: { exits?: boolean } = {}) {
     start() {
       lifecycle.started = true;
     },
-    onReady: (listener: Listener) => void ready.push(listener),
-    onResume: (listener: Listener) => void resume.push(listener),
-    onBackKey: (listener: Listener) => void back.push(listener),
-    onUnhandledRejection: (listener: (reason: unknown) => void) => void rejection.push(listener),
+    onReady: (listener: Listener) => events.on('ready', listener),
+    onResume: (listener: Listener) => events.on('resume', listener),
+    onBackKey: (listener: Listener) => events.on('back', listener),
+    onUnhandledRejection: (listener: (reason: unknown) => void) => events.on('rejection', listener),
     exit() {
       if (!options.exits) return false;
       lifecycle.exited = true;
@@ -41,18 +42,10 @@ export function createMemoryLifecycle(options: { exits?: boolean } = {}) {
     closeWindow() {
       lifecycle.windowClosed = true;
     },
-    fireReady: () => {
-      for (const listener of ready) listener();
-    },
-    fireResume: () => {
-      for (const listener of resume) listener();
-    },
-    fireBackKey: () => {
-      for (const listener of back) listener();
-    },
-    fireRejection: (reason: unknown) => {
-      for (const listener of rejection) listener(reason);
-    },
+    fireReady: () => events.emit('ready', undefined),
+    fireResume: () => events.emit('resume', undefined),
+    fireBackKey: () => events.emit('back', undefined),
+    fireRejection: (reason: unknown) => events.emit('rejection', reason),
   };
   return lifecycle satisfies Lifecycle;
 }

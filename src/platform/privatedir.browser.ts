@@ -1,14 +1,55 @@
 import type { DirectoryEntry, PrivateDirectory, PrivateDirectoryHandle, PrivateFileHandle } from './privatedir';
+import type { WriteReply, WriteRequest } from './privatedir.worker';
 
 // The Origin Private File System. `createWritable` exists in Safari only from
-// version 26; older Safari (and iOS web views) would need the writes moved to a
-// dedicated worker using `createSyncAccessHandle`, which is not done here: on
-// those browsers `write` fails with a TypeError and images stay online.
+// version 26; where a file handle lacks it, the write goes to a dedicated
+// worker that uses `createSyncAccessHandle` (the only writer there).
 
-function wrapFile(handle: FileSystemFileHandle): PrivateFileHandle {
+/** Writes through the worker; made on the first such write and kept. */
+export type WorkerWrite = (path: string[], data: Blob) => Promise<void>;
+
+export function createWorkerWrite(makeWorker: () => Worker): WorkerWrite {
+  let worker: Worker | null = null;
+  let nextId = 0;
+  const waiting = new Map<number, { resolve(): void; reject(error: unknown): void }>();
+  const failAll = (error: unknown) => {
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
+    worker = null;
+  };
+  return (path, data) => {
+    if (!worker) {
+      worker = makeWorker();
+      worker.onmessage = (event: MessageEvent<WriteReply>) => {
+        const { id, error } = event.data;
+        const entry = waiting.get(id);
+        if (!entry) return;
+        waiting.delete(id);
+        if (error) entry.reject(new DOMException(error.message, error.name));
+        else entry.resolve();
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        failAll(new DOMException(event.message || 'file writer failed', 'InvalidStateError'));
+      };
+    }
+    const request: WriteRequest = { id: ++nextId, path, data };
+    return new Promise<void>((resolve, reject) => {
+      waiting.set(request.id, { resolve, reject });
+      worker?.postMessage(request);
+    });
+  };
+}
+
+const defaultWorkerWrite = createWorkerWrite(
+  () => new Worker(new URL('./privatedir.worker.ts', import.meta.url), { type: 'module' }),
+);
+
+function wrapFile(handle: FileSystemFileHandle, path: string[], workerWrite: WorkerWrite): PrivateFileHandle {
   return {
     name: handle.name,
     async write(data) {
+      if (typeof handle.createWritable !== 'function') return workerWrite([...path, handle.name], data);
       // Without keepExistingData the writable starts empty, so a shorter write leaves no tail.
       const writable = await handle.createWritable();
       try {
@@ -23,12 +64,18 @@ function wrapFile(handle: FileSystemFileHandle): PrivateFileHandle {
   };
 }
 
-function wrapDirectory(handle: FileSystemDirectoryHandle): PrivateDirectoryHandle {
+/** `path`: the directory names from the storage root down to this one. */
+function wrapDirectory(
+  handle: FileSystemDirectoryHandle,
+  path: string[],
+  workerWrite: WorkerWrite,
+): PrivateDirectoryHandle {
   return {
     name: handle.name,
-    getFile: async (name, options = {}) => wrapFile(await handle.getFileHandle(name, { create: !!options.create })),
+    getFile: async (name, options = {}) =>
+      wrapFile(await handle.getFileHandle(name, { create: !!options.create }), path, workerWrite),
     getDirectory: async (name, options = {}) =>
-      wrapDirectory(await handle.getDirectoryHandle(name, { create: !!options.create })),
+      wrapDirectory(await handle.getDirectoryHandle(name, { create: !!options.create }), [...path, name], workerWrite),
     removeEntry: (name) => handle.removeEntry(name),
     async list() {
       const entries: DirectoryEntry[] = [];
@@ -40,6 +87,7 @@ function wrapDirectory(handle: FileSystemDirectoryHandle): PrivateDirectoryHandl
 
 export function createBrowserPrivateDirectory(
   storage: StorageManager | undefined = navigator.storage,
+  workerWrite: WorkerWrite = defaultWorkerWrite,
 ): PrivateDirectory {
   return {
     // Browsers grant no byte quota on request: the origin's quota applies, and
@@ -54,7 +102,7 @@ export function createBrowserPrivateDirectory(
     },
     async getRoot() {
       if (!storage?.getDirectory) throw new DOMException('No private file system in this browser', 'NotSupportedError');
-      return wrapDirectory(await storage.getDirectory());
+      return wrapDirectory(await storage.getDirectory(), [], workerWrite);
     },
     createDisplayUrl: (file) => URL.createObjectURL(file),
     revokeDisplayUrl: (url) => URL.revokeObjectURL(url),

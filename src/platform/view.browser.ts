@@ -2,15 +2,21 @@ import type { PlatformFlag, View } from './view';
 
 const flags: ReadonlyArray<Exclude<PlatformFlag, null>> = ['ios', 'android4'];
 
-// A screen either scrolls itself (overflow auto/scroll) or scrolls with the
-// document; the offset is read from whichever of the two moves.
+const scrolls = (win: Window, elem: Element): boolean => {
+  const overflow = win.getComputedStyle(elem).overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+};
+
+// A screen scrolls itself, or scrolls inside the nearest enclosing box that
+// scrolls (home scrolls with the app's frame, so its header leaves with it),
+// or with the document; the offset is read from whichever of them moves.
 export function createBrowserView(win: Window = window): View {
   const doc = win.document;
   const scroller = (sectionId: string): Element => {
-    const section = doc.getElementById(sectionId);
-    if (section) {
-      const overflow = win.getComputedStyle(section).overflowY;
-      if (overflow === 'auto' || overflow === 'scroll') return section;
+    let elem: Element | null = doc.getElementById(sectionId);
+    while (elem && elem !== doc.body && elem !== doc.documentElement) {
+      if (scrolls(win, elem)) return elem;
+      elem = elem.parentElement;
     }
     return doc.scrollingElement ?? doc.documentElement;
   };
@@ -23,7 +29,21 @@ export function createBrowserView(win: Window = window): View {
       scroller(sectionId).scrollTop = offset;
     },
     onScreenScroll(sectionId, listener) {
-      doc.getElementById(sectionId)?.addEventListener('scroll', listener, { passive: true });
+      const section = doc.getElementById(sectionId);
+      if (!section) return;
+      section.addEventListener('scroll', listener, { passive: true });
+      // The enclosing boxes pass on their scrolls while they are what scrolls this screen;
+      // a box that clamps as another screen takes this one's place is not this screen's scroll.
+      for (let outer = section.parentElement; outer && outer !== doc.body; outer = outer.parentElement) {
+        const box = outer;
+        box.addEventListener(
+          'scroll',
+          (event) => {
+            if (!section.hidden && scroller(sectionId) === box) listener(event);
+          },
+          { passive: true },
+        );
+      }
     },
     onViewScroll(listener) {
       win.addEventListener('scroll', listener, { passive: true });

@@ -1,6 +1,8 @@
 // What the page history and the start sequence need of the view, without the
 // DOM: the platform flag, and each screen's scroll offset and notifications.
 
+import { createEmitter } from './emitter';
+
 export type PlatformFlag = 'ios' | 'android4' | null;
 
 export interface View {
@@ -18,8 +20,9 @@ export interface View {
 /** Test double: offsets held per screen; `scroll` moves one and notifies as the view would. */
 export function createMemoryView() {
   const offsets = new Map<string, number>();
-  const screenListeners = new Map<string, Array<(event: unknown) => void>>();
-  const viewListeners: Array<(event: unknown) => void> = [];
+  // Screen scrolls by screen id; the whole view's scrolls are not reported by this double.
+  const screenScrolls = createEmitter<Record<string, unknown>>();
+  const viewScrolls = createEmitter<{ scroll: unknown }>();
   const view = {
     flag: null as PlatformFlag,
     offsets,
@@ -33,21 +36,19 @@ export function createMemoryView() {
       if (before !== offset) view.notify(sectionId);
     },
     onScreenScroll(sectionId: string, listener: (event: unknown) => void) {
-      const list = screenListeners.get(sectionId) ?? [];
-      list.push(listener);
-      screenListeners.set(sectionId, list);
+      screenScrolls.on(sectionId, listener);
     },
     onViewScroll(listener: (event: unknown) => void) {
-      viewListeners.push(listener);
+      viewScrolls.on('scroll', listener);
     },
-    listenerCount: (sectionId: string) => screenListeners.get(sectionId)?.length ?? 0,
+    listenerCount: (sectionId: string) => screenScrolls.all.get(sectionId)?.length ?? 0,
     /** The user scrolls a screen to `offset`. */
     scroll(sectionId: string, offset: number) {
       offsets.set(sectionId, offset);
       view.notify(sectionId);
     },
     notify(sectionId: string) {
-      for (const listener of screenListeners.get(sectionId) ?? []) listener({ type: 'scroll' });
+      screenScrolls.emit(sectionId, { type: 'scroll' });
     },
   };
   return view satisfies View;

@@ -4,11 +4,12 @@
 
 import indexHtml from '../../index.html?raw';
 import { createInitialData } from '../data/api';
+import { createLiveQueries } from '../data/live';
 import type { Dataset, LocationRecord, PageRecord, PartnerRecord, SpeakerRecord } from '../data/types';
 import { createMemoryLog } from '../platform/log';
 import { createBrowserRichText } from '../platform/richtext.browser';
 import { type ContentUi, createContentScreen, type ScreenContext } from './content';
-import { createLocationsScreen } from './locations';
+import { createLocationsScreen } from './locations/screen';
 import { createSpeakersScreen } from './speakers';
 
 export const BASE = 'https://conf.example.org/';
@@ -111,7 +112,7 @@ export function createScreens() {
     api: {
       data,
       get_source_url: () => BASE,
-      isDeleted: (nid) => deleted.has(Number.parseInt(String(nid), 10)),
+      ...createLiveQueries(data, (nid) => deleted.has(Number.parseInt(String(nid), 10))),
       getLocalImage(url, maxHeight) {
         imageRequests.push({ url, maxHeight });
         return fakes.images(url);
@@ -123,7 +124,11 @@ export function createScreens() {
         creationFunction?.(creationData as never);
       },
     },
-    platform: { log, openExternal: (url) => opened.push(url), sanitizeHtml: (html) => richText.sanitize(html) },
+    platform: {
+      log,
+      openExternal: (url) => opened.push(url),
+      sanitizeHtml: (html, options) => richText.sanitize(html, options),
+    },
     ui,
   };
   Object.assign(

@@ -102,6 +102,48 @@ describe('fillContent: links', () => {
   });
 });
 
+describe('links in rich text shown as it is (names, biographies, descriptions)', () => {
+  const biography = [
+    '<p>With <a href="speaker/ada">Ada</a>, <a href="speaker/someone">a page</a>,',
+    '<a href="https://other.example.com/x">a site</a> and <a href="mailto:help@conf.example.org">us</a>.</p>',
+  ].join(' ');
+
+  beforeEach(() => {
+    screens.data.speakers = dataset(
+      speaker(5, { url: 'speaker/ada', name: 'Ada <a href="speaker/someone">L.</a>' }),
+      speaker(8, { biography }),
+    );
+    screens.ui.getInternalLinks();
+    screens.ui.initRichTextLinks();
+  });
+
+  const biographyLink = (text: string) =>
+    Array.from(screens.byId('speaker_biography').querySelectorAll('a')).find((a) => a.textContent === text)!;
+
+  it.each([
+    ['a relative page, outside with the base address', 'a page', [`${BASE}speaker/someone`], []],
+    ['another site, outside', 'a site', ['https://other.example.com/x'], []],
+    ['a mail address, outside as written', 'us', ['mailto:help@conf.example.org'], []],
+    ['a speaker’s page, as the profile in the app', 'Ada', [], ['speaker_details']],
+  ])('opens %s, and never in the app’s window', (_, text, outside, inApp) => {
+    screens.ui.buildSpeaker(screens.data.speakers!['8'] as never);
+    let reachedView = false;
+    document.body.addEventListener('click', () => (reachedView = true), { once: true });
+    expect(tap(biographyLink(text))).toBe(false);
+    expect(reachedView).toBe(false);
+    expect(screens.opened).toEqual(outside);
+    expect(screens.openedPages.map((p) => p.sectionId)).toEqual(inApp);
+  });
+
+  it('takes the tap of a link in a list entry’s name, so the entry does not open as well', () => {
+    screens.ui.buildSpeakers();
+    const link = screens.byId('speaker_list').querySelector('a')!;
+    expect(tap(link)).toBe(false);
+    expect(screens.opened).toEqual([`${BASE}speaker/someone`]);
+    expect(screens.openedPages).toEqual([]);
+  });
+});
+
 describe('fillContent: frames', () => {
   it('replaces each frame, in its place, by an italic link that opens it outside', () => {
     screens.data.speakers = dataset(speaker(5, { url: 'embed/1' }));

@@ -2,22 +2,27 @@
 // platform services it may use. Screens reach other `ui` members through
 // `ctx.ui` at call time, so families can be composed in any order.
 
-import type { Api } from '../app/api';
+import type { DataApi } from '../data/api';
 import type { Filesystem } from '../files/filesystem';
+import type { ImageCacheApi } from '../files/image-cache';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock } from '../platform/clock';
 import type { DeviceInfo } from '../platform/device';
 import type { Log } from '../platform/log';
-import type { Ui } from './ui';
+import type { SanitizeOptions } from '../platform/richtext';
+import type { ContentScreen, LocationsScreen, SpeakersScreen, Ui } from './members';
+
+/** What the screens use of `api`: the data half and the image cache. */
+export type ScreenApi = DataApi & ImageCacheApi;
 
 export interface UiPlatform {
   clock: Clock;
   log: Log;
   /** Opens an outside address in the external browser (http, https, mailto and tel only). */
   openExternal(url: string): void;
-  /** Sanitized DOM of a server HTML fragment; never inserts markup unchecked. */
-  sanitizeHtml(html: string): DocumentFragment;
+  /** Sanitized DOM of a server HTML fragment; never inserts markup unchecked. Frames only when asked for. */
+  sanitizeHtml(html: string, options?: SanitizeOptions): DocumentFragment;
   /** Platform name and OS version, or null when the device tells nothing. */
   deviceInfo(): DeviceInfo | null;
   confirm(message: string): boolean;
@@ -26,13 +31,26 @@ export interface UiPlatform {
 export interface UiContext {
   doc: Document;
   win: Window;
-  api: Api;
+  api: ScreenApi;
   pages: Pages;
   settingsManager: SettingsManager;
   filesystem: Filesystem;
   platform: UiPlatform;
   /** The composed object itself, filled right after composition. */
   ui: Ui;
+}
+
+/** What the content, speaker and location screens use of the shared context; tests give them just this. */
+export interface ScreenContext {
+  doc: Document;
+  api: Pick<ScreenApi, 'data' | 'get_source_url' | 'getLocalImage' | 'getLiveEntries' | 'getLiveRecords'>;
+  pages: Pick<Pages, 'openNewPage'>;
+  platform: Pick<UiPlatform, 'log' | 'openExternal' | 'sanitizeHtml'>;
+  ui: ContentUi;
+}
+
+export interface ContentUi extends ContentScreen, SpeakersScreen, LocationsScreen {
+  getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
 }
 
 /**

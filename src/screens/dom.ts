@@ -2,6 +2,10 @@
 // nodes; the only HTML ever inserted is sanitized server content (see the
 // rich-text module), never markup concatenated from data.
 
+import { checkAddress, checkPictureAddress } from '../platform/address';
+
+const addressAttributes = new Set(['href', 'src']);
+
 export type Child = Node | string | null | undefined | false;
 
 export interface ElementOptions {
@@ -26,7 +30,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (options.attrs) {
     for (const [name, value] of Object.entries(options.attrs)) {
       if (value === null || value === undefined || value === false) continue;
-      node.setAttribute(name, value === true ? '' : String(value));
+      const text = value === true ? '' : String(value);
+      if (addressAttributes.has(name)) {
+        // Every link and picture the screens build passes the one address check; a refused one gets none.
+        const checked = tag === 'img' ? checkPictureAddress(text) : checkAddress(text);
+        if (checked !== null) node.setAttribute(name, checked);
+        continue;
+      }
+      node.setAttribute(name, text);
     }
   }
   if (options.dataset) Object.assign(node.dataset, options.dataset);

@@ -3,17 +3,18 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { infoLinks, websiteConfig } from '../config';
+import { EDITION_YEAR, fillEdition, infoLinks, websiteConfig } from '../config';
 import { createManualClock } from '../platform/clock';
 import { createMemoryLog } from '../platform/log';
 import type { UiContext, ViewFlag } from './context';
 import { setViewFlag } from './context';
+import { aroundFeedback } from './edition.fixtures';
 import { createInfoScreen } from './info';
-import { createShell } from './shell';
+import { createShell } from './shell/screen';
 import type { Ui } from './ui';
 
 // The screens' static text is the app's own page, so the tests read that page.
-const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
+const page = fillEdition(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8'));
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
 
 function start(today = '2026-06-01') {
@@ -44,15 +45,15 @@ describe('vote screen', () => {
     'Submit a question for the keynote speakers',
     'Annual General Meeting voting',
     'Feedback on the workshop you attended',
-    'Feedback on the 2018 Pelorin Brevalto',
+    `Feedback on the ${EDITION_YEAR} Pelorin Brevalto`,
   ];
 
   it.each([
-    ['the day before the feedback opens', '2018-09-17', allFour.slice(0, 3)],
-    ['the day it opens', '2018-09-18', allFour],
-    ['a later month of that year', '2018-10-01', allFour],
-    ['a later year, earlier in the calendar', '2019-01-05', allFour],
-    ['an earlier year', '2017-12-31', allFour.slice(0, 3)],
+    ['the day before the feedback opens', aroundFeedback.dayBefore, allFour.slice(0, 3)],
+    ['the day it opens', aroundFeedback.day, allFour],
+    ['a later month of that year', aroundFeedback.laterMonth, allFour],
+    ['a later year, earlier in the calendar', aroundFeedback.nextYear, allFour],
+    ['an earlier year', aroundFeedback.lastNewYearsEve, allFour.slice(0, 3)],
   ])('on %s (%s) shows its items in order', (_case, today, expected) => {
     start(today);
     expect(voting().querySelector('h1')?.textContent).toBe('Questions, voting & feedback');

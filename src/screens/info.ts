@@ -5,6 +5,7 @@
 
 import { infoLinks, websiteConfig } from '../config';
 import type { Log } from '../platform/log';
+import type { InfoScreen } from './members';
 
 /** What the information screens use of the shared screen context. */
 export interface InfoContext {
@@ -12,9 +13,7 @@ export interface InfoContext {
   platform: { log: Log; openExternal(url: string): void };
 }
 
-export interface InfoScreen {
-  initInfoScreens(): void;
-}
+export type { InfoScreen } from './members';
 
 /** The static links of index.html, by id, and the configured address each opens. */
 export const INFO_LINKS: Readonly<Record<string, string>> = {

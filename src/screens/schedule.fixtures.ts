@@ -3,6 +3,7 @@
 // the objects the screens read.
 
 import indexHtml from '../../index.html?raw';
+import { createLiveQueries, type LiveQueries } from '../data/live';
 import type { NodeId, ScheduleEvent, Timeslot } from '../data/types';
 import { createBrowserRichText } from '../platform/richtext.browser';
 
@@ -60,9 +61,10 @@ export function formatTime24(time: string): string {
   return `${Number(hours)}:${minutes}`;
 }
 
-export function deletedSet(...nids: number[]): { isDeleted(nid: NodeId): boolean } {
+/** The data layer's queries over `data`, with the given node ids deleted. */
+export function deletedSet(data: Parameters<typeof createLiveQueries>[0], ...nids: number[]): LiveQueries {
   const deleted = new Set(nids);
-  return { isDeleted: (nid) => deleted.has(Number.parseInt(String(nid), 10)) };
+  return createLiveQueries(data, (nid: NodeId) => deleted.has(Number.parseInt(String(nid), 10)));
 }
 
 /** Dispatches a bubbling click and tells whether it reached the document. */

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import 'temporal-polyfill/global';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLiveQueries } from '../data/live';
 import { createScheduleSearch } from '../data/search';
 import type { NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
 import { createManualClock } from '../platform/clock';
-import { daysOfWeek, monthsOfYear } from './dates';
-import { createScheduleScreen } from './schedule';
+import { daysOfWeek, monthsOfYear } from './blocks/dates';
+import { createScheduleScreen } from './schedule/screen';
 import { createSearchScreen, SEARCH_QUIET_MS, START_TYPING_TEXT } from './search';
 
 let nextNid = 100;
@@ -69,7 +70,11 @@ function setup(schedule: ScheduleTree | null, deleted: NodeId[] = []) {
   const deletedIds = new Set(deleted.map(String));
   const schedules = createScheduleScreen({
     doc: document,
-    api: { data, isDeleted: (nid) => deletedIds.has(String(nid)), getMySchedule: () => null },
+    api: {
+      data,
+      ...createLiveQueries(data, (nid) => deletedIds.has(String(nid))),
+      getMySchedule: () => null,
+    },
     pages: { openNewPage, addEventListener: () => {} },
     platform: { sanitizeHtml: (html) => document.createRange().createContextualFragment(html) },
     ui,
@@ -241,18 +246,22 @@ describe('search results', () => {
     expect(titles(results)).toEqual(['WsSharing Data in Practice']);
   });
 
-  it('folds a timeslot of more than two matches behind "Show full schedule"', () => {
+  it('shows every match of a timeslot of more than two at once; its toggle still folds them', () => {
     const events = [1, 2, 3].map((n) => buildEvent({ title: `Data track ${n}` }));
     const schedule: ScheduleTree = { days: ['2026-06-01'], '2026-06-01': [slot('09:00', '10:00', 'Parallel', events)] };
     const { type, clock, results } = setup(schedule);
     type('data');
     clock.advance(SEARCH_QUIET_MS);
     const toggle = results.querySelector<HTMLElement>('.timeslot-toggle')!;
+    const list = results.querySelector('.day-timeslots .events')!;
+    expect(toggle.textContent).toBe('Hide full schedule');
+    expect(list.classList.contains('closed')).toBe(false);
+    toggle.click();
     expect(toggle.textContent).toBe('Show full schedule');
-    expect(results.querySelector('.day-timeslots .events')!.classList.contains('closed')).toBe(true);
+    expect(list.classList.contains('closed')).toBe(true);
   });
 
-  it('opens and closes a session group when its header is tapped', () => {
+  it('opens a session group of matches at once, and closes and opens it when its header is tapped', () => {
     const abstracts = [1, 2].map((n) =>
       buildEvent({ type: 'abstract', abstract_session: 'Ocean data', title: `Data abstract ${n}` }),
     );
@@ -263,18 +272,63 @@ describe('search results', () => {
     const { type, clock, results, openNewPage } = setup(schedule);
     type('data');
     clock.advance(SEARCH_QUIET_MS);
+    // The group holds matches, so it starts open.
     const group = results.querySelector<HTMLElement>('.session-group')!;
-    expect(group.classList.contains('open')).toBe(false);
-    const header = group.querySelector<HTMLElement>('.session-header')!;
-    expect(header.getAttribute('aria-expanded')).toBe('false');
-    header.click();
     expect(group.classList.contains('open')).toBe(true);
+    const header = group.querySelector<HTMLElement>('.session-header')!;
     expect(header.getAttribute('aria-expanded')).toBe('true');
+    header.click();
+    expect(group.classList.contains('open')).toBe(false);
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    group.querySelector<HTMLElement>('.session-header')!.click();
+    expect(group.classList.contains('open')).toBe(true);
     group.querySelector<HTMLElement>('.session-header')!.click();
     expect(group.classList.contains('open')).toBe(false);
     // A tap on an event inside the group opens the event, not the group.
     group.querySelector<HTMLElement>('.event')!.click();
     expect(group.classList.contains('open')).toBe(false);
     expect(openNewPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('marks in search results', () => {
+  /** The title's text with each mark shown as [..]. */
+  const marked = (title: Element) =>
+    [...title.childNodes]
+      .map((node) =>
+        node instanceof HTMLElement && node.tagName === 'MARK' ? `[${node.textContent}]` : node.textContent,
+      )
+      .join('');
+
+  it.each([
+    ['a plain title, in any letter case, every time', 'data', 'Data and more data', 'Ws[Data] and more [data]'],
+    ['a term with signs that a pattern would read', 'c++', 'C++ for c++ people', 'Ws[C++] for [c++] people'],
+    ['the title text only, not the type badge', 'ws', 'News on Wsx', 'WsNe[ws] on [Ws]x'],
+    ['text beside the server’s markup, never inside it', 'data', 'Data &amp; <em>data</em>', 'Ws[Data] & data'],
+    ['nothing where only the markup matches', 'em', '<em>Talk</em>', 'WsTalk'],
+  ])('marks %s', (_case, term, title, expected) => {
+    const schedule: ScheduleTree = {
+      days: ['2026-06-01'],
+      '2026-06-01': [slot('09:00', '10:00', 'Talks', [buildEvent({ title })])],
+    };
+    const { type, clock, results } = setup(schedule);
+    type(term);
+    clock.advance(SEARCH_QUIET_MS);
+    const shown = results.querySelector('.event-title')!;
+    expect(marked(shown)).toBe(expected);
+    // The server's element is kept whole, with no mark inside it.
+    expect(shown.querySelector('em mark, .badge mark')).toBeNull();
+  });
+
+  it('marks nothing in an event found by its description alone', () => {
+    const schedule: ScheduleTree = {
+      days: ['2026-06-01'],
+      '2026-06-01': [slot('09:00', '10:00', 'Talks', [buildEvent({ title: 'Oceans', body: 'open data' })])],
+    };
+    const { type, clock, results } = setup(schedule);
+    type('data');
+    clock.advance(SEARCH_QUIET_MS);
+    expect(results.querySelector('mark')).toBeNull();
+    expect(results.querySelector('.event-title')!.textContent).toBe('WsOceans');
   });
 });

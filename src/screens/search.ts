@@ -4,8 +4,11 @@
 
 import type { ScheduleTree, Timeslot } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
+import { toggleOpen } from './blocks/toggles';
 import { el, replaceChildren } from './dom';
-import { type ScheduleDayElements, toggleOpen } from './schedule';
+import type { ScheduleDayElements, SearchScreen } from './members';
+
+export type { SearchScreen } from './members';
 
 /** How long the field must stay unchanged before a search runs. */
 export const SEARCH_QUIET_MS = 800;
@@ -32,14 +35,48 @@ export interface SearchContext {
   };
 }
 
-export interface SearchScreen {
-  initSearchResults(): void;
-  displaySearchResults(term: string): void;
-}
-
 function resultTimeslots(tree: ScheduleTree, day: string): Timeslot[] {
   const slots = tree[day];
   return Array.isArray(slots) ? (slots as Timeslot[]) : [];
+}
+
+/**
+ * Every block in the results is a match, so no timeslot or session group may hide one:
+ * they start open (their toggles and headers still close them).
+ */
+function openMatches(root: ParentNode): void {
+  for (const toggle of root.querySelectorAll<HTMLElement>('.timeslot-toggle')) {
+    if (toggle.parentElement?.querySelector(':scope > ul.events.closed')) toggle.click();
+  }
+  for (const group of root.querySelectorAll('li.session-group:not(.open)')) toggleOpen(group);
+}
+
+/**
+ * Marks the term in the event titles. Only the title's own text is split; text inside the
+ * server's elements is left as the sanitizer gave it, and the badge and " Restricted" are the
+ * app's labels, not the title.
+ */
+function markMatches(doc: Document, root: ParentNode, term: string): void {
+  const pattern = new RegExp(term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'giu');
+  for (const title of root.querySelectorAll('.event-title')) {
+    for (const node of Array.from(title.childNodes)) {
+      if (node.nodeType === node.TEXT_NODE) markText(doc, node as Text, pattern);
+    }
+  }
+}
+
+function markText(doc: Document, node: Text, pattern: RegExp): void {
+  const text = node.data;
+  const parts: Array<string | HTMLElement> = [];
+  let last = 0;
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index;
+    parts.push(text.slice(last, start), el(doc, 'mark', { text: match[0] }));
+    last = start + match[0].length;
+  }
+  if (parts.length === 0) return;
+  parts.push(text.slice(last));
+  node.replaceWith(...parts.filter((part) => part !== ''));
 }
 
 export function createSearchScreen(ctx: SearchContext): SearchScreen {
@@ -72,6 +109,8 @@ export function createSearchScreen(ctx: SearchContext): SearchScreen {
       const built = ctx.ui.buildScheduleDay(day, resultTimeslots(found, day), false);
       days.append(built.dayheader, built.timeslots);
     }
+    openMatches(days);
+    markMatches(doc, days, trimmed);
     replaceChildren(results, days);
   }
 

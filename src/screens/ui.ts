@@ -1,49 +1,21 @@
 // The one `ui` object: every screen family's members spread onto it. Each
-// family adds its factory call below (one line) and its member type to `Ui`.
+// family adds its factory call below (one line) and its member type to `Ui`
+// in members.ts. This is the only file that imports the screen families.
 
-import { type AccountScreen, createAccountScreen } from './account';
-import { type ContentScreen, createContentScreen } from './content';
+import { createAccountScreen } from './account/screen';
+import { createDates } from './blocks/dates';
+import { createContentScreen } from './content';
 import type { UiContext } from './context';
-import { createDates, type DatesScreen } from './dates';
-import { createEventScreen, type EventScreen } from './event';
-import { createInfoScreen, type InfoScreen } from './info';
-import { createLocationsScreen, type LocationsScreen } from './locations';
-import { createScheduleScreen, type ScheduleScreen } from './schedule';
-import { createSearchScreen, type SearchScreen } from './search';
-import { createShell, type ShellScreen } from './shell';
-import { createSpeakersScreen, type SpeakersScreen } from './speakers';
+import { createEventScreen } from './event/screen';
+import { createInfoScreen } from './info';
+import { createLocationsScreen } from './locations/screen';
+import type { Ui } from './members';
+import { createScheduleScreen } from './schedule/screen';
+import { createSearchScreen } from './search';
+import { createShell } from './shell/screen';
+import { createSpeakersScreen } from './speakers';
 
-/**
- * Wiring members that `initEvents` calls, in this order, when a family
- * provides them: the login view, then (after the settings buttons) sessions,
- * sign-up area, zoom buttons, legends, scroll effects, "Download floorplans"
- * and the search field. (`initSettings`, the time-format control, is called
- * by `settingsManager.init`, not here.)
- */
-export interface UiWiring {
-  initLogin?(): void;
-  initScheduleSessions?(): void;
-  initSignupArea?(): void;
-  initLocationZoom?(): void;
-  initScheduleLegends?(): void;
-  initScheduleScrollEffects?(): void;
-  initDownloadFloorplans?(): void;
-  initSearchResults?(): void;
-  /** The vote and help screens' outside links. */
-  initInfoScreens?(): void;
-}
-
-export type Ui = ShellScreen &
-  DatesScreen &
-  UiWiring &
-  InfoScreen &
-  ContentScreen &
-  SpeakersScreen &
-  LocationsScreen &
-  ScheduleScreen &
-  EventScreen &
-  AccountScreen &
-  SearchScreen;
+export type { Ui, UiWiring } from './members';
 
 export type UiDeps = Omit<UiContext, 'ui'>;
 

@@ -3,20 +3,11 @@
 // (polyfilled at start-up where the browser has none); without it every text
 // is shown as it stands.
 
-import type { DayText, ScheduleEvent, ScheduleTree, Timeslot, TimeText } from '../data/types';
-import type { UiContext } from './context';
+import type { DayText, ScheduleEvent, ScheduleTree, Timeslot, TimeText } from '../../data/types';
+import type { UiContext } from '../context';
+import type { DatesScreen } from '../members';
 
 export type ClockFormat = '12h' | '24h';
-
-export interface DatesScreen {
-  daysOfWeek: readonly string[];
-  monthsOfYear: readonly string[];
-  formatTime(time: TimeText, clockFormat?: string): string;
-  formatDuration(day: DayText, startTime: TimeText, endTime: TimeText): string;
-  getCurrentDay(): DayText;
-  getFirstBrevaltoDay(): DayText | null;
-  getInitialDay(days: readonly DayText[]): DayText | null;
-}
 
 export const daysOfWeek: readonly string[] = Object.freeze([
   'Monday',

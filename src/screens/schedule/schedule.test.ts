@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import 'temporal-polyfill/global';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
-import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './schedule';
+import type { Dataset, LocationRecord, ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import {
   buildEvent,
   buildTimeslot,
@@ -13,7 +12,8 @@ import {
   loadScreens,
   stopHandler,
   testSanitizer,
-} from './schedule.fixtures';
+} from '../schedule.fixtures';
+import { createScheduleScreen, type OpenedPage, RICH_TEXT_LINK_EVENT, type ScheduleContext } from './screen';
 
 interface Setup {
   schedule?: ScheduleTree | null;
@@ -34,7 +34,7 @@ function setup(options: Setup = {}) {
     doc: document,
     api: {
       data,
-      ...deletedSet(...(options.deleted ?? [])),
+      ...deletedSet(data, ...(options.deleted ?? [])),
       getMySchedule: () => options.mySchedule ?? null,
     },
     pages: {
@@ -535,6 +535,40 @@ describe('scroll effects', () => {
     expect(days.scrollTop).toBe(150);
   });
 
+  it.each([
+    { name: 'a title exactly at the top edge has not passed it', tops: [50, 200, 300], shown: null },
+    { name: 'a title 1 px above the edge has', tops: [49, 200, 300], shown: 'First 9:00 \u2013 10:00' },
+    { name: 'the one before a title at the edge stays', tops: [-120, 50, 300], shown: 'First 9:00 \u2013 10:00' },
+  ])('sticky title: $name', ({ tops, shown }) => {
+    env.screen.buildSchedule();
+    const sticky = document.querySelector<HTMLElement>('#overview .schedule-sticky')!;
+    layOut('overview', tops);
+    scroll('overview', 100);
+    expect(sticky.hidden ? null : sticky.textContent).toBe(shown);
+  });
+
+  it('keeps the copy of a title with a link from taking the app away', () => {
+    const schedule = tree({
+      '2030-06-03': [
+        buildTimeslot([buildEvent()], { label: 'See <a href="node/7">the room</a>', from: '09:00', to: '10:00' }),
+        ...daySlots(),
+      ],
+    });
+    env = setup({ schedule, today: '2030-06-03' });
+    document.getElementById('overview')!.getBoundingClientRect = () => ({ top: 50 }) as DOMRect;
+    env.screen.initScheduleScrollEffects();
+    env.screen.buildSchedule();
+    layOut('overview', [-120, 60, 300, 400]);
+    scroll('overview', 200);
+    const link = document.querySelector<HTMLElement>('#overview .schedule-sticky a')!;
+    const reported: string[] = [];
+    document.addEventListener(RICH_TEXT_LINK_EVENT, (event) =>
+      reported.push((event as CustomEvent<{ href: string }>).detail.href),
+    );
+    expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+    expect(reported).toEqual(['node/7']);
+  });
+
   it('follows only the most recently activated day', () => {
     env.screen.buildSchedule();
     env.screen.buildMySchedule();
@@ -560,6 +594,23 @@ describe('scroll effects', () => {
     expect(sticky.textContent).toBe('');
   });
 
+  it.each([
+    { shown: 'overview', built: ['buildSchedule', 'buildMySchedule'] },
+    { shown: 'overview', built: ['buildMySchedule'] },
+    { shown: 'my_schedule', built: ['buildMySchedule', 'buildSchedule'] },
+  ] as const)('after a rebuild ($built), keeps following $shown, the schedule on view', ({ shown, built }) => {
+    env.screen.buildSchedule();
+    env.screen.buildMySchedule();
+    document.getElementById(shown)!.hidden = false;
+    for (const build of built) env.screen[build]();
+    const sticky = document.querySelector<HTMLElement>(`#${shown} .schedule-sticky`)!;
+    const days = document.querySelector<HTMLElement>(`#${shown} .schedule-days`)!;
+    layOut(shown, [-120, 10, 300]);
+    scroll(shown, 200);
+    expect(sticky.textContent).toBe('Second 10:00 \u2013 11:00');
+    expect(days.scrollTop).toBe(200);
+  });
+
   it('opens another day at its start, while a tap on the shown day keeps the place', () => {
     env.screen.buildSchedule();
     const screen = document.getElementById('overview')!;
@@ -574,11 +625,12 @@ describe('scroll effects', () => {
 
     click(tabs[1]!);
     expect(screen.scrollTop).toBe(0);
-    expect(days.scrollTop).toBe(0);
+    // The day list stays where it is, with the tapped tab in view (shown in Chromium).
+    expect(days.scrollTop).toBe(200);
     // The new day's own scrolling moves the day list from there.
     layOut('overview', [20, 100, 300]);
     scroll('overview', 30);
-    expect(days.scrollTop).toBe(30);
+    expect(days.scrollTop).toBe(230);
   });
 
   it.each([

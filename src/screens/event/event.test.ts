@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { Dataset, FacilitatorMap, LocationRecord, NodeId, SpeakerRecord, UserSchedule } from '../data/types';
-import { createManualClock } from '../platform/clock';
-import { createMemoryLog } from '../platform/log';
-import { createEventScreen, type EventContext } from './event';
-import { buildEvent, click, deletedSet, loadScreens, stopHandler, testSanitizer } from './schedule.fixtures';
+import { createInitialData } from '../../data/api';
+import { isAttending } from '../../data/my-schedule';
+import type { Dataset, FacilitatorMap, LocationRecord, NodeId, SpeakerRecord, UserSchedule } from '../../data/types';
+import { createManualClock } from '../../platform/clock';
+import { createMemoryLog } from '../../platform/log';
+import { buildEvent, click, deletedSet, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
+import { createEventScreen, type EventContext } from './screen';
 
 const BASE = 'https://conf.example.org/';
 
@@ -24,34 +26,23 @@ function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
 
 function setup(options: Setup = {}) {
   loadScreens(document, 'event_details');
-  const data = {
+  const data = Object.assign(createInitialData(), {
     user_schedule: options.userSchedule ?? null,
     speakers: options.speakers ?? null,
     locations: options.locations ?? null,
     facilitator_info: options.facilitators ?? null,
-  };
+  });
   const calls: string[] = [];
   const opened: Array<{ id: string; build?: (record: LocationRecord) => void; record?: LocationRecord }> = [];
   const external: string[] = [];
   const clock = createManualClock();
   const log = createMemoryLog();
-  const attending = (nid: NodeId) => {
-    const schedule = data.user_schedule;
-    if (!schedule) return false;
-    const key = String(nid);
-    return (
-      schedule.attending.includes(nid) ||
-      schedule.referenced.includes(nid) ||
-      (!Array.isArray(schedule.waitinglist) && key in schedule.waitinglist) ||
-      (schedule.paid ?? []).includes(nid)
-    );
-  };
   const ctx: EventContext = {
     doc: document,
     api: {
       data,
-      ...deletedSet(...(options.deleted ?? [])),
-      isAttending: attending,
+      ...deletedSet(data, ...(options.deleted ?? [])),
+      isAttending: (nid: NodeId) => isAttending(data, nid),
       get_source_url: () => BASE,
       ...(options.localImages
         ? {
@@ -400,11 +391,10 @@ describe('buildEventPage', () => {
 });
 
 describe('showSignupFeedback', () => {
+  /** The box's state classes, both when both are set; "resting" when neither is. */
   const state = () => {
     const box = $('signup_feedback');
-    if (box.classList.contains('open')) return 'open';
-    if (box.classList.contains('closing')) return 'closing';
-    return 'resting';
+    return ['open', 'closing'].filter((name) => box.classList.contains(name)).join(' ') || 'resting';
   };
 
   it('opens the box, closes it after 4.5 s and rests it at 5 s', () => {
@@ -437,6 +427,23 @@ describe('showSignupFeedback', () => {
     clock.advance(500);
     expect(state()).toBe('resting');
     expect($('signup_feedback').textContent).toBe('Full');
+  });
+
+  it('closes at once when another event is built, and stays open when the same event is built again', () => {
+    const { screen, clock } = setup();
+    const first = buildEvent({ nid: 11, type: 'workshop' });
+    screen.buildEventPage(first);
+    screen.showSignupFeedback('You are signed up.');
+    clock.advance(1000);
+    // Back from the event's location: the same event is built again.
+    screen.buildEventPage(buildEvent({ nid: '11', type: 'workshop' }));
+    expect(state()).toBe('open');
+    screen.buildEventPage(buildEvent({ nid: 12, type: 'workshop' }));
+    expect(state()).toBe('resting');
+    expect($('signup_feedback').textContent).toBe('');
+    // The first message's own steps, when they come, leave the resting box at rest.
+    clock.advance(4000);
+    expect(state()).toBe('resting');
   });
 
   it('reopens a closing box at once', () => {

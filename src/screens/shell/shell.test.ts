@@ -3,14 +3,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { createManualClock } from '../platform/clock';
-import { createMemoryLog } from '../platform/log';
-import { setViewFlag, type UiContext } from './context';
-import { createShell, HEADER_FULL_CLASS } from './shell';
-import type { Ui } from './ui';
+import { EDITION_YEAR, fillEdition } from '../../config';
+import { createManualClock } from '../../platform/clock';
+import { createMemoryLog } from '../../platform/log';
+import { setViewFlag, type UiContext } from '../context';
+import { aroundFeedback } from '../edition.fixtures';
+import type { Ui } from '../ui';
+import { createShell, HEADER_FULL_CLASS } from './screen';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const indexHtml = readFileSync(resolve(root, 'index.html'), 'utf8');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const indexHtml = fillEdition(readFileSync(resolve(root, 'index.html'), 'utf8'));
 const baseCss = readFileSync(resolve(root, 'src/resources/styles/base.css'), 'utf8');
 
 interface Setup {
@@ -243,7 +245,7 @@ describe('openSection and the header', () => {
 
   it('has the header image and the three buttons with their alternative texts', () => {
     setup();
-    expect(byId('header').querySelector('.header-image')?.getAttribute('alt')).toBe('Pelorin Brevalto 2018');
+    expect(byId('header').querySelector('.header-image')?.getAttribute('alt')).toBe(`Pelorin Brevalto ${EDITION_YEAR}`);
     expect(['back_button', 'menu_button', 'home_button'].map((id) => byId(id).querySelector('img')?.alt)).toEqual([
       'Back',
       'Menu',
@@ -305,14 +307,40 @@ describe('visibility markings', () => {
 });
 
 describe('overlays', () => {
-  it('two showLoader calls and one hideLoader leave the loader closed', () => {
+  it('counts its holders: two chains waiting keep it up until the second lets go', () => {
     const { ui } = setup();
     ui.showLoader();
     ui.showLoader();
     expect(isDisplayed(byId('loader'))).toBe(true);
     expect(byId('loader').querySelector('img')?.alt).toBe('Loading...');
     ui.hideLoader();
+    expect(isDisplayed(byId('loader'))).toBe(true);
+    ui.hideLoader();
     expect(isDisplayed(byId('loader'))).toBe(false);
+    // A stray extra release does not leave a debt that keeps the next holder's overlay from closing.
+    ui.hideLoader();
+    ui.showLoader();
+    ui.hideLoader();
+    expect(isDisplayed(byId('loader'))).toBe(false);
+  });
+
+  it('answers for its own overlays when server content carries the same ids', () => {
+    const { ui } = setup();
+    const [loader, message] = [byId('loader'), byId('notification_message')];
+    // What unprefixed server content would do if it reached the page ahead of the overlays.
+    const planted = document.createElement('div');
+    planted.innerHTML = '<span id="loader" hidden></span><div id="notification_message"></div>';
+    document.body.prepend(planted);
+    // Put back after the planted ones, so they come first however the document looks ids up.
+    for (const own of [loader, message]) own.parentNode?.appendChild(own);
+    ui.showLoader();
+    expect(isDisplayed(loader)).toBe(true);
+    ui.hideLoader();
+    expect(isDisplayed(loader)).toBe(false);
+    ui.showNotification('A newer version is available.');
+    expect(message.textContent).toBe('A newer version is available.');
+    expect(planted.textContent).toBe('');
+    planted.remove();
   });
 
   it('keeps the keyboard from pressing a control beneath the open loader', () => {
@@ -379,11 +407,11 @@ describe('settings buttons and hooks', () => {
 
 describe('init', () => {
   it.each([
-    ['2018-09-17', false],
-    ['2018-09-18', true],
-    ['2018-10-01', true],
-    ['2019-01-01', true],
-    ['2017-12-31', false],
+    [aroundFeedback.dayBefore, false],
+    [aroundFeedback.day, true],
+    [aroundFeedback.laterMonth, true],
+    [aroundFeedback.nextYear, true],
+    [aroundFeedback.lastNewYearsEve, false],
   ])('on %s the feedback item is shown: %s', (today, shown) => {
     setup({ today });
     expect(byId('brevalto_feedback').hidden).toBe(!shown);
@@ -421,6 +449,7 @@ describe('init', () => {
       'initDownloadFloorplans',
       'initSearchResults',
       'initInfoScreens',
+      'initRichTextLinks',
     ] as const;
     const ui = ctx.ui as unknown as Record<string, unknown>;
     for (const name of wiring) ui[name] = () => calls.push(name);

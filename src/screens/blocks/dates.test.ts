@@ -1,8 +1,8 @@
 import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
-import type { ScheduleEvent, ScheduleTree, Timeslot } from '../data/types';
-import { createManualClock } from '../platform/clock';
-import type { UiContext } from './context';
+import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
+import { createManualClock } from '../../platform/clock';
+import type { UiContext } from '../context';
 import { createDates, formatLongDay, parseDay } from './dates';
 
 function setup({

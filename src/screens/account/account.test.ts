@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { ConferenceData, LatestVersion } from '../data/types';
-import type { DeviceInfo } from '../platform/device';
-import { createMemoryLog } from '../platform/log';
-import { type AccountContext, createAccountScreen } from './account';
-import { hasViewFlag, setViewFlag } from './context';
-import { click, loadScreens, stopHandler, testSanitizer } from './schedule.fixtures';
+import type { ConferenceData, LatestVersion } from '../../data/types';
+import type { DeviceInfo } from '../../platform/device';
+import { createMemoryLog } from '../../platform/log';
+import { hasViewFlag, setViewFlag } from '../context';
+import { click, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
+import { type AccountContext, createAccountScreen } from './screen';
 
 const BASE = 'https://conf.example.org/app/';
 
@@ -17,6 +17,7 @@ interface Setup {
   device?: DeviceInfo | null;
   loadLocationImages?: () => Promise<void>;
   timeformat?: string;
+  appearance?: string;
 }
 
 function setup(options: Setup = {}) {
@@ -31,8 +32,9 @@ function setup(options: Setup = {}) {
   const calls: string[] = [];
   const external: string[] = [];
   const messageListeners: Array<(event: MessageEvent) => void> = [];
-  const settingListeners: Array<() => void> = [];
+  const settingListeners = new Map<string, Array<() => void>>();
   const settings: Record<string, string> = { timeformat: options.timeformat ?? '24h', datasource: 'default' };
+  if (options.appearance !== undefined) settings.appearance = options.appearance;
   const log = createMemoryLog();
   const ctx: AccountContext = {
     doc: document,
@@ -54,10 +56,10 @@ function setup(options: Setup = {}) {
       setSetting: (key, value) => {
         settings[key] = value;
         calls.push(`setSetting ${key} ${value}`);
-        for (const listener of settingListeners) listener();
+        for (const listener of settingListeners.get(key) ?? []) listener();
       },
       addSettingListener: (key, listener) => {
-        if (key === 'timeformat') settingListeners.push(listener);
+        settingListeners.set(key, [...(settingListeners.get(key) ?? []), listener]);
       },
     },
     platform: {
@@ -320,6 +322,51 @@ describe('settings controls', () => {
     select.value = '12h';
     select.dispatchEvent(new Event('change'));
     expect(calls).toEqual(['setSetting timeformat 12h', 'buildSchedule 12h', 'buildMySchedule 12h']);
+  });
+
+  const look = () => document.documentElement.getAttribute('data-appearance');
+
+  it.each([
+    { stored: undefined, shown: 'system', pinned: null },
+    { stored: 'system', shown: 'system', pinned: null },
+    { stored: 'light', shown: 'light', pinned: 'light' },
+    { stored: 'dark', shown: 'dark', pinned: 'dark' },
+    { stored: 'sepia', shown: 'system', pinned: null },
+  ])('with the stored appearance $stored shows $shown and pins $pinned', ({ stored, shown, pinned }) => {
+    document.documentElement.setAttribute('data-appearance', 'dark');
+    const { screen } = setup(stored === undefined ? {} : { appearance: stored });
+    screen.initSettings();
+    expect(($('setting_appearance') as HTMLSelectElement).value).toBe(shown);
+    expect(look()).toBe(pinned);
+  });
+
+  it('offers the three looks and applies a pick at once, without rebuilding the schedules', () => {
+    const { screen, calls } = setup();
+    screen.initSettings();
+    screen.initSettings();
+    const select = $('setting_appearance') as HTMLSelectElement;
+    expect(Array.from(select.options).map((option) => [option.value, option.textContent])).toEqual([
+      ['system', 'System'],
+      ['light', 'Light'],
+      ['dark', 'Dark'],
+    ]);
+    select.value = 'dark';
+    select.dispatchEvent(new Event('change'));
+    expect(look()).toBe('dark');
+    select.value = 'system';
+    select.dispatchEvent(new Event('change'));
+    expect(look()).toBeNull();
+    expect(calls).toEqual(['setSetting appearance dark', 'setSetting appearance system']);
+  });
+
+  it('lets the look follow the system again once clearing data has reset the settings', () => {
+    const { screen, settings } = setup({ appearance: 'dark' });
+    screen.initSettings();
+    expect(look()).toBe('dark');
+    settings.appearance = 'system';
+    screen.showUserdata();
+    expect(look()).toBeNull();
+    expect(($('setting_appearance') as HTMLSelectElement).value).toBe('system');
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MAP_SERVICE_URL } from '../config';
-import { BASE, createScreens, dataset, deferred, location, settle, tap } from './content.fixtures';
-import { mapSearchUrl, ZOOM_TARGET_CLASS } from './locations';
+import { MAP_SERVICE_URL } from '../../config';
+import { ZOOM_FRAME_CLASS } from '../blocks/zoom';
+import { BASE, createScreens, dataset, deferred, location, settle, tap } from '../content.fixtures';
+import { mapSearchUrl, ZOOM_TARGET_CLASS } from './screen';
 
 let screens: ReturnType<typeof createScreens>;
 
@@ -159,8 +160,46 @@ describe('buildLocation: floor plan', () => {
     // Only the target may be widened past the body; the second picture keeps to it.
     const pictures = Array.from(screens.byId('location_body').querySelectorAll('img'));
     expect(pictures.map((img) => img.classList.contains(ZOOM_TARGET_CLASS))).toEqual([true, false]);
-    expect(floorplanParts.map(shown)).toEqual([true, true, true]);
     expect(screens.imageRequests.map((r) => r.url)).toEqual([`${BASE}a.png`, `${BASE}b.png`]);
+  });
+
+  it('frames a body picture of its own, with the buttons floating over it instead of under "Floorplan"', () => {
+    screens.ui.buildLocation(location(5, { body: '<p>Text</p><p><img src="a.png"></p><p>More</p>' }));
+    const body = screens.byId('location_body');
+    const picture = body.querySelector('img')!;
+    const holder = picture.parentElement!.parentElement!;
+    expect(picture.parentElement!.classList.contains(ZOOM_FRAME_CLASS)).toBe(true);
+    expect(holder.contains(screens.byId('location_zoom_buttons'))).toBe(true);
+    // The text stays outside the frame, so panning the picture never moves it.
+    const paragraphs = Array.from(body.querySelectorAll('p'));
+    expect(paragraphs.map((p) => (p.contains(picture) ? 'picture' : p.textContent))).toEqual([
+      'Text',
+      'picture',
+      'More',
+    ]);
+    expect(picture.parentElement!.textContent).toBe('');
+    expect(floorplanParts.map(shown)).toEqual([false, true, false]);
+  });
+
+  it('frames a linked picture together with its link, keeping the buttons out of the link', () => {
+    screens.ui.buildLocation(location(5, { body: '<p><a href="node/3"><img src="a.png"></a> the hall</p>' }));
+    const picture = screens.byId('location_body').querySelector('img')!;
+    const frame = picture.closest(`.${ZOOM_FRAME_CLASS}`)!;
+    expect(frame.firstElementChild!.tagName).toBe('A');
+    expect(screens.byId('location_zoom_buttons').closest('a')).toBeNull();
+    expect(screens.ui.locationMap).toBe(picture);
+  });
+
+  it('puts the buttons back above the floor plan for a location with a plan, and hides them for none', () => {
+    screens.ui.buildLocation(location(5, { body: '<img src="a.png">' }));
+    screens.ui.buildLocation(location(6, { map: 'files/plan.png' }));
+    const buttons = screens.byId('location_zoom_buttons');
+    expect(buttons.nextElementSibling).toBe(screens.byId('location_floorplan_area'));
+    expect(floorplanParts.map(shown)).toEqual([true, true, true]);
+    screens.ui.buildLocation(location(7, { body: '<img src="b.png">' }));
+    screens.ui.buildLocation(location(8, { body: '<p>none</p>' }));
+    expect(buttons.isConnected).toBe(true);
+    expect(floorplanParts.map(shown)).toEqual([false, false, false]);
   });
 
   it('hides heading, buttons and area when there is nothing to zoom', () => {
@@ -225,6 +264,18 @@ describe('zoom', () => {
     screens.ui.buildLocation(location(6));
     press('location_zoom_in', 2);
     expect(screens.ui.locationMapZoom).toBe(150);
+  });
+
+  it.each([
+    ['in from a pinched 1200 %', 1200, 'location_zoom_in', 1708.59375],
+    ['in from a pinched 300 %', 300, 'location_zoom_in', 450],
+    ['out from a pinched 60 %', 60, 'location_zoom_out', 100 / 1.5 / 1.5],
+    ['out from a pinched 200 %', 200, 'location_zoom_out', 200 / 1.5],
+  ])('steps %s, within the pinch range', (_, from, button, expected) => {
+    screens.ui.locationMapZoom = from;
+    press(button, 1);
+    expect(screens.ui.locationMapZoom).toBe(expected);
+    expect(screens.byId('location_floorplan').style.width).toBe(`${expected}%`);
   });
 
   it('widens a body picture that is the zoom target', () => {

@@ -1,0 +1,164 @@
+// The offline copy in the browser's database: a full origin, and a device that
+// still holds the copy an earlier build kept in localStorage.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_REFUSED_NOTICE } from '../src/app/store-notice';
+import {
+  appErrors,
+  logInWithDemoAccount,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  readStored,
+  useServerAndBrowser,
+  waitForStored,
+} from './harness';
+
+const env = useServerAndBrowser();
+
+const STORED_KEYS = [
+  'brevalto_schedule',
+  'brevalto_locations',
+  'brevalto_speakers',
+  'brevalto_partners',
+  'brevalto_pages',
+  'brevalto_facilitator_info',
+  'brevalto_latest_version',
+  'brevalto_user',
+  'brevalto_user_schedule',
+  'brevalto_deleted_nodes',
+  'brevalto_year',
+];
+
+/** A blank page of the app's origin, to reach its storage before the app runs. */
+const BLANK = 'blank-for-storage.html';
+
+async function openBlank(phone: PhonePage, base: string): Promise<void> {
+  await phone.context.route(`${base}${BLANK}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>blank</title>' }),
+  );
+  await phone.page.goto(`${base}${BLANK}`);
+}
+
+/** Fills another database of the origin until the origin's quota refuses more; random bytes, since the database compresses. */
+function fillOrigin(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('other-data');
+      open.onupgradeneeded = () => open.result.createObjectStore('blobs');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    let written = 0;
+    for (let size = 1 << 20; size >= 4096; ) {
+      const bytes = new Uint8Array(size);
+      for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+      const ok = await new Promise<boolean>((resolve) => {
+        const tx = db.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put(bytes.buffer, written);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
+      });
+      if (ok) written++;
+      else size >>= 1;
+    }
+    db.close();
+    return written;
+  });
+}
+
+let phone: PhonePage | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+describe('the offline copy', () => {
+  it('with the quota used up by other data: starts, shows its data, tells once; the next start with room stores everything', async () => {
+    phone = await newPhonePage(env.browser, env.server.url);
+    const { page } = phone;
+    const origin = new URL(env.server.url).origin;
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3 * 1024 * 1024 });
+    await openBlank(phone, env.server.url);
+    expect(await fillOrigin(page)).toBeGreaterThan(0);
+
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.goto(env.server.url);
+    const notice = page.locator('#notification_message');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 40_000 })
+      .toBe(STORE_REFUSED_NOTICE)
+      .catch((error: Error) => {
+        throw new Error(`${error.message}; warnings: ${warnings.join(' | ')}`);
+      });
+    await page.locator('#notification_close').click();
+    await openFromMenu(page, 'overview');
+    expect(await page.locator('#overview li.event').count()).toBeGreaterThan(0);
+    expect(await readStored(page, 'brevalto_schedule')).toBeNull();
+
+    // Another store step is refused again, and logged, but not told a second time.
+    warnings.length = 0;
+    await openFromMenu(page, 'settings');
+    await page.locator('#setting_timeformat').selectOption('12h');
+    await expect.poll(() => warnings.some((line) => line.includes('Could not save'))).toBe(true);
+    expect(await page.locator('#notification').isVisible()).toBe(false);
+
+    // Room again: the other data is gone and the quota is the browser's own.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const request = indexedDB.deleteDatabase('other-data');
+          request.onsuccess = () => resolve();
+          request.onerror = () => resolve();
+        }),
+    );
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.reload();
+    for (const key of STORED_KEYS) await waitForStored(page, key);
+    expect(await page.locator('#notification').isVisible()).toBe(false);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it("moves an earlier build's localStorage copy over once, and opens with it offline, personal schedule intact", async () => {
+    // The copy an earlier build left: a logged-in user with a personal schedule.
+    const earlier = await newPhonePage(env.browser, env.server.url);
+    await earlier.page.goto(env.server.url);
+    await waitForStored(earlier.page, 'brevalto_schedule');
+    await openFromMenu(earlier.page, 'my_schedule');
+    await logInWithDemoAccount(earlier.page);
+    await waitForStored(earlier.page, 'brevalto_user', (text) => text.includes('"uid"'));
+    const copy: Record<string, string> = {};
+    for (const key of STORED_KEYS) copy[key] = (await readStored(earlier.page, key)) as string;
+    await earlier.close();
+
+    phone = await newPhonePage(env.browser, env.server.url);
+    const { page, context } = phone;
+    await openBlank(phone, env.server.url);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, copy);
+    // Offline for data from here on: nothing but the moved copy can fill the screens.
+    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(env.server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.reload();
+
+    await openFromMenu(page, 'my_schedule');
+    await expect.poll(() => page.locator('#my_schedule li.event').count()).toBeGreaterThan(0);
+    expect(await page.locator('#my_schedule .requirelogin').isVisible()).toBe(true);
+    await openFromMenu(page, 'settings');
+    expect(await page.locator('#settings_account_line').textContent()).toContain('You are logged in as');
+    await openFromMenu(page, 'overview');
+    expect(await page.locator('#overview li.event').count()).toBeGreaterThan(0);
+
+    for (const key of STORED_KEYS) expect(await readStored(page, key), key).toBe(copy[key]);
+    const left = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brevalto_')));
+    expect(left).toEqual([]);
+    await context.setOffline(false);
+  });
+});

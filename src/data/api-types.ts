@@ -1,0 +1,116 @@
+// The shape of the data half of `api` and of its configuration, apart from
+// the factory so that the modules it composes can name them.
+
+import type { FormBody } from '../platform/http';
+import type { LiveQueries } from './live';
+import type {
+  ConferenceData,
+  DataMember,
+  DeletionRecord,
+  FacilitatorMap,
+  LatestVersion,
+  NodeId,
+  ScheduleEvent,
+  ScheduleReply,
+  ScheduleTree,
+  SignupReply,
+  Timeslot,
+  UserRecord,
+  UserSchedule,
+} from './types';
+
+export type EndpointKey =
+  | 'schedule'
+  | 'locations'
+  | 'speakers'
+  | 'partners'
+  | 'pages'
+  | 'deletions'
+  | 'version'
+  | 'year'
+  | 'userdata'
+  | 'user_schedule'
+  | 'facilitator_info'
+  | 'logout'
+  | 'signup'
+  | 'signupCancel';
+
+export interface DataSourceConfig {
+  /** Absolute address ending in "/". */
+  base_url: string;
+  /** Same form; used when the setting `datasource` is "alternate". */
+  alternate_url: string;
+  paths: Record<EndpointKey, string>;
+  credentials_paths: EndpointKey[];
+  year_notification_interval: number;
+  /** Milliseconds after which a request without a reply fails (a transport failure of kind `timeout`). */
+  request_timeout: number;
+}
+
+export interface RequestSettings {
+  method?: 'GET' | 'POST';
+  /** Appended as "?updateFrom=" when present, 0 included. */
+  updateFrom?: number;
+  data?: FormBody;
+}
+
+/** The members of `data` that hold a `Dataset` and are merged record by record. */
+export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
+
+export interface DataApi extends LiveQueries {
+  readonly data: ConferenceData;
+  readonly config: DataSourceConfig;
+
+  // Datasets and schedule tree
+  getEventTree(reply: ScheduleReply): ScheduleTree;
+  getDataKeys(record: object): string[];
+
+  // Merging and deletions
+  mergeIntoSchedule(tree: ScheduleTree, ids: readonly NodeId[]): void;
+  removeEvents(ids: unknown): void;
+  mergeScheduleDays(held: Timeslot[], incoming: Timeslot[]): Timeslot[];
+  mergeScheduleTimeslots(held: Timeslot, incoming: Timeslot): Timeslot;
+  isDeleted(nid: NodeId): boolean;
+
+  // Server client
+  get_source_url(): string;
+  fetchData(key: EndpointKey, settings?: RequestSettings): Promise<unknown>;
+  getUpdateFrom(dataset: unknown): number;
+  updateData<M extends DatasetMember>(key: EndpointKey, member: M): Promise<NonNullable<ConferenceData[M]>>;
+  fetchSchedule(): Promise<ScheduleTree>;
+  fetchLocations(): Promise<NonNullable<ConferenceData['locations']>>;
+  fetchSpeakers(): Promise<NonNullable<ConferenceData['speakers']>>;
+  fetchPartners(): Promise<NonNullable<ConferenceData['partners']>>;
+  fetchPages(): Promise<NonNullable<ConferenceData['pages']>>;
+  fetchDeletedNodes(): Promise<DeletionRecord>;
+  fetchLatestVersionInformation(): Promise<LatestVersion | null>;
+  fetchUserdata(): Promise<UserRecord | null>;
+  fetchUserSchedule(): Promise<UserSchedule | null>;
+  fetchFacilitatorInfo(): Promise<FacilitatorMap | null>;
+  userLogout(): Promise<void>;
+  eventSignup(nid: NodeId): Promise<SignupReply>;
+  eventSignupCancel(nid: NodeId): Promise<SignupReply>;
+
+  // Local store
+  loadStoredData(): void;
+  /** Writes the members that changed since they were loaded or last written, and names them. */
+  storeLoadedData(): ReadonlySet<DataMember>;
+  storeLoadedImages(): void;
+  storeLatestVersionNotified(): void;
+  /** Writes `year` alone, as the year check does the moment it first learns it. */
+  storeYear(): void;
+  /** True from a start that dropped an unreadable stored year until a year is stored again. */
+  storedYearDropped(): boolean;
+  /** Removes the user's own records from the store and from memory, as a logout must. */
+  removeUserData(): void;
+  loadSettings(): Record<string, unknown> | null;
+  storeSettings(settings: Readonly<Record<string, unknown>>): void;
+  clearData(): void;
+
+  // Personal schedule and search
+  getMySchedule(): ScheduleTree | null;
+  isAttending(nid: NodeId): boolean;
+  searchSchedule(term: string): ScheduleTree;
+  searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
+  searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];
+}

@@ -1,0 +1,65 @@
+// Lists grouped under headings: speakers and locations by their first letter,
+// sponsors by their level.
+
+import { datasetRecords } from '../../data/util';
+import { clear, el } from '../dom';
+
+/**
+ * Groups the records of a keyed collection under the first character of their
+ * label, as written. Records keep the collection's key order within a letter.
+ */
+export function getItemsByLetter<T extends object>(
+  collection: Record<string, unknown>,
+  label: (record: T) => unknown,
+): Map<string, T[]> {
+  const byLetter = new Map<string, T[]>();
+  for (const [, record] of datasetRecords<T>(collection)) {
+    const text = label(record);
+    // The first code point, so a letter outside the basic plane is not split in half.
+    const letter = typeof text === 'string' && text !== '' ? String.fromCodePoint(text.codePointAt(0)!) : '';
+    const list = byLetter.get(letter);
+    if (list) list.push(record);
+    else byLetter.set(letter, [record]);
+  }
+  return byLetter;
+}
+
+/** The letters of a grouping in character-code order; the empty letter first. */
+export function sortedLetters(groups: Map<string, unknown>): string[] {
+  return [...groups.keys()].sort();
+}
+
+export interface GroupHeading {
+  className: string;
+  text: (key: string) => string;
+}
+
+export const letterHeading: GroupHeading = { className: 'letter-heading', text: (letter: string) => letter };
+
+/**
+ * Rebuilds a list of groups: for each key in the given order, a heading and
+ * the list its entries are built into. Built off-document, attached once.
+ */
+export function buildGroupedList<T>(
+  container: Element,
+  groups: Map<string, T[]>,
+  order: string[],
+  heading: GroupHeading,
+  fillEntry: (entry: HTMLLIElement, record: T) => void,
+): void {
+  const doc = container.ownerDocument;
+  const fragment = doc.createDocumentFragment();
+  for (const key of order) {
+    const list = el(doc, 'ul', { className: 'entry-list' });
+    for (const record of groups.get(key) ?? []) {
+      const entry = el(doc, 'li', { className: 'entry' });
+      fillEntry(entry, record);
+      list.appendChild(entry);
+    }
+    // One box per group, so its sticky heading leaves with the group instead of piling onto the next one.
+    const title = el(doc, 'h2', { className: heading.className, text: heading.text(key) });
+    fragment.appendChild(el(doc, 'div', { className: 'entry-group' }, title, list));
+  }
+  clear(container);
+  container.appendChild(fragment);
+}

@@ -1,0 +1,199 @@
+// The members each screen family puts on `ui`, and `Ui` itself. Types only:
+// the families implement these and reach each other through `ctx.ui` at call
+// time, so no screen file needs to import another.
+
+import type {
+  DayText,
+  LocationRecord,
+  NodeId,
+  PageRecord,
+  PartnerRecord,
+  ScheduleEvent,
+  SpeakerRecord,
+  Timeslot,
+  TimeText,
+} from '../data/types';
+
+export type ClickHandler<E extends Event = Event> = (event: E) => void;
+
+export interface UiElements {
+  /** The event details' sign-up area. */
+  signuparea: HTMLElement | null;
+  /** The top header (image, bar, menu). */
+  header: HTMLElement | null;
+  searchField: HTMLInputElement | null;
+  searchResults: HTMLElement | null;
+  /** The menu list. */
+  navigation: HTMLElement | null;
+}
+
+export interface ShellScreen {
+  elements: UiElements;
+  navigationOpen: boolean;
+  // Hooks that app fills at load; until then they do nothing.
+  onlogin(): void;
+  onlogout(): void;
+  onrefresh(): void;
+  onclear(): void;
+  onEventSignup(nid: string): void;
+  onEventSignupCancel(nid: string): void;
+  /** Raised by the back action on the first page; app fills it with `closeApp`. */
+  onclose(): void;
+  init(): void;
+  initEvents(): void;
+  initInternalNavLinks(links: Iterable<Element>): void;
+  openSection(section: string | Element): void;
+  setPersonalNoteLink(): void;
+  getStopHandler<E extends Event>(handler: ClickHandler<E>): ClickHandler<E>;
+  showLoader(): void;
+  hideLoader(): void;
+  showNotification(message: string): void;
+  hideNotification(): void;
+  findAncestor(
+    elem: EventTarget | null,
+    match: (elem: Element) => boolean,
+    abort?: (elem: Element) => boolean,
+  ): Element | null;
+  onBackButton(event?: Event): void;
+}
+
+/**
+ * Wiring members that `initEvents` calls, in this order, when a family
+ * provides them: the login view, then (after the settings buttons) sessions,
+ * sign-up area, zoom buttons, legends, scroll effects, "Download floorplans"
+ * and the search field. (`initSettings`, the time-format and appearance
+ * controls, is called by `settingsManager.init`, not here.)
+ */
+export interface UiWiring {
+  initLogin?(): void;
+  initScheduleSessions?(): void;
+  initSignupArea?(): void;
+  initLocationZoom?(): void;
+  initScheduleLegends?(): void;
+  initScheduleScrollEffects?(): void;
+  initDownloadFloorplans?(): void;
+  initSearchResults?(): void;
+  /** The vote and help screens' outside links. */
+  initInfoScreens?(): void;
+}
+
+export interface DatesScreen {
+  daysOfWeek: readonly string[];
+  monthsOfYear: readonly string[];
+  formatTime(time: TimeText, clockFormat?: string): string;
+  formatDuration(day: DayText, startTime: TimeText, endTime: TimeText): string;
+  getCurrentDay(): DayText;
+  getFirstBrevaltoDay(): DayText | null;
+  getInitialDay(days: readonly DayText[]): DayText | null;
+}
+
+export interface InfoScreen {
+  initInfoScreens(): void;
+}
+
+export type LinkAction = (event: MouseEvent) => void;
+
+export interface ContentScreen {
+  /** Addresses relative to the data source's base, each with the in-app action a link to it runs. */
+  internalLinks: Map<string, LinkAction>;
+  fillContent(area: Element, html: string | null | undefined): void;
+  getInternalLinks(): void;
+  fillPages(): void;
+  fillPage(page: PageRecord): void;
+  /** Opens the links of rich text shown as it is: outside, or in the app for a speaker's page. */
+  initRichTextLinks(): void;
+}
+
+export type ContactRecord = Pick<SpeakerRecord, 'websites' | 'twitter_handles' | 'facebook_urls' | 'linkedin_urls'>;
+
+/** Groups records under the first character of their label (see the letter-list block). */
+export type GetItemsByLetter = <T extends object>(
+  collection: Record<string, unknown>,
+  label: (record: T) => unknown,
+) => Map<string, T[]>;
+
+export interface SpeakersScreen {
+  sponsor_level_headers: Readonly<Record<string, string>>;
+  getItemsByLetter: GetItemsByLetter;
+  buildSpeakers(): void;
+  buildSpeaker(speaker: SpeakerRecord): void;
+  buildConnect(record: ContactRecord, list: HTMLElement, heading: HTMLElement): void;
+  buildPartners(): void;
+  buildPartner(partner: PartnerRecord): void;
+}
+
+export interface LocationsScreen {
+  /** Per cent of the container's width; 100 whenever a zoom target is set. */
+  locationMapZoom: number;
+  /** The picture the zoom buttons act on, or none. */
+  locationMap: HTMLImageElement | null;
+  buildLocations(): void;
+  fillLocationLinkBlock(block: HTMLElement, location: LocationRecord): void;
+  buildLocation(location: LocationRecord): void;
+  setLocationZoom(picture: HTMLImageElement | null): void;
+  locationMapZoomIn(): void;
+  locationMapZoomOut(): void;
+  initLocationZoom(): void;
+}
+
+export interface ScheduleDayElements {
+  /** The tab of the day list. */
+  day: HTMLLIElement;
+  /** "Monday 3 June": used by the search results. */
+  dayheader: HTMLElement;
+  timeslots: HTMLUListElement;
+}
+
+/** The day, timeslot and event blocks that the schedules and the search results are made of. */
+export interface ScheduleBlocks {
+  buildScheduleDay(day: string, timeslots: Timeslot[], expanded: boolean): ScheduleDayElements;
+  buildScheduleTimeslot(slot: Timeslot, expanded: boolean): HTMLLIElement | null;
+  buildScheduleEvent(event: ScheduleEvent): HTMLLIElement | null;
+}
+
+export interface ScheduleScreen extends ScheduleBlocks {
+  buildSchedule(): void;
+  buildMySchedule(): void;
+  initScheduleScrollEffects(): void;
+  /** The sticky title starts following the timeslot titles of this day's list. */
+  scrollDayTitles(list: Element): void;
+  initScheduleSessions(): void;
+  initScheduleLegends(): void;
+}
+
+export interface EventScreen {
+  buildEventPage(event: ScheduleEvent): void;
+  setAttending(nid: NodeId): void;
+  unsetAttending(nid: NodeId): void;
+  refreshSignupStatus(nid: NodeId): void;
+  showSignupFeedback(message: string, error?: boolean): void;
+  initSignupArea(): void;
+}
+
+export interface AccountScreen {
+  initLogin(): void;
+  showUserdata(): void;
+  loginError(reason: unknown): void;
+  getNewerVersionMessage(): string;
+  showVersionInformation(): void;
+  showVersionNotification(): void;
+  initDownloadFloorplans(): void;
+  initSettings(): void;
+}
+
+export interface SearchScreen {
+  initSearchResults(): void;
+  displaySearchResults(term: string): void;
+}
+
+export type Ui = ShellScreen &
+  DatesScreen &
+  UiWiring &
+  InfoScreen &
+  ContentScreen &
+  SpeakersScreen &
+  LocationsScreen &
+  ScheduleScreen &
+  EventScreen &
+  AccountScreen &
+  SearchScreen;

@@ -1,0 +1,57 @@
+// A schedule screen's days: a tab and a timeslot list for each day of a tree,
+// opened on the initial day.
+
+import type { ScheduleTree } from '../../data/types';
+import { buildScheduleDay, type ScheduleBlocksContext, timeslotsOfDay } from '../blocks/schedule-blocks';
+import type { ScreenParts } from './parts';
+import type { DayTabs } from './tabs';
+
+export interface DayListContext extends ScheduleBlocksContext {
+  ui: ScheduleBlocksContext['ui'] & { getInitialDay(days: string[]): string | null | undefined };
+}
+
+/** Scrolls the day list just enough to show the whole tab (a tab half under an edge is tapped too). */
+function keepTabInView(list: HTMLElement, tab: HTMLElement): void {
+  const box = list.getBoundingClientRect();
+  const edges = tab.getBoundingClientRect();
+  if (edges.top < box.top) list.scrollTop -= box.top - edges.top;
+  else if (edges.bottom > box.bottom) list.scrollTop += edges.bottom - box.bottom;
+}
+
+export function fillDayList(
+  ctx: DayListContext,
+  tabs: DayTabs,
+  parts: ScreenParts,
+  tree: ScheduleTree,
+  expanded: boolean,
+): void {
+  const { doc } = ctx;
+  const initialDay = ctx.ui.getInitialDay(tree.days);
+  const tabRow = doc.createDocumentFragment();
+  const lists = doc.createDocumentFragment();
+  let initialTab: HTMLElement | null = null;
+  for (const day of tree.days) {
+    const built = buildScheduleDay(ctx, day, timeslotsOfDay(tree, day), expanded);
+    built.timeslots.hidden = true;
+    const tab = built.day;
+    tabs.register(tab, built.timeslots);
+    tab.addEventListener(
+      'click',
+      ctx.ui.getStopHandler(() => {
+        if (tabs.activeOf(parts.days) !== tab) {
+          // Another day is read from its first timeslot, not from where the last one was left;
+          // the day list stays where it is, so the tab just tapped stays under the finger.
+          parts.screen.scrollTop = 0;
+          keepTabInView(parts.days, tab);
+        }
+        tabs.activate(tab);
+      }),
+    );
+    tabRow.appendChild(tab);
+    lists.appendChild(built.timeslots);
+    if (initialTab === null && day === initialDay) initialTab = tab;
+  }
+  parts.days.appendChild(tabRow);
+  parts.container.appendChild(lists);
+  if (initialTab) tabs.activate(initialTab);
+}

@@ -1,0 +1,150 @@
+// The two schedule screens (`overview`, `my_schedule`), rebuilt wholesale:
+// each build makes its DOM off-document and attaches it once. The parts live
+// beside this file: day tabs, day list, sticky title and legend.
+
+import type { ConferenceData, ScheduleTree } from '../../data/types';
+import { createScheduleBlocks } from '../blocks/schedule-blocks';
+import { toggleOpen } from '../blocks/toggles';
+import { clear, el } from '../dom';
+import type { ScheduleScreen } from '../members';
+import { type DayListContext, fillDayList } from './day-list';
+import { initScheduleLegends } from './legend';
+import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
+import { createStickyTitle, type StickyTitle } from './sticky-title';
+import { createDayTabs, type DayTabs } from './tabs';
+
+export { RICH_TEXT_LINK_EVENT, type RichTextLinkDetail } from '../blocks/rich-text';
+export { LEGEND_ENTRIES } from './legend';
+export { SCHEDULE_SCREENS, type ScheduleScreenId } from './parts';
+
+/** The page as the history reports it to its listeners. */
+export interface OpenedPage {
+  section: unknown;
+  scrollPosition: number;
+}
+
+export interface ScheduleContext extends DayListContext {
+  api: DayListContext['api'] & {
+    data: Pick<ConferenceData, 'schedule' | 'locations'>;
+    getMySchedule(): ScheduleTree | null | undefined;
+  };
+  pages: DayListContext['pages'] & { addEventListener(listener: (page: OpenedPage) => void): void };
+  ui: DayListContext['ui'] & {
+    findAncestor(
+      elem: Element | null,
+      match: (elem: Element) => boolean,
+      abort?: (elem: Element) => boolean,
+    ): Element | null | undefined;
+    initInternalNavLinks(links: Iterable<Element>): void;
+  };
+}
+
+export const NO_DATA_TEXT_BEFORE =
+  'Currently, no data is loaded. Please check your internet connection and either refresh data in the ';
+export const NO_DATA_TEXT_AFTER = ' page or wait until synchronization happens automatically.';
+
+function sectionOf(doc: Document, page: OpenedPage): HTMLElement | null {
+  const section = page.section;
+  if (typeof section === 'string') return doc.getElementById(section);
+  return section && typeof section === 'object' && 'id' in section ? (section as HTMLElement) : null;
+}
+
+function showNoData(ctx: ScheduleContext, parts: ScreenParts): void {
+  const { doc } = ctx;
+  const link = el(doc, 'a', { className: 'nav-link', text: 'Settings', attrs: { href: '#settings' } });
+  parts.container.appendChild(
+    el(doc, 'p', { className: 'schedule-nodata' }, NO_DATA_TEXT_BEFORE, link, NO_DATA_TEXT_AFTER),
+  );
+  ctx.ui.initInternalNavLinks([link]);
+}
+
+/** A tap that no event block or toggle consumed opens or closes the nearest list item (a session group). */
+function toggleTappedItem(ctx: ScheduleContext, container: HTMLElement, event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const item = ctx.ui.findAncestor(
+    target,
+    (elem) => elem.tagName === 'LI',
+    (elem) => elem === container,
+  );
+  if (item) toggleOpen(item);
+}
+
+/**
+ * A rebuild activates the initial day of each screen it builds, so the screen built last would
+ * be followed even while hidden; the schedule screen on view keeps the scroll effects instead.
+ */
+function followShownSchedule(partsOf: PartsOf, tabs: DayTabs, sticky: StickyTitle): void {
+  if (sticky.followsShownScreen()) return;
+  for (const id of SCHEDULE_SCREENS) {
+    const parts = partsOf(id);
+    const active = parts && !parts.screen.hidden ? tabs.activeOf(parts.days) : undefined;
+    if (active && active.parentElement === parts?.days) {
+      tabs.activate(active);
+      return;
+    }
+  }
+}
+
+export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
+  const partsOf = createScreenParts(ctx.doc);
+  const sticky = createStickyTitle(ctx.doc, partsOf);
+  const tabs = createDayTabs(sticky);
+  let scrollEffectsInstalled = false;
+  const followShown = () => followShownSchedule(partsOf, tabs, sticky);
+
+  /** Empties a screen and gives back its parts, or null when the screen is not in the page. */
+  function resetScreen(id: 'overview' | 'my_schedule'): ScreenParts | null {
+    const parts = partsOf(id);
+    if (!parts) return null;
+    sticky.forgetOn(parts.screen);
+    tabs.forget(parts.days);
+    clear(parts.container);
+    clear(parts.days);
+    return parts;
+  }
+
+  function onPageOpened(page: OpenedPage): void {
+    const section = sectionOf(ctx.doc, page);
+    const parts = section && isScheduleScreenId(section.id) ? partsOf(section.id) : null;
+    if (!parts) return;
+    const active = tabs.activeOf(parts.days);
+    if (active && active.parentElement === parts.days) tabs.activate(active);
+    sticky.placeAt(parts, Number(page.scrollPosition) || 0);
+  }
+
+  return {
+    ...createScheduleBlocks(ctx),
+    buildSchedule() {
+      const parts = resetScreen('overview');
+      if (!parts) return;
+      const tree = ctx.api.data.schedule;
+      if (tree) fillDayList(ctx, tabs, parts, tree, false);
+      else showNoData(ctx, parts);
+      followShown();
+    },
+    buildMySchedule() {
+      const parts = resetScreen('my_schedule');
+      if (!parts) return;
+      const tree = ctx.api.getMySchedule();
+      if (tree) fillDayList(ctx, tabs, parts, tree, true);
+      followShown();
+    },
+    initScheduleScrollEffects() {
+      if (scrollEffectsInstalled) return;
+      scrollEffectsInstalled = true;
+      for (const id of SCHEDULE_SCREENS) {
+        const screen = partsOf(id)?.screen;
+        screen?.addEventListener('scroll', () => sticky.onScroll(screen), { passive: true });
+      }
+      ctx.pages.addEventListener(onPageOpened);
+    },
+    scrollDayTitles: (list) => sticky.follow(list),
+    initScheduleSessions() {
+      for (const id of SCHEDULE_SCREENS) {
+        const container = partsOf(id)?.container;
+        container?.addEventListener('click', (event) => toggleTappedItem(ctx, container, event));
+      }
+    },
+    initScheduleLegends: () => initScheduleLegends(ctx, partsOf),
+  };
+}

@@ -1,0 +1,115 @@
+// The sticky title: while a schedule screen scrolls, the line at its top shows
+// the title of the timeslot that has passed under it, and the day list moves
+// along with the screen.
+
+import { armRichTextLinks } from '../blocks/rich-text';
+import { clear, el } from '../dom';
+import { isScheduleScreenId, type PartsOf, type ScreenParts } from './parts';
+
+interface Following {
+  screen: HTMLElement;
+  top: number;
+  lastOffset: number;
+  days: HTMLElement;
+  sticky: HTMLElement;
+  titles: HTMLElement[];
+  /** The title the sticky line shows a copy of, so a scroll within one timeslot copies nothing. */
+  shown: HTMLElement | null;
+}
+
+export interface StickyTitle {
+  /** Starts following the timeslot titles of one day's list. */
+  follow(list: Element): void;
+  /** Whether the titles followed are those of a screen on view. */
+  followsShownScreen(): boolean;
+  /** Stops following, when the screen followed is this one. */
+  forgetOn(screen: HTMLElement): void;
+  onScroll(screen: HTMLElement): void;
+  /** After the screen was opened again at an offset: the day list goes where that offset puts it. */
+  placeAt(parts: ScreenParts, position: number): void;
+}
+
+/** The last timeslot title above the screen's top; titles are in document order, so their tops only grow. */
+function passedTitle(current: Following): HTMLElement | null {
+  let passed: HTMLElement | null = null;
+  for (const title of current.titles) {
+    if (title.getBoundingClientRect().top < current.top) passed = title;
+    else break;
+  }
+  return passed;
+}
+
+function showCopyOf(doc: Document, sticky: HTMLElement, title: HTMLElement): void {
+  const copy = el(doc, 'div', { className: 'schedule-sticky-line' });
+  for (const child of title.childNodes) copy.appendChild(child.cloneNode(true));
+  armRichTextLinks(copy);
+  clear(sticky);
+  sticky.appendChild(copy);
+  sticky.hidden = false;
+}
+
+export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle {
+  let following: Following | null = null;
+
+  function forget(): void {
+    if (following && following.titles.length > 0) {
+      following.sticky.hidden = true;
+      clear(following.sticky);
+    }
+    following = null;
+  }
+
+  function follow(list: Element): void {
+    forget();
+    const screen = list.closest<HTMLElement>('#overview, #my_schedule');
+    const id = screen?.id;
+    const parts = isScheduleScreenId(id) ? partsOf(id) : null;
+    if (!screen || !parts) return;
+    following = {
+      screen,
+      top: screen.getBoundingClientRect().top,
+      lastOffset: screen.scrollTop,
+      days: parts.days,
+      sticky: parts.sticky,
+      titles: Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title')),
+      shown: null,
+    };
+  }
+
+  function onScroll(screen: HTMLElement): void {
+    const current = following;
+    if (!current || current.screen !== screen) return;
+    const offset = screen.scrollTop;
+    const change = offset - current.lastOffset;
+    current.lastOffset = offset;
+    const passed = passedTitle(current);
+    if (passed && passed !== current.shown) {
+      showCopyOf(doc, current.sticky, passed);
+    } else if (!passed && current.shown) {
+      current.sticky.hidden = true;
+      clear(current.sticky);
+    }
+    current.shown = passed;
+    if (change !== 0) current.days.scrollTop += change;
+  }
+
+  function placeAt(parts: ScreenParts, position: number): void {
+    if (!following || following.screen !== parts.screen) return;
+    // The day list goes where the screen's offset puts it (a list that started at the
+    // top and moved along). Browsers keep a hidden list's offset, so moving it by the
+    // offset would count it twice; and the history restores the screen to this offset
+    // a moment later, a scroll that is counted here already.
+    parts.days.scrollTop = position;
+    following.lastOffset = position;
+  }
+
+  return {
+    follow,
+    followsShownScreen: () => following !== null && !following.screen.hidden,
+    forgetOn: (screen) => {
+      if (following && following.screen === screen) forget();
+    },
+    onScroll,
+    placeAt,
+  };
+}

@@ -1,0 +1,45 @@
+// The day tabs of a schedule screen: one day's timeslot list shown at a time.
+
+import type { StickyTitle } from './sticky-title';
+
+export interface DayTabs {
+  /** Ties a tab to the timeslot list it shows. */
+  register(tab: HTMLElement, list: HTMLElement): void;
+  activate(tab: HTMLElement): void;
+  /** The active tab of a day list, if any. */
+  activeOf(days: HTMLElement): HTMLElement | undefined;
+  forget(days: HTMLElement): void;
+}
+
+export function createDayTabs(sticky: StickyTitle): DayTabs {
+  /** Each tab's timeslot list. */
+  const dayLists = new WeakMap<Element, HTMLElement>();
+  const activeDays = new Map<HTMLElement, HTMLElement>();
+
+  function deactivate(tab: HTMLElement): void {
+    tab.classList.remove('active');
+    tab.setAttribute('aria-selected', 'false');
+    const list = dayLists.get(tab);
+    if (list) list.hidden = true;
+  }
+
+  function activate(tab: HTMLElement): void {
+    const list = dayLists.get(tab);
+    const dayList = tab.parentElement;
+    if (!list || !dayList) return;
+    const previous = activeDays.get(dayList);
+    if (previous && previous !== tab) deactivate(previous);
+    activeDays.set(dayList, tab);
+    tab.classList.add('active');
+    tab.setAttribute('aria-selected', 'true');
+    list.hidden = false;
+    sticky.follow(list);
+  }
+
+  return {
+    register: (tab, list) => dayLists.set(tab, list),
+    activate,
+    activeOf: (days) => activeDays.get(days),
+    forget: (days) => activeDays.delete(days),
+  };
+}
