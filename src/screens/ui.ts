@@ -19,6 +19,26 @@ export type { Ui, UiWiring } from './members';
 
 export type UiDeps = Omit<UiContext, 'ui'>;
 
+/**
+ * The list screens, each with the member that builds it: a call while the screen is
+ * hidden marks it stale, and it is built when next shown. Builds that fill more than
+ * one screen, or only a line, run at once.
+ */
+export const BUILT_WHEN_SHOWN = [
+  ['buildSchedule', 'overview'],
+  ['buildMySchedule', 'my_schedule'],
+  ['buildSpeakers', 'speaker_overview'],
+  ['buildPartners', 'partner_overview'],
+  ['buildLocations', 'location_overview'],
+] as const satisfies ReadonlyArray<readonly [keyof Ui, string]>;
+
+function deferListScreens(ui: Ui): void {
+  for (const [name, sectionId] of BUILT_WHEN_SHOWN) {
+    const build = ui[name];
+    ui[name] = () => ui.buildWhenShown(sectionId, build);
+  }
+}
+
 export function createUi(deps: UiDeps): Ui {
   // `ui` is filled right below, before any member can run.
   const ctx = { ...deps } as UiContext;
@@ -34,6 +54,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createEventScreen(ctx),
     ...createAccountScreen(ctx),
   };
+  deferListScreens(ui);
   ctx.ui = ui;
   return ui;
 }
