@@ -3,7 +3,14 @@
 // long conference, and the effects after a periodic refresh.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logInWithDemoAccount, newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser } from './harness';
+import {
+  logInWithDemoAccount,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  useServerAndBrowser,
+  waitForConference,
+} from './harness';
 
 /** Scrolls an element once, to `top`, and waits until the page has handled the notification. */
 function scrollOnce(target: Locator, top: number): Promise<void> {
@@ -35,7 +42,7 @@ function indexInView(items: Locator, frameSelector: string, margin = 40): Promis
 /** Waits until the app has started with its data. */
 async function startApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  await waitForConference(page);
 }
 
 describe('scroll offsets and scroll effects in Chromium', () => {
