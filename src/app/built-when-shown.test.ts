@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DataMember } from '../data/types';
 import { createMemoryLog } from '../platform/log';
 import { createDeferredBuilds } from '../screens/shell/deferred';
-import { makeApp } from './app.fixtures';
+import { makeApp, settle } from './app.fixtures';
 
 const DAYS = ['2025-09-15', '2025-09-16', '2025-09-17'];
 
@@ -54,11 +54,31 @@ const LIST_SCREENS = [
 ] as const;
 
 describe('screens built when shown', () => {
-  it('builds nothing for the hidden list screens at start, while home is shown', () => {
+  it('builds at start, while home is shown, only the full schedule and of it only its initial day', () => {
     startOnStoredData();
     expect(byId('home').hidden).toBe(false);
-    for (const [, filled] of LIST_SCREENS) expect(part(filled).querySelector('li')).toBeNull();
-    expect(tabs()).toHaveLength(0);
+    for (const [screen, filled] of LIST_SCREENS) {
+      if (screen !== 'overview') expect(part(filled).querySelector('li'), screen).toBeNull();
+    }
+    expect(byId('overview').hidden).toBe(true);
+    expect(tabs()).toHaveLength(3);
+    expect(dayLists().map((list) => list.children.length)).toEqual([0, 1, 0]);
+    expect(part('#my_schedule .schedule-container').children).toHaveLength(0);
+  });
+
+  it('on a first start builds the full schedule from the first reply while home stays shown, and waits for the screen after that', async () => {
+    const { app, api, lifecycle, server } = makeApp();
+    app.initialize();
+    lifecycle.fireReady();
+    await settle();
+    expect(server.paths().some((path) => path.startsWith('api/schedule.json'))).toBe(true);
+    expect(byId('home').hidden).toBe(false);
+    expect(part('#overview .schedule-container').textContent).toContain('Opening plenary');
+    expect(part('#speaker_list').querySelector('li')).toBeNull();
+    const schedule = api.data.schedule as unknown as Record<string, Array<{ events: Array<{ title: string }> }>>;
+    schedule['2026-09-15']![0]!.events[0]!.title = 'Opening plenary, later';
+    app.showData(new Set<DataMember>(['schedule']));
+    expect(part('#overview .schedule-container').textContent).not.toContain('later');
   });
 
   it.each(LIST_SCREENS)('%s is built from the stored data when first opened', (screen, filled, shown) => {
@@ -129,6 +149,7 @@ describe('screens built when shown', () => {
     const schedule = api.data.schedule as unknown as Record<string, Array<{ events: unknown[] }>>;
     schedule['2025-09-16']![0]!.events = [event(602, '2025-09-16', 'Tuesday plenary, moved', 'plenary')];
     app.showData(new Set<DataMember>(['schedule']));
+    expect(dayLists()[1]!.textContent).not.toContain('moved');
     pages.openNewPage('overview');
     expect(tabs()[1]!.getAttribute('aria-selected')).toBe('true');
     expect(dayLists()[1]!.textContent).toContain('Tuesday plenary, moved');

@@ -22,7 +22,8 @@ export type UiDeps = Omit<UiContext, 'ui'>;
 /**
  * The list screens, each with the member that builds it: a call while the screen is
  * hidden marks it stale, and it is built when next shown. Builds that fill more than
- * one screen, or only a line, run at once.
+ * one screen, or only a line, run at once. The full schedule is built at once until it
+ * holds a schedule (see `deferListScreens`).
  */
 export const BUILT_WHEN_SHOWN = [
   ['buildSchedule', 'overview'],
@@ -32,10 +33,17 @@ export const BUILT_WHEN_SHOWN = [
   ['buildLocations', 'location_overview'],
 ] as const satisfies ReadonlyArray<readonly [keyof Ui, string]>;
 
-function deferListScreens(ui: Ui): void {
+function deferListScreens(ui: Ui, ctx: UiContext): void {
   for (const [name, sectionId] of BUILT_WHEN_SHOWN) {
     const build = ui[name];
-    ui[name] = () => ui.buildWhenShown(sectionId, build);
+    // The full schedule's shown day is ready from the start, as the screen most often opened
+    // first: it is built at once, hidden or not, until it has been built from a schedule.
+    let deferred = name !== 'buildSchedule';
+    ui[name] = () => {
+      if (deferred) return ui.buildWhenShown(sectionId, build);
+      build();
+      deferred = Boolean(ctx.api.data.schedule);
+    };
   }
 }
 
@@ -54,7 +62,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createEventScreen(ctx),
     ...createAccountScreen(ctx),
   };
-  deferListScreens(ui);
+  deferListScreens(ui, ctx);
   ctx.ui = ui;
   return ui;
 }
