@@ -3,7 +3,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logInWithDemoAccount, newTouchContext, openFromMenu, USER_AGENTS, useServerAndBrowser } from './harness';
+import {
+  logInWithDemoAccount,
+  newTouchContext,
+  openFromMenu,
+  USER_AGENTS,
+  useServerAndBrowser,
+  waitForConference,
+} from './harness';
 
 /** A screen the menu opens, or a details screen opened from the list screen the menu opens. */
 type Visit =
@@ -77,7 +84,7 @@ async function openApp(
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: scheme });
   await page.goto(url);
-  await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  await waitForConference(page);
   return { context, page };
 }
 
@@ -231,6 +238,7 @@ describe('accessibility of every screen', () => {
     async (scheme) => {
       const { context, page } = await openApp(env.browser, env.server.url, { scheme });
       // Session groups hold the abstract sessions; the day shown has some.
+      await openFromMenu(page, 'overview');
       await page.locator('#overview .schedule-container .session-events').first().waitFor({ state: 'attached' });
       const pairs = await readEventColours(page);
       expect(pairs.map((pair) => pair.look)).toEqual(

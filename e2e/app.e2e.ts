@@ -9,11 +9,13 @@ import {
   builtAppDir,
   newPhonePage,
   openFromHome,
+  openFromMenu,
   type PhonePage,
   readStored,
   readStoredJson,
   type ServerAndBrowser,
   useServerAndBrowser,
+  waitForConference,
   waitForStored,
 } from './harness';
 
@@ -110,8 +112,12 @@ async function firstStart(phone: PhonePage, base: string): Promise<void> {
   await waitForStored(phone.page, 'brevalto_schedule');
 }
 
-/** Text of the full schedule screen, built whether shown or not. */
-const scheduleText = (page: Page) => page.evaluate(() => document.getElementById('overview')?.textContent ?? '');
+/** Text of the full schedule's first day, opened as a user would (a screen and a day are built when shown). */
+async function scheduleText(page: Page): Promise<string> {
+  await openFromMenu(page, 'overview');
+  await page.locator('#overview .schedule-days > li').first().click();
+  return (await page.locator('#overview .schedule-container > ul').first().textContent()) ?? '';
+}
 
 /** Some event title of the stored schedule, as plain text. */
 const aStoredTitle = async (page: Page) => {
@@ -156,8 +162,9 @@ describe('start, refresh and offline start in Chromium', () => {
     // From now on no request of the app gets an answer.
     await phone.page.route('**/api/**', () => {});
     await phone.page.reload();
-    await phone.page.waitForFunction((text) => document.getElementById('overview')?.textContent?.includes(text), title);
+    await waitForConference(phone.page);
     expect(await phone.page.locator('#home').isVisible()).toBe(true);
+    expect(await scheduleText(phone.page)).toContain(title);
   });
 
   it('a reload without a connection starts from the service worker and shows the stored data', async () => {
@@ -170,9 +177,10 @@ describe('start, refresh and offline start in Chromium', () => {
     const title = await aStoredTitle(phone.page);
     await phone.context.setOffline(true);
     await phone.page.reload();
-    await phone.page.waitForFunction((text) => document.getElementById('overview')?.textContent?.includes(text), title);
+    await waitForConference(phone.page);
     expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await phone.page.locator('#home').isVisible()).toBe(true);
+    expect(await scheduleText(phone.page)).toContain(title);
     expect(appErrors(phone)).toEqual([]);
     await phone.context.setOffline(false);
   });

@@ -2,7 +2,7 @@
 // light or dark over it, stored with the other settings and kept across a reload.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appErrors, newPhonePage, openFromMenu, readStored, useServerAndBrowser } from './harness';
+import { appErrors, newPhonePage, openFromMenu, readStored, useServerAndBrowser, waitForConference } from './harness';
 
 type Scheme = 'light' | 'dark';
 
@@ -40,7 +40,7 @@ describe('appearance', () => {
     const phone = await newPhonePage(env.browser, env.server.url);
     await phone.page.emulateMedia({ colorScheme: scheme });
     await phone.page.goto(env.server.url);
-    await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await waitForConference(phone.page);
     return phone;
   }
 
@@ -92,7 +92,7 @@ describe('appearance', () => {
     });
 
     await page.reload();
-    await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     await expect.poll(() => readLook(page)).toEqual(looks.dark);
     await openFromMenu(page, 'settings');
     expect(await page.getByLabel('Appearance:').inputValue()).toBe('dark');
@@ -105,12 +105,12 @@ describe('appearance', () => {
     const { page } = phone;
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto(env.server.url);
-    await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     await page.evaluate(() =>
       localStorage.setItem('brevalto_settings', JSON.stringify({ timeformat: '12h', datasource: 'default' })),
     );
     await page.reload();
-    await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     await openFromMenu(page, 'settings');
     expect(await page.getByLabel('Appearance:').inputValue()).toBe('system');
     expect(await page.getByLabel('Time format:').inputValue()).toBe('12h');

@@ -13,6 +13,7 @@ import {
   readImageMap,
   readStoredPictures,
   useServerAndBrowser,
+  waitForConference,
 } from './harness';
 
 const FRAME_LINK_TEXT = '(Item not available, click here to open in browser)';
@@ -34,7 +35,7 @@ const policyViolations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 /** A fresh phone with the app started and every list built from the server's data. */
-const openApp = () => openAppOnPhone(env.browser, env.server.url, '#location_list li', watchPolicy);
+const openApp = () => openAppOnPhone(env.browser, env.server.url, waitForConference, watchPolicy);
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -101,7 +102,7 @@ describe('floor plans offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('#location_list li').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     await openListEntry(page, LOCATION_LIST, 'Aurora Congress Centre');
     await expect.poll(() => page.getAttribute('#location_floorplan', 'src')).toMatch(/^blob:/);
     await expect

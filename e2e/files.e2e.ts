@@ -11,6 +11,7 @@ import {
   readStoredPictures,
   SPEAKER_LIST,
   useServerAndBrowser,
+  waitForConference,
 } from './harness';
 
 const env = useServerAndBrowser();
@@ -21,7 +22,7 @@ interface Phone extends PhonePage {
 
 async function openApp(): Promise<Phone> {
   const warnings: string[] = [];
-  const phone = await openAppOnPhone(env.browser, env.server.url, '#speaker_list li', ({ page }) => {
+  const phone = await openAppOnPhone(env.browser, env.server.url, waitForConference, ({ page }) => {
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });

@@ -151,17 +151,32 @@ export function newTouchContext(browser: Browser, baseUrl: string, userAgent?: s
   });
 }
 
-/** A new phone with the app loaded; `prepare` runs before the load, and the app counts as started once `readySelector` is in the page. */
+/**
+ * Resolves once the app has started and holds the whole conference: the start sequence writes
+ * the build line of the settings, and the refresh that stores the datasets stores the deleted
+ * records with them (a warm start has them already). A hidden screen is built only when it is
+ * first shown, so its elements tell nothing about the data before then.
+ */
+export async function waitForConference(page: Page): Promise<void> {
+  await waitForStored(page, 'brevalto_deleted_nodes');
+  await page.waitForFunction(() => (document.getElementById('settings_build')?.textContent ?? '') !== '');
+}
+
+/**
+ * A new phone with the app loaded; `prepare` runs before the load, and the app counts as
+ * started once `ready` holds: a selector in the page, or a wait such as `waitForConference`.
+ */
 export async function openAppOnPhone(
   browser: Browser,
   baseUrl: string,
-  readySelector: string,
+  ready: string | ((page: Page) => Promise<unknown>),
   prepare?: (phone: PhonePage) => Promise<void> | void,
 ): Promise<PhonePage> {
   const phone = await newPhonePage(browser, baseUrl);
   await prepare?.(phone);
   await phone.page.goto(baseUrl);
-  await phone.page.locator(readySelector).first().waitFor({ state: 'attached' });
+  if (typeof ready === 'string') await phone.page.locator(ready).first().waitFor({ state: 'attached' });
+  else await ready(phone.page);
   return phone;
 }
 

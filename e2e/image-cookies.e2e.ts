@@ -6,7 +6,15 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../server/app';
 import { type ConferenceServer, createConferenceServer } from '../server/index';
-import { builtAppDir, launchBrowser, logInWithDemoAccount, newPhonePage, openFromMenu, readImageMap } from './harness';
+import {
+  builtAppDir,
+  launchBrowser,
+  logInWithDemoAccount,
+  newPhonePage,
+  openFromMenu,
+  readImageMap,
+  waitForConference,
+} from './harness';
 
 interface SeenRequest {
   path: string;
@@ -60,7 +68,7 @@ describe('image downloads while logged in', () => {
     const phone = await newPhonePage(browser, url);
     const { page } = phone;
     await page.goto(url);
-    await page.locator('#speaker_list li').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     await openFromMenu(page, 'my_schedule');
     await logInWithDemoAccount(page);
     const loggedInFrom = seen.length;

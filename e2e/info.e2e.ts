@@ -9,6 +9,7 @@ import {
   type Platform,
   USER_AGENTS,
   useServerAndBrowser,
+  waitForConference,
 } from './harness';
 
 interface Opened {
@@ -24,7 +25,7 @@ async function openApp(browser: Browser, url: string, platform: Platform): Promi
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(url);
-  await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  await waitForConference(page);
   return { context, page, errors };
 }
 

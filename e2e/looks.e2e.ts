@@ -8,6 +8,7 @@ import {
   type PhonePage,
   USER_AGENTS,
   useServerAndBrowser,
+  waitForConference,
 } from './harness';
 
 const env = useServerAndBrowser({ days: 2 });
@@ -39,7 +40,7 @@ describe('the "android4" look in Chromium', () => {
     const page = await context.newPage();
     await page.goto(env.server.url);
     await page.locator('body.android4').waitFor({ state: 'attached' });
-    await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     return { context, page, errors: [], close: () => context.close() };
   }
 
@@ -110,7 +111,7 @@ describe('letter headings in Chromium', () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
     await page.goto(env.server.url);
-    await page.locator('#speaker_list .letter-heading').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
     await openFromMenu(page, 'speaker_overview');
     const first = page.locator('#speaker_list .letter-heading').first();
     expect(await first.textContent()).toBe('');

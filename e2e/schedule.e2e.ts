@@ -11,6 +11,7 @@ import {
   readStored,
   revealEvent,
   useServerAndBrowser,
+  waitForConference,
   waitForStored,
 } from './harness';
 
@@ -27,7 +28,13 @@ const feedbackAtRest = (page: Page) =>
     .poll(() => page.locator('#signup_feedback').evaluate((el) => el.className), { timeout: 8000 })
     .not.toMatch(/open|closing/);
 
-const myScheduleText = (page: Page) => page.locator('#my_schedule .schedule-container').textContent();
+/** Every day of My schedule, opened as a user would: a screen and each of its days are built when first shown. */
+async function myScheduleText(page: Page): Promise<string> {
+  await openFromMenu(page, 'my_schedule');
+  const tabs = page.locator('#my_schedule .schedule-days > li');
+  for (let i = 0; i < (await tabs.count()); i++) await tabs.nth(i).click();
+  return (await page.locator('#my_schedule .schedule-container').textContent()) ?? '';
+}
 
 describe('schedule, event details and account in Chromium', () => {
   const env = useServerAndBrowser({ days: 3 });
@@ -40,7 +47,7 @@ describe('schedule, event details and account in Chromium', () => {
     phone = await newPhonePage(env.browser, env.server.url);
     page = phone.page;
     await page.goto(env.server.url);
-    await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await waitForConference(page);
   });
 
   it('opens the full schedule on the initial day with types, badges, groups and the toggle', async () => {
@@ -184,8 +191,8 @@ describe('schedule, event details and account in Chromium', () => {
     await page.locator('#signuparea').click();
     expect(await feedback(page)).toEqual({ error: false, text: `You are signed up for ${event.title}.` });
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
-    await expect.poll(() => myScheduleText(page)).toContain(event.title);
     await feedbackAtRest(page);
+    await expect.poll(() => myScheduleText(page)).toContain(event.title);
   });
 
   it('puts the user on the waiting list of a full event, lighter in My schedule only; cancelling removes it', async () => {
@@ -216,8 +223,8 @@ describe('schedule, event details and account in Chromium', () => {
       .poll(() => page.locator('#event_waitinglist').textContent())
       .toBe(`On waiting list (position ${position})`);
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
-    await expect.poll(() => myScheduleText(page)).toContain(event.title);
     await feedbackAtRest(page);
+    await expect.poll(() => myScheduleText(page)).toContain(event.title);
 
     // Reopened, the page tells the position and offers to leave the list.
     await openEventFromSchedule(page, dayOf(event), event.title);
@@ -236,8 +243,8 @@ describe('schedule, event details and account in Chromium', () => {
     await page.locator('#signuparea').click();
     expect(await feedback(page)).toEqual({ error: false, text: `You have left the waiting list for ${event.title}.` });
     expect(await page.locator('#signuparea').textContent()).toBe('add');
-    await expect.poll(() => myScheduleText(page)).not.toContain(event.title);
     await feedbackAtRest(page);
+    await expect.poll(() => myScheduleText(page)).not.toContain(event.title);
   });
 
   it('shows a refused cancellation in the error look and leaves the sign-up area as it was', async () => {
@@ -260,8 +267,11 @@ describe('schedule, event details and account in Chromium', () => {
   it('rebuilds both schedules on the 12-hour clock', async () => {
     await openFromMenu(page, 'settings');
     await page.locator('#setting_timeformat').selectOption('12h');
-    const times = (screenId: string) =>
-      page.locator(`#${screenId} .timeslot-time`).evaluateAll((all) => all.map((el) => el.textContent ?? ''));
+    // Each schedule is rebuilt on the new clock when it is next shown.
+    const times = async (screenId: string) => {
+      await openFromMenu(page, screenId);
+      return page.locator(`#${screenId} .timeslot-time`).evaluateAll((all) => all.map((el) => el.textContent ?? ''));
+    };
     for (const screenId of ['overview', 'my_schedule']) {
       const shown = await times(screenId);
       expect(shown.length).toBeGreaterThan(0);
@@ -270,6 +280,7 @@ describe('schedule, event details and account in Chromium', () => {
     expect(JSON.parse(await waitForStored(page, 'brevalto_settings', (text) => text.includes('12h'))).timeformat).toBe(
       '12h',
     );
+    await openFromMenu(page, 'settings');
     await page.locator('#setting_timeformat').selectOption('24h');
     for (const screenId of ['overview', 'my_schedule']) {
       for (const time of await times(screenId)) expect(time).toMatch(/^\d{1,2}:\d\d \u2013 \d{1,2}:\d\d$/);

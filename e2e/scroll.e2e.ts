@@ -3,7 +3,14 @@
 // long conference, and the effects after a periodic refresh.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logInWithDemoAccount, newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser } from './harness';
+import {
+  logInWithDemoAccount,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  useServerAndBrowser,
+  waitForConference,
+} from './harness';
 
 /** Scrolls an element once, to `top`, and waits until the page has handled the notification. */
 function scrollOnce(target: Locator, top: number): Promise<void> {
@@ -35,7 +42,7 @@ function indexInView(items: Locator, frameSelector: string, margin = 40): Promis
 /** Waits until the app has started with its data. */
 async function startApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  await waitForConference(page);
 }
 
 describe('scroll offsets and scroll effects in Chromium', () => {
@@ -139,18 +146,18 @@ describe('scroll offsets and scroll effects in Chromium', () => {
     const sticky = overview.locator('.schedule-sticky .schedule-sticky-line');
     const days = overview.locator('.schedule-days');
 
-    // A change on the server, so the periodic refresh rebuilds both schedules; the rebuild of
-    // My schedule comes last, and its old content is marked to see it go.
+    // A change on the server, so the periodic refresh rebuilds the schedule on view at once (My
+    // schedule, hidden, waits until it is shown); its old content is marked to see it go.
     const event = env.server.conference.events.find((e) => e.type === 'plenary');
     if (!event) throw new Error('the generated conference has no plenary');
     env.server.scenario.updateRecord('event', event.nid, { title: `${event.title} (moved)` });
     await page
-      .locator('#my_schedule .schedule-container > ul')
+      .locator('#overview .schedule-container > ul')
       .first()
       .evaluate((el) => el.setAttribute('data-old', ''));
     await page.clock.fastForward('05:10');
     await expect
-      .poll(() => page.locator('#my_schedule .schedule-container > ul[data-old]').count(), { timeout: 15_000 })
+      .poll(() => page.locator('#overview .schedule-container > ul[data-old]').count(), { timeout: 15_000 })
       .toBe(0);
     await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
     expect(await overview.isVisible()).toBe(true);

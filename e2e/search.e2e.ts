@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser } from './harness';
+import { newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser, waitForConference } from './harness';
 
 // A word no generated text holds, put into the titles of one event on the first
 // and one on the third day.
@@ -53,8 +53,8 @@ describe('search screen in Chromium', () => {
   beforeEach(async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     await phone.page.goto(env.server.url);
-    // The full schedule is built once the first refresh has stored the data.
-    await phone.page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    // Searching needs the data the first refresh stores.
+    await waitForConference(phone.page);
     await openFromMenu(phone.page, 'search', 'Search the schedule');
   });
   afterEach(async () => {

@@ -14,6 +14,7 @@ import {
   type Platform,
   USER_AGENTS,
   useServerAndBrowser,
+  waitForConference,
 } from './harness';
 
 const SIZES = {
@@ -334,7 +335,7 @@ async function openApp(
     }
   });
   await page.goto(url);
-  await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+  await waitForConference(page);
   return { context, page, errors, rejections, close: () => context.close() };
 }
 

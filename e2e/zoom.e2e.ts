@@ -3,7 +3,14 @@
 // phone size, with the page itself never zooming.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openAppOnPhone, openFromMenu, type PhonePage, useServerAndBrowser } from './harness';
+import {
+  openAppOnPhone,
+  openFromMenu,
+  type PhonePage,
+  useServerAndBrowser,
+  waitForConference,
+  waitForStored,
+} from './harness';
 
 const env = useServerAndBrowser();
 
@@ -117,7 +124,7 @@ describe('the floor plan under the fingers', () => {
   const area = '#location_floorplan_area';
 
   it('pinches between the limits, keeping the spot under the fingers in place while the page stays unzoomed', async () => {
-    const phone = await openAppOnPhone(env.browser, env.server.url, '#location_list li');
+    const phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
     const { page } = phone;
     const touch = await openLocation(phone, 'Aurora Congress Centre');
     await waitForPicture(page, plan);
@@ -151,7 +158,7 @@ describe('the floor plan under the fingers', () => {
   });
 
   it('steps by 1.5 on a double tap, back to 100 % past the top, and the buttons go on from a pinched zoom', async () => {
-    const phone = await openAppOnPhone(env.browser, env.server.url, '#location_list li');
+    const phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
     const { page } = phone;
     const touch = await openLocation(phone, 'Aurora Congress Centre');
     await waitForPicture(page, plan);
@@ -181,7 +188,7 @@ describe('the floor plan under the fingers', () => {
   });
 
   it('pans a zoomed plan by a drag, and the cached plan is drawn from its natural size', async () => {
-    const phone = await openAppOnPhone(env.browser, env.server.url, '#location_list li');
+    const phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
     const { page } = phone;
     const touch = await openLocation(phone, 'Aurora Congress Centre');
     await waitForPicture(page, plan);
@@ -223,7 +230,7 @@ describe('a description picture under the fingers', () => {
     );
 
   it('zooms to 500 % inside its own frame, leaving the text where it was, with the buttons floating over the frame', async () => {
-    const phone = await openAppOnPhone(env.browser, env.server.url, '#location_list li');
+    const phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
     const { page } = phone;
     const touch = await openLocation(phone, 'Main Hall');
     await waitForPicture(page, picture);
@@ -269,7 +276,7 @@ describe('a description picture under the fingers', () => {
   });
 
   it('lets an upward drag on the unzoomed picture scroll the screen', async () => {
-    const phone = await openAppOnPhone(env.browser, env.server.url, '#location_list li');
+    const phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
     const { page } = phone;
     // A long description, so the screen has room to scroll.
     const hall = env.server.conference.locations.find((l) => l.title === 'Main Hall')!;
@@ -279,7 +286,7 @@ describe('a description picture under the fingers', () => {
     });
     try {
       await page.reload();
-      await page.locator('#location_list li').first().waitFor({ state: 'attached' });
+      await waitForStored(page, 'brevalto_locations', (text) => text.includes('More about the hall.'));
       const touch = await openLocation(phone, 'Main Hall');
       await waitForPicture(page, picture);
       const box = await page.$eval(frame, (el) => {

@@ -43,6 +43,8 @@ export interface ShellScreen {
   initEvents(): void;
   initInternalNavLinks(links: Iterable<Element>): void;
   openSection(section: string | Element): void;
+  /** Runs `build` now when the screen is shown, otherwise when it is next shown (the latest call wins). */
+  buildWhenShown(sectionId: string, build: () => void): void;
   setPersonalNoteLink(): void;
   getStopHandler<E extends Event>(handler: ClickHandler<E>): ClickHandler<E>;
   showLoader(): void;

@@ -19,6 +19,34 @@ export type { Ui, UiWiring } from './members';
 
 export type UiDeps = Omit<UiContext, 'ui'>;
 
+/**
+ * The list screens, each with the member that builds it: a call while the screen is
+ * hidden marks it stale, and it is built when next shown. Builds that fill more than
+ * one screen, or only a line, run at once. The full schedule is built at once until it
+ * holds a schedule (see `deferListScreens`).
+ */
+export const BUILT_WHEN_SHOWN = [
+  ['buildSchedule', 'overview'],
+  ['buildMySchedule', 'my_schedule'],
+  ['buildSpeakers', 'speaker_overview'],
+  ['buildPartners', 'partner_overview'],
+  ['buildLocations', 'location_overview'],
+] as const satisfies ReadonlyArray<readonly [keyof Ui, string]>;
+
+function deferListScreens(ui: Ui, ctx: UiContext): void {
+  for (const [name, sectionId] of BUILT_WHEN_SHOWN) {
+    const build = ui[name];
+    // The full schedule's shown day is ready from the start, as the screen most often opened
+    // first: it is built at once, hidden or not, until it has been built from a schedule.
+    let deferred = name !== 'buildSchedule';
+    ui[name] = () => {
+      if (deferred) return ui.buildWhenShown(sectionId, build);
+      build();
+      deferred = Boolean(ctx.api.data.schedule);
+    };
+  }
+}
+
 export function createUi(deps: UiDeps): Ui {
   // `ui` is filled right below, before any member can run.
   const ctx = { ...deps } as UiContext;
@@ -34,6 +62,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createEventScreen(ctx),
     ...createAccountScreen(ctx),
   };
+  deferListScreens(ui, ctx);
   ctx.ui = ui;
   return ui;
 }

@@ -1,7 +1,8 @@
 // A schedule screen's days: a tab and a timeslot list for each day of a tree,
-// opened on the initial day.
+// opened on the initial day. Only that day is built at once; each other day
+// is built when its tab is first opened.
 
-import type { ScheduleTree } from '../../data/types';
+import type { ScheduleTree, Timeslot } from '../../data/types';
 import { buildScheduleDay, type ScheduleBlocksContext, timeslotsOfDay } from '../blocks/schedule-blocks';
 import type { ScreenParts } from './parts';
 import type { DayTabs } from './tabs';
@@ -31,10 +32,14 @@ export function fillDayList(
   const lists = doc.createDocumentFragment();
   let initialTab: HTMLElement | null = null;
   for (const day of tree.days) {
-    const built = buildScheduleDay(ctx, day, timeslotsOfDay(tree, day), expanded);
+    const buildDay = (slots: Timeslot[]) => buildScheduleDay(ctx, day, slots, expanded);
+    // Only the initial day is built now; another day's list waits for its tab.
+    const isInitial = initialTab === null && day === initialDay;
+    const built = buildDay(isInitial ? timeslotsOfDay(tree, day) : []);
     built.timeslots.hidden = true;
     const tab = built.day;
-    tabs.register(tab, built.timeslots);
+    if (isInitial) tabs.register(tab, built.timeslots);
+    else tabs.register(tab, built.timeslots, () => buildDay(timeslotsOfDay(tree, day)).timeslots);
     tab.addEventListener(
       'click',
       ctx.ui.getStopHandler(() => {
@@ -49,7 +54,7 @@ export function fillDayList(
     );
     tabRow.appendChild(tab);
     lists.appendChild(built.timeslots);
-    if (initialTab === null && day === initialDay) initialTab = tab;
+    if (isInitial) initialTab = tab;
   }
   parts.days.appendChild(tabRow);
   parts.container.appendChild(lists);

@@ -583,6 +583,16 @@ describe('scroll effects', () => {
     expect(document.querySelector('#my_schedule .schedule-sticky')?.textContent).toBe('First 9:00 \u2013 10:00');
   });
 
+  it('follows the titles of a day built when its tab is first tapped', () => {
+    env.screen.buildSchedule();
+    click(document.querySelectorAll('#overview .schedule-days > li')[1]!);
+    layOut('overview', [-120, 10, 300]);
+    scroll('overview', 200);
+    const sticky = document.querySelector<HTMLElement>('#overview .schedule-sticky')!;
+    expect(sticky.hidden).toBe(false);
+    expect(sticky.textContent).toBe('Second 10:00 \u2013 11:00');
+  });
+
   it('hides the sticky title of the day followed before when another day is activated', () => {
     env.screen.buildSchedule();
     layOut('overview', [-120, 10, 300]);

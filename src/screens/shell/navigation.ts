@@ -3,6 +3,7 @@
 
 import type { UiContext } from '../context';
 import type { ShellScreen } from '../members';
+import type { DeferredBuilds } from './deferred';
 import {
   HEADER_FULL_CLASS,
   HOME_SHOWN_CLASS,
@@ -45,6 +46,7 @@ function followNavLink(ctx: UiContext, byId: PartFinder, link: Element, event: E
 export function createNavigation(
   ctx: UiContext,
   byId: PartFinder,
+  deferred: Pick<DeferredBuilds, 'buildStale'>,
 ): Pick<ShellScreen, 'initInternalNavLinks' | 'openSection'> {
   const { doc } = ctx;
   return {
@@ -64,6 +66,8 @@ export function createNavigation(
       const isHome = target.id === 'home';
       (ctx.ui.elements.header ?? byId(shellIds.header))?.classList.toggle(HEADER_FULL_CLASS, isHome);
       doc.body.classList.toggle(HOME_SHOWN_CLASS, isHome);
+      // Shown first, so the build lays out and follows the screen as it is seen.
+      deferred.buildStale(target.id);
     },
   };
 }

@@ -5,6 +5,7 @@
 import { PERSONAL_NOTE_PATH } from '../../config';
 import type { UiContext } from '../context';
 import type { ShellScreen } from '../members';
+import { createDeferredBuilds } from './deferred';
 import { createPartFinder, getStopHandler, openOutside, type PartFinder, shellIds } from './ids';
 import { createNavigation } from './navigation';
 import { createOverlays } from './overlays';
@@ -40,6 +41,7 @@ function setPersonalNoteLink(ctx: UiContext, byId: PartFinder): void {
 
 export function createShell(ctx: UiContext): ShellScreen {
   const byId = createPartFinder(ctx.doc);
+  const deferred = createDeferredBuilds(ctx.doc, ctx.platform.log);
   return {
     elements: { signuparea: null, header: null, searchField: null, searchResults: null, navigation: null },
     navigationOpen: false,
@@ -54,7 +56,8 @@ export function createShell(ctx: UiContext): ShellScreen {
 
     init: () => init(ctx, byId),
     initEvents: () => initEvents(ctx, byId),
-    ...createNavigation(ctx, byId),
+    ...createNavigation(ctx, byId, deferred),
+    buildWhenShown: (sectionId, build) => deferred.buildWhenShown(sectionId, build),
     setPersonalNoteLink: () => setPersonalNoteLink(ctx, byId),
     getStopHandler,
     ...createOverlays(ctx, byId),
