@@ -40,7 +40,11 @@ async function openBlank(phone: PhonePage, base: string): Promise<void> {
   await phone.page.goto(`${base}${BLANK}`);
 }
 
-/** Fills another database of the origin until the origin's quota refuses more; random bytes, since the database compresses. */
+/**
+ * Fills another database of the origin until the origin's quota refuses more; random bytes, since
+ * the database compresses. The values stay at 32 KB or less: with 1 MB values the browser often let
+ * the app's own writes through afterwards, as if the big values were not yet counted.
+ */
 function fillOrigin(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -50,7 +54,7 @@ function fillOrigin(page: Page): Promise<number> {
       open.onerror = () => reject(open.error);
     });
     let written = 0;
-    for (let size = 1 << 20; size >= 4096; ) {
+    for (let size = 1 << 15; size >= 4096; ) {
       const bytes = new Uint8Array(size);
       for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
       const ok = await new Promise<boolean>((resolve) => {
