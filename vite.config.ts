@@ -86,6 +86,8 @@ export default defineConfig({
       // The glob below already takes the icons.
       includeManifestIcons: false,
       manifest: {
+        // A stable identity, so an installed app stays the same app when its start address moves.
+        id: './',
         name: 'Pelorin Brevalto',
         short_name: 'Brevalto',
         description:

@@ -15,6 +15,7 @@ import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
+import { openStartAddress } from './start-address';
 
 /** The members of `ui` that `app` calls or fills. */
 export type AppUi = Pick<
@@ -46,6 +47,9 @@ export type AppUi = Pick<
   | 'unsetAttending'
   | 'refreshSignupStatus'
   | 'showSignupFeedback'
+  | 'buildEventPage'
+  | 'buildSpeaker'
+  | 'buildLocation'
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
@@ -63,7 +67,7 @@ export interface AppPlatform {
 export interface AppDeps {
   api: Api;
   ui: AppUi;
-  pages: Pick<Pages, 'openNewPage'>;
+  pages: Pick<Pages, 'openNewPage' | 'history'>;
   settingsManager: Pick<SettingsManager, 'init'>;
   filesystem: { setup(): unknown };
   platform: AppPlatform;
@@ -139,6 +143,21 @@ export function createApp(deps: AppDeps): App {
     }
   };
 
+  /** A record address the app was opened at: its page on top of home. */
+  const openRecordAddress = (firstRefresh: Promise<unknown>) =>
+    openStartAddress({
+      query: platform.history.startQuery(),
+      data: api.data,
+      firstRefresh,
+      onHome: () => pages.history.length === 1,
+      notify: (message) => ui.showNotification(message),
+      open(found) {
+        if (found.found === 'event') pages.openNewPage('event_details', ui.buildEventPage, found.record);
+        else if (found.found === 'speaker') pages.openNewPage('speaker_details', ui.buildSpeaker, found.record);
+        else pages.openNewPage('location_details', ui.buildLocation, found.record);
+      },
+    });
+
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers> = {
     refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
     refreshIntervalCheckDelay: refreshDefaults.refreshIntervalCheckDelay,
@@ -185,9 +204,14 @@ export function createApp(deps: AppDeps): App {
       });
       step(() => ui.showVersionNotification());
       step(() => lifecycle.onResume(() => app.onResume()));
-      step(() => app.refreshData());
+      let firstRefresh: Promise<unknown> = Promise.resolve();
+      step(() => {
+        firstRefresh = app.refreshData();
+        return firstRefresh;
+      });
       step(() => app.ensureRefreshInterval());
       step(() => api.refreshImages());
+      step(() => openRecordAddress(firstRefresh));
     },
 
     onResume() {
