@@ -17,8 +17,11 @@ import type { ImageLoader } from '../platform/imageloader';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
+import type { Network } from '../platform/network';
 import type { PrivateDirectory } from '../platform/privatedir';
 import type { RichText } from '../platform/richtext';
+import type { SaveFile } from '../platform/savefile';
+import type { Share } from '../platform/share';
 import type { View } from '../platform/view';
 import type { UiPlatform } from '../screens/context';
 import { shellIds } from '../screens/shell/ids';
@@ -57,6 +60,9 @@ export interface ComposePlatform {
   richText: RichText;
   privateDirectory: PrivateDirectory;
   imageLoader: ImageLoader;
+  share: Share;
+  saveFile: SaveFile;
+  network: Network;
   /** Lets the platform raise its ready event. */
   start(): void;
 }
@@ -127,6 +133,11 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     sanitizeHtml: (html, options) => platform.richText.sanitize(html, options),
     deviceInfo: () => platform.device.info(),
     confirm: (message) => platform.dialog.confirm(message),
+    share: (data) => platform.share.share(data),
+    saveFile: (name, text, type) => platform.saveFile.save(name, text, type),
+    network: platform.network,
+    // The address a shared link opens: the app's own page, whatever fragment or query it shows now.
+    appAddress: () => new URL('./', platform.win.location.href).href,
   };
   const ui = createUi({
     doc: platform.doc,
