@@ -2,6 +2,7 @@
 // actions into chains of data operations. Kept thin: the work lives in
 // `api`, `ui` and `pages`.
 
+import { type LastRefresh, localClockTime } from '../data/last-refresh';
 import type { DataMember } from '../data/types';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
@@ -10,11 +11,18 @@ import type { Device, DeviceInfo } from '../platform/device';
 import type { PlatformHistory } from '../platform/history';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
+import type { Network } from '../platform/network';
 import type { PlatformFlag, View } from '../platform/view';
 import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
-import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
+import {
+  createRefreshCycle,
+  type RefreshCycle,
+  type RefreshOutcome,
+  refreshDefaults,
+  refreshFailedNotice,
+} from './refresh';
 import { openStartAddress } from './start-address';
 
 /** The members of `ui` that `app` calls or fills. */
@@ -50,6 +58,8 @@ export type AppUi = Pick<
   | 'buildEventPage'
   | 'buildSpeaker'
   | 'buildLocation'
+  | 'showConnectionStatus'
+  | 'formatTime'
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
@@ -62,6 +72,7 @@ export interface AppPlatform {
   lifecycle: Lifecycle;
   history: PlatformHistory;
   view: View;
+  network: Network;
 }
 
 export interface AppDeps {
@@ -71,6 +82,8 @@ export interface AppDeps {
   settingsManager: Pick<SettingsManager, 'init'>;
   filesystem: { setup(): unknown };
   platform: AppPlatform;
+  /** When the data last came in whole; the offline line and the refresh notice tell it. */
+  lastRefresh: LastRefresh;
   /** The header's back button; its clicks go to the back action from the start sequence on. */
   backButton?: EventTarget | null;
 }
@@ -143,6 +156,21 @@ export function createApp(deps: AppDeps): App {
     }
   };
 
+  // After "Clear data" no copy is on view, whatever time was saved before.
+  const savedAt = () => (api.data.schedule ? deps.lastRefresh.get() : null);
+  const showConnection = () => ui.showConnectionStatus(platform.network.isOnline(), savedAt());
+
+  /** A refresh that brought everything moves the saved time; "Refresh data" that failed says so. */
+  const onRefreshEnd = (outcome: RefreshOutcome, force: boolean) => {
+    if (outcome === 'ok' || outcome === 'unchanged') {
+      deps.lastRefresh.set(platform.clock.now(), outcome === 'ok');
+      showConnection();
+    } else if (outcome === 'failed' && force) {
+      const saved = savedAt();
+      ui.showNotification(refreshFailedNotice(saved === null ? null : ui.formatTime(localClockTime(saved))));
+    }
+  };
+
   /** A record address the app was opened at: its page on top of home. */
   const openRecordAddress = (firstRefresh: Promise<unknown>) =>
     openStartAddress({
@@ -194,6 +222,10 @@ export function createApp(deps: AppDeps): App {
       step(() => api.loadStoredData());
       step(() => app.showData());
       step(() => {
+        showConnection();
+        platform.network.onChange(showConnection);
+      });
+      step(() => {
         const back = () => ui.onBackButton();
         lifecycle.onBackKey(back);
         platform.history.onBack(back);
@@ -240,7 +272,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   const app = core as App;
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log }));
+  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log, onRefreshEnd }));
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

@@ -3,6 +3,7 @@
 // the bench measures the very start-up the app runs.
 
 import { createDataApi } from '../data/api';
+import { createLastRefresh } from '../data/last-refresh';
 import { createFilesystem } from '../files/filesystem';
 import { createImageCache } from '../files/image-cache';
 import { createPages } from '../navigation/pages';
@@ -154,6 +155,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
 
   // 6. The controller.
   const app = createApp({
+    lastRefresh: createLastRefresh(store, log),
     api,
     ui,
     pages,

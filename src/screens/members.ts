@@ -55,6 +55,8 @@ export interface ShellScreen {
     abort?: (elem: Element) => boolean,
   ): Element | null;
   onBackButton(event?: Event): void;
+  /** The offline line: hidden while online, else the time of the data on view. */
+  showConnectionStatus(online: boolean, savedAt: number | null): void;
 }
 
 /**
