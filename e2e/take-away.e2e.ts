@@ -118,6 +118,21 @@ describe('records, share and calendar in Chromium', () => {
       `${env.server.url}?event=${event.nid}`,
     );
     await shoot(phone.page, 'event-actions');
+
+    for (const [kind, key] of [
+      ['speaker', 'brevalto_speakers'],
+      ['location', 'brevalto_locations'],
+    ] as const) {
+      const records = (await readStoredJson<Record<string, unknown>>(phone.page, key))!;
+      const nid = Object.keys(records).find((name) => name !== 'timestamp');
+      await phone.page.goto(`${env.server.url}?${kind}=${nid}`);
+      await phone.page.locator(`#${kind}_details`).waitFor({ state: 'visible' });
+      await phone.page.locator(`#${kind}_share`).click();
+      await expect
+        .poll(() => phone.page.evaluate(() => navigator.clipboard.readText()))
+        .toBe(`${env.server.url}?${kind}=${nid}`);
+      await shoot(phone.page, `${kind}-share`);
+    }
   });
 
   it('"Add to calendar" and "Export to calendar" download .ics files that parse and hold the right events', async () => {
