@@ -18,6 +18,7 @@ import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import {
   createRefreshCycle,
+  REFRESH_PARTLY_FAILED_NOTICE,
   type RefreshCycle,
   type RefreshOutcome,
   refreshDefaults,
@@ -168,6 +169,8 @@ export function createApp(deps: AppDeps): App {
     } else if (outcome === 'failed' && force) {
       const saved = savedAt();
       ui.showNotification(refreshFailedNotice(saved === null ? null : ui.formatTime(localClockTime(saved))));
+    } else if (outcome === 'partial' && force) {
+      ui.showNotification(REFRESH_PARTLY_FAILED_NOTICE);
     }
   };
 

@@ -4,7 +4,7 @@ import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
 import { LAST_REFRESH_KEY } from '../data/last-refresh';
 import { DATASET_PATHS, makeApp, settle, storedConference } from './app.fixtures';
-import { refreshFailedNotice } from './refresh';
+import { REFRESH_PARTLY_FAILED_NOTICE, refreshFailedNotice } from './refresh';
 
 // Built from local parts, so the expected clock text holds in any time zone.
 const SAVED = new Date(2026, 8, 15, 14, 5).getTime();
@@ -74,6 +74,15 @@ describe('"Refresh data" that fails', () => {
     await settle();
     expect(document.getElementById('notification')?.hidden).toBe(false);
     expect(notification()).toBe(refreshFailedNotice('14:05'));
+  });
+
+  it('says which part failed when some datasets came and one did not', async () => {
+    const { ui, server } = start({ online: true });
+    await settle();
+    server.failing.add('api/speakers.json');
+    ui.onrefresh();
+    await settle();
+    expect(notification()).toBe(REFRESH_PARTLY_FAILED_NOTICE);
   });
 
   it('gives no notice when it works, nor for an unforced refresh that fails', async () => {

@@ -124,15 +124,19 @@ export interface RefreshHost {
 
 /**
  * How a refresh ended: every dataset fetched and stored ("ok", or "unchanged" when none had
- * changed), or not; "kept" when the user kept an old year's data.
+ * changed); "partial" when some came and some failed; "failed" when none came; "kept" when
+ * the user kept an old year's data.
  */
-export type RefreshOutcome = 'ok' | 'unchanged' | 'failed' | 'kept';
+export type RefreshOutcome = 'ok' | 'unchanged' | 'partial' | 'failed' | 'kept';
 
 /** Said when "Refresh data" could not bring the data up to date; `saved` is the time of the copy on view. */
 export function refreshFailedNotice(saved: string | null): string {
   const base = 'The data could not be refreshed. Check your connection and try again.';
   return saved === null ? base : `${base} The app shows the data saved at ${saved}.`;
 }
+
+export const REFRESH_PARTLY_FAILED_NOTICE =
+  'Some of the data could not be refreshed. Check your connection and try again.';
 
 export interface RefreshCycle {
   /** Returns at once; the promise settles when this run has ended (for tests). */
@@ -185,17 +189,15 @@ export function createRefreshCycle(deps: {
       attempt(() => api.fetchDeletedNodes()),
     ]);
     let outcome: RefreshOutcome = 'ok';
-    for (const result of results) {
-      if (result.status !== 'rejected') continue;
-      outcome = 'failed';
-      app.onError(result.reason);
-    }
+    const failures = results.filter((result) => result.status === 'rejected');
+    for (const result of failures) app.onError(result.reason);
+    if (failures.length > 0) outcome = failures.length === results.length ? 'failed' : 'partial';
     let changed: ReadonlySet<DataMember> | undefined;
     try {
       changed = api.storeLoadedData();
     } catch (error) {
       if (error instanceof StoreStepError) changed = error.changed;
-      outcome = 'failed';
+      if (outcome === 'ok') outcome = 'partial';
       app.onError(error);
     }
     // Replies that changed nothing leave the store and the screens as they are.
