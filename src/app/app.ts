@@ -80,7 +80,7 @@ export interface AppDeps {
   api: Api;
   ui: AppUi;
   pages: Pick<Pages, 'openNewPage' | 'history'>;
-  settingsManager: Pick<SettingsManager, 'init'>;
+  settingsManager: Pick<SettingsManager, 'init' | 'addSettingListener'>;
   filesystem: { setup(): unknown };
   platform: AppPlatform;
   /** When the data last came in whole; the offline line and the refresh notice tell it. */
@@ -227,6 +227,8 @@ export function createApp(deps: AppDeps): App {
       step(() => {
         showConnection();
         platform.network.onChange(showConnection);
+        // The line's time follows a change of the clock format at once.
+        settingsManager.addSettingListener('timeformat', showConnection);
       });
       step(() => {
         const back = () => ui.onBackButton();

@@ -37,6 +37,15 @@ describe('the offline line', () => {
     expect(line().textContent).toBe(text);
   });
 
+  it('follows a change of the clock format at once', async () => {
+    start({ online: false });
+    await settle();
+    const select = document.getElementById('setting_timeformat') as HTMLSelectElement;
+    select.value = '12h';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(line().textContent).toBe('Offline — showing data saved at 2:05 PM');
+  });
+
   it('says there is no saved copy when nothing was ever fetched', async () => {
     start({ online: false, stored: {} });
     await settle();

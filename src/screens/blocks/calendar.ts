@@ -3,7 +3,7 @@
 // folds; this file only says what goes in. Times are the conference's local
 // times, in its configured zone or floating; texts are plain, never markup.
 
-import ical from 'ical-generator';
+import ical, { type ICalTemporalPlainDateTimeStub } from 'ical-generator';
 import { WEBSITE_URL } from '../../config';
 import type { LocationRecord, ScheduleEvent } from '../../data/types';
 import { recordAddress } from '../../navigation/record-address';
@@ -53,16 +53,18 @@ interface WallTime {
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
 
+// The library takes Temporal's wall-clock values as they are: no zone is applied to them
+// but the one the file names, whatever the phone's own zone.
+type PlainDateTime = ICalTemporalPlainDateTimeStub & { add(duration: { days: number }): PlainDateTime };
+
 interface TemporalLike {
-  PlainDateTime: {
-    from(fields: WallTime, options: { overflow: 'reject' }): WallTime & { add(duration: { days: number }): unknown };
-  };
+  PlainDateTime: { from(fields: WallTime, options: { overflow: 'reject' }): PlainDateTime };
 }
 
 const temporal = () => (globalThis as unknown as { Temporal: TemporalLike }).Temporal;
 
 /** A local date and time as a Temporal wall-clock value; "24:00" is midnight at the day's end. */
-function wallTime(day: string, time: string): unknown {
+function wallTime(day: string, time: string): PlainDateTime | null {
   const date = DAY.exec(day);
   const clock = TIME.exec(time);
   if (!date || !clock) return null;
@@ -106,8 +108,8 @@ export function writeCalendar(items: readonly CalendarItem[], options: CalendarO
     calendar.createEvent({
       id: calendarUid(item.nid),
       stamp: options.now,
-      start: start as Date,
-      end: end as Date | null,
+      start,
+      end,
       ...(options.zone ? { timezone: options.zone.name } : { floating: true }),
       summary: item.title,
       description: item.description,
