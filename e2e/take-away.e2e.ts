@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { CONFERENCE_TIME_ZONE } from '../src/config';
 import {
   appErrors,
   logInWithDemoAccount,
@@ -25,7 +26,7 @@ afterAll(() => {
 });
 
 /** The first event of the stored schedule, its title as plain text. */
-async function firstEvent(page: Page): Promise<{ nid: number; title: string }> {
+async function firstEvent(page: Page): Promise<{ nid: number; title: string; day: string; start_time: string }> {
   // biome-ignore lint/suspicious/noExplicitAny: the stored JSON is read as the app wrote it
   const schedule = (await readStoredJson<any>(page, 'brevalto_schedule'))!;
   const day = schedule.days[0];
@@ -35,7 +36,7 @@ async function firstEvent(page: Page): Promise<{ nid: number; title: string }> {
     box.innerHTML = html;
     return box.textContent ?? '';
   }, String(event.title));
-  return { nid: event.nid, title };
+  return { nid: event.nid, title, day: event.day, start_time: event.start_time };
 }
 
 /** A screenshot in each colour scheme, and the accessibility run over what is shown then. */
@@ -57,7 +58,7 @@ const shownScreen = (page: Page) => page.evaluate(() => document.querySelector('
 describe('records, share and calendar in Chromium', () => {
   const env = useServerAndBrowser({ events: 40, days: 2, year: 2026 });
   let phone: PhonePage;
-  let event: { nid: number; title: string };
+  let event: { nid: number; title: string; day: string; start_time: string };
 
   afterEach(async () => {
     await phone?.context.setOffline(false);
@@ -155,6 +156,10 @@ describe('records, share and calendar in Chromium', () => {
     const events = one.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
     expect(events.map((entry) => entry.summary)).toEqual([event.title]);
     expect(events[0]?.uid).toContain(`node-${event.nid}@`);
+    // The conference's own zone travels with the file, and the time is the schedule's local time.
+    const zones = one.getAllSubcomponents('vtimezone').map((zone) => zone.getFirstPropertyValue('tzid'));
+    expect(zones).toEqual(CONFERENCE_TIME_ZONE === null ? [] : [CONFERENCE_TIME_ZONE]);
+    expect(events[0]?.startDate.toString()).toBe(`${event.day}T${event.start_time}:00`);
 
     await openFromMenu(phone.page, 'my_schedule');
     await logInWithDemoAccount(phone.page);
