@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD } from './src/app/version';
-import { fillEditionPage } from './src/config';
+import { CONFERENCE_TIME_ZONE, fillEditionPage } from './src/config';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.
@@ -45,6 +46,27 @@ function editionPage(): Plugin {
   };
 }
 
+/**
+ * `virtual:conference-zone`: the configured time zone with its VTIMEZONE, read from the zone
+ * files at build time, so the app carries the one zone it writes and no zone database.
+ * The unit tests' config uses it too.
+ */
+export function conferenceZone(zone: string | null = CONFERENCE_TIME_ZONE): Plugin {
+  const id = 'virtual:conference-zone';
+  const resolved = `\0${id}`;
+  return {
+    name: 'brevalto-conference-zone',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load(loaded) {
+      if (loaded !== resolved) return undefined;
+      if (zone === null) return 'export default null;';
+      const vtimezone = getVtimezoneComponent(zone);
+      if (!vtimezone) throw new Error(`config: no time zone named ${zone}`);
+      return `export default ${JSON.stringify({ name: zone, vtimezone: vtimezone.trim() })};`;
+    },
+  };
+}
+
 // index.html's Content-Security-Policy lets data requests and frames reach only the app's own origin,
 // which is the data source by default. A data source built in at another address is added to those two.
 function dataSourcePolicy(): Plugin {
@@ -77,6 +99,7 @@ export default defineConfig({
   plugins: [
     buildPage(),
     editionPage(),
+    conferenceZone(),
     dataSourcePolicy(),
     VitePWA({
       strategies: 'generateSW',
@@ -86,6 +109,8 @@ export default defineConfig({
       // The glob below already takes the icons.
       includeManifestIcons: false,
       manifest: {
+        // A stable identity, so an installed app stays the same app when its start address moves.
+        id: './',
         name: 'Pelorin Brevalto',
         short_name: 'Brevalto',
         description:

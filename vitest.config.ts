@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { conferenceZone } from './vite.config';
 
 export default defineConfig({
+  plugins: [conferenceZone()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -10,6 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEMO_LOGIN, launchBrowser, newPhonePage, openFromMenu, readStored } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/index';
+import { conferenceZone } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
 
 const CPU_SLOWDOWN = 4;
@@ -49,6 +50,8 @@ async function buildBenchPage(): Promise<void> {
   await build({
     root: ROOT,
     configFile: false,
+    // The one plugin the screens need: the configured time zone of the calendar files.
+    plugins: [conferenceZone()],
     logLevel: 'warn',
     build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: PAGE_HTML } },
   });

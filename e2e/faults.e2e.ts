@@ -41,6 +41,13 @@ async function pressRefresh(page: Page): Promise<void> {
   });
 }
 
+/** The notice of a forced refresh that failed, wholly or in part: it says so, and is closed to go on. */
+async function closeRefreshFailedNotice(page: Page, expected: RegExp): Promise<void> {
+  await page.locator('#notification').waitFor({ state: 'visible' });
+  expect(await page.locator('#notification_message').textContent()).toMatch(expected);
+  await page.locator('#notification_close').click();
+}
+
 describe('a misbehaving conference server', () => {
   const env = useServerAndBrowser({ events: 60, days: 2 });
   let phone: PhonePage;
@@ -74,6 +81,7 @@ describe('a misbehaving conference server', () => {
     await openFromMenu(phone.page, 'settings');
     warnings.length = 0;
     await pressRefresh(phone.page);
+    await closeRefreshFailedNotice(phone.page, /^Some of the data could not be refreshed\./);
 
     // Each failure of the ten is logged as a warning; nothing stored is lost.
     expect(warnings.join('\n')).toMatch(/Invalid JSON|Error loading data/);
@@ -106,6 +114,7 @@ describe('a misbehaving conference server', () => {
     await phone.context.setOffline(true);
     await openFromMenu(phone.page, 'settings');
     await pressRefresh(phone.page);
+    await closeRefreshFailedNotice(phone.page, /^The data could not be refreshed\./);
     await openFromMenu(phone.page, 'overview');
 
     expect(await phone.page.locator('#overview').textContent()).toBe(shownBefore);

@@ -88,6 +88,11 @@ describe('a reply that never comes', () => {
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThan(15_000);
     expect(waited).toBeLessThan(35_000);
+    // The one dataset that timed out is said, and the notice closed to go on.
+    expect(await phone.page.locator('#notification_message').textContent()).toMatch(
+      /^Some of the data could not be refreshed\./,
+    );
+    await phone.page.locator('#notification_close').click();
     expect(await readStored(phone.page, 'brevalto_schedule')).toContain('Moved to the harbour');
     expect(await partnerNames()).toEqual(partnersBefore);
     await openFromMenu(phone.page, 'overview');
@@ -137,6 +142,11 @@ describe('logged in, with the server misbehaving', () => {
     const versionLine = await page.locator('#settings').textContent();
     await page.route(/\/api\/(deleted|user|version)\.json/, fault);
     await pressRefresh(page);
+    // "Refresh data" says that part of the data did not come, and is closed to go on.
+    await expect
+      .poll(() => page.locator('#notification_message').textContent())
+      .toMatch(/^Some of the data could not be refreshed\./);
+    await page.locator('#notification_close').click();
     expect(await Promise.all(keys.map((key) => readStored(page, key)))).toEqual(before);
     expect(await page.evaluate(() => document.body.classList.contains('loggedin'))).toBe(true);
     expect(await page.locator('#settings').textContent()).toBe(versionLine);

@@ -29,6 +29,13 @@ export function fillEditionPage(html: string, headerSvg: string): string {
   return fillEdition(html).replace(HEADER_IMAGE_SRC, `src="${image}"`);
 }
 
+/**
+ * The conference's time zone (an IANA name such as "Europe/Vienna"): calendar files write
+ * the schedule's local times in it, with its VTIMEZONE, so a phone in another zone shows
+ * them at the right moment. null writes floating times (the same clock time in every zone).
+ */
+export const CONFERENCE_TIME_ZONE: string | null = 'Europe/Vienna';
+
 /** Every request to the data source is given up after this long, its body included. */
 export const REQUEST_TIMEOUT_MS = 20000;
 

@@ -13,8 +13,11 @@ import { createMemoryImageLoader } from '../platform/imageloader';
 import { createMemoryStore } from '../platform/kvstore';
 import { createMemoryLifecycle } from '../platform/lifecycle';
 import { createMemoryLog } from '../platform/log';
+import { createMemoryNetwork } from '../platform/network';
 import { createMemoryPrivateDirectory } from '../platform/privatedir';
 import { createBrowserRichText } from '../platform/richtext.browser';
+import { createMemorySaveFile } from '../platform/savefile';
+import { createMemoryShare } from '../platform/share';
 import { createMemoryView } from '../platform/view';
 import { shellIds } from '../screens/shell/ids';
 import type { Ui } from '../screens/ui';
@@ -223,6 +226,8 @@ export interface AppFixtureOptions {
   exits?: boolean;
   /** Overrides the wall clock (the manual clock only moves forward). */
   now?: () => number;
+  /** The query the app is opened with ("?event=412"). */
+  query?: string;
 }
 
 export interface MemoryPlatformOptions {
@@ -232,13 +237,18 @@ export interface MemoryPlatformOptions {
   dialog?: ComposePlatform['dialog'];
   device?: DeviceInfo | null;
   exits?: boolean;
+  /** The query the app is opened with ("?event=412"). */
+  query?: string;
 }
 
 /** Every platform service as an in-memory double (the page and the sanitizer are jsdom's), for `createObjects`. */
 export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const log = createMemoryLog();
   const view = createMemoryView();
-  const history = createMemoryHistory();
+  const history = createMemoryHistory(options.query === undefined ? {} : { query: options.query });
+  const share = createMemoryShare();
+  const saveFile = createMemorySaveFile();
+  const network = createMemoryNetwork();
   const lifecycle = createMemoryLifecycle({ exits: options.exits ?? false });
   const external = createMemoryExternal(log);
   const platform: ComposePlatform = {
@@ -257,9 +267,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     richText: createBrowserRichText(window),
     privateDirectory: createMemoryPrivateDirectory(),
     imageLoader: createMemoryImageLoader(),
+    share,
+    saveFile,
+    network,
     start: () => lifecycle.start(),
   };
-  return { platform, log, view, history, lifecycle, external };
+  return { platform, log, view, history, lifecycle, external, share, saveFile, network };
 }
 
 /**
@@ -275,13 +288,14 @@ export function makeApp(options: AppFixtureOptions = {}) {
   const store = createMemoryStore(options.stored, options.quota);
   const server = createConferenceServer(options.replies);
   const dialog = createMemoryDialog(options.answers);
-  const { platform, log, view, history, lifecycle } = createMemoryPlatform({
+  const { platform, log, view, history, lifecycle, share, saveFile, network } = createMemoryPlatform({
     clock,
     http: server.http,
     store,
     dialog,
     device: options.device ?? null,
     exits: options.exits ?? false,
+    ...(options.query === undefined ? {} : { query: options.query }),
   });
   const objects = createObjects(platform, { base_url: BASE });
   const { app, api, ui, pages, filesystem } = objects;
@@ -306,5 +320,8 @@ export function makeApp(options: AppFixtureOptions = {}) {
     lifecycle,
     backButton,
     loaderOpen,
+    share,
+    saveFile,
+    network,
   };
 }

@@ -2,6 +2,7 @@
 // actions into chains of data operations. Kept thin: the work lives in
 // `api`, `ui` and `pages`.
 
+import { type LastRefresh, localClockTime } from '../data/last-refresh';
 import type { DataMember } from '../data/types';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
@@ -10,11 +11,20 @@ import type { Device, DeviceInfo } from '../platform/device';
 import type { PlatformHistory } from '../platform/history';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
+import type { Network } from '../platform/network';
 import type { PlatformFlag, View } from '../platform/view';
 import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
-import { createRefreshCycle, type RefreshCycle, refreshDefaults } from './refresh';
+import {
+  createRefreshCycle,
+  REFRESH_PARTLY_FAILED_NOTICE,
+  type RefreshCycle,
+  type RefreshOutcome,
+  refreshDefaults,
+  refreshFailedNotice,
+} from './refresh';
+import { openStartAddress } from './start-address';
 
 /** The members of `ui` that `app` calls or fills. */
 export type AppUi = Pick<
@@ -46,6 +56,11 @@ export type AppUi = Pick<
   | 'unsetAttending'
   | 'refreshSignupStatus'
   | 'showSignupFeedback'
+  | 'buildEventPage'
+  | 'buildSpeaker'
+  | 'buildLocation'
+  | 'showConnectionStatus'
+  | 'formatTime'
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
@@ -58,15 +73,18 @@ export interface AppPlatform {
   lifecycle: Lifecycle;
   history: PlatformHistory;
   view: View;
+  network: Network;
 }
 
 export interface AppDeps {
   api: Api;
   ui: AppUi;
-  pages: Pick<Pages, 'openNewPage'>;
-  settingsManager: Pick<SettingsManager, 'init'>;
+  pages: Pick<Pages, 'openNewPage' | 'history'>;
+  settingsManager: Pick<SettingsManager, 'init' | 'addSettingListener'>;
   filesystem: { setup(): unknown };
   platform: AppPlatform;
+  /** When the data last came in whole; the offline line and the refresh notice tell it. */
+  lastRefresh: LastRefresh;
   /** The header's back button; its clicks go to the back action from the start sequence on. */
   backButton?: EventTarget | null;
 }
@@ -139,6 +157,38 @@ export function createApp(deps: AppDeps): App {
     }
   };
 
+  // After "Clear data" no copy is on view, whatever time was saved before.
+  const savedAt = () => (api.data.schedule ? deps.lastRefresh.get() : null);
+  const showConnection = () => ui.showConnectionStatus(platform.network.isOnline(), savedAt());
+
+  /** A refresh that brought everything moves the saved time; "Refresh data" that failed says so. */
+  const onRefreshEnd = (outcome: RefreshOutcome, force: boolean) => {
+    if (outcome === 'ok' || outcome === 'unchanged') {
+      deps.lastRefresh.set(platform.clock.now(), outcome === 'ok');
+      showConnection();
+    } else if (outcome === 'failed' && force) {
+      const saved = savedAt();
+      ui.showNotification(refreshFailedNotice(saved === null ? null : ui.formatTime(localClockTime(saved))));
+    } else if (outcome === 'partial' && force) {
+      ui.showNotification(REFRESH_PARTLY_FAILED_NOTICE);
+    }
+  };
+
+  /** A record address the app was opened at: its page on top of home. */
+  const openRecordAddress = (firstRefresh: Promise<unknown>) =>
+    openStartAddress({
+      query: platform.history.startQuery(),
+      data: api.data,
+      firstRefresh,
+      onHome: () => pages.history.length === 1,
+      notify: (message) => ui.showNotification(message),
+      open(found) {
+        if (found.found === 'event') pages.openNewPage('event_details', ui.buildEventPage, found.record);
+        else if (found.found === 'speaker') pages.openNewPage('speaker_details', ui.buildSpeaker, found.record);
+        else pages.openNewPage('location_details', ui.buildLocation, found.record);
+      },
+    });
+
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers> = {
     refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
     refreshIntervalCheckDelay: refreshDefaults.refreshIntervalCheckDelay,
@@ -175,6 +225,12 @@ export function createApp(deps: AppDeps): App {
       step(() => api.loadStoredData());
       step(() => app.showData());
       step(() => {
+        showConnection();
+        platform.network.onChange(showConnection);
+        // The line's time follows a change of the clock format at once.
+        settingsManager.addSettingListener('timeformat', showConnection);
+      });
+      step(() => {
         const back = () => ui.onBackButton();
         lifecycle.onBackKey(back);
         platform.history.onBack(back);
@@ -185,9 +241,14 @@ export function createApp(deps: AppDeps): App {
       });
       step(() => ui.showVersionNotification());
       step(() => lifecycle.onResume(() => app.onResume()));
-      step(() => app.refreshData());
+      let firstRefresh: Promise<unknown> = Promise.resolve();
+      step(() => {
+        firstRefresh = app.refreshData();
+        return firstRefresh;
+      });
       step(() => app.ensureRefreshInterval());
       step(() => api.refreshImages());
+      step(() => openRecordAddress(firstRefresh));
     },
 
     onResume() {
@@ -216,7 +277,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   const app = core as App;
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log }));
+  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log, onRefreshEnd }));
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

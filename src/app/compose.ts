@@ -3,6 +3,7 @@
 // the bench measures the very start-up the app runs.
 
 import { createDataApi } from '../data/api';
+import { createLastRefresh } from '../data/last-refresh';
 import { createFilesystem } from '../files/filesystem';
 import { createImageCache } from '../files/image-cache';
 import { createPages } from '../navigation/pages';
@@ -17,8 +18,11 @@ import type { ImageLoader } from '../platform/imageloader';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
+import type { Network } from '../platform/network';
 import type { PrivateDirectory } from '../platform/privatedir';
 import type { RichText } from '../platform/richtext';
+import type { SaveFile } from '../platform/savefile';
+import type { Share } from '../platform/share';
 import type { View } from '../platform/view';
 import type { UiPlatform } from '../screens/context';
 import { shellIds } from '../screens/shell/ids';
@@ -57,6 +61,9 @@ export interface ComposePlatform {
   richText: RichText;
   privateDirectory: PrivateDirectory;
   imageLoader: ImageLoader;
+  share: Share;
+  saveFile: SaveFile;
+  network: Network;
   /** Lets the platform raise its ready event. */
   start(): void;
 }
@@ -127,6 +134,11 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     sanitizeHtml: (html, options) => platform.richText.sanitize(html, options),
     deviceInfo: () => platform.device.info(),
     confirm: (message) => platform.dialog.confirm(message),
+    share: (data) => platform.share.share(data),
+    saveFile: (name, text, type) => platform.saveFile.save(name, text, type),
+    network: platform.network,
+    // The address a shared link opens: the app's own page, whatever fragment or query it shows now.
+    appAddress: () => new URL('./', platform.win.location.href).href,
   };
   const ui = createUi({
     doc: platform.doc,
@@ -143,6 +155,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
 
   // 6. The controller.
   const app = createApp({
+    lastRefresh: createLastRefresh(store, log),
     api,
     ui,
     pages,

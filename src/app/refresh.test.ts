@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { LAST_REFRESH_KEY } from '../data/last-refresh';
 import type { YearCheckResult } from './api';
 import {
   type AppFixtureOptions,
@@ -519,12 +520,12 @@ describe('a refresh stores and builds only what changed', () => {
       BUILD_STEPS.filter((step) => step !== 'showUserdata' && step !== 'showVersionInformation'),
     ],
   ])(
-    'whose replies change %s: stores that member and rebuilds the screens that show it',
+    'whose replies change %s: stores that member (and the time of the saved copy) and rebuilds the screens that show it',
     async (_, path, reply, stored, built) => {
       const { app, calls, writes, server } = await refreshedApp();
       server.replies[path] = reply;
       await app.refreshData();
-      expect(writes).toEqual(stored);
+      expect(writes).toEqual([...stored, LAST_REFRESH_KEY]);
       expect(calls.filter((call) => BUILD_STEPS.includes(call))).toEqual(built);
     },
   );

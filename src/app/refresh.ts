@@ -122,6 +122,22 @@ export interface RefreshHost {
   onError(message?: unknown): void;
 }
 
+/**
+ * How a refresh ended: every dataset fetched and stored ("ok", or "unchanged" when none had
+ * changed); "partial" when some came and some failed; "failed" when none came; "kept" when
+ * the user kept an old year's data.
+ */
+export type RefreshOutcome = 'ok' | 'unchanged' | 'partial' | 'failed' | 'kept';
+
+/** Said when "Refresh data" could not bring the data up to date; `saved` is the time of the copy on view. */
+export function refreshFailedNotice(saved: string | null): string {
+  const base = 'The data could not be refreshed. Check your connection and try again.';
+  return saved === null ? base : `${base} The app shows the data saved at ${saved}.`;
+}
+
+export const REFRESH_PARTLY_FAILED_NOTICE =
+  'Some of the data could not be refreshed. Check your connection and try again.';
+
 export interface RefreshCycle {
   /** Returns at once; the promise settles when this run has ended (for tests). */
   refreshData(force?: boolean): Promise<void>;
@@ -150,10 +166,12 @@ export function createRefreshCycle(deps: {
   ui: RefreshUi;
   clock: Clock;
   log: Log;
+  /** Hears how each refresh that ran ended, after its overlay is gone. */
+  onRefreshEnd?(outcome: RefreshOutcome, force: boolean): void;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
-  const fetchStoreShow = async (): Promise<void> => {
+  const fetchStoreShow = async (): Promise<RefreshOutcome> => {
     const wasLoggedIn = isLoggedIn(api.data.user);
     // Started together, in this order, none waiting for another. Each request
     // has its own time limit, so waiting for all of them ends; every dataset
@@ -170,12 +188,16 @@ export function createRefreshCycle(deps: {
       attempt(() => api.fetchLatestVersionInformation()),
       attempt(() => api.fetchDeletedNodes()),
     ]);
-    for (const result of results) if (result.status === 'rejected') app.onError(result.reason);
+    let outcome: RefreshOutcome = 'ok';
+    const failures = results.filter((result) => result.status === 'rejected');
+    for (const result of failures) app.onError(result.reason);
+    if (failures.length > 0) outcome = failures.length === results.length ? 'failed' : 'partial';
     let changed: ReadonlySet<DataMember> | undefined;
     try {
       changed = api.storeLoadedData();
     } catch (error) {
       if (error instanceof StoreStepError) changed = error.changed;
+      if (outcome === 'ok') outcome = 'partial';
       app.onError(error);
     }
     // Replies that changed nothing leave the store and the screens as they are.
@@ -193,9 +215,10 @@ export function createRefreshCycle(deps: {
     if (wasLoggedIn && !isLoggedIn(api.data.user)) {
       ui.showNotification(LOGGED_OUT_NOTICE);
     }
+    return outcome === 'ok' && changed?.size === 0 ? 'unchanged' : outcome;
   };
 
-  const run = async (force: boolean): Promise<void> => {
+  const run = async (force: boolean): Promise<RefreshOutcome> => {
     const check = await attempt(() => api.checkYear(force)).catch(
       (reason: unknown): YearCheckResult => ({ result: 'failed', reason }),
     );
@@ -205,10 +228,10 @@ export function createRefreshCycle(deps: {
         return fetchStoreShow();
       case 'changed-kept':
         log.log('the server has a new conference year; the data of the old one is kept');
-        return;
+        return 'kept';
       case 'failed':
         app.onError(check.reason);
-        return;
+        return 'failed';
     }
   };
 
@@ -221,9 +244,17 @@ export function createRefreshCycle(deps: {
       // A forced refresh holds the overlay for its whole run; it is released in every case.
       if (force) ui.showLoader();
       return run(force)
-        .catch((error: unknown) => app.onError(error))
-        .finally(() => {
+        .catch((error: unknown): RefreshOutcome => {
+          app.onError(error);
+          return 'failed';
+        })
+        .then((outcome) => {
           if (force) ui.hideLoader();
+          try {
+            deps.onRefreshEnd?.(outcome, force);
+          } catch (error) {
+            app.onError(error);
+          }
         });
     },
     ensureRefreshInterval() {

@@ -411,8 +411,12 @@ describe('loadLocationImages', () => {
       ),
     });
     const { cache, imageLoader, log } = await build({ data, sizes: { [plan]: [20, 10] } });
-    await cache.loadLocationImages();
+    const progress: string[] = [];
+    const result = await cache.loadLocationImages((done, total) => progress.push(`${done} of ${total}`));
 
+    // Counted per plan, not per room: two plans, the shared one saved and the other failed.
+    expect(result).toEqual({ total: 2, failed: 1 });
+    expect(progress).toEqual(['0 of 2', '1 of 2', '2 of 2']);
     expect(imageLoader.loads).toEqual([plan, `${BASE}plans/gone.png`]);
     expect(Object.keys(data.images)).toEqual([plan]);
     expect(log.warnings).toEqual([

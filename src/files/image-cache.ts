@@ -35,8 +35,17 @@ export interface ImageCacheApi {
   _getAllLocalImages(): string[];
   /** Once the file store is ready, deletes every file the map does not name and drops entries whose file is gone. */
   refreshImages(): Promise<void>;
-  /** Caches the floor plan of every location; single failures are logged, never fatal. */
-  loadLocationImages(): Promise<void>;
+  /**
+   * Caches the floor plan of every location; single failures are logged, never fatal.
+   * `onProgress` hears how many distinct plans are done of how many; the result counts them.
+   */
+  loadLocationImages(onProgress?: (done: number, total: number) => void): Promise<FloorplanDownload>;
+}
+
+/** What a download of every floor plan came to: distinct plans, and how many of them failed. */
+export interface FloorplanDownload {
+  total: number;
+  failed: number;
 }
 
 export interface ImageCacheDeps {
@@ -208,13 +217,20 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
       });
     },
 
-    async loadLocationImages() {
+    async loadLocationImages(onProgress) {
       const locations = data.locations;
-      if (!locations) return;
+      if (!locations) return { total: 0, failed: 0 };
       const baseUrl = getSourceUrl();
       // The rooms of a floor share its plan: one download each, not one per room.
       const requests = new Map<unknown, Promise<string>>();
       const attempts: Promise<void>[] = [];
+      let done = 0;
+      let failed = 0;
+      const progress = (failure: boolean) => {
+        done += 1;
+        if (failure) failed += 1;
+        onProgress?.(done, requests.size);
+      };
       for (const key of Object.keys(locations)) {
         if (key === 'timestamp') continue;
         const record = locations[key];
@@ -226,6 +242,10 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
           // Here a picture that could not be cached is a failure, not a fallback to the network.
           request = filesystem.waitForSetup().then(() => localCopy(pictureKey(address), 0));
           requests.set(address, request);
+          request.then(
+            () => progress(false),
+            () => progress(true),
+          );
         }
         attempts.push(
           request.then(
@@ -237,7 +257,9 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
           ),
         );
       }
+      onProgress?.(done, requests.size);
       await Promise.all(attempts);
+      return { total: requests.size, failed };
     },
   };
   return cache;

@@ -20,6 +20,9 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
   const listeners = createEmitter<{ back: undefined }>();
   let index = indexOf(win.history.state) ?? 0;
   let first = true;
+  // A record address is an entry point, not a place: the first entry drops it, so
+  // a reload after the user went on opens home instead of that record again.
+  const startQuery = win.location.search;
 
   win.addEventListener('popstate', (event) => {
     const to = indexOf(event.state);
@@ -35,7 +38,7 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
       // the back key on it leaves the app at once instead of stepping through
       // an address that shows the same home screen.
       if (first) {
-        win.history.replaceState({ [key]: index }, '', fragment);
+        win.history.replaceState({ [key]: index }, '', `${win.location.pathname}${fragment}`);
         first = false;
         return;
       }
@@ -45,6 +48,7 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
     onBack(listener) {
       listeners.on('back', listener);
     },
+    startQuery: () => startQuery,
     leave() {
       win.history.go(-(index + 1));
     },

@@ -8,10 +8,12 @@ export interface PlatformHistory {
   push(fragment: string): void;
   /** Called once for every backward step; forward steps are not reported. */
   onBack(listener: () => void): void;
+  /** The query the app was opened with ("?event=412"), or "" (read once, at load). */
+  startQuery(): string;
 }
 
 /** Test double: a list of entries with a cursor, stepped with `back()` and `forward()`. */
-export function createMemoryHistory() {
+export function createMemoryHistory(options: { query?: string } = {}) {
   const listeners = createEmitter<{ back: undefined }>();
   const history = {
     entries: [] as string[],
@@ -26,6 +28,7 @@ export function createMemoryHistory() {
     onBack(listener: () => void) {
       listeners.on('back', listener);
     },
+    startQuery: () => options.query ?? '',
     back() {
       if (history.index <= 0) return;
       history.index -= 1;

@@ -11,8 +11,11 @@ import type { KeyValueStore } from './kvstore';
 import { createBrowserStore } from './kvstore.browser';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
+import { createBrowserNetwork } from './network.browser';
 import { createBrowserPrivateDirectory } from './privatedir.browser';
 import { createBrowserRichText } from './richtext.browser';
+import { createBrowserSaveFile } from './savefile.browser';
+import { createBrowserShare } from './share.browser';
 import { createBrowserView } from './view.browser';
 
 /** `store` is the opened offline copy (`openBrowserStore`); without one, localStorage serves directly. */
@@ -40,6 +43,9 @@ export function createBrowserPlatform(
     richText: createBrowserRichText(win),
     privateDirectory: createBrowserPrivateDirectory(win.navigator.storage),
     imageLoader: createBrowserImageLoader(win),
+    share: createBrowserShare(win.navigator),
+    saveFile: createBrowserSaveFile(win),
+    network: createBrowserNetwork(win),
     /** Lets the platform raise its ready event (once the document and the device hints are in). */
     start: () => lifecycle.start(),
   };

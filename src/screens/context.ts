@@ -10,8 +10,10 @@ import type { SettingsManager } from '../navigation/settings';
 import type { Clock } from '../platform/clock';
 import type { DeviceInfo } from '../platform/device';
 import type { Log } from '../platform/log';
+import type { Network } from '../platform/network';
 import type { SanitizeOptions } from '../platform/richtext';
-import type { ContentScreen, LocationsScreen, SpeakersScreen, Ui } from './members';
+import type { ShareData, ShareResult } from '../platform/share';
+import type { ContentScreen, LocationsScreen, SharingScreen, SpeakersScreen, Ui } from './members';
 
 /** What the screens use of `api`: the data half and the image cache. */
 export type ScreenApi = DataApi & ImageCacheApi;
@@ -26,6 +28,13 @@ export interface UiPlatform {
   /** Platform name and OS version, or null when the device tells nothing. */
   deviceInfo(): DeviceInfo | null;
   confirm(message: string): boolean;
+  /** The share sheet, or the address copied to the clipboard where there is none. */
+  share(data: ShareData): Promise<ShareResult>;
+  /** Hands the user a file (a download). */
+  saveFile(name: string, text: string, type: string): void;
+  network: Network;
+  /** The app's own address, without query or fragment, that record links are made from. */
+  appAddress(): string;
 }
 
 export interface UiContext {
@@ -49,7 +58,7 @@ export interface ScreenContext {
   ui: ContentUi;
 }
 
-export interface ContentUi extends ContentScreen, SpeakersScreen, LocationsScreen {
+export interface ContentUi extends ContentScreen, SpeakersScreen, LocationsScreen, Partial<SharingScreen> {
   getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
 }
 

@@ -57,6 +57,8 @@ export interface ShellScreen {
     abort?: (elem: Element) => boolean,
   ): Element | null;
   onBackButton(event?: Event): void;
+  /** The offline line: hidden while online, else the time of the data on view. */
+  showConnectionStatus(online: boolean, savedAt: number | null): void;
 }
 
 /**
@@ -77,6 +79,20 @@ export interface UiWiring {
   initSearchResults?(): void;
   /** The vote and help screens' outside links. */
   initInfoScreens?(): void;
+  initRecordActions?(): void;
+}
+
+/** A record a page shows, for its "Share" (and an event's "Add to calendar"). */
+export type SharedRecord =
+  | { kind: 'event'; record: ScheduleEvent }
+  | { kind: 'speaker'; record: SpeakerRecord }
+  | { kind: 'location'; record: LocationRecord };
+
+export interface SharingScreen {
+  /** Called by a page builder: the record its "Share" passes on. */
+  showRecordActions(record: SharedRecord): void;
+  /** Wires "Share", "Add to calendar" and "Export to calendar", once. */
+  initRecordActions(): void;
 }
 
 export interface DatesScreen {
@@ -198,4 +214,5 @@ export type Ui = ShellScreen &
   ScheduleScreen &
   EventScreen &
   AccountScreen &
-  SearchScreen;
+  SearchScreen &
+  SharingScreen;

@@ -117,6 +117,7 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
       part('speaker_sessions_header').hidden = true;
       buildConnect(ctx, speaker, part('speaker_connect'), part('speaker_connect_header'));
       showProfilePicture(part<HTMLImageElement>('speaker_picture'), speaker, speaker.picture, 100);
+      ctx.ui.showRecordActions?.({ kind: 'speaker', record: speaker });
     },
     buildConnect: (record, list, heading) => buildConnect(ctx, record, list, heading),
     buildPartners() {

@@ -12,6 +12,7 @@ import { createLocationsScreen } from './locations/screen';
 import type { Ui } from './members';
 import { createScheduleScreen } from './schedule/screen';
 import { createSearchScreen } from './search';
+import { createSharingScreen } from './sharing';
 import { createShell } from './shell/screen';
 import { createSpeakersScreen } from './speakers';
 
@@ -61,6 +62,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createSearchScreen(ctx),
     ...createEventScreen(ctx),
     ...createAccountScreen(ctx),
+    ...createSharingScreen(ctx),
   };
   deferListScreens(ui, ctx);
   ctx.ui = ui;

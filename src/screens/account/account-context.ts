@@ -1,6 +1,7 @@
 // What the account and settings screens use of the shared screen context.
 
 import type { ConferenceData } from '../../data/types';
+import type { FloorplanDownload } from '../../files/image-cache';
 import type { DeviceInfo } from '../../platform/device';
 import type { ClickHandler } from '../members';
 
@@ -11,7 +12,7 @@ export interface AccountContext {
     data: Pick<ConferenceData, 'user' | 'latest_version' | 'latest_version_notified' | 'build'>;
     get_source_url(): string;
     storeLatestVersionNotified(): void;
-    loadLocationImages?(): Promise<void>;
+    loadLocationImages?(onProgress?: (done: number, total: number) => void): Promise<FloorplanDownload | undefined>;
   };
   settingsManager: {
     getSetting(key: string): string | undefined;

@@ -5,7 +5,7 @@ import type { DeviceInfo } from '../../platform/device';
 import { createMemoryLog } from '../../platform/log';
 import { hasViewFlag, setViewFlag } from '../context';
 import { click, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
-import { type AccountContext, createAccountScreen } from './screen';
+import { type AccountContext, createAccountScreen, floorplanTexts } from './screen';
 
 const BASE = 'https://conf.example.org/app/';
 
@@ -15,7 +15,7 @@ interface Setup {
   notified?: number;
   build?: number;
   device?: DeviceInfo | null;
-  loadLocationImages?: () => Promise<void>;
+  loadLocationImages?: AccountContext['api']['loadLocationImages'];
   timeformat?: string;
   appearance?: string;
 }
@@ -370,15 +370,43 @@ describe('settings controls', () => {
   });
 
   it.each([
-    { name: 'the download works', load: () => Promise.resolve(), warnings: 0 },
-    { name: 'the download fails', load: () => Promise.reject(new Error('disk full')), warnings: 1 },
-  ])('downloads all floor plans under the overlay when $name', async ({ load, warnings }) => {
-    const { screen, calls, log } = setup({ loadLocationImages: load });
-    screen.initDownloadFloorplans();
-    expect(click($('settings_download_floorplans')).reachedDocument).toBe(false);
-    expect(calls).toEqual(['showLoader']);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['showLoader', 'hideLoader']);
-    expect(log.warnings).toHaveLength(warnings);
-  });
+    {
+      name: 'the download works',
+      load: () => Promise.resolve({ total: 4, failed: 0 }),
+      warnings: 0,
+      says: floorplanTexts.done(4),
+    },
+    {
+      name: 'some plans fail',
+      load: () => Promise.resolve({ total: 4, failed: 3 }),
+      warnings: 0,
+      says: floorplanTexts.someFailed(4, 3),
+    },
+    {
+      name: 'there are none',
+      load: () => Promise.resolve({ total: 0, failed: 0 }),
+      warnings: 0,
+      says: floorplanTexts.none,
+    },
+    {
+      name: 'the download fails',
+      load: () => Promise.reject(new Error('disk full')),
+      warnings: 1,
+      says: floorplanTexts.failed,
+    },
+  ])(
+    'downloads all floor plans under the overlay when $name, and says how it went',
+    async ({ load, warnings, says }) => {
+      const { screen, calls, log } = setup({ loadLocationImages: load });
+      screen.initDownloadFloorplans();
+      expect(click($('settings_download_floorplans')).reachedDocument).toBe(false);
+      expect(calls).toEqual(['showLoader']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls).toEqual(['showLoader', 'hideLoader']);
+      expect(log.warnings).toHaveLength(warnings);
+      const result = $('settings_floorplans_result');
+      expect(result?.hidden).toBe(false);
+      expect(result?.textContent).toBe(says);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 
 import type { LiveQueries } from '../../data/live';
 import type { ConferenceData, LocationRecord, NodeId } from '../../data/types';
-import type { ClickHandler } from '../members';
+import type { ClickHandler, SharingScreen } from '../members';
 
 export interface EventContext {
   doc: Document;
@@ -32,6 +32,7 @@ export interface EventContext {
     buildLocation?(location: LocationRecord): void;
     onEventSignup(nid: string): void;
     onEventSignupCancel(nid: string): void;
+    showRecordActions?: SharingScreen['showRecordActions'];
   };
 }
 

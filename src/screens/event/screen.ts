@@ -114,6 +114,7 @@ export function createEventScreen(ctx: EventContext): EventScreen {
     fillAttendees(ctx, event);
     websiteAddress = `${ctx.api.get_source_url()}node/${event.nid}`;
     partById(ctx, 'event_website_link')?.setAttribute('href', websiteAddress);
+    ctx.ui.showRecordActions?.({ kind: 'event', record: event });
   }
 
   /**

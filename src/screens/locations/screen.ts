@@ -124,6 +124,7 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
       showFloorplan(location, body);
       fillRelatives(ctx, location);
       fillMapLink(ctx, location);
+      ctx.ui.showRecordActions?.({ kind: 'location', record: location });
     },
     ...createLocationZoom(ctx),
   };

@@ -9,6 +9,7 @@ import { createDeferredBuilds } from './deferred';
 import { createPartFinder, getStopHandler, openOutside, type PartFinder, shellIds } from './ids';
 import { createNavigation } from './navigation';
 import { createOverlays } from './overlays';
+import { showConnectionStatus } from './status-line';
 import { init, initEvents } from './wiring';
 
 export type { ClickHandler, ShellScreen, UiElements } from '../members';
@@ -55,6 +56,8 @@ export function createShell(ctx: UiContext): ShellScreen {
     onclose() {},
 
     init: () => init(ctx, byId),
+    showConnectionStatus: (online, savedAt) =>
+      showConnectionStatus(ctx.doc, { online, savedAt, clockFormat: ctx.settingsManager.getSetting('timeformat') }),
     initEvents: () => initEvents(ctx, byId),
     ...createNavigation(ctx, byId, deferred),
     buildWhenShown: (sectionId, build) => deferred.buildWhenShown(sectionId, build),

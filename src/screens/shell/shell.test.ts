@@ -450,6 +450,7 @@ describe('init', () => {
       'initSearchResults',
       'initInfoScreens',
       'initRichTextLinks',
+      'initRecordActions',
     ] as const;
     const ui = ctx.ui as unknown as Record<string, unknown>;
     for (const name of wiring) ui[name] = () => calls.push(name);

@@ -88,4 +88,5 @@ export function initEvents(ctx: UiContext, byId: PartFinder): void {
   ui.initSearchResults?.();
   ui.initInfoScreens?.();
   ui.initRichTextLinks?.();
+  ui.initRecordActions?.();
 }

@@ -1,0 +1,208 @@
+// Record addresses, "Share", calendar files and the offline feedback, in Chromium:
+// what only a browser proves (the service worker answering a record address offline,
+// the clipboard, a real download, the browser's own online and offline events).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import ICAL from 'ical.js';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { CONFERENCE_TIME_ZONE } from '../src/config';
+import {
+  appErrors,
+  logInWithDemoAccount,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  readStoredJson,
+  useServerAndBrowser,
+  waitForStored,
+} from './harness';
+
+const shots = mkdtempSync(join(tmpdir(), 'brevalto-take-away-'));
+afterAll(() => {
+  if (!process.env.KEEP_SHOTS) rmSync(shots, { recursive: true, force: true });
+});
+
+/** The first event of the stored schedule, its title as plain text. */
+async function firstEvent(page: Page): Promise<{ nid: number; title: string; day: string; start_time: string }> {
+  // biome-ignore lint/suspicious/noExplicitAny: the stored JSON is read as the app wrote it
+  const schedule = (await readStoredJson<any>(page, 'brevalto_schedule'))!;
+  const day = schedule.days[0];
+  const event = schedule[day].find((slot: { events: unknown[] }) => slot.events.length > 0).events[0];
+  const title = await page.evaluate((html) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    return box.textContent ?? '';
+  }, String(event.title));
+  return { nid: event.nid, title, day: event.day, start_time: event.start_time };
+}
+
+/** A screenshot in each colour scheme, and the accessibility run over what is shown then. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
+    const results = await new AxeBuilder({ page }).analyze();
+    const serious = results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    expect(serious, `${name} in the ${scheme} look`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const shownScreen = (page: Page) => page.evaluate(() => document.querySelector('section.screen:not([hidden])')?.id);
+
+describe('records, share and calendar in Chromium', () => {
+  const env = useServerAndBrowser({ events: 40, days: 2, year: 2026 });
+  let phone: PhonePage;
+  let event: { nid: number; title: string; day: string; start_time: string };
+
+  afterEach(async () => {
+    await phone?.context.setOffline(false);
+    await phone?.close();
+  });
+
+  async function warmPhone(): Promise<PhonePage> {
+    const made = await newPhonePage(env.browser, env.server.url);
+    await made.page.goto(env.server.url);
+    await waitForStored(made.page, 'brevalto_schedule');
+    event = await firstEvent(made.page);
+    return made;
+  }
+
+  it('opens ?event=NID cold (nothing stored), warm and offline on top of home; back goes home', async () => {
+    phone = await warmPhone();
+    const address = `${env.server.url}?event=${event.nid}`;
+    const cold = await newPhonePage(env.browser, env.server.url);
+    try {
+      await cold.page.goto(address);
+      await cold.page.locator('#event_details').waitFor({ state: 'visible' });
+      expect(await cold.page.locator('#event_title').textContent()).toContain(event.title);
+      await cold.page.goBack();
+      await expect.poll(() => shownScreen(cold.page)).toBe('home');
+      expect(appErrors(cold)).toEqual([]);
+    } finally {
+      await cold.close();
+    }
+
+    await phone.page.goto(address);
+    await phone.page.locator('#event_details').waitFor({ state: 'visible' });
+    // The record address is an entry point: the address bar keeps only the page fragment.
+    expect(new URL(phone.page.url()).search).toBe('');
+
+    await phone.page.evaluate(() => navigator.serviceWorker.ready);
+    await phone.context.setOffline(true);
+    await phone.page.goto(`${env.server.url}?event=${event.nid}`);
+    await phone.page.locator('#event_details').waitFor({ state: 'visible' });
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await phone.page.locator('#event_title').textContent()).toContain(event.title);
+    await phone.page.goBack();
+    await expect.poll(() => shownScreen(phone.page)).toBe('home');
+  });
+
+  it('an unknown id opens home with a short notice', async () => {
+    phone = await warmPhone();
+    await phone.page.goto(`${env.server.url}?event=999999`);
+    await phone.page.locator('#notification').waitFor({ state: 'visible' });
+    expect(await phone.page.locator('#notification_message').textContent()).toBe(
+      'The linked event could not be found.',
+    );
+    expect(await shownScreen(phone.page)).toBe('home');
+  });
+
+  it('"Share" copies the address where there is no share sheet, and says "Link copied"', async () => {
+    phone = await warmPhone();
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
+    await phone.page.goto(`${env.server.url}?event=${event.nid}`);
+    await phone.page.locator('#event_details').waitFor({ state: 'visible' });
+    expect(await phone.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await phone.page.getByRole('button', { name: 'Share' }).click();
+    await phone.page.locator('#toast').waitFor({ state: 'visible' });
+    expect(await phone.page.locator('#toast').textContent()).toBe('Link copied');
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${env.server.url}?event=${event.nid}`,
+    );
+    await shoot(phone.page, 'event-actions');
+
+    for (const [kind, key] of [
+      ['speaker', 'brevalto_speakers'],
+      ['location', 'brevalto_locations'],
+    ] as const) {
+      const records = (await readStoredJson<Record<string, unknown>>(phone.page, key))!;
+      const nid = Object.keys(records).find((name) => name !== 'timestamp');
+      await phone.page.goto(`${env.server.url}?${kind}=${nid}`);
+      await phone.page.locator(`#${kind}_details`).waitFor({ state: 'visible' });
+      await phone.page.locator(`#${kind}_share`).click();
+      await expect
+        .poll(() => phone.page.evaluate(() => navigator.clipboard.readText()))
+        .toBe(`${env.server.url}?${kind}=${nid}`);
+      await shoot(phone.page, `${kind}-share`);
+    }
+  });
+
+  it('"Add to calendar" and "Export to calendar" download .ics files that parse and hold the right events', async () => {
+    phone = await warmPhone();
+    await phone.page.goto(`${env.server.url}?event=${event.nid}`);
+    await phone.page.locator('#event_details').waitFor({ state: 'visible' });
+    const [download] = await Promise.all([
+      phone.page.waitForEvent('download'),
+      phone.page.getByRole('button', { name: 'Add to calendar' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    const one = new ICAL.Component(ICAL.parse(readFileSync((await download.path())!, 'utf8')));
+    const events = one.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+    expect(events.map((entry) => entry.summary)).toEqual([event.title]);
+    expect(events[0]?.uid).toContain(`node-${event.nid}@`);
+    // The conference's own zone travels with the file, and the time is the schedule's local time.
+    const zones = one.getAllSubcomponents('vtimezone').map((zone) => zone.getFirstPropertyValue('tzid'));
+    expect(zones).toEqual(CONFERENCE_TIME_ZONE === null ? [] : [CONFERENCE_TIME_ZONE]);
+    expect(events[0]?.startDate.toString()).toBe(`${event.day}T${event.start_time}:00`);
+
+    await openFromMenu(phone.page, 'my_schedule');
+    await logInWithDemoAccount(phone.page);
+    const shown = await phone.page.locator('#my_schedule .schedule-container li.event').count();
+    const [exported] = await Promise.all([
+      phone.page.waitForEvent('download'),
+      phone.page.getByRole('button', { name: 'Export to calendar' }).click(),
+    ]);
+    const all = new ICAL.Component(ICAL.parse(readFileSync((await exported.path())!, 'utf8')));
+    const uids = all.getAllSubcomponents('vevent').map((vevent) => String(vevent.getFirstPropertyValue('uid')));
+    expect(uids.length).toBeGreaterThan(0);
+    expect(new Set(uids).size).toBe(uids.length);
+    expect(uids.length).toBeGreaterThanOrEqual(shown);
+    await shoot(phone.page, 'my-schedule-export');
+  });
+
+  it('offline: the status line, and the refresh and floor-plan results say what happened', async () => {
+    phone = await warmPhone();
+    await waitForStored(phone.page, 'brevalto_last_refresh');
+    await phone.page.evaluate(() => navigator.serviceWorker.ready);
+    const line = phone.page.locator('#offline_line');
+    expect(await line.isVisible()).toBe(false);
+    await phone.context.setOffline(true);
+    await line.waitFor({ state: 'visible' });
+    expect(await line.textContent()).toMatch(/^Offline — showing data saved at \d{1,2}:\d{2}$/);
+
+    await openFromMenu(phone.page, 'settings');
+    await phone.page.getByRole('button', { name: 'Refresh data' }).click();
+    await phone.page.locator('#notification').waitFor({ state: 'visible' });
+    expect(await phone.page.locator('#notification_message').textContent()).toMatch(
+      /^The data could not be refreshed\./,
+    );
+    await shoot(phone.page, 'refresh-failed');
+    await phone.page.locator('#notification_close').click();
+
+    await phone.page.getByRole('button', { name: 'Download floorplans' }).click();
+    const result = phone.page.locator('#settings_floorplans_result');
+    await result.waitFor({ state: 'visible' });
+    expect(await result.textContent()).toMatch(/^0 of (\d+) floor plans saved; \1 could not be downloaded\./);
+    await result.scrollIntoViewIfNeeded();
+    await shoot(phone.page, 'floorplans-offline');
+
+    await phone.context.setOffline(false);
+    await line.waitFor({ state: 'hidden' });
+  });
+});

@@ -1,0 +1,26 @@
+import type { Share, ShareData, ShareResult } from './share';
+
+export function createBrowserShare(navigator: Navigator): Share {
+  async function copy(url: string): Promise<ShareResult> {
+    try {
+      await navigator.clipboard.writeText(url);
+      return 'copied';
+    } catch {
+      return 'failed';
+    }
+  }
+  return {
+    async share(data: ShareData) {
+      const sheet = typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true);
+      if (!sheet) return copy(data.url);
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        // A sheet that refuses (no user gesture left, a policy) still leaves the clipboard.
+        return copy(data.url);
+      }
+    },
+  };
+}

@@ -1,0 +1,119 @@
+// Taking records out of the app: "Share" on the event, speaker and location
+// pages, "Add to calendar" on an event, "Export to calendar" in My schedule.
+// The page builders tell this family which record they show; everything that
+// leaves the app is plain text, never server markup.
+
+import zone from 'virtual:conference-zone';
+import { EDITION_YEAR } from '../config';
+import { getDay } from '../data/tree';
+import type { LocationRecord, ScheduleEvent, SpeakerRecord } from '../data/types';
+import { type RecordKind, recordAddress } from '../navigation/record-address';
+import type { ShareData } from '../platform/share';
+import { calendarFileName, toCalendarItem, writeCalendar } from './blocks/calendar';
+import { resolveLocation } from './blocks/location-lookup';
+import { toPlainText } from './blocks/plain-text';
+import { showToast } from './blocks/toast';
+import type { UiContext } from './context';
+import type { SharedRecord, SharingScreen } from './members';
+
+export const sharingTexts = {
+  copied: 'Link copied',
+  copyFailed: 'The link could not be copied',
+  nothingToExport: 'My schedule has no events to export yet',
+} as const;
+
+const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
+
+/** Title, time and room of an event, one per line, as plain text. */
+function eventShareData(ctx: UiContext, event: ScheduleEvent): ShareData {
+  const title = toPlainText(ctx.platform, event.title);
+  const place = resolveLocation(ctx.api, event.location);
+  const room = place === null ? '' : toPlainText(ctx.platform, typeof place === 'string' ? place : place.title);
+  const when = ctx.ui.formatDuration(event.day, event.start_time, event.end_time);
+  return {
+    title,
+    text: [title, when, room].filter((line) => line !== '').join('\n'),
+    url: recordAddress(ctx.platform.appAddress(), 'event', event.nid),
+  };
+}
+
+function shareData(ctx: UiContext, shown: SharedRecord): ShareData {
+  if (shown.kind === 'event') return eventShareData(ctx, shown.record);
+  const record: SpeakerRecord | LocationRecord = shown.record;
+  const title = toPlainText(ctx.platform, 'name' in record ? record.name : record.title);
+  return { title, text: title, url: recordAddress(ctx.platform.appAddress(), shown.kind, record.nid) };
+}
+
+/** The events of My schedule, day by day, deleted ones left out. */
+function myScheduleEvents(ctx: UiContext): ScheduleEvent[] {
+  const tree = ctx.api.getMySchedule();
+  if (!tree) return [];
+  const events: ScheduleEvent[] = [];
+  for (const day of tree.days) {
+    for (const slot of getDay(tree, day) ?? []) events.push(...ctx.api.getLiveEvents(slot.events));
+  }
+  return events;
+}
+
+export function createSharingScreen(ctx: UiContext): SharingScreen {
+  const shown = new Map<RecordKind, SharedRecord>();
+
+  async function share(kind: RecordKind): Promise<void> {
+    const record = shown.get(kind);
+    if (!record) return;
+    const result = await ctx.platform.share(shareData(ctx, record));
+    if (result === 'copied') showToast(ctx, sharingTexts.copied);
+    else if (result === 'failed') showToast(ctx, sharingTexts.copyFailed);
+  }
+
+  function saveCalendar(events: ScheduleEvent[], name: string): void {
+    const items = events.map((event) =>
+      toCalendarItem({ platform: ctx.platform, api: ctx.api, appAddress: ctx.platform.appAddress() }, event),
+    );
+    const text = writeCalendar(items, {
+      zone,
+      now: new Date(ctx.platform.clock.now()),
+      name,
+      warn: (message) => ctx.platform.log.warn(message),
+    });
+    ctx.platform.saveFile(calendarFileName(name), text, CALENDAR_TYPE);
+  }
+
+  function addToCalendar(): void {
+    const event = shown.get('event');
+    if (event?.kind !== 'event') return;
+    saveCalendar([event.record], toPlainText(ctx.platform, event.record.title));
+  }
+
+  function exportMySchedule(): void {
+    const events = myScheduleEvents(ctx);
+    if (events.length === 0) {
+      showToast(ctx, sharingTexts.nothingToExport);
+      return;
+    }
+    saveCalendar(events, `My schedule Brevalto ${EDITION_YEAR}`);
+  }
+
+  const on = (id: string, action: () => unknown) =>
+    ctx.doc.getElementById(id)?.addEventListener(
+      'click',
+      ctx.ui.getStopHandler(() => {
+        Promise.resolve()
+          .then(action)
+          .catch((error: unknown) => ctx.platform.log.warn(error));
+      }),
+    );
+
+  return {
+    showRecordActions(record) {
+      shown.set(record.kind, record);
+    },
+    initRecordActions() {
+      on('event_share', () => share('event'));
+      on('speaker_share', () => share('speaker'));
+      on('location_share', () => share('location'));
+      on('event_add_calendar', addToCalendar);
+      on('my_schedule_export', exportMySchedule);
+    },
+  };
+}
