@@ -34,6 +34,7 @@ export function fillDayList(
     const built = buildScheduleDay(ctx, day, timeslotsOfDay(tree, day), expanded);
     built.timeslots.hidden = true;
     const tab = built.day;
+    tab.dataset.day = day;
     tabs.register(tab, built.timeslots);
     tab.addEventListener(
       'click',
