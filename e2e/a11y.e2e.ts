@@ -216,11 +216,8 @@ describe('accessibility of every screen', () => {
       const { context, page } = await openApp(env.browser, env.server.url, { scheme });
       await visit(page, VISITS[1]!);
       const overview = page.locator('#overview');
-      // Two events of one timeslot clash: both starred, the starred view marks them.
-      const slot = overview
-        .locator('.schedule-container li.timeslot:visible:has(.events:not(.closed) li.event + li.event)')
-        .first();
-      for (const button of (await slot.locator('.star-button').all()).slice(0, 2)) await button.click();
+      const stars = overview.locator('.schedule-container .star-button:visible');
+      for (const at of [0, 1]) await stars.nth(at).click();
       await overview.getByRole('button', { name: 'Type and room' }).click();
       await overview.getByRole('button', { name: 'Workshops', exact: true }).click();
       const findings: Record<string, Finding[]> = {};

@@ -135,7 +135,8 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     const getInitialDay = (days: string[]) =>
       keptDay !== undefined && days.includes(keptDay) ? keptDay : ctx.ui.getInitialDay(days);
     const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
-    fillDayList({ ...ctx, overlapKeys, ui: { ...ctx.ui, getInitialDay } }, tabs, parts, shown, false);
+    // What a filter leaves is what was asked for, so every timeslot shows its events open.
+    fillDayList({ ...ctx, overlapKeys, ui: { ...ctx.ui, getInitialDay } }, tabs, parts, shown, isFilterActive(filter));
   }
 
   function rebuildOverview(keepDay = true): void {
