@@ -2,7 +2,6 @@
 // kept events it clashes with. Built on each page build, in parts of their own.
 
 import type { ScheduleEvent } from '../../data/types';
-import { formatLongDay } from '../blocks/dates';
 import { richText } from '../blocks/rich-text';
 import { buildStarButton } from '../blocks/star';
 import { makeKeyboardTappable } from '../blocks/toggles';
@@ -43,7 +42,7 @@ function overlapParts(ctx: EventContext): { header: HTMLElement; list: HTMLEleme
 
 function overlapEntry(ctx: EventContext, other: ScheduleEvent): HTMLLIElement {
   const { doc } = ctx;
-  const time = `${formatLongDay(other.day)}, ${ctx.ui.formatDuration(other.day, other.start_time, other.end_time).split(', ').pop() ?? ''}`;
+  const time = ctx.ui.formatDuration(other.day, other.start_time, other.end_time);
   const link = makeKeyboardTappable(
     el(
       doc,
