@@ -185,6 +185,9 @@ export function buildScheduleTimeslot(
   const live = ctx.api.getLiveEvents(events);
   if (live.length === 0) return null;
   const item = el(doc, 'li', { className: 'timeslot' });
+  // Read by the now line, which places itself by the timeslots' times.
+  item.dataset.from = slot.from;
+  item.dataset.to = slot.to;
   // Counted before deleted events are dropped.
   const isExpanded = expanded || events.length <= 2;
 

@@ -35,6 +35,7 @@ export function fillDayList(
     built.timeslots.hidden = true;
     const tab = built.day;
     tab.dataset.day = day;
+    built.timeslots.dataset.day = day;
     tabs.register(tab, built.timeslots);
     tab.addEventListener(
       'click',

@@ -13,6 +13,7 @@ import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { buildFilterBar, buildFilterEmpty, type FilterBarState } from './filters';
 import { initScheduleLegends } from './legend';
+import { type NowLineContext, placeNowLine, startNowLine } from './now-line';
 import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
 import { createStickyTitle, type StickyTitle } from './sticky-title';
 import { createDayTabs, type DayTabs } from './tabs';
@@ -36,6 +37,8 @@ export interface ScheduleContext extends DayListContext {
     getStarredIds?(): string[];
     getOverlappingKeys?(): ReadonlySet<string>;
   } & Partial<StarQueries>;
+  /** With a clock, today's list shows where now is. */
+  platform: DayListContext['platform'] & { clock?: NowLineContext['clock'] };
   pages: DayListContext['pages'] & { addEventListener(listener: (page: OpenedPage) => void): void };
   ui: DayListContext['ui'] & {
     findAncestor(
@@ -107,6 +110,20 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (filterState.filter.starredOnly) starredStale = true;
   });
 
+  const clock = ctx.platform.clock;
+  const nowLine: NowLineContext | null = clock
+    ? { doc: ctx.doc, clock, formatTime: (time) => ctx.ui.formatTime(time) }
+    : null;
+  let nowLineStarted = false;
+  /** Where now is, on a screen just built; the minute timer starts with the first build. */
+  function showNow(parts: ScreenParts): void {
+    if (!nowLine) return;
+    placeNowLine(nowLine, parts);
+    if (nowLineStarted) return;
+    nowLineStarted = true;
+    startNowLine(nowLine, () => SCHEDULE_SCREENS.map((id) => partsOf(id)));
+  }
+
   const activeDayOf = (parts: ScreenParts | null) => (parts ? tabs.activeOf(parts.days)?.dataset.day : undefined);
 
   /** The filter bar, then the days that pass it; the day shown before stays shown when it still has events. */
@@ -145,8 +162,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     const parts = resetScreen('overview');
     if (!parts) return;
     const tree = ctx.api.data.schedule;
-    if (tree) fillOverview(parts, tree, keptDay);
-    else showNoData(ctx, parts);
+    if (tree) {
+      fillOverview(parts, tree, keptDay);
+      showNow(parts);
+    } else showNoData(ctx, parts);
     followShown();
   }
 
@@ -178,7 +197,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       const parts = resetScreen('my_schedule');
       if (!parts) return;
       const tree = ctx.api.getMySchedule();
-      if (tree) fillDayList({ ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.() }, tabs, parts, tree, true);
+      if (tree) {
+        fillDayList({ ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.() }, tabs, parts, tree, true);
+        showNow(parts);
+      }
       followShown();
     },
     initScheduleScrollEffects() {
