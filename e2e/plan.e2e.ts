@@ -132,3 +132,67 @@ describe('planning a day in Chromium', () => {
     // My schedule and search are never narrowed: the filter lives in the full schedule only.
   });
 });
+
+describe('now on the first conference day in Chromium', () => {
+  const env = useServerAndBrowser({ days: 2 });
+
+  it('dims ended timeslots, puts the marker between timeslots, moves it as time passes, and "Now" jumps to the running timeslot', async () => {
+    const { conference } = env.server;
+    const phone = await newPhonePage(env.browser, env.server.url);
+    const { page } = phone;
+    const [year, month, date] = conference.days[0]!.split('-').map(Number) as [number, number, number];
+    await page.clock.install({ time: new Date(year, month - 1, date, 12, 40) });
+    await page.goto(env.server.url);
+    await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
+    await openFromMenu(page, 'overview');
+    const today = page.locator('#overview ul.day-timeslots').first();
+    const slotTimes = () =>
+      today
+        .locator(':scope > li')
+        .evaluateAll((items) =>
+          items.map((item) =>
+            item.classList.contains('now-marker')
+              ? 'now'
+              : `${(item as HTMLElement).dataset.from}-${(item as HTMLElement).dataset.to}${item.classList.contains('ended') ? ' ended' : ''}`,
+          ),
+        );
+    const before = await slotTimes();
+    const at = before.indexOf('now');
+    expect(at).toBeGreaterThan(0);
+    // Every timeslot over by 12:40 is dimmed and above the marker; none after it has begun.
+    for (const [index, entry] of before.entries()) {
+      if (entry === 'now') continue;
+      const [from, to] = entry.split(' ')[0]!.split('-') as [string, string];
+      expect(entry.endsWith(' ended')).toBe(to <= '12:40');
+      expect(index < at).toBe(from <= '12:40');
+    }
+    expect(await page.locator('#overview .now-marker').textContent()).toContain('12:40');
+    // The second day has no marker.
+    expect(await page.locator('#overview ul.day-timeslots').nth(1).locator('.now-marker').count()).toBe(0);
+
+    await page.clock.runFor(3 * 60 * 60 * 1000);
+    await expect.poll(() => page.locator('#overview .now-marker').textContent()).toContain('15:40');
+    const later = await slotTimes();
+    expect(later.indexOf('now')).toBeGreaterThan(at);
+    expect(later.filter((entry) => entry.endsWith(' ended')).length).toBeGreaterThan(
+      before.filter((entry) => entry.endsWith(' ended')).length,
+    );
+
+    await page.locator('#overview').evaluate((screen) => {
+      screen.scrollTop = 0;
+    });
+    await page.locator('#overview .now-button').click();
+    const target = page
+      .locator('#overview ul.day-timeslots')
+      .first()
+      .locator(':scope > li.timeslot:not(.ended)')
+      .first();
+    // Brought into view from the top of the day.
+    expect(await page.locator('#overview').evaluate((screen) => screen.scrollTop)).toBeGreaterThan(0);
+    const top = await target.evaluate((node) => node.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(top).toBeLessThan(740);
+    expect(appErrors(phone)).toEqual([]);
+    await phone.close();
+  });
+});
