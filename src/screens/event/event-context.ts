@@ -1,7 +1,7 @@
 // What the event details screen uses of the shared screen context.
 
 import type { LiveQueries } from '../../data/live';
-import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent } from '../../data/types';
+import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, SpeakerRecord } from '../../data/types';
 import type { StarQueries } from '../blocks/star';
 import type { ClickHandler } from '../members';
 
@@ -30,6 +30,7 @@ export interface EventContext {
     fillContent?(area: HTMLElement, html: string | null | undefined): void;
     buildLocation?(location: LocationRecord): void;
     buildEventPage?(event: ScheduleEvent): void;
+    buildSpeaker?(speaker: SpeakerRecord): void;
     onEventSignup(nid: string): void;
     onEventSignupCancel(nid: string): void;
   };
