@@ -49,7 +49,9 @@ export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): void {
     bar?.remove();
     return;
   }
-  place.ended.forEach((over, index) => slots[index]?.classList.toggle('ended', over));
+  place.ended.forEach((over, index) => {
+    slots[index]?.classList.toggle('ended', over);
+  });
   const marker = el(
     doc,
     'li',
