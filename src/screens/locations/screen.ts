@@ -12,6 +12,7 @@ import { screenPart, showRichText } from '../blocks/rich-text';
 import type { ScreenContext } from '../context';
 import { clear, el } from '../dom';
 import type { LocationsScreen } from '../members';
+import { fillLocationEvents } from './events-here';
 import { createLocationZoom } from './zoom';
 
 export type { LocationsScreen } from '../members';
@@ -124,6 +125,7 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
       showFloorplan(location, body);
       fillRelatives(ctx, location);
       fillMapLink(ctx, location);
+      fillLocationEvents(ctx, location);
     },
     ...createLocationZoom(ctx),
   };
