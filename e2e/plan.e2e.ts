@@ -104,6 +104,21 @@ describe('planning a day in Chromium', () => {
     expect(await overlaps.textContent()).not.toContain(second.title);
   });
 
+  it('logged out, an event that takes sign-ups offers "Log in to sign up", which opens My schedule\'s login', async () => {
+    const { conference } = env.server;
+    const workshop = conference.events.find(
+      (event) =>
+        event.day === conference.days[0] &&
+        event.type === 'workshop' &&
+        !event.flags.includes('hidden') &&
+        plain(event),
+    )!;
+    await openEventFromSchedule(page, 0, workshop.title);
+    await page.getByRole('link', { name: 'Log in to sign up' }).click();
+    await page.locator('#my_schedule').waitFor({ state: 'visible' });
+    expect(await page.locator('#login_button').isVisible()).toBe(true);
+  });
+
   it('narrows by type and room with chips; "Clear filters" brings the whole day back', async () => {
     await openFromMenu(page, 'overview');
     const container = page.locator('#overview .schedule-container');

@@ -31,6 +31,7 @@ export interface EventContext {
     buildLocation?(location: LocationRecord): void;
     buildEventPage?(event: ScheduleEvent): void;
     buildSpeaker?(speaker: SpeakerRecord): void;
+    initInternalNavLinks?(links: Iterable<Element>): void;
     onEventSignup(nid: string): void;
     onEventSignupCancel(nid: string): void;
   };

@@ -7,6 +7,7 @@ import { buildStarButton } from '../blocks/star';
 import { makeKeyboardTappable } from '../blocks/toggles';
 import { clear, el } from '../dom';
 import { type EventContext, partById } from './event-context';
+import { offersSignup } from './signup-area';
 
 const STAR_SLOT = 'event_star';
 const OVERLAPS_HEADER = 'event_overlaps_header';
@@ -78,4 +79,25 @@ export function fillEventOverlaps(ctx: EventContext, event: ScheduleEvent): void
   parts.header.hidden = overlaps.length === 0;
   parts.list.hidden = overlaps.length === 0;
   for (const other of overlaps) parts.list.appendChild(overlapEntry(ctx, other));
+}
+
+const LOGIN_HINT = 'event_login_hint';
+
+/** Logged out, on an event that takes sign-ups: a way to My schedule's login (the view flags hide it otherwise). */
+export function fillLoginHint(ctx: EventContext, event: ScheduleEvent): void {
+  let line = partById(ctx, LOGIN_HINT);
+  if (!line) {
+    const area = partById(ctx, 'signuparea');
+    const initLinks = ctx.ui.initInternalNavLinks;
+    if (!area || !initLinks) return;
+    const link = el(ctx.doc, 'a', {
+      className: 'nav-link',
+      text: 'Log in to sign up',
+      attrs: { href: '#my_schedule' },
+    });
+    line = el(ctx.doc, 'p', { id: LOGIN_HINT, className: 'event-login-hint requirelogout notios' }, link);
+    area.after(line);
+    initLinks([link]);
+  }
+  line.hidden = !offersSignup(event);
 }

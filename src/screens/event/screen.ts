@@ -11,7 +11,7 @@ import type { EventScreen } from '../members';
 import { type EventContext, partById } from './event-context';
 import { closeSignupFeedback, showSignupFeedback } from './feedback';
 import { fillAttachments, fillAttendees, fillSpeakers } from './people';
-import { fillEventOverlaps, fillEventStar } from './plan';
+import { fillEventOverlaps, fillEventStar, fillLoginHint } from './plan';
 import { createSignupArea } from './signup-area';
 
 export { absoluteAddress } from '../blocks/outside-links';
@@ -115,6 +115,7 @@ export function createEventScreen(ctx: EventContext): EventScreen {
     fillAttendees(ctx, event);
     fillEventStar(ctx, event);
     fillEventOverlaps(ctx, event);
+    fillLoginHint(ctx, event);
     websiteAddress = `${ctx.api.get_source_url()}node/${event.nid}`;
     partById(ctx, 'event_website_link')?.setAttribute('href', websiteAddress);
   }
