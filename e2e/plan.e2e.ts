@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../server/generator';
-import { spansOverlap } from '../src/data/overlaps';
 import {
   appErrors,
   newPhonePage,
@@ -15,6 +14,10 @@ import {
   waitForStored,
 } from './harness';
 
+/** Same day, and each starts before the other ends ("HH:MM" texts compare in time order). */
+const clash = (a: ServerEvent, b: ServerEvent) =>
+  a.day === b.day && a.start_time < b.end_time && b.start_time < a.end_time;
+
 const plain = (event: ServerEvent) => !/[<&]/.test(event.title) && event.type !== 'abstract';
 
 /** Two events of the first day whose times clash, with titles no other event holds. */
@@ -24,13 +27,7 @@ function clashingPair(events: ServerEvent[], day: string): [ServerEvent, ServerE
   const candidates = events.filter((event) => event.day === day && plain(event) && titles.get(event.title) === 1);
   for (const a of candidates) {
     for (const b of candidates) {
-      if (
-        a !== b &&
-        a.title !== b.title &&
-        !a.title.includes(b.title) &&
-        !b.title.includes(a.title) &&
-        spansOverlap(a, b)
-      ) {
+      if (a !== b && a.title !== b.title && !a.title.includes(b.title) && !b.title.includes(a.title) && clash(a, b)) {
         return [a, b];
       }
     }
