@@ -9,7 +9,7 @@ import type { ScreenParts } from './parts';
 
 export interface NowLineContext {
   doc: Document;
-  clock: Pick<Clock, 'now' | 'today' | 'setInterval'>;
+  clock: Pick<Clock, 'now' | 'today' | 'setTimeout'>;
   formatTime(time: string): string;
 }
 
@@ -28,8 +28,11 @@ function todayList(ctx: NowLineContext, parts: ScreenParts): HTMLElement | null 
   return null;
 }
 
-/** Puts the marker, the dimming and the control where the clock says; takes them away on any other day. */
-export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): void {
+/**
+ * Puts the marker, the dimming and the control where the clock says; takes them away on any
+ * other day. Tells whether the screen shows today.
+ */
+export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): boolean {
   const { doc } = ctx;
   for (const old of parts.container.querySelectorAll('.now-marker')) old.remove();
   for (const old of parts.container.querySelectorAll('.timeslot.ended')) old.classList.remove('ended');
@@ -47,7 +50,7 @@ export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): void {
   let bar = parts.container.querySelector<HTMLElement>('.now-bar');
   if (!list || !place) {
     bar?.remove();
-    return;
+    return false;
   }
   place.ended.forEach((over, index) => {
     slots[index]?.classList.toggle('ended', over);
@@ -73,6 +76,7 @@ export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): void {
     const firstList = parts.container.querySelector('ul.day-timeslots');
     parts.container.insertBefore(bar, firstList);
   }
+  return true;
 }
 
 /** Shows today's list and brings the running or next timeslot (else the marker) to the top. */
@@ -90,9 +94,20 @@ export function jumpToNow(ctx: NowLineContext, parts: ScreenParts): void {
   target?.scrollIntoView({ block: 'start' });
 }
 
-/** Moves the line on the screens each minute; started once. */
-export function startNowLine(ctx: NowLineContext, screens: () => Array<ScreenParts | null>): void {
-  ctx.clock.setInterval(() => {
-    for (const parts of screens()) if (parts) placeNowLine(ctx, parts);
-  }, MINUTE);
+/**
+ * Moves the line on the screens each minute while one of them shows today; no timer runs on
+ * other days. `place` places the line on every screen and tells whether any shows today.
+ */
+export function createNowTimer(ctx: NowLineContext, place: () => boolean): { arm(): void } {
+  let pending = false;
+  const tick = () => {
+    pending = false;
+    if (place()) arm();
+  };
+  function arm(): void {
+    if (pending) return;
+    pending = true;
+    ctx.clock.setTimeout(tick, MINUTE);
+  }
+  return { arm };
 }

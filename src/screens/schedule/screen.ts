@@ -13,7 +13,7 @@ import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { buildFilterBar, buildFilterEmpty, type FilterBarState } from './filters';
 import { initScheduleLegends } from './legend';
-import { type NowLineContext, placeNowLine, startNowLine } from './now-line';
+import { createNowTimer, type NowLineContext, placeNowLine } from './now-line';
 import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
 import { createStickyTitle, type StickyTitle } from './sticky-title';
 import { createDayTabs, type DayTabs } from './tabs';
@@ -114,14 +114,14 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const nowLine: NowLineContext | null = clock
     ? { doc: ctx.doc, clock, formatTime: (time) => ctx.ui.formatTime(time) }
     : null;
-  let nowLineStarted = false;
-  /** Where now is, on a screen just built; the minute timer starts with the first build. */
+  const placeEverywhere = () =>
+    SCHEDULE_SCREENS.map((id) => partsOf(id))
+      .map((parts) => (parts && nowLine ? placeNowLine(nowLine, parts) : false))
+      .some(Boolean);
+  const nowTimer = nowLine ? createNowTimer(nowLine, placeEverywhere) : null;
+  /** Where now is, on a screen just built; the minute timer runs only while a screen shows today. */
   function showNow(parts: ScreenParts): void {
-    if (!nowLine) return;
-    placeNowLine(nowLine, parts);
-    if (nowLineStarted) return;
-    nowLineStarted = true;
-    startNowLine(nowLine, () => SCHEDULE_SCREENS.map((id) => partsOf(id)));
+    if (nowLine && placeNowLine(nowLine, parts)) nowTimer?.arm();
   }
 
   const activeDayOf = (parts: ScreenParts | null) => (parts ? tabs.activeOf(parts.days)?.dataset.day : undefined);
