@@ -143,10 +143,6 @@ describe('planning a day in Chromium', () => {
     expect(await page.locator('.filter-active').count()).toBe(0);
     // My schedule and search are never narrowed: the filter lives in the full schedule only.
   });
-});
-
-describe('now on the first conference day in Chromium', () => {
-  const env = useServerAndBrowser({ days: 2 });
 
   it('dims ended timeslots, puts the marker between timeslots, moves it as time passes, and "Now" jumps to the running timeslot', async () => {
     const { conference } = env.server;
@@ -182,7 +178,8 @@ describe('now on the first conference day in Chromium', () => {
     // The second day has no marker.
     expect(await page.locator('#overview ul.day-timeslots').nth(1).locator('.now-marker').count()).toBe(0);
 
-    await page.clock.runFor(3 * 60 * 60 * 1000);
+    // A jump, not a run: running three hours of timers would run the ten-second refresh a thousand times.
+    await page.clock.fastForward('03:00:00');
     await expect.poll(() => page.locator('#overview .now-marker').textContent()).toContain('15:40');
     const later = await slotTimes();
     expect(later.indexOf('now')).toBeGreaterThan(at);
