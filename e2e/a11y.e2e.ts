@@ -218,6 +218,34 @@ describe('accessibility of every screen', () => {
   );
 
   it.each(SCHEMES)(
+    'in the %s look, the planning controls (stars, filter bar, chips, starred view, clash list) have no serious or critical finding',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      await visit(page, VISITS[1]!);
+      const overview = page.locator('#overview');
+      const stars = overview.locator('.schedule-container .star-button:visible');
+      for (const at of [0, 1]) await stars.nth(at).click();
+      await overview.getByRole('button', { name: 'Type and room' }).click();
+      await overview.getByRole('button', { name: 'Workshops', exact: true }).click();
+      const findings: Record<string, Finding[]> = {};
+      const record = async (where: string) => {
+        const found = await seriousFindings(page);
+        if (found.length > 0) findings[where] = found;
+      };
+      await record('filters');
+      await overview.getByRole('button', { name: 'Clear filters' }).click();
+      await overview.getByRole('button', { name: 'Starred only' }).click();
+      await record('starred view');
+      await overview.locator('.schedule-container li.event').first().click();
+      await page.locator('#event_details').waitFor({ state: 'visible' });
+      await record('event page with its clashes');
+      expect(findings).toEqual({});
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(SCHEMES)(
     'in the %s look, with the flag "ios", the screens that differ have no serious or critical finding',
     async (scheme) => {
       const { context, page } = await openApp(env.browser, env.server.url, { userAgent: USER_AGENTS.ios, scheme });
@@ -285,6 +313,14 @@ describe('accessibility of every screen', () => {
     await page.locator('#overview .legend-header').focus();
     await page.keyboard.press('Enter');
     expect(await page.locator('#overview .legend-header').textContent()).toBe('Hide Legend');
+    // The star is a button of its own: the keyboard stars without opening the event.
+    const star = page.locator('#overview .schedule-container .event:visible .star-button').first();
+    await star.focus();
+    await page.keyboard.press('Enter');
+    expect(await star.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Space');
+    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    expect(await shown()).toEqual(['overview']);
     await page.locator('#overview .schedule-container .event-title:visible').first().focus();
     await page.keyboard.press('Enter');
     await expect.poll(shown).toEqual(['event_details']);

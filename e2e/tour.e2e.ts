@@ -286,6 +286,20 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
     await expectScreen(page, list, loggedIn);
   }
 
+  // The planning controls of the full schedule: a star, the filter bar open, a filter on, then cleared.
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Full schedule', exact: true }).click();
+  await expectScreen(page, 'overview', loggedIn);
+  const overview = page.locator('#overview');
+  await overview.locator('.schedule-container .event:visible .star-button').first().click();
+  await overview.getByRole('button', { name: 'Type and room' }).click();
+  await overview.getByRole('button', { name: 'Starred only' }).click();
+  expect(await overview.locator('.filter-active').isVisible()).toBe(true);
+  await checkTargets(page, 'overview with its filters');
+  await overview.getByRole('button', { name: 'Clear filters' }).click();
+  await overview.locator('.schedule-container .event:visible .star-button[aria-pressed="true"]').first().click();
+  await overview.getByRole('button', { name: 'Type and room' }).click();
+
   // A room whose zoom target is the picture in its description, with the zoom buttons over it.
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'Floorplans & maps', exact: true }).click();

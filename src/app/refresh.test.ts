@@ -199,6 +199,18 @@ describe('year check', () => {
     expect(log.warnings).toEqual([]);
   });
 
+  it.each([
+    { answer: true, starred: false },
+    { answer: false, starred: true },
+  ])('a year change answered $answer leaves the starred events starred: $starred', async ({ answer, starred }) => {
+    const stored = { ...storedConference(2025), brevalto_starred: '["21"]' };
+    const { app, api, store } = makeApp({ stored, answers: [answer] });
+    api.loadStoredData();
+    await app.refreshData();
+    expect(api.isStarred(21)).toBe(starred);
+    expect(store.entries.has('brevalto_starred')).toBe(starred);
+  });
+
   it.each<[string, (server: ReturnType<typeof makeApp>['server']) => void, RegExp]>([
     ['the year request fails', (server) => server.failing.add('api/year.json'), /Error loading data/],
     ['the year reply holds no year', (server) => (server.replies['api/year.json'] = { version: 3 }), /without a year/],

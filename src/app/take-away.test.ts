@@ -125,4 +125,29 @@ describe('calendar files', () => {
       { uid: calendarUid('900'), summary: 'Lunch; with Ana', start: '2026-09-15T12:00:00' },
     ]);
   });
+
+  it('"Export to calendar" adds the starred events, each once, also without an account', async () => {
+    const schedule = scheduleReply();
+    schedule.timeslots['2026-09-15']?.push({ from: '11:00', to: '12:00', label: '11:00-12:00' });
+    schedule.events.push({
+      nid: 502,
+      day: '2026-09-15',
+      start_time: '11:00',
+      end_time: '12:00',
+      type: 'workshop',
+      flags: [],
+      title: 'Knots',
+      body: '',
+    });
+    const { api, saveFile } = await startAt('', { ...conferenceReplies(), 'api/schedule.json': schedule });
+    // The plenary is in My schedule already; starring it must not list it twice.
+    api.toggleStarred(502);
+    api.toggleStarred(501);
+    click('my_schedule_export');
+    await settle();
+    expect(eventsOf(saveFile.files[0]?.text ?? '')).toEqual([
+      { uid: calendarUid('501'), summary: 'Opening plenary', start: '2026-09-15T09:00:00' },
+      { uid: calendarUid('502'), summary: 'Knots', start: '2026-09-15T11:00:00' },
+    ]);
+  });
 });

@@ -3,6 +3,7 @@
 
 import type { FormBody } from '../platform/http';
 import type { LiveQueries } from './live';
+import type { StarredEvents } from './starred';
 import type {
   ConferenceData,
   DataMember,
@@ -57,7 +58,7 @@ export interface RequestSettings {
 /** The members of `data` that hold a `Dataset` and are merged record by record. */
 export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
 
-export interface DataApi extends LiveQueries {
+export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'> {
   readonly data: ConferenceData;
   readonly config: DataSourceConfig;
 
@@ -105,11 +106,16 @@ export interface DataApi extends LiveQueries {
   removeUserData(): void;
   loadSettings(): Record<string, unknown> | null;
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
+  /** Also forgets the starred events, which belong to the conference year cleared. */
   clearData(): void;
 
   // Personal schedule and search
   getMySchedule(): ScheduleTree | null;
   isAttending(nid: NodeId): boolean;
+  /** The events the user attends, waits for, paid, starred or noted whose time clashes with this one's. */
+  getOverlaps(event: ScheduleEvent): ScheduleEvent[];
+  /** The keys (`overlapKey`) of the kept events that clash with another kept event. */
+  getOverlappingKeys(): Set<string>;
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];

@@ -11,11 +11,13 @@ import type { DataApi, DataSourceConfig } from './api-types';
 import { createClient, createConfig } from './client';
 import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
-import { getMySchedule, isAttending } from './my-schedule';
+import { getMySchedule, isAttending, noteEvent } from './my-schedule';
+import { collectKeptEvents, findOverlappingKeys, findOverlaps } from './overlaps';
 import { createScheduleSearch } from './search';
+import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
-import type { ConferenceData, DataMember, Dataset } from './types';
+import type { ConferenceData, DataMember, Dataset, ScheduleEvent } from './types';
 import { getDataKeys } from './util';
 
 export interface DataApiDeps {
@@ -58,6 +60,18 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const client = createClient({ http, log, data, config, getSetting: (key) => settingsManager.getSetting(key) });
   const localStore = createLocalStore({ store, log, data, resetSettings: () => settingsManager.resetSettings() });
   const search = createScheduleSearch();
+  const { clearStarred, ...starred } = createStarredEvents(store, log);
+
+  const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
+  /** What the user keeps: attended or starred events still shown, and the personal notes. */
+  const keptEvents = (): ScheduleEvent[] => {
+    const keep = (event: ScheduleEvent) =>
+      live.isLiveEvent(event) && (isAttending(data, event.nid) || starred.isStarred(event.nid));
+    const kept = collectKeptEvents(data.schedule, keep);
+    const notes = data.user_schedule?.logged_in ? data.user_schedule.notes : undefined;
+    for (const note of Array.isArray(notes) ? notes : []) kept.push(noteEvent(note));
+    return kept;
+  };
 
   return {
     data,
@@ -69,11 +83,18 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     mergeScheduleDays,
     mergeScheduleTimeslots,
     isDeleted: (nid) => isDeleted(data, nid),
-    ...createLiveQueries(data, (nid) => isDeleted(data, nid)),
+    ...live,
     ...client,
     ...localStore,
+    ...starred,
+    clearData() {
+      localStore.clearData();
+      clearStarred();
+    },
     getMySchedule: () => getMySchedule(data),
     isAttending: (nid) => isAttending(data, nid),
+    getOverlaps: (event) => findOverlaps(event, keptEvents()),
+    getOverlappingKeys: () => findOverlappingKeys(keptEvents()),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,
     searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,

@@ -7,7 +7,7 @@ import { listHoldsId, mapHasId } from './util';
 
 const ON_WAITING_LIST = 'onwaitinglist';
 
-function noteEvent(note: PersonalNote): ScheduleEvent {
+export function noteEvent(note: PersonalNote): ScheduleEvent {
   return {
     nid: note.nid,
     day: note.day,

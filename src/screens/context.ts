@@ -3,6 +3,7 @@
 // `ctx.ui` at call time, so families can be composed in any order.
 
 import type { DataApi } from '../data/api';
+import type { ScheduleEvent } from '../data/types';
 import type { Filesystem } from '../files/filesystem';
 import type { ImageCacheApi } from '../files/image-cache';
 import type { Pages } from '../navigation/pages';
@@ -52,7 +53,8 @@ export interface UiContext {
 /** What the content, speaker and location screens use of the shared context; tests give them just this. */
 export interface ScreenContext {
   doc: Document;
-  api: Pick<ScreenApi, 'data' | 'get_source_url' | 'getLocalImage' | 'getLiveEntries' | 'getLiveRecords'>;
+  api: Pick<ScreenApi, 'data' | 'get_source_url' | 'getLocalImage' | 'getLiveEntries' | 'getLiveRecords'> &
+    Partial<Pick<ScreenApi, 'getLiveEvents'>>;
   pages: Pick<Pages, 'openNewPage'>;
   platform: Pick<UiPlatform, 'log' | 'openExternal' | 'sanitizeHtml'>;
   ui: ContentUi;
@@ -60,6 +62,9 @@ export interface ScreenContext {
 
 export interface ContentUi extends ContentScreen, SpeakersScreen, LocationsScreen, Partial<SharingScreen> {
   getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
+  /** With these, a profile lists its events, each opening the event. */
+  buildEventPage?(event: ScheduleEvent): void;
+  formatDuration?(day: string, startTime: string, endTime: string): string;
 }
 
 /**

@@ -6,7 +6,7 @@
 import zone from 'virtual:conference-zone';
 import { EDITION_YEAR } from '../config';
 import { getDay } from '../data/tree';
-import type { LocationRecord, ScheduleEvent, SpeakerRecord } from '../data/types';
+import type { LocationRecord, ScheduleEvent, ScheduleTree, SpeakerRecord } from '../data/types';
 import { type RecordKind, recordAddress } from '../navigation/record-address';
 import type { ShareData } from '../platform/share';
 import { calendarFileName, toCalendarItem, writeCalendar } from './blocks/calendar';
@@ -45,13 +45,25 @@ function shareData(ctx: UiContext, shown: SharedRecord): ShareData {
 }
 
 /** The events of My schedule, day by day, deleted ones left out. */
+/** Every event of My schedule, notes included, then the starred events it does not hold, each once. */
 function myScheduleEvents(ctx: UiContext): ScheduleEvent[] {
-  const tree = ctx.api.getMySchedule();
-  if (!tree) return [];
   const events: ScheduleEvent[] = [];
-  for (const day of tree.days) {
-    for (const slot of getDay(tree, day) ?? []) events.push(...ctx.api.getLiveEvents(slot.events));
-  }
+  const taken = new Set<string>();
+  const collect = (tree: ScheduleTree | null, keep: (event: ScheduleEvent) => boolean) => {
+    for (const day of tree?.days ?? []) {
+      for (const slot of getDay(tree as ScheduleTree, day) ?? []) {
+        for (const event of ctx.api.getLiveEvents(slot.events)) {
+          const key = String(event.nid);
+          if (taken.has(key) || !keep(event)) continue;
+          taken.add(key);
+          events.push(event);
+        }
+      }
+    }
+  };
+  collect(ctx.api.getMySchedule(), () => true);
+  const { isStarred } = ctx.api;
+  if (isStarred) collect(ctx.api.data.schedule, (event) => isStarred(event.nid));
   return events;
 }
 

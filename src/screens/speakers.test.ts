@@ -110,7 +110,50 @@ describe('buildSpeaker', () => {
     expect(biography.querySelector('script')).toBeNull();
   });
 
-  it('hides the related sessions', () => {
+  it("lists the speaker's own live events in schedule order, each once with its day and time, and a tap opens it", () => {
+    const talk = (nid: number, day: string, speakers: Array<number | string>, title = `Talk ${nid}`) => ({
+      nid,
+      day,
+      start_time: '09:00',
+      end_time: '10:00',
+      type: 'workshop',
+      flags: [],
+      title,
+      body: '',
+      speakers,
+    });
+    const first = talk(1, '2030-06-03', [30, 31], 'First <em>talk</em>');
+    const repeated = { ...first };
+    const other = talk(2, '2030-06-03', [31]);
+    const gone = talk(3, '2030-06-04', [30]);
+    const later = talk(4, '2030-06-04', ['30']);
+    screens.data.schedule = {
+      days: ['2030-06-03', '2030-06-04'],
+      '2030-06-03': [
+        { from: '09:00', to: '10:00', label: 'A', events: [first, other] },
+        { from: '09:00', to: '10:00', label: 'B', events: [repeated] },
+      ],
+      '2030-06-04': [{ from: '09:00', to: '10:00', label: 'C', events: [gone, later] }],
+    };
+    screens.deleted.add(3);
+    const built: unknown[] = [];
+    Object.assign(screens.ui, {
+      buildEventPage: (event: unknown) => built.push(event),
+      formatDuration: (day: string, from: string, to: string) => `${day} ${from}-${to}`,
+    });
+    screens.ui.buildSpeaker({ ...profile, nid: 30 });
+    const entries = [...screens.byId('speaker_sessions').querySelectorAll('li')];
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      'First talk2030-06-03 09:00-10:00',
+      'Talk 42030-06-04 09:00-10:00',
+    ]);
+    expect(screens.byId('speaker_sessions_header').hidden).toBe(false);
+    expect(entries[0]!.querySelector('em')).not.toBeNull();
+    tap(entries[1]!.querySelector('[role="link"]')!);
+    expect(built).toEqual([later]);
+  });
+
+  it('hides the related sessions when the speaker has none', () => {
     screens.byId('speaker_sessions').textContent = 'stale';
     screens.ui.buildSpeaker(profile);
     expect(screens.byId('speaker_sessions').hidden).toBe(true);

@@ -2,7 +2,7 @@
 // kinds of profile share.
 
 import { SOCIAL_PROFILE_URL } from '../config';
-import type { PartnerRecord, SpeakerRecord } from '../data/types';
+import type { PartnerRecord, ScheduleEvent, SpeakerRecord, Timeslot } from '../data/types';
 import { buildGroupedList, getItemsByLetter, letterHeading, sortedLetters } from './blocks/letter-lists';
 import { linkOutside } from './blocks/outside-links';
 import { linkToRecord } from './blocks/record-links';
@@ -64,6 +64,40 @@ function buildConnect(ctx: ScreenContext, record: ContactRecord, list: HTMLEleme
 }
 
 /** The sponsors that are not deleted, by level; level 9 is filed as -1 in the record itself. */
+/** The speaker's events in schedule order (day, time, title), each opening its page; hidden when none. */
+function fillSpeakerEvents(ctx: ScreenContext, speaker: SpeakerRecord, list: HTMLElement, header: HTMLElement): void {
+  clear(list);
+  const { getLiveEvents } = ctx.api;
+  const { buildEventPage, formatDuration } = ctx.ui;
+  const tree = ctx.api.data.schedule;
+  const own = String(speaker.nid);
+  const found: ScheduleEvent[] = [];
+  const seen = new Set<string>();
+  for (const day of getLiveEvents && buildEventPage && formatDuration && tree ? tree.days : []) {
+    for (const slot of (tree?.[day] as Timeslot[] | undefined) ?? []) {
+      for (const event of getLiveEvents?.(slot.events) ?? []) {
+        const speakers = Array.isArray(event.speakers) ? event.speakers.map(String) : [];
+        if (!speakers.includes(own) || seen.has(String(event.nid))) continue;
+        seen.add(String(event.nid));
+        found.push(event);
+      }
+    }
+  }
+  list.hidden = found.length === 0;
+  header.hidden = found.length === 0;
+  for (const event of found) {
+    const entry = el(ctx.doc, 'li', { className: 'related-session-entry' });
+    linkToRecord(ctx, entry, event.title, 'event_details', (shown: ScheduleEvent) => buildEventPage?.(shown), event);
+    entry.appendChild(
+      el(ctx.doc, 'div', {
+        className: 'related-session-time',
+        text: formatDuration?.(event.day, event.start_time, event.end_time) ?? '',
+      }),
+    );
+    list.appendChild(entry);
+  }
+}
+
 function partnersByLevel(ctx: ScreenContext): Map<string, PartnerRecord[]> {
   const groups = new Map<string, PartnerRecord[]>();
   for (const [, partner] of ctx.api.getLiveEntries('partners')) {
@@ -111,10 +145,7 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
       showRichText(ctx, part('speaker_name'), speaker.name);
       showRichText(ctx, part('speaker_affiliation'), speaker.affiliation);
       showRichText(ctx, part('speaker_biography'), speaker.biography);
-      const sessions = part('speaker_sessions');
-      clear(sessions);
-      sessions.hidden = true;
-      part('speaker_sessions_header').hidden = true;
+      fillSpeakerEvents(ctx, speaker, part('speaker_sessions'), part('speaker_sessions_header'));
       buildConnect(ctx, speaker, part('speaker_connect'), part('speaker_connect_header'));
       showProfilePicture(part<HTMLImageElement>('speaker_picture'), speaker, speaker.picture, 100);
       ctx.ui.showRecordActions?.({ kind: 'speaker', record: speaker });

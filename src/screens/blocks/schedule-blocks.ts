@@ -2,17 +2,22 @@
 // results are made of. Each build makes its DOM off-document.
 
 import type { LiveQueries } from '../../data/live';
+import { overlapKey } from '../../data/overlaps';
 import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import { append, el } from '../dom';
 import type { ClickHandler, ScheduleBlocks, ScheduleDayElements } from '../members';
 import { formatLongDay, parseDay } from './dates';
 import { resolveLocation } from './location-lookup';
 import { type RichTextPlatform, richText } from './rich-text';
+import { buildStarButton, type StarQueries } from './star';
 import { makeKeyboardTappable } from './toggles';
 
 export interface ScheduleBlocksContext {
   doc: Document;
-  api: Pick<LiveQueries, 'isLiveEvent' | 'getLiveEvents' | 'getLiveLocation'>;
+  /** With the star queries, every event block carries its star. */
+  api: Pick<LiveQueries, 'isLiveEvent' | 'getLiveEvents' | 'getLiveLocation'> & Partial<StarQueries>;
+  /** Keys (`overlapKey`) of the events marked as clashing with another kept event; none when absent. */
+  overlapKeys?: ReadonlySet<string>;
   pages: {
     openNewPage(
       sectionId: string,
@@ -74,6 +79,7 @@ export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEv
     if (flag === 'restricted') title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
   }
   block.appendChild(title);
+  appendEventMarks(ctx, block, event);
   const shown = resolveLocation(ctx.api, event.location);
   if (shown !== null) {
     const text = richText(ctx.platform, doc, typeof shown === 'string' ? shown : shown.title);
@@ -85,6 +91,27 @@ export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEv
     ctx.ui.getStopHandler(() => ctx.pages.openNewPage('event_details', openEventPage, event)),
   );
   return block;
+}
+
+/** The star, and the warning sign of a clash; kept apart so other marks can join. */
+function appendEventMarks(ctx: ScheduleBlocksContext, block: HTMLElement, event: ScheduleEvent): void {
+  const { doc, api } = ctx;
+  if (ctx.overlapKeys?.has(overlapKey(event))) {
+    block.classList.add('overlapping');
+    block.appendChild(
+      el(
+        doc,
+        'div',
+        { className: 'overlap-mark' },
+        el(doc, 'span', { text: '\u26a0', attrs: { 'aria-hidden': 'true' } }),
+        ' Overlaps',
+      ),
+    );
+  }
+  if (api.isStarred && api.toggleStarred && event.type !== 'personal_note') {
+    block.classList.add('starrable');
+    block.appendChild(buildStarButton(doc, { isStarred: api.isStarred, toggleStarred: api.toggleStarred }, event.nid));
+  }
 }
 
 function timeslotTitle(ctx: ScheduleBlocksContext, slot: Timeslot): HTMLElement {
@@ -158,6 +185,9 @@ export function buildScheduleTimeslot(
   const live = ctx.api.getLiveEvents(events);
   if (live.length === 0) return null;
   const item = el(doc, 'li', { className: 'timeslot' });
+  // Read by the now line, which places itself by the timeslots' times.
+  item.dataset.from = slot.from;
+  item.dataset.to = slot.to;
   // Counted before deleted events are dropped.
   const isExpanded = expanded || events.length <= 2;
 

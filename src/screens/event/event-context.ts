@@ -1,7 +1,8 @@
 // What the event details screen uses of the shared screen context.
 
 import type { LiveQueries } from '../../data/live';
-import type { ConferenceData, LocationRecord, NodeId } from '../../data/types';
+import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, SpeakerRecord } from '../../data/types';
+import type { StarQueries } from '../blocks/star';
 import type { ClickHandler, SharingScreen } from '../members';
 
 export interface EventContext {
@@ -11,13 +12,11 @@ export interface EventContext {
     isAttending(nid: NodeId): boolean;
     get_source_url(): string;
     getLocalImage?(url: unknown, maxHeight?: number): Promise<string>;
-  };
+    /** With these, the page has its star and its list of clashes. */
+    getOverlaps?(event: ScheduleEvent): ScheduleEvent[];
+  } & Partial<StarQueries>;
   pages: {
-    openNewPage(
-      sectionId: string,
-      creationFunction?: (data: LocationRecord) => void,
-      creationData?: LocationRecord,
-    ): void;
+    openNewPage<T>(sectionId: string, creationFunction?: (data: T) => void, creationData?: T): void;
   };
   platform: {
     sanitizeHtml(html: string): DocumentFragment;
@@ -30,6 +29,9 @@ export interface EventContext {
     getStopHandler(handler: ClickHandler<MouseEvent>): ClickHandler<MouseEvent>;
     fillContent?(area: HTMLElement, html: string | null | undefined): void;
     buildLocation?(location: LocationRecord): void;
+    buildEventPage?(event: ScheduleEvent): void;
+    buildSpeaker?(speaker: SpeakerRecord): void;
+    initInternalNavLinks?(links: Iterable<Element>): void;
     onEventSignup(nid: string): void;
     onEventSignupCancel(nid: string): void;
     showRecordActions?: SharingScreen['showRecordActions'];

@@ -53,7 +53,10 @@ function setup(options: Setup = {}) {
           }
         : {}),
     },
-    pages: { openNewPage: (id, build, record) => opened.push({ id, build, record }) },
+    pages: {
+      openNewPage: <T>(id: string, build?: (data: T) => void, record?: T) =>
+        opened.push({ id, build, record } as (typeof opened)[number]),
+    },
     platform: {
       sanitizeHtml: testSanitizer(window),
       openExternal: (url) => external.push(url),

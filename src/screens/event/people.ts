@@ -4,6 +4,7 @@
 import type { FacilitatorMap, ScheduleEvent, SpeakerRecord } from '../../data/types';
 import { absoluteAddress } from '../blocks/outside-links';
 import { richText } from '../blocks/rich-text';
+import { makeKeyboardTappable } from '../blocks/toggles';
 import { clear, el } from '../dom';
 import { type EventContext, partById } from './event-context';
 
@@ -45,6 +46,21 @@ function speakerEntry(ctx: EventContext, speaker: SpeakerRecord): HTMLLIElement 
   );
 }
 
+/** A tap on a speaker opens their profile, where the app can build one. */
+function linkSpeakerEntry(ctx: EventContext, entry: HTMLLIElement, speaker: SpeakerRecord): HTMLLIElement {
+  const buildSpeaker = ctx.ui.buildSpeaker;
+  if (!buildSpeaker) return entry;
+  // The link sits inside the list item, so the list keeps its items.
+  const open = makeKeyboardTappable(el(ctx.doc, 'div', { className: 'speaker-link tappable' }), 'link');
+  open.append(...entry.childNodes);
+  entry.appendChild(open);
+  open.addEventListener(
+    'click',
+    ctx.ui.getStopHandler(() => ctx.pages.openNewPage('speaker_details', buildSpeaker, speaker)),
+  );
+  return entry;
+}
+
 export function fillSpeakers(ctx: EventContext, event: ScheduleEvent): void {
   const list = partById(ctx, 'event_speakers');
   const header = partById(ctx, 'event_speakers_header');
@@ -56,7 +72,9 @@ export function fillSpeakers(ctx: EventContext, event: ScheduleEvent): void {
   const entries = ctx.doc.createDocumentFragment();
   for (const nid of nids) {
     const record = speakers?.[String(nid)];
-    if (record && typeof record === 'object') entries.appendChild(speakerEntry(ctx, record as SpeakerRecord));
+    if (record && typeof record === 'object') {
+      entries.appendChild(linkSpeakerEntry(ctx, speakerEntry(ctx, record as SpeakerRecord), record as SpeakerRecord));
+    }
   }
   list.appendChild(entries);
 }

@@ -11,6 +11,7 @@ import type { EventScreen } from '../members';
 import { type EventContext, partById } from './event-context';
 import { closeSignupFeedback, showSignupFeedback } from './feedback';
 import { fillAttachments, fillAttendees, fillSpeakers } from './people';
+import { fillEventOverlaps, fillEventStar, fillLoginHint } from './plan';
 import { createSignupArea } from './signup-area';
 
 export { absoluteAddress } from '../blocks/outside-links';
@@ -112,6 +113,9 @@ export function createEventScreen(ctx: EventContext): EventScreen {
     fillSpeakers(ctx, event);
     fillAttachments(ctx, event);
     fillAttendees(ctx, event);
+    fillEventStar(ctx, event);
+    fillEventOverlaps(ctx, event);
+    fillLoginHint(ctx, event);
     websiteAddress = `${ctx.api.get_source_url()}node/${event.nid}`;
     partById(ctx, 'event_website_link')?.setAttribute('href', websiteAddress);
     ctx.ui.showRecordActions?.({ kind: 'event', record: event });

@@ -9,6 +9,12 @@ import { type EventContext, partById } from './event-context';
 /** Types and flags that never offer a sign-up. */
 const NO_SIGNUP_TYPES = new Set(['personal_note', 'plenary', 'schedule']);
 
+/** Whether an event takes sign-ups at all. */
+export function offersSignup(event: ScheduleEvent): boolean {
+  const flags = Array.isArray(event.flags) ? event.flags : [];
+  return !NO_SIGNUP_TYPES.has(event.type) && !flags.includes('hidden');
+}
+
 export function waitingListPosition(schedule: UserSchedule | null, nid: NodeId): string | null {
   const list = schedule?.waitinglist;
   if (!list || typeof list !== 'object' || Array.isArray(list)) return null;
@@ -59,8 +65,7 @@ export function createSignupArea(ctx: EventContext): SignupArea {
   function fill(event: ScheduleEvent): void {
     const area = partById(ctx, 'signuparea');
     if (!area) return;
-    const flags = Array.isArray(event.flags) ? event.flags : [];
-    if (NO_SIGNUP_TYPES.has(event.type) || flags.includes('hidden')) {
+    if (!offersSignup(event)) {
       area.hidden = true;
       return;
     }

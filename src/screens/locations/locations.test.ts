@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAP_SERVICE_URL } from '../../config';
+import { formatLongDay } from '../blocks/dates';
 import { ZOOM_FRAME_CLASS } from '../blocks/zoom';
 import { BASE, createScreens, dataset, deferred, location, settle, tap } from '../content.fixtures';
 import { mapSearchUrl, ZOOM_TARGET_CLASS } from './screen';
@@ -283,5 +284,59 @@ describe('zoom', () => {
     press('location_zoom_in', 7);
     const picture = screens.byId('location_body').querySelector('img')!;
     expect(picture.style.width).toBe('1708.59375%');
+  });
+});
+
+describe('the events held at a location', () => {
+  const at = (nid: number, day: string, start_time: string, place: string | null) => ({
+    nid,
+    day,
+    start_time,
+    end_time: '23:00',
+    type: 'meeting',
+    flags: [],
+    title: `Event ${nid}`,
+    body: '',
+    location: place,
+  });
+
+  it('lists the live events of this room by day, each once, and a tap opens one; none elsewhere', () => {
+    const screens = createScreens();
+    const repeated = at(1, '2030-06-03', '09:00', '5');
+    screens.data.schedule = {
+      days: ['2030-06-03', '2030-06-04'],
+      '2030-06-03': [
+        { from: '09:00', to: '10:00', label: '', events: [repeated, at(2, '2030-06-03', '09:00', '6')] },
+        { from: '11:00', to: '12:00', label: '', events: [repeated, at(3, '2030-06-03', '11:00', ' 5 ')] },
+      ],
+      '2030-06-04': [
+        {
+          from: '09:00',
+          to: '10:00',
+          label: '',
+          events: [at(4, '2030-06-04', '09:00', '5'), at(5, '2030-06-04', '09:00', '5')],
+        },
+      ],
+    };
+    screens.deleted.add(5);
+    const opened: unknown[] = [];
+    Object.assign(screens.ui, {
+      buildEventPage: (event: unknown) => opened.push(event),
+      formatDuration: (_day: string, from: string, to: string) => `Day ${from}\u2013${to}`,
+    });
+    screens.ui.buildLocation(location(5, { title: 'Hall A' }));
+    const list = screens.byId('location_events');
+    expect([...list.children].map((node) => node.textContent)).toEqual([
+      formatLongDay('2030-06-03'),
+      'Event 1Day 09:00\u201323:00Event 3Day 11:00\u201323:00',
+      formatLongDay('2030-06-04'),
+      'Event 4Day 09:00\u201323:00',
+    ]);
+    tap(list.querySelectorAll('[role="link"]')[2]!);
+    expect(opened.map((event) => (event as { nid: number }).nid)).toEqual([4]);
+
+    screens.ui.buildLocation(location(7, { title: 'Atrium' }));
+    expect(screens.byId('location_events').hidden).toBe(true);
+    expect(screens.byId('location_events_header').hidden).toBe(true);
   });
 });

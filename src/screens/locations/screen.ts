@@ -12,6 +12,7 @@ import { screenPart, showRichText } from '../blocks/rich-text';
 import type { ScreenContext } from '../context';
 import { clear, el } from '../dom';
 import type { LocationsScreen } from '../members';
+import { fillLocationEvents } from './events-here';
 import { createLocationZoom } from './zoom';
 
 export type { LocationsScreen } from '../members';
@@ -125,6 +126,7 @@ export function createLocationsScreen(ctx: ScreenContext): LocationsScreen {
       fillRelatives(ctx, location);
       fillMapLink(ctx, location);
       ctx.ui.showRecordActions?.({ kind: 'location', record: location });
+      fillLocationEvents(ctx, location);
     },
     ...createLocationZoom(ctx),
   };

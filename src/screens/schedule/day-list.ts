@@ -38,8 +38,15 @@ export function fillDayList(
     const built = buildDay(isInitial ? timeslotsOfDay(tree, day) : []);
     built.timeslots.hidden = true;
     const tab = built.day;
+    tab.dataset.day = day;
+    built.timeslots.dataset.day = day;
     if (isInitial) tabs.register(tab, built.timeslots);
-    else tabs.register(tab, built.timeslots, () => buildDay(timeslotsOfDay(tree, day)).timeslots);
+    else
+      tabs.register(tab, built.timeslots, () => {
+        const list = buildDay(timeslotsOfDay(tree, day)).timeslots;
+        list.dataset.day = day;
+        return list;
+      });
     tab.addEventListener(
       'click',
       ctx.ui.getStopHandler(() => {

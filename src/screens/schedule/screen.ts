@@ -2,13 +2,18 @@
 // each build makes its DOM off-document and attaches it once. The parts live
 // beside this file: day tabs, day list, sticky title and legend.
 
+import { filterSchedule, isFilterActive, NO_FILTER } from '../../data/schedule-filter';
 import type { ConferenceData, ScheduleTree } from '../../data/types';
+import { richText } from '../blocks/rich-text';
 import { createScheduleBlocks } from '../blocks/schedule-blocks';
+import type { StarQueries } from '../blocks/star';
 import { toggleOpen } from '../blocks/toggles';
 import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
+import { buildFilterBar, buildFilterEmpty, type FilterBarState } from './filters';
 import { initScheduleLegends } from './legend';
+import { createNowTimer, type NowLineContext, placeNowLine } from './now-line';
 import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
 import { createStickyTitle, type StickyTitle } from './sticky-title';
 import { createDayTabs, type DayTabs } from './tabs';
@@ -27,7 +32,13 @@ export interface ScheduleContext extends DayListContext {
   api: DayListContext['api'] & {
     data: Pick<ConferenceData, 'schedule' | 'locations'>;
     getMySchedule(): ScheduleTree | null | undefined;
-  };
+    /** With these, the full schedule has its filter bar and the kept events their clash marks. */
+    addStarredListener?(listener: (nid: string) => void): void;
+    getStarredIds?(): string[];
+    getOverlappingKeys?(): ReadonlySet<string>;
+  } & Partial<StarQueries>;
+  /** With a clock, today's list shows where now is. */
+  platform: DayListContext['platform'] & { clock?: NowLineContext['clock'] };
   pages: DayListContext['pages'] & { addEventListener(listener: (page: OpenedPage) => void): void };
   ui: DayListContext['ui'] & {
     findAncestor(
@@ -91,6 +102,72 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const tabs = createDayTabs(sticky);
   let scrollEffectsInstalled = false;
   const followShown = () => followShownSchedule(partsOf, tabs, sticky);
+  // Kept while the app runs, never stored.
+  let filterState: FilterBarState = { filter: NO_FILTER, open: false };
+  // A star changed elsewhere while "Starred only" is on: the list is built again when shown.
+  let starredStale = false;
+  ctx.api.addStarredListener?.(() => {
+    if (filterState.filter.starredOnly) starredStale = true;
+  });
+
+  const clock = ctx.platform.clock;
+  const nowLine: NowLineContext | null = clock
+    ? { doc: ctx.doc, clock, formatTime: (time) => ctx.ui.formatTime(time) }
+    : null;
+  const placeEverywhere = () =>
+    SCHEDULE_SCREENS.map((id) => partsOf(id))
+      .map((parts) => (parts && nowLine ? placeNowLine(nowLine, parts) : false))
+      .some(Boolean);
+  const nowTimer = nowLine ? createNowTimer(nowLine, placeEverywhere) : null;
+  /** Where now is, on a screen just built; the minute timer runs only while a screen shows today. */
+  function showNow(parts: ScreenParts): void {
+    if (nowLine && placeNowLine(nowLine, parts)) nowTimer?.arm();
+  }
+
+  const activeDayOf = (parts: ScreenParts | null) => (parts ? tabs.activeOf(parts.days)?.dataset.day : undefined);
+
+  /** The filter bar, then the days that pass it; the day shown before stays shown when it still has events. */
+  function fillOverview(parts: ScreenParts, tree: ScheduleTree, keptDay: string | undefined): void {
+    const { isStarred, getStarredIds } = ctx.api;
+    if (!isStarred) {
+      fillDayList(ctx, tabs, parts, tree, false);
+      return;
+    }
+    const plainText = (html: string) => richText(ctx.platform, ctx.doc, html).textContent ?? '';
+    const bar = buildFilterBar({ doc: ctx.doc, api: ctx.api, plainText }, tree, filterState, (next) => {
+      const focused = ctx.doc.activeElement?.textContent;
+      filterState = next;
+      rebuildOverview();
+      const again = [...(partsOf('overview')?.container.querySelectorAll('.schedule-filters button') ?? [])];
+      const target = (again.find((button) => button.textContent === focused) ?? again[0]) as HTMLElement | undefined;
+      target?.focus();
+    });
+    parts.container.appendChild(bar);
+    const { filter } = filterState;
+    const shown = filterSchedule(tree, filter, isStarred);
+    if (shown.days.length === 0 && isFilterActive(filter)) {
+      parts.container.appendChild(buildFilterEmpty(ctx.doc, filter, (getStarredIds?.() ?? []).length > 0));
+      return;
+    }
+    const getInitialDay = (days: string[]) =>
+      keptDay !== undefined && days.includes(keptDay) ? keptDay : ctx.ui.getInitialDay(days);
+    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
+    // What a filter leaves is what was asked for, so every timeslot shows its events open.
+    fillDayList({ ...ctx, overlapKeys, ui: { ...ctx.ui, getInitialDay } }, tabs, parts, shown, isFilterActive(filter));
+  }
+
+  function rebuildOverview(keepDay = true): void {
+    starredStale = false;
+    const keptDay = keepDay ? activeDayOf(partsOf('overview')) : undefined;
+    const parts = resetScreen('overview');
+    if (!parts) return;
+    const tree = ctx.api.data.schedule;
+    if (tree) {
+      fillOverview(parts, tree, keptDay);
+      showNow(parts);
+    } else showNoData(ctx, parts);
+    followShown();
+  }
 
   /** Empties a screen and gives back its parts, or null when the screen is not in the page. */
   function resetScreen(id: 'overview' | 'my_schedule'): ScreenParts | null {
@@ -107,6 +184,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     const section = sectionOf(ctx.doc, page);
     const parts = section && isScheduleScreenId(section.id) ? partsOf(section.id) : null;
     if (!parts) return;
+    if (section?.id === 'overview' && starredStale) rebuildOverview();
     const active = tabs.activeOf(parts.days);
     if (active && active.parentElement === parts.days) tabs.activate(active);
     sticky.placeAt(parts, Number(page.scrollPosition) || 0);
@@ -114,19 +192,15 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
 
   return {
     ...createScheduleBlocks(ctx),
-    buildSchedule() {
-      const parts = resetScreen('overview');
-      if (!parts) return;
-      const tree = ctx.api.data.schedule;
-      if (tree) fillDayList(ctx, tabs, parts, tree, false);
-      else showNoData(ctx, parts);
-      followShown();
-    },
+    buildSchedule: () => rebuildOverview(false),
     buildMySchedule() {
       const parts = resetScreen('my_schedule');
       if (!parts) return;
       const tree = ctx.api.getMySchedule();
-      if (tree) fillDayList(ctx, tabs, parts, tree, true);
+      if (tree) {
+        fillDayList({ ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.() }, tabs, parts, tree, true);
+        showNow(parts);
+      }
       followShown();
     },
     initScheduleScrollEffects() {

@@ -1,0 +1,43 @@
+// The star of an event: a real toggle button, the same on every screen. Every
+// star of one event in the page follows a change at once.
+
+import type { NodeId } from '../../data/types';
+import { el } from '../dom';
+
+export interface StarQueries {
+  isStarred(nid: NodeId): boolean;
+  toggleStarred(nid: NodeId): boolean;
+}
+
+const STAR_ON = '\u2605';
+const STAR_OFF = '\u2606';
+
+function showStar(button: HTMLElement, on: boolean): void {
+  button.setAttribute('aria-pressed', String(on));
+  button.textContent = on ? STAR_ON : STAR_OFF;
+}
+
+/** Brings every star of `nid` in the document to its stored state. */
+export function syncStars(doc: Document, api: Pick<StarQueries, 'isStarred'>, nid: NodeId): void {
+  const key = String(nid);
+  for (const button of doc.querySelectorAll<HTMLElement>('button.star-button')) {
+    if (button.dataset.nid === key) showStar(button, api.isStarred(key));
+  }
+}
+
+export function buildStarButton(doc: Document, api: StarQueries, nid: NodeId): HTMLButtonElement {
+  const button = el(doc, 'button', {
+    className: 'star-button',
+    attrs: { type: 'button', 'aria-label': 'Star', title: 'Star' },
+  });
+  button.dataset.nid = String(nid);
+  showStar(button, api.isStarred(nid));
+  button.addEventListener('click', (event) => {
+    // The block around it opens the event on a tap; the star only stars.
+    event.preventDefault();
+    event.stopPropagation();
+    api.toggleStarred(nid);
+    syncStars(doc, api, nid);
+  });
+  return button;
+}
