@@ -10,6 +10,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEMO_LOGIN, launchBrowser, newPhonePage, openFromMenu, readStored } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/index';
+import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
+import { SETTINGS_KEY } from '../src/navigation/settings';
 import { conferenceZone } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
 
@@ -22,22 +24,8 @@ const OUT = fileURLToPath(new URL('./results/screens-dist/', import.meta.url));
 const APP_OUT = fileURLToPath(new URL('./results/app-dist/', import.meta.url));
 const PAGE_HTML = fileURLToPath(new URL('./results/screens.html', import.meta.url));
 const BLANK = 'bench-blank.html';
-const STORED_KEYS = [
-  'schedule',
-  'locations',
-  'speakers',
-  'partners',
-  'pages',
-  'facilitator_info',
-  'latest_version',
-  'latest_version_notified',
-  'user',
-  'user_schedule',
-  'images',
-  'deleted_nodes',
-  'year',
-  'settings',
-].map((member) => `brevalto_${member}`);
+// Every key the app stores: the store's own list, so the bound parses exactly what a start reads.
+const STORED_KEYS = [...LOADED_MEMBERS.map((member) => `${STORE_PREFIX}${member}`), SETTINGS_KEY];
 /** What localStorage held per origin in Chromium, which bounded the earlier build's offline copy. */
 const LOCAL_STORAGE_CHARS = 5_242_880;
 
