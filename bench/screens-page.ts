@@ -3,11 +3,18 @@
 // page on `window`.
 
 import { composeApp } from '../src/app/compose';
+import { requestDeviceHints } from '../src/platform/device.browser';
 import { createBrowserPlatform } from '../src/platform/index.browser';
 import { openBrowserStore } from '../src/platform/kvstore.browser';
 import { ensureTemporal } from '../src/platform/temporal.browser';
+import { whenParsed } from '../src/platform/when-parsed.browser';
 
-const [, store] = await Promise.all([ensureTemporal(), openBrowserStore(window)]);
+const [, store] = await Promise.all([
+  ensureTemporal(),
+  openBrowserStore(window),
+  whenParsed(document),
+  requestDeviceHints(navigator),
+]);
 
 const platform = createBrowserPlatform(window, store);
 const origin = new URL('/', platform.win.location.href).href;

@@ -44,6 +44,7 @@ async function buildBenchPage(): Promise<void> {
     build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: PAGE_HTML } },
   });
   renameSync(`${OUT}bench/results/screens.html`, `${OUT}index.html`);
+  writeFileSync(`${OUT}${BLANK}`, BLANK_PAGE);
 }
 
 /** The app itself, with its service worker, for the offline and cold starts. */
@@ -107,13 +108,12 @@ async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-async function prepareContext(context: BrowserContext, base: string): Promise<void> {
-  await context.route(`${base}${BLANK}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>',
-    }),
-  );
+// The blank page is a file of the bench's own build: routing it through the browser
+// driver would put every request of the app through the driver too, and slow the start.
+const BLANK_PAGE =
+  '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>';
+
+async function prepareContext(context: BrowserContext): Promise<void> {
   // tsx names the functions it compiles through a helper the page lacks.
   await context.addInitScript('window.__name = (fn) => fn;');
   await context.addInitScript(FIRST_DAY_PROBE);
@@ -220,7 +220,7 @@ async function measureWarm(
   const phone = await newPhonePage(browser, server.url);
   const { page, context } = phone;
   try {
-    await prepareContext(context, server.url);
+    await prepareContext(context);
     await page.goto(server.url);
     await waitForStored(page, 'brevalto_schedule');
     await logIn(page);
@@ -230,6 +230,9 @@ async function measureWarm(
     const blank = await blankLoad(page, server.url, rounds);
     const starts: number[] = [];
     for (let round = 0; round < rounds; round++) {
+      // From the blank page, as the bound's loads: a start of its own, without the
+      // last one's refresh still going on the server and its page being taken down.
+      await page.goto(`${server.url}${BLANK}`);
       await page.goto(server.url);
       starts.push(await firstDayShown(page));
     }
@@ -277,7 +280,7 @@ async function measureOffline(
   const phone = await newPhonePage(browser, server.url);
   const { page, context } = phone;
   try {
-    await prepareContext(context, server.url);
+    await prepareContext(context);
     await page.goto(server.url);
     await waitForStored(page, 'brevalto_schedule');
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -313,7 +316,7 @@ async function measureCold(
   });
   try {
     const page = await context.newPage();
-    await prepareContext(context, server.url);
+    await prepareContext(context);
     const cdp = await slowDown(context, page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   openAppOnPhone,
+  openFromHome,
   openListEntry,
   type PhonePage,
   readImageMap,
@@ -47,9 +48,11 @@ const speakers = () =>
 const pageErrors = (phone: PhonePage) => phone.errors.filter((error) => error.startsWith('page:'));
 
 describe('offline start', () => {
-  it('shows the pictures of server content built at start from the file store', async () => {
+  it('shows the pictures of server content from the file store after an offline start', async () => {
     const phone = await openApp();
     const { page, context } = phone;
+    // A page's content is built when its screen is first shown.
+    await openFromHome(page, 'page_social_media');
     const picture = page.locator('#page_social_media_content img').first();
     await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/);
     const workerState = () =>
@@ -60,7 +63,8 @@ describe('offline start', () => {
     // The browser's own cache may still answer while offline; a phone that restarted would not.
     await context.route('**/images/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    // Built while the store is still opening: the request waits for it instead of going online.
+    // Opened as soon as home is there: the picture comes from the file store, not the network.
+    await openFromHome(page, 'page_social_media');
     await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
     expect(phone.warnings.filter((text) => text.includes('System not ready'))).toEqual([]);

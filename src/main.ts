@@ -3,15 +3,26 @@
 
 import { composeApp } from './app/compose';
 import { createStoreRefusalNotice } from './app/store-notice';
+import { requestDeviceHints } from './platform/device.browser';
 import { createBrowserPlatform } from './platform/index.browser';
 import { openBrowserStore } from './platform/kvstore.browser';
 import { createConsoleLog } from './platform/log.browser';
 import { registerOfflineCache } from './platform/offline.browser';
 import { ensureTemporal } from './platform/temporal.browser';
+import { whenParsed } from './platform/when-parsed.browser';
 
 // The date screens parse through Temporal from the first build on, and the data
 // layer reads the store synchronously, so both are ready before anything is made.
-const [, store] = await Promise.all([ensureTemporal(), openBrowserStore(window, createConsoleLog())]);
+// The script runs as soon as it has loaded (index.html marks it async), so the
+// offline copy is read while the page is still being parsed; the app itself is
+// made once the page is complete.
+const [, store] = await Promise.all([
+  ensureTemporal(),
+  openBrowserStore(window, createConsoleLog()),
+  whenParsed(document),
+  // Read by the platform before it is ready; asked for now, so the answer is in by then.
+  requestDeviceHints(navigator),
+]);
 
 const platform = createBrowserPlatform(window, store);
 const { ui } = composeApp(platform, {

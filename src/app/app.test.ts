@@ -97,6 +97,23 @@ describe('start sequence', () => {
     expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
   });
 
+  it('sends no request until the stored data is on the screen, then starts the refresh once', async () => {
+    const { app, lifecycle, server, view } = makeApp({ stored: storedConference(2026) });
+    const held: Array<() => void> = [];
+    view.afterPaint = (work) => held.push(work);
+    app.initialize();
+    lifecycle.fireReady();
+    await settle();
+    expect(document.querySelector('#overview li.event')).not.toBeNull();
+    expect(server.paths()).toEqual([]);
+    expect(app.refreshIntervalId).toBeNull();
+    expect(held).toHaveLength(1);
+    held[0]?.();
+    await settle();
+    expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
+    expect(app.refreshIntervalId).not.toBeNull();
+  });
+
   it.each([
     ['the browser back step', (f: ReturnType<typeof makeApp>) => f.history.back()],
     ['the back key', (f: ReturnType<typeof makeApp>) => f.lifecycle.fireBackKey()],

@@ -241,13 +241,23 @@ export function createApp(deps: AppDeps): App {
       });
       step(() => ui.showVersionNotification());
       step(() => lifecycle.onResume(() => app.onResume()));
-      let firstRefresh: Promise<unknown> = Promise.resolve();
-      step(() => {
-        firstRefresh = app.refreshData();
-        return firstRefresh;
+      // The network work starts once the stored data is on the screen, so the
+      // first view does not wait for eleven requests to be sent.
+      let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
+      const firstRefresh = new Promise<unknown>((resolve) => {
+        refreshStarted = resolve;
       });
-      step(() => app.ensureRefreshInterval());
-      step(() => api.refreshImages());
+      step(() =>
+        platform.view.afterPaint(() => {
+          step(() => {
+            const refresh = app.refreshData();
+            refreshStarted(refresh);
+            return refresh;
+          });
+          step(() => app.ensureRefreshInterval());
+          step(() => api.refreshImages());
+        }),
+      );
       step(() => openRecordAddress(firstRefresh));
     },
 

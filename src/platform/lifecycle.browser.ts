@@ -1,5 +1,6 @@
 import { createEmitter } from './emitter';
 import type { Lifecycle } from './lifecycle';
+import { whenParsed } from './when-parsed.browser';
 
 export interface BrowserLifecycleOptions {
   win?: Window;
@@ -15,12 +16,6 @@ export function createBrowserLifecycle(options: BrowserLifecycleOptions): Lifecy
   const events = createEmitter<{ ready: undefined; resume: undefined }>();
   let started = false;
 
-  const domLoaded = () =>
-    new Promise<void>((resolve) => {
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-      else resolve();
-    });
-
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'visible') events.emit('resume', undefined);
   });
@@ -30,7 +25,7 @@ export function createBrowserLifecycle(options: BrowserLifecycleOptions): Lifecy
       if (started) return;
       started = true;
       const before = options.beforeReady?.().catch(() => undefined) ?? Promise.resolve();
-      void Promise.all([before, domLoaded()]).then(() => events.emit('ready', undefined));
+      void Promise.all([before, whenParsed(doc)]).then(() => events.emit('ready', undefined));
     },
     onReady: (listener) => events.on('ready', listener),
     onResume: (listener) => events.on('resume', listener),

@@ -1,5 +1,8 @@
 import type { PlatformFlag, View } from './view';
 
+/** A hidden page gets no frames; its work waits no longer than this. */
+const AFTER_PAINT_LIMIT_MS = 200;
+
 const flags: ReadonlyArray<Exclude<PlatformFlag, null>> = ['ios', 'android4'];
 
 const scrolls = (win: Window, elem: Element): boolean => {
@@ -47,6 +50,18 @@ export function createBrowserView(win: Window = window): View {
     },
     onViewScroll(listener) {
       win.addEventListener('scroll', listener, { passive: true });
+    },
+    afterPaint(work) {
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        win.clearTimeout(limit);
+        work();
+      };
+      const limit = win.setTimeout(run, AFTER_PAINT_LIMIT_MS);
+      // The frame's callback runs before it is painted; the task after it, once it has been.
+      win.requestAnimationFrame(() => win.setTimeout(run, 0));
     },
   };
 }

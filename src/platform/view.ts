@@ -15,6 +15,8 @@ export interface View {
   onScreenScroll(sectionId: string, listener: (event: unknown) => void): void;
   /** Scroll notifications of the whole view. */
   onViewScroll(listener: (event: unknown) => void): void;
+  /** Runs `work` once what was just built has been put on the screen (soon, also in a hidden page). */
+  afterPaint(work: () => void): void;
 }
 
 /** Test double: offsets held per screen; `scroll` moves one and notifies as the view would. */
@@ -40,6 +42,10 @@ export function createMemoryView() {
     },
     onViewScroll(listener: (event: unknown) => void) {
       viewScrolls.on('scroll', listener);
+    },
+    /** There is no screen to wait for: the work runs at once. */
+    afterPaint(work: () => void) {
+      work();
     },
     listenerCount: (sectionId: string) => screenScrolls.all.get(sectionId)?.length ?? 0,
     /** The user scrolls a screen to `offset`. */

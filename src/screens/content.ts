@@ -135,8 +135,11 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
     fillContent: (area, html) => fillContent(ctx, area, html),
     getInternalLinks: () => getInternalLinks(ctx),
     fillPages() {
+      // Each page's screen is filled when it is first shown (at once if it is on view).
       for (const [, page] of ctx.api.getLiveEntries('pages')) {
-        if (page.section !== undefined) fillPage(ctx, page);
+        if (typeof page.section === 'string' && page.section !== '') {
+          ctx.ui.buildWhenShown(page.section, () => fillPage(ctx, page));
+        }
       }
     },
     fillPage: (page) => fillPage(ctx, page),
