@@ -36,7 +36,7 @@ export function fillEditionPage(html: string, headerSvg: string): string {
  */
 export const CONFERENCE_TIME_ZONE: string | null = 'Europe/Vienna';
 
-/** Every request to the data source is given up after this long, its body included. */
+/** A request to the data source is given up when its reply, or the next piece of its body, keeps it waiting this long. */
 export const REQUEST_TIMEOUT_MS = 20000;
 
 /** The conference website's start page. */

@@ -38,6 +38,19 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"slow":');
       setTimeout(() => res.end('1}'), 2_000).unref();
+    } else if (req.url === '/steady') {
+      // A long reply on a slow link: a piece every 50 ms for about 0.6 s.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      let pieces = 0;
+      res.write('[0');
+      const next = setInterval(() => {
+        pieces += 1;
+        if (pieces < 12) res.write(`,${pieces}`);
+        else {
+          clearInterval(next);
+          res.end(']');
+        }
+      }, 50);
     } else if (req.url === '/cut') {
       res.writeHead(200, { 'Content-Length': '1000' });
       // The head and a first piece go out; the connection then ends mid-body.
@@ -105,6 +118,11 @@ describe('browser HTTP client', () => {
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as TransportError).timedOut).toBe(true);
     expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  it('takes a long reply that keeps coming, however long it takes in all', async () => {
+    const reply = await client.send({ ...get('/steady'), timeout: 150 });
+    expect(JSON.parse(reply.body)).toHaveLength(12);
   });
 
   it('tells a refused connection from a timeout, and a reply within the limit is a reply', async () => {

@@ -13,7 +13,7 @@ export interface HttpRequest {
   /** true: carry and accept the session cookies; false: no cookies at all. */
   withCredentials: boolean;
   body?: FormBody;
-  /** Milliseconds until the request, body included, is given up as a timeout. */
+  /** Milliseconds the reply's head, or the next piece of its body, may keep the request waiting before it is given up as a timeout. */
   timeout?: number;
 }
 
