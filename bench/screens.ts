@@ -12,6 +12,7 @@ import { DEMO_LOGIN, launchBrowser, newPhonePage, openFromMenu, readStored } fro
 import { type RunningServer, startServer } from '../server/index';
 import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
 import { SETTINGS_KEY } from '../src/navigation/settings';
+import { OFFLINE_DB } from '../src/platform/kvstore.browser';
 import { conferenceZone } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
 
@@ -24,6 +25,8 @@ const OUT = fileURLToPath(new URL('./results/screens-dist/', import.meta.url));
 const APP_OUT = fileURLToPath(new URL('./results/app-dist/', import.meta.url));
 const PAGE_HTML = fileURLToPath(new URL('./results/screens.html', import.meta.url));
 const BLANK = 'bench-blank.html';
+/** The app's own page with its stylesheet and without its script: what any start of it costs before the app runs. */
+const SHELL = 'bench-shell.html';
 // Every key the app stores: the store's own list, so the bound parses exactly what a start reads.
 const STORED_KEYS = [...LOADED_MEMBERS.map((member) => `${STORE_PREFIX}${member}`), SETTINGS_KEY];
 /** What localStorage held per origin in Chromium, which bounded the earlier build's offline copy. */
@@ -45,6 +48,7 @@ async function buildBenchPage(): Promise<void> {
   });
   renameSync(`${OUT}bench/results/screens.html`, `${OUT}index.html`);
   writeFileSync(`${OUT}${BLANK}`, BLANK_PAGE);
+  writeFileSync(`${OUT}${SHELL}`, shellPage(readFileSync(`${OUT}index.html`, 'utf8')));
 }
 
 /** The app itself, with its service worker, for the offline and cold starts. */
@@ -113,6 +117,15 @@ async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession
 const BLANK_PAGE =
   '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>';
 
+/** The built page without its script and its policy, with the blank page's probe. */
+function shellPage(built: string): string {
+  const page = built
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(/<script\b[^>]*type="module"[^>]*><\/script>/, '');
+  if (page.includes('<script')) throw new Error('the shell page still holds a script');
+  return page.replace('</head>', `${BLANK_PAGE.slice(BLANK_PAGE.indexOf('<script'))}</head>`);
+}
+
 async function prepareContext(context: BrowserContext): Promise<void> {
   // tsx names the functions it compiles through a helper the page lacks.
   await context.addInitScript('window.__name = (fn) => fn;');
@@ -124,10 +137,11 @@ const firstDayShown = (page: Page) =>
     .waitForFunction(() => (window as { firstDayShown?: number }).firstDayShown, undefined, { timeout: 180_000 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 
-async function blankLoad(page: Page, base: string, rounds: number): Promise<number> {
+async function blankLoad(page: Page, base: string, rounds: number, file = BLANK): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    await page.goto(`${base}${BLANK}`);
+    if (file !== BLANK) await page.goto(`${base}${BLANK}`);
+    await page.goto(`${base}${file}`);
     times.push(
       await page
         .waitForFunction(() => (window as { blankShown?: number }).blankShown)
@@ -184,6 +198,33 @@ function measureBoundInPage({ rounds, keys }: { rounds: number; keys: string[] }
   };
 }
 
+/** In the page: opening the offline database afresh and reading all of it, as a start does; median ms. */
+async function readDatabaseInPage({ rounds, name, store }: { rounds: number; name: string; store: string }) {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open(name);
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const keys = objects.getAllKeys();
+        const values = objects.getAll();
+        objects.transaction.oncomplete = () => {
+          void keys.result.length;
+          void values.result.length;
+          db.close();
+          resolve();
+        };
+        objects.transaction.onerror = () => reject(objects.transaction.error);
+      };
+    });
+    times.push(performance.now() - start);
+  }
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
+}
+
 /**
  * In the page: a refresh as the timer or the start runs it (unforced, the five minutes
  * made to have passed) until its rebuild is laid out and its writes committed; ms to the layout.
@@ -203,6 +244,10 @@ function refreshInPage() {
 interface SizeFigures {
   events: number;
   bound: number;
+  /** The bound with the app's own page in place of the blank one, and the offline database's read. */
+  floor: number;
+  shell: number;
+  databaseRead: number;
   warmStart: number;
   noChangeRefresh: number;
   changedRefresh: number;
@@ -239,6 +284,11 @@ async function measureWarm(
     await openFromMenu(page, 'overview');
     const inPage = await page.evaluate(measureBoundInPage, { rounds, keys: STORED_KEYS });
     const bound = blank + inPage.parse + inPage.markup;
+    const shell = await blankLoad(page, server.url, rounds, SHELL);
+    await page.goto(server.url);
+    await firstDayShown(page);
+    const databaseRead = await page.evaluate(readDatabaseInPage, { rounds, ...OFFLINE_DB });
+    const floor = shell + databaseRead + inPage.parse + inPage.markup;
 
     // Let the start's own refresh end, so the timed ones start from a settled page.
     await page.waitForTimeout(1000);
@@ -261,6 +311,9 @@ async function measureWarm(
     return {
       events: inPage.events,
       bound,
+      floor,
+      shell,
+      databaseRead,
       warmStart: median(starts),
       noChangeRefresh: median(quiet),
       changedRefresh: median(changed),
@@ -381,6 +434,12 @@ export async function run(): Promise<void> {
           `conference of ${server.conference.events.length} events (${(figures.storedChars / 1e6).toFixed(2)} M stored characters = ${((figures.storedChars / LOCAL_STORAGE_CHARS) * 100).toFixed(0)}% of the earlier localStorage quota; ${figures.events} event blocks built)`,
         );
         console.log(line('bound', `${bound.toFixed(1)} ms (1.00)`));
+        console.log(
+          line(
+            'floor: page without script + db read + parse + day',
+            `${ratio(figures.floor, bound)}: page ${figures.shell.toFixed(0)} ms, read ${figures.databaseRead.toFixed(0)} ms`,
+          ),
+        );
         console.log(line('warm start -> first day painted (target <= 1.5)', ratio(figures.warmStart, bound)));
         console.log(
           line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(figures.noChangeRefresh, bound)),
@@ -412,8 +471,12 @@ export async function run(): Promise<void> {
   console.log(`\nsummary (ratio to bound)      ${table.map(([size]) => String(size).padStart(8)).join('')}`);
   const row = (label: string, pick: (f: SizeFigures) => number) =>
     console.log(label.padEnd(30) + table.map(([, f]) => (pick(f) / f.bound).toFixed(2).padStart(8)).join(''));
+  row('floor (no app script)', (f) => f.floor);
   row('warm start -> first day', (f) => f.warmStart);
   row('no-change refresh, main thread', (f) => f.noChangeRefresh);
   row('20 changed -> rebuild painted', (f) => f.changedRefresh);
   row('offline start -> first day', (f) => f.offlineStart ?? Number.NaN);
+  console.log(
+    `\nwarm start as a ratio to the floor ${table.map(([, f]) => (f.warmStart / f.floor).toFixed(2).padStart(8)).join('')}`,
+  );
 }
