@@ -104,7 +104,8 @@ describe('planning a day in Chromium', () => {
   it('unstarring under "Starred only" takes the event out at once and moves the focus to the star left', async () => {
     const [first, second] = pair;
     await openFromMenu(page, 'overview');
-    await page.getByRole('button', { name: 'Starred only' }).click();
+    const starredOnly = page.getByRole('button', { name: 'Starred only' });
+    if ((await starredOnly.getAttribute('aria-pressed')) !== 'true') await starredOnly.click();
     const shown = page.locator('#overview .schedule-container li.event');
     expect(await shown.count()).toBe(2);
     const firstStar = shown.filter({ hasText: first.title }).locator('.star-button');
