@@ -191,7 +191,11 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   /** An event unstarred in the starred view on show leaves it now, and the message says so. */
   function dropUnstarred(parts: ScreenParts, nid: string): void {
     const left = leaveStarredView(parts.container, nid);
-    if (left.title === null) return;
+    if (left.title === null) {
+      // Not among the blocks built: a day not opened yet is built from the set as it was.
+      starredStale = true;
+      return;
+    }
     if (left.dayEmptied) {
       rebuildOverview();
       if (left.hadFocus) focusInBar(null);
