@@ -225,13 +225,15 @@ describe('accessibility of every screen', () => {
       const overview = page.locator('#overview');
       const stars = overview.locator('.schedule-container .star-button:visible');
       for (const at of [0, 1]) await stars.nth(at).click();
-      await overview.getByRole('button', { name: 'Type and room' }).click();
-      await overview.getByRole('button', { name: 'Workshops', exact: true }).click();
       const findings: Record<string, Finding[]> = {};
       const record = async (where: string) => {
         const found = await seriousFindings(page);
         if (found.length > 0) findings[where] = found;
       };
+      await overview.locator('.legend-header').click();
+      await overview.locator('.legend-body').getByRole('button', { name: 'Workshop', exact: true }).click();
+      await record('the legend open, a type chosen');
+      await overview.locator('.legend-header').click();
       await record('filters');
       await overview.getByRole('button', { name: 'Clear filters' }).click();
       await overview.getByRole('button', { name: 'Starred only' }).click();
@@ -243,6 +245,68 @@ describe('accessibility of every screen', () => {
       await context.close();
     },
     90_000,
+  );
+
+  it.each(SCHEMES)(
+    "in the %s look, the legend's type toggles show the keyboard focus and the pressed state, each at 3:1 or more",
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      await visit(page, VISITS[1]!);
+      const header = page.locator('#overview .legend-header');
+      await header.focus();
+      await page.keyboard.press('Enter');
+      const toggles = page.locator('#overview .legend-body button.legend-toggle');
+      expect(await toggles.evaluateAll((all) => all.map((b) => b.textContent))).toEqual([
+        'SoBreaks / Social events',
+        'MeMeetings',
+        'OsOral session',
+        'KnKeynote',
+        'SsSpecial sessions / symposia',
+        'WsWorkshop',
+      ]);
+      // From the header, Tab reaches the first toggle; Space and Enter press and release it.
+      await page.keyboard.press('Tab');
+      const first = toggles.first();
+      expect(await first.evaluate((node) => node === document.activeElement)).toBe(true);
+      await page.keyboard.press('Space');
+      expect(await first.getAttribute('aria-pressed')).toBe('true');
+      expect(await page.locator('#overview .filter-active').textContent()).toContain('Breaks / Social events');
+      // Drawn as the page paints it: the focus ring and the pressed ring and check, against the legend's fill.
+      const looks = await first.evaluate((node) => {
+        const parse = (value: string) => (value.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const style = getComputedStyle(node);
+        const mark = getComputedStyle(node, '::after');
+        const body = node.closest('.legend-body')!;
+        return {
+          focusVisible: node.matches(':focus-visible'),
+          outline: `${style.outlineStyle} ${style.outlineWidth}`,
+          outlineColour: parse(style.outlineColor),
+          pressedRing: parse(style.boxShadow),
+          check: mark.content,
+          checkFill: parse(mark.backgroundColor),
+          fill: parse(getComputedStyle(body).backgroundColor),
+          ownFill: parse(style.backgroundColor),
+        };
+      });
+      expect(looks.focusVisible).toBe(true);
+      expect(looks.outline).toBe('solid 2px');
+      expect(looks.check).toContain('\u2713');
+      // The drawn check is no part of the toggle's name.
+      expect(await first.getAttribute('aria-pressed')).toBe('true');
+      expect(
+        await page
+          .locator('#overview .legend-body')
+          .getByRole('button', { name: 'Breaks / Social events', exact: true })
+          .count(),
+      ).toBe(1);
+      for (const colour of [looks.outlineColour, looks.pressedRing, looks.checkFill]) {
+        for (const fill of [looks.fill, looks.ownFill]) expect(contrastRatio(colour, fill)).toBeGreaterThanOrEqual(3);
+      }
+      await page.keyboard.press('Enter');
+      expect(await first.getAttribute('aria-pressed')).toBe('false');
+      expect(await page.locator('#overview .filter-active').count()).toBe(0);
+      await context.close();
+    },
   );
 
   it.each(SCHEMES)(

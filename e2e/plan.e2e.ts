@@ -101,6 +101,27 @@ describe('planning a day in Chromium', () => {
     expect(await overlaps.textContent()).not.toContain(second.title);
   });
 
+  it('unstarring under "Starred only" takes the event out at once and moves the focus to the star left', async () => {
+    const [first, second] = pair;
+    await openFromMenu(page, 'overview');
+    const starredOnly = page.getByRole('button', { name: 'Starred only' });
+    if ((await starredOnly.getAttribute('aria-pressed')) !== 'true') await starredOnly.click();
+    const shown = page.locator('#overview .schedule-container li.event');
+    expect(await shown.count()).toBe(2);
+    const firstStar = shown.filter({ hasText: first.title }).locator('.star-button');
+    await firstStar.click();
+    expect(await shown.count()).toBe(1);
+    expect(await shown.first().textContent()).toContain(second.title);
+    // Alone now, it clashes with nothing starred.
+    expect(await page.locator('#overview li.event.overlapping').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.closest('li.event')?.textContent ?? '')).toContain(
+      second.title,
+    );
+    await expect.poll(() => page.locator('#toast').textContent()).toContain(first.title);
+    await waitForStored(page, 'brevalto_starred', (text) => JSON.parse(text).length === 1);
+    await page.getByRole('button', { name: 'Clear filters' }).click();
+  });
+
   it('logged out, an event that takes sign-ups offers "Log in to sign up", which opens My schedule\'s login', async () => {
     const { conference } = env.server;
     const workshop = conference.events.find(
@@ -116,19 +137,33 @@ describe('planning a day in Chromium', () => {
     expect(await page.locator('#login_button').isVisible()).toBe(true);
   });
 
-  it('narrows by type and room with chips; "Clear filters" brings the whole day back', async () => {
+  it('narrows by the legend\'s types and a room, with chips that mirror the legend; "Clear filters" brings the whole day back', async () => {
     await openFromMenu(page, 'overview');
     const container = page.locator('#overview .schedule-container');
     const countEvents = () => container.locator('li.event').count();
     const all = await countEvents();
-    await page.getByRole('button', { name: 'Type and room' }).click();
-    await page.getByRole('button', { name: 'Keynotes', exact: true }).click();
-    expect(await page.getByRole('button', { name: 'Keynotes', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    const legendHeader = page.locator('#overview .legend-header');
+    const legend = page.locator('#overview .legend-body');
+    // Pressed by its name while the legend is open; read by its text in the closed legend too.
+    const press = (name: string) => legend.getByRole('button', { name, exact: true }).click();
+    const toggle = (name: string) => legend.locator('button.legend-toggle', { hasText: name });
+    await legendHeader.click();
+    await press('Keynote');
+    await press('Workshop');
+    expect(await toggle('Keynote').getAttribute('aria-pressed')).toBe('true');
+    const chosen = await countEvents();
+    expect(chosen).toBeGreaterThan(0);
+    expect(chosen).toBeLessThan(all);
+    expect(await container.locator('li.event:not(.look-keynote):not(.look-workshop)').count()).toBe(0);
+    // The legend closes over the schedule again; the chips say what is chosen.
+    await legendHeader.click();
+    expect(await legend.isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.filter-active').textContent()).toContain('Keynote');
+    await page.getByRole('button', { name: 'Remove filter Workshop' }).click();
+    expect(await toggle('Workshop').getAttribute('aria-pressed')).toBe('false');
+    expect(await toggle('Keynote').getAttribute('aria-pressed')).toBe('true');
     const keynotes = await countEvents();
-    expect(keynotes).toBeGreaterThan(0);
-    expect(keynotes).toBeLessThan(all);
     expect(await container.locator('li.event:not(.look-keynote)').count()).toBe(0);
-    await expect.poll(() => page.locator('.filter-active').textContent()).toContain('Keynotes');
 
     const room = page.locator('#schedule_room_filter');
     const firstRoom = await room.locator('option').nth(1).textContent();
@@ -141,6 +176,7 @@ describe('planning a day in Chromium', () => {
     await page.getByRole('button', { name: 'Clear filters' }).click();
     expect(await countEvents()).toBe(all);
     expect(await page.locator('.filter-active').count()).toBe(0);
+    expect(await legend.locator('[aria-pressed="true"]').count()).toBe(0);
     // My schedule and search are never narrowed: the filter lives in the full schedule only.
   });
 

@@ -286,19 +286,26 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
     await expectScreen(page, list, loggedIn);
   }
 
-  // The planning controls of the full schedule: a star, the filter bar open, a filter on, then cleared.
+  // The planning controls of the full schedule: a star, a type chosen in the open legend, the
+  // chips of the filters on, then all cleared.
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'Full schedule', exact: true }).click();
   await expectScreen(page, 'overview', loggedIn);
   const overview = page.locator('#overview');
   await overview.locator('.schedule-container .event:visible .star-button').first().click();
-  await overview.getByRole('button', { name: 'Type and room' }).click();
+  await overview.locator('.legend-header').click();
+  await overview.locator('.legend-body').getByRole('button', { name: 'Keynote', exact: true }).click();
+  // Read again once the legend is closed.
+  const keynote = overview.locator('.legend-body button.legend-toggle', { hasText: 'Keynote' });
+  expect(await keynote.getAttribute('aria-pressed')).toBe('true');
+  await checkTargets(page, 'overview with its legend open');
+  await overview.locator('.legend-header').click();
   await overview.getByRole('button', { name: 'Starred only' }).click();
   expect(await overview.locator('.filter-active').isVisible()).toBe(true);
   await checkTargets(page, 'overview with its filters');
   await overview.getByRole('button', { name: 'Clear filters' }).click();
+  expect(await keynote.getAttribute('aria-pressed')).toBe('false');
   await overview.locator('.schedule-container .event:visible .star-button[aria-pressed="true"]').first().click();
-  await overview.getByRole('button', { name: 'Type and room' }).click();
 
   // A room whose zoom target is the picture in its description, with the zoom buttons over it.
   await page.locator('#menu_button').click();

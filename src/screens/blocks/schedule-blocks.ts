@@ -93,20 +93,32 @@ export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEv
   return block;
 }
 
+/**
+ * Puts the warning sign of a clash on a block, under its title, or takes it away. A block built
+ * with clash marks carries its key (`overlapKey`), so a list can follow a change without a rebuild.
+ */
+export function showOverlapMark(block: HTMLElement, on: boolean): void {
+  const mark = block.querySelector(':scope > .overlap-mark');
+  block.classList.toggle('overlapping', on);
+  if (!on) {
+    mark?.remove();
+    return;
+  }
+  if (mark) return;
+  const doc = block.ownerDocument;
+  const sign = el(doc, 'span', { text: '\u26a0', attrs: { 'aria-hidden': 'true' } });
+  const made = el(doc, 'div', { className: 'overlap-mark' }, sign, ' Overlaps');
+  const title = block.querySelector(':scope > .event-title');
+  if (title) title.after(made);
+  else block.prepend(made);
+}
+
 /** The star, and the warning sign of a clash; kept apart so other marks can join. */
 function appendEventMarks(ctx: ScheduleBlocksContext, block: HTMLElement, event: ScheduleEvent): void {
   const { doc, api } = ctx;
-  if (ctx.overlapKeys?.has(overlapKey(event))) {
-    block.classList.add('overlapping');
-    block.appendChild(
-      el(
-        doc,
-        'div',
-        { className: 'overlap-mark' },
-        el(doc, 'span', { text: '\u26a0', attrs: { 'aria-hidden': 'true' } }),
-        ' Overlaps',
-      ),
-    );
+  if (ctx.overlapKeys) {
+    block.dataset.overlapKey = overlapKey(event);
+    if (ctx.overlapKeys.has(overlapKey(event))) showOverlapMark(block, true);
   }
   if (api.isStarred && api.toggleStarred && event.type !== 'personal_note') {
     block.classList.add('starrable');

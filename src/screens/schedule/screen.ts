@@ -1,20 +1,25 @@
 // The two schedule screens (`overview`, `my_schedule`), rebuilt wholesale:
 // each build makes its DOM off-document and attaches it once. The parts live
-// beside this file: day tabs, day list, sticky title and legend.
+// beside this file: day tabs, day list, sticky title, legend, filter bar and
+// the starred view's removal of an unstarred event.
 
-import { filterSchedule, isFilterActive, NO_FILTER } from '../../data/schedule-filter';
+import { filterSchedule, isFilterActive, NO_FILTER, type ScheduleFilter } from '../../data/schedule-filter';
 import type { ConferenceData, ScheduleTree } from '../../data/types';
+import type { Clock } from '../../platform/clock';
 import { richText } from '../blocks/rich-text';
 import { createScheduleBlocks } from '../blocks/schedule-blocks';
 import type { StarQueries } from '../blocks/star';
+import { showToast } from '../blocks/toast';
 import { toggleOpen } from '../blocks/toggles';
 import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
-import { buildFilterBar, buildFilterEmpty, type FilterBarState } from './filters';
-import { initScheduleLegends } from './legend';
+import { buildFilterBar, buildFilterEmpty } from './filters';
+import { initScheduleLegends, type LegendTypeToggles, showChosenTypes } from './legend';
+import { isTypeChosen, withTypeChoice } from './legend-types';
 import { createNowTimer, type NowLineContext, placeNowLine } from './now-line';
 import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
+import { leaveStarredView, showOverlaps } from './starred-view';
 import { createStickyTitle, type StickyTitle } from './sticky-title';
 import { createDayTabs, type DayTabs } from './tabs';
 
@@ -37,8 +42,8 @@ export interface ScheduleContext extends DayListContext {
     getStarredIds?(): string[];
     getOverlappingKeys?(): ReadonlySet<string>;
   } & Partial<StarQueries>;
-  /** With a clock, today's list shows where now is. */
-  platform: DayListContext['platform'] & { clock?: NowLineContext['clock'] };
+  /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
+  platform: DayListContext['platform'] & { clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'> };
   pages: DayListContext['pages'] & { addEventListener(listener: (page: OpenedPage) => void): void };
   ui: DayListContext['ui'] & {
     findAncestor(
@@ -103,12 +108,22 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   let scrollEffectsInstalled = false;
   const followShown = () => followShownSchedule(partsOf, tabs, sticky);
   // Kept while the app runs, never stored.
-  let filterState: FilterBarState = { filter: NO_FILTER, open: false };
+  let filter: ScheduleFilter = NO_FILTER;
   // A star changed elsewhere while "Starred only" is on: the list is built again when shown.
   let starredStale = false;
-  ctx.api.addStarredListener?.(() => {
-    if (filterState.filter.starredOnly) starredStale = true;
+  ctx.api.addStarredListener?.((nid) => {
+    if (!filter.starredOnly) return;
+    const parts = partsOf('overview');
+    if (parts && !parts.screen.hidden && !ctx.api.isStarred?.(nid)) dropUnstarred(parts, nid);
+    else starredStale = true;
   });
+  /** The legend's type entries, in the full schedule with its filter bar. */
+  const typeToggles: LegendTypeToggles | null = ctx.api.isStarred
+    ? {
+        isChosen: (choice) => isTypeChosen(filter, choice),
+        toggle: (choice) => applyFilter(withTypeChoice(filter, choice, !isTypeChosen(filter, choice))),
+      }
+    : null;
 
   const clock = ctx.platform.clock;
   const nowLine: NowLineContext | null = clock
@@ -134,26 +149,68 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       return;
     }
     const plainText = (html: string) => richText(ctx.platform, ctx.doc, html).textContent ?? '';
-    const bar = buildFilterBar({ doc: ctx.doc, api: ctx.api, plainText }, tree, filterState, (next) => {
-      const focused = ctx.doc.activeElement?.textContent;
-      filterState = next;
-      rebuildOverview();
-      const again = [...(partsOf('overview')?.container.querySelectorAll('.schedule-filters button') ?? [])];
-      const target = (again.find((button) => button.textContent === focused) ?? again[0]) as HTMLElement | undefined;
-      target?.focus();
+    const bar = buildFilterBar({ doc: ctx.doc, api: ctx.api, plainText }, tree, filter, (next) => {
+      const focused = ctx.doc.activeElement;
+      applyFilter(next);
+      focusInBar(focused);
     });
     parts.container.appendChild(bar);
-    const { filter } = filterState;
     const shown = filterSchedule(tree, filter, isStarred);
     if (shown.days.length === 0 && isFilterActive(filter)) {
       parts.container.appendChild(buildFilterEmpty(ctx.doc, filter, (getStarredIds?.() ?? []).length > 0));
       return;
     }
-    const getInitialDay = (days: string[]) =>
-      keptDay !== undefined && days.includes(keptDay) ? keptDay : ctx.ui.getInitialDay(days);
+    // A filter can leave out the day that would open; then its first day that is left opens.
+    const getInitialDay = (days: string[]) => {
+      if (keptDay !== undefined && days.includes(keptDay)) return keptDay;
+      const initial = ctx.ui.getInitialDay(days);
+      return isFilterActive(filter) && (initial === null || initial === undefined || !days.includes(initial))
+        ? (days[0] ?? null)
+        : initial;
+    };
     const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
     // What a filter leaves is what was asked for, so every timeslot shows its events open.
     fillDayList({ ...ctx, overlapKeys, ui: { ...ctx.ui, getInitialDay } }, tabs, parts, shown, isFilterActive(filter));
+  }
+
+  function applyFilter(next: ScheduleFilter): void {
+    filter = next;
+    rebuildOverview();
+  }
+
+  /** The bar was built again: the focus goes back to the control it was on, else to the first one. */
+  function focusInBar(focused: Element | null): void {
+    const bar = partsOf('overview')?.container.querySelector('.schedule-filters');
+    const controls = [...(bar?.querySelectorAll<HTMLElement>('button, select') ?? [])];
+    const same = (control: HTMLElement) =>
+      focused instanceof HTMLElement &&
+      (focused.id !== '' ? control.id === focused.id : control.textContent === focused.textContent);
+    (controls.find(same) ?? controls[0])?.focus();
+  }
+
+  /** An event unstarred in the starred view on show leaves it now, and the message says so. */
+  function dropUnstarred(parts: ScreenParts, nid: string): void {
+    const left = leaveStarredView(parts.container, nid);
+    if (left.title === null) {
+      // Not among the blocks built: a day not opened yet is built from the set as it was.
+      starredStale = true;
+      return;
+    }
+    if (left.dayEmptied) {
+      rebuildOverview();
+      if (left.hadFocus) focusInBar(null);
+    } else {
+      const overlaps = ctx.api.getOverlappingKeys?.();
+      if (overlaps) showOverlaps(parts.container, overlaps);
+      left.focusTarget?.focus();
+      if (left.hadFocus && !left.focusTarget) focusInBar(null);
+      // The sticky title follows the timeslots that are left; the now line finds its place among them.
+      const active = tabs.activeOf(parts.days);
+      if (active) tabs.activate(active);
+      showNow(parts);
+    }
+    const clock = ctx.platform.clock;
+    if (clock) showToast({ doc: ctx.doc, platform: { clock } }, `Unstarred: ${left.title}`);
   }
 
   function rebuildOverview(keepDay = true): void {
@@ -166,6 +223,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       fillOverview(parts, tree, keptDay);
       showNow(parts);
     } else showNoData(ctx, parts);
+    if (typeToggles) showChosenTypes(parts.legend, typeToggles);
     followShown();
   }
 
@@ -219,6 +277,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         container?.addEventListener('click', (event) => toggleTappedItem(ctx, container, event));
       }
     },
-    initScheduleLegends: () => initScheduleLegends(ctx, partsOf),
+    initScheduleLegends: () => initScheduleLegends(ctx, partsOf, typeToggles),
   };
 }
