@@ -421,3 +421,24 @@ describe('clearData', () => {
     expect(settingsManager.getSetting('timeformat')).toBe('24h');
   });
 });
+
+describe('long datasets are written for later where the store can', () => {
+  it('hands the schedule over unmade, and its text is the JSON of the record as stored', async () => {
+    const { api, store } = makeApi({ stored: {} });
+    const later = new Map<string, () => string>();
+    store.setItemLater = (key, toText) => {
+      later.set(key, toText);
+    };
+    api.loadStoredData();
+    api.data.schedule = { days: [], timestamp: 7 } as never;
+    api.data.user = { uid: 1 } as never;
+    api.storeLoadedData();
+    expect([...later.keys()]).toEqual(['brevalto_schedule']);
+    expect(JSON.parse(later.get('brevalto_schedule')!())).toEqual({ days: [], timestamp: 7 });
+    expect(store.getItem('brevalto_user')).toBe('{"uid":1}');
+    // Told by its record and timestamp, the schedule is not written again while both stay.
+    later.clear();
+    api.storeLoadedData();
+    expect(later.size).toBe(0);
+  });
+});

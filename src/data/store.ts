@@ -124,14 +124,24 @@ export function createLocalStore(context: StoreContext): StoreApi {
   };
 
   /** Throws a `DataError` of kind "store" naming the key; keys written before it keep their new values. */
-  const write = (member: DataMember, text = toJsonText(record[member])) => {
+  const write = (member: DataMember, known?: string) => {
     const key = storeKey(member);
+    const value = record[member];
+    const stamp = INCREMENTAL.has(member) ? stampOf(value) : null;
     try {
-      store.setItem(key, text);
+      if (known === undefined && stamp !== null && store.setItemLater) {
+        // A long dataset told by its record and timestamp: its text is made once the
+        // screens it changes have been drawn, not before.
+        store.setItemLater(key, () => toJsonText(value));
+        marks.set(member, { kind: 'record', record: value as object, stamp });
+      } else {
+        const text = known ?? toJsonText(value);
+        store.setItem(key, text);
+        marks.set(member, markFor(member, value, text));
+      }
     } catch (error) {
       throw new DataError('store', `Could not store ${key}: ${describeError(error)}`, { cause: error });
     }
-    marks.set(member, markFor(member, record[member], text));
     if (member === 'year') yearDropped = false;
   };
 

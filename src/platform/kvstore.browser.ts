@@ -8,6 +8,7 @@ import {
   type StoreRefusal,
 } from './kvstore';
 import type { Log } from './log';
+import { afterNextPaint } from './view.browser';
 
 /** The offline database: one record per stored key, the key as its primary key. */
 export const OFFLINE_DB = { name: 'brevalto', store: 'records' } as const;
@@ -109,7 +110,8 @@ export async function openBrowserStore(win: Window = window, log?: Log): Promise
     const refusal: StoreRefusal = { keys: [], reason };
     return createMirroredStore(records, null, [refusal]);
   }
-  const store = createMirroredStore(opened.records, opened.backend);
+  // Long texts written for later are made once the screen they change has been drawn.
+  const store = createMirroredStore(opened.records, opened.backend, [], (run) => afterNextPaint(win, run));
   const legacy = readLegacy(storage);
   if (legacy.size === 0 || !storage) return store;
   // The localStorage copy exists only while an earlier build wrote it last, so it wins.

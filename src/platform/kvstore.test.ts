@@ -75,4 +75,71 @@ describe('mirrored store', () => {
     expect(store.getItem('b')).toBe('2');
     expect(refusals.map((refusal) => refusal.keys)).toEqual([[], ['b']]);
   });
+
+  describe('texts made later', () => {
+    /** A store whose later batches wait until `runLater` is called. */
+    const withLater = () => {
+      const backend = createMemoryBackend();
+      const waiting: Array<() => void> = [];
+      const store = createMirroredStore(new Map([['kept', 'k']]), backend, [], (run) => waiting.push(run));
+      let made = 0;
+      const toText = (text: string) => () => {
+        made += 1;
+        return text;
+      };
+      return {
+        backend,
+        store,
+        waiting,
+        toText,
+        made: () => made,
+        runLater: () => {
+          for (const run of waiting.splice(0)) run();
+        },
+      };
+    };
+
+    it('makes the text once, when its batch is committed, and commits the whole step with it', async () => {
+      const { backend, store, toText, made, runLater } = withLater();
+      store.setItemLater?.('schedule', toText('{"days":[]}'));
+      store.setItem('user', 'u');
+      const committed = store.whenCommitted();
+      await Promise.resolve();
+      expect(made()).toBe(0);
+      expect(backend.batches).toHaveLength(0);
+      runLater();
+      await committed;
+      expect(made()).toBe(1);
+      expect(backend.batches.map((batch) => [...batch])).toEqual([
+        [
+          ['schedule', '{"days":[]}'],
+          ['user', 'u'],
+        ],
+      ]);
+    });
+
+    it('makes the text at once for a read before the commit, and not again', async () => {
+      const { backend, store, toText, made, runLater } = withLater();
+      store.setItemLater?.('schedule', toText('S'));
+      expect(store.getItem('schedule')).toBe('S');
+      runLater();
+      await store.whenCommitted();
+      expect(made()).toBe(1);
+      expect(backend.saved.get('schedule')).toBe('S');
+    });
+
+    it.each([
+      ['a removal', (store: ReturnType<typeof withLater>['store']) => store.removeItem('schedule'), null],
+      ['a plain write', (store: ReturnType<typeof withLater>['store']) => store.setItem('schedule', 'new'), 'new'],
+    ])('lets %s after it win, without making the text', async (_, after, expected) => {
+      const { backend, store, toText, made, runLater } = withLater();
+      store.setItemLater?.('schedule', toText('old'));
+      after(store);
+      runLater();
+      await store.whenCommitted();
+      expect(made()).toBe(0);
+      expect(store.getItem('schedule')).toBe(expected);
+      expect(backend.batches.map((batch) => batch.get('schedule'))).toEqual([expected]);
+    });
+  });
 });

@@ -6,6 +6,11 @@ export interface KeyValueStore {
   /** Throws when the store refuses the write (for example over quota). */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /**
+   * Writes the text `toText` makes, made only when the write is committed or the key
+   * is read: for long texts whose making need not hold up what the user sees.
+   */
+  setItemLater?(key: string, toText: () => string): void;
 }
 
 export class QuotaError extends Error {
@@ -38,6 +43,9 @@ export function createMemoryStore(
   };
 }
 
+/** Stands in a pending batch for a text that is made when the batch is committed. */
+const UNMADE = Symbol('unmade');
+
 /** A batch of writes: a text to put, or null to remove the key. */
 export type StoreBatch = ReadonlyMap<string, string | null>;
 
@@ -67,15 +75,22 @@ export interface MirroredStore extends KeyValueStore {
  * A refused batch is retried key by key, removals first, so one member that does
  * not fit neither keeps the others out nor keeps a removed key alive. A key that
  * failed goes again with the next batch. `backend` null keeps everything in memory.
+ * A text written for later is made when its batch is committed (by `later`, after the
+ * screen has been drawn) or when the key is read first, whichever comes first.
  */
 export function createMirroredStore(
   mirror: Map<string, string>,
   backend: StoreBackend | null,
   earlier: readonly StoreRefusal[] = [],
+  /** Runs a batch that holds a text made later; by default as soon as the current task ends. */
+  later: (run: () => void) => void = (run) => void Promise.resolve().then(run),
 ): MirroredStore {
-  let pending = new Map<string, string | null>();
+  /** Texts not made yet, by key; `mirror` holds none of these keys. */
+  const unmade = new Map<string, () => string>();
+  let pending = new Map<string, string | null | typeof UNMADE>();
   const failed = new Set<string>();
-  let scheduled = false;
+  let scheduled: 'soon' | 'later' | null = null;
+  let laterFlushed: Promise<void> = Promise.resolve();
   let committing: Promise<void> = Promise.resolve();
   let listener: ((refusal: StoreRefusal) => void) | null = null;
   const early: StoreRefusal[] = [...earlier];
@@ -83,6 +98,16 @@ export function createMirroredStore(
   const refuse = (refusal: StoreRefusal) => {
     if (listener) listener(refusal);
     else early.push(refusal);
+  };
+
+  /** The key's current text, made now if it was written for later. */
+  const read = (key: string): string | null => {
+    const toText = unmade.get(key);
+    if (!toText) return mirror.get(key) ?? null;
+    unmade.delete(key);
+    const text = toText();
+    mirror.set(key, text);
+    return text;
   };
 
   const commitBatch = async (batch: StoreBatch): Promise<void> => {
@@ -117,28 +142,50 @@ export function createMirroredStore(
   };
 
   const flush = () => {
-    scheduled = false;
-    for (const key of failed) if (!pending.has(key)) pending.set(key, mirror.get(key) ?? null);
+    scheduled = null;
+    for (const key of failed)
+      if (!pending.has(key)) pending.set(key, unmade.has(key) ? UNMADE : (mirror.get(key) ?? null));
     failed.clear();
-    const batch = pending;
+    const batch = new Map<string, string | null>();
+    for (const [key, value] of pending) batch.set(key, value === UNMADE ? read(key) : value);
     pending = new Map();
     committing = committing.then(() => commitBatch(batch));
   };
 
-  const enqueue = (key: string, value: string | null) => {
+  const enqueue = (key: string, value: string | null | typeof UNMADE) => {
     pending.set(key, value);
+    if (value === UNMADE && scheduled !== 'later') {
+      // The whole batch waits, so the step it belongs to is still one transaction.
+      scheduled = 'later';
+      laterFlushed = new Promise((resolve) =>
+        later(() => {
+          if (scheduled === 'later') flush();
+          resolve();
+        }),
+      );
+      return;
+    }
     if (scheduled) return;
-    scheduled = true;
-    void Promise.resolve().then(flush);
+    scheduled = 'soon';
+    void Promise.resolve().then(() => {
+      if (scheduled === 'soon') flush();
+    });
   };
 
   return {
-    getItem: (key) => mirror.get(key) ?? null,
+    getItem: read,
     setItem(key, value) {
+      unmade.delete(key);
       mirror.set(key, value);
       enqueue(key, value);
     },
+    setItemLater(key, toText) {
+      mirror.delete(key);
+      unmade.set(key, toText);
+      enqueue(key, UNMADE);
+    },
     removeItem(key) {
+      unmade.delete(key);
       mirror.delete(key);
       enqueue(key, null);
     },
@@ -148,8 +195,9 @@ export function createMirroredStore(
     },
     unsavedKeys: () => failed,
     whenCommitted: async () => {
-      // A write made in this task is flushed at its end; wait for that batch too.
+      // A write made in this task is flushed at its end, or later; wait for that batch too.
       await Promise.resolve();
+      if (scheduled === 'later') await laterFlushed;
       await committing;
     },
   };

@@ -3,6 +3,28 @@ import type { PlatformFlag, View } from './view';
 /** A hidden page gets no frames; its work waits no longer than this. */
 const AFTER_PAINT_LIMIT_MS = 200;
 
+/**
+ * Runs `work` once, in the task after the next frame has been drawn, or after
+ * the limit, or as the page is hidden (it may be closed next), whichever comes first.
+ */
+export function afterNextPaint(win: Window, work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    win.clearTimeout(limit);
+    win.document.removeEventListener('visibilitychange', onHide);
+    work();
+  };
+  const onHide = () => {
+    if (win.document.visibilityState === 'hidden') run();
+  };
+  const limit = win.setTimeout(run, AFTER_PAINT_LIMIT_MS);
+  win.document.addEventListener('visibilitychange', onHide);
+  // The frame's callback runs before it is drawn; the task after it, once it has been.
+  win.requestAnimationFrame(() => win.setTimeout(run, 0));
+}
+
 const flags: ReadonlyArray<Exclude<PlatformFlag, null>> = ['ios', 'android4'];
 
 const scrolls = (win: Window, elem: Element): boolean => {
@@ -51,17 +73,6 @@ export function createBrowserView(win: Window = window): View {
     onViewScroll(listener) {
       win.addEventListener('scroll', listener, { passive: true });
     },
-    afterPaint(work) {
-      let done = false;
-      const run = () => {
-        if (done) return;
-        done = true;
-        win.clearTimeout(limit);
-        work();
-      };
-      const limit = win.setTimeout(run, AFTER_PAINT_LIMIT_MS);
-      // The frame's callback runs before it is painted; the task after it, once it has been.
-      win.requestAnimationFrame(() => win.setTimeout(run, 0));
-    },
+    afterPaint: (work) => afterNextPaint(win, work),
   };
 }
