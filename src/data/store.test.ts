@@ -1,8 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BUILD } from '../app/version';
 import { createInitialData } from './api';
 import type { DataError } from './errors';
-import { StoreStepError } from './store';
+import { StoreStepError, toLatin1JsonText } from './store';
 import { makeApi } from './test-fixtures';
 
 const ALL_KEYS = [
@@ -440,5 +441,28 @@ describe('long datasets are written for later where the store can', () => {
     later.clear();
     api.storeLoadedData();
     expect(later.size).toBe(0);
+  });
+});
+
+describe('toLatin1JsonText', () => {
+  it('gives JSON of the same meaning with no character past Latin-1, whatever the text', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.string({ unit: 'binary' }), (value, text) => {
+        for (const input of [value, { title: text, nested: [text, value] }]) {
+          const written = toLatin1JsonText(input);
+          expect(JSON.parse(written)).toEqual(JSON.parse(JSON.stringify(input)));
+          expect([...written].every((char) => char.charCodeAt(0) <= 0xff)).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('leaves a text without wide characters exactly as JSON.stringify makes it', () => {
+    const value = { title: 'Caf\u00e9 <b>&amp;</b> "quoted"', n: 3 };
+    expect(toLatin1JsonText(value)).toBe(JSON.stringify(value));
+    expect(toLatin1JsonText({ title: '9:00 \u2013 10:00 \u{1F600}' })).toBe(
+      '{"title":"9:00 \\u2013 10:00 \\ud83d\\ude00"}',
+    );
   });
 });

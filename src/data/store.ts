@@ -68,6 +68,21 @@ function toJsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** Characters past Latin-1, which make a JS string take two bytes for every character. */
+const WIDE_CHARACTER = /[\u0100-\uffff]/g;
+
+/**
+ * The same JSON with every character past Latin-1 written as its `\u` escape: one such
+ * character (a dash in one title) makes the engine hold the whole text at two bytes per
+ * character. Escaped, a long dataset takes half the memory and reads back faster.
+ */
+export function toLatin1JsonText(value: unknown): string {
+  const text = toJsonText(value);
+  WIDE_CHARACTER.lastIndex = 0;
+  if (!WIDE_CHARACTER.test(text)) return text;
+  return text.replace(WIDE_CHARACTER, (wide) => `\\u${wide.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** A store step that could not write every member; `changed` names what it found changed all the same. */
 export class StoreStepError extends DataError {
   constructor(
@@ -132,7 +147,7 @@ export function createLocalStore(context: StoreContext): StoreApi {
       if (known === undefined && stamp !== null && store.setItemLater) {
         // A long dataset told by its record and timestamp: its text is made once the
         // screens it changes have been drawn, not before.
-        store.setItemLater(key, () => toJsonText(value));
+        store.setItemLater(key, () => toLatin1JsonText(value));
         marks.set(member, { kind: 'record', record: value as object, stamp });
       } else {
         const text = known ?? toJsonText(value);
