@@ -67,17 +67,16 @@ export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEv
   if (!ctx.api.isLiveEvent(event)) return null;
   const { doc } = ctx;
   const look = EVENT_TYPE_LOOKS[event.type];
-  const block = el(doc, 'li', { className: look ? `event look-${look.look}` : 'event' });
+  // The classes are put together first and set once: a day holds hundreds of blocks.
+  let classes = look ? `event look-${look.look}` : 'event';
+  const flags = Array.isArray(event.flags) ? event.flags : [];
+  for (const flag of flags) if (FLAG_LOOKS.has(flag)) classes += ` flag-${flag}`;
+  const block = el(doc, 'li', { className: classes });
   // The title is the focusable link, so the block stays a list item; its tap reaches the block.
   const title = makeKeyboardTappable(el(doc, 'div', { className: 'event-title' }), 'link');
   if (look) title.appendChild(el(doc, 'span', { className: 'badge', text: look.badge }));
   title.appendChild(richText(ctx.platform, doc, event.title));
-  const flags = Array.isArray(event.flags) ? event.flags : [];
-  for (const flag of flags) {
-    if (!FLAG_LOOKS.has(flag)) continue;
-    block.classList.add(`flag-${flag}`);
-    if (flag === 'restricted') title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
-  }
+  if (flags.includes('restricted')) title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
   block.appendChild(title);
   appendEventMarks(ctx, block, event);
   const shown = resolveLocation(ctx.api, event.location);
@@ -117,8 +116,9 @@ export function showOverlapMark(block: HTMLElement, on: boolean): void {
 function appendEventMarks(ctx: ScheduleBlocksContext, block: HTMLElement, event: ScheduleEvent): void {
   const { doc, api } = ctx;
   if (ctx.overlapKeys) {
-    block.dataset.overlapKey = overlapKey(event);
-    if (ctx.overlapKeys.has(overlapKey(event))) showOverlapMark(block, true);
+    const key = overlapKey(event);
+    block.dataset.overlapKey = key;
+    if (ctx.overlapKeys.has(key)) showOverlapMark(block, true);
   }
   if (api.isStarred && api.toggleStarred && event.type !== 'personal_note') {
     block.classList.add('starrable');

@@ -25,13 +25,26 @@ export function syncStars(doc: Document, api: Pick<StarQueries, 'isStarred'>, ni
   }
 }
 
+/** One button per document with what every star shares, cloned for each: a schedule day holds hundreds. */
+const starPrototypes = new WeakMap<Document, HTMLButtonElement>();
+
+function starPrototype(doc: Document): HTMLButtonElement {
+  let prototype = starPrototypes.get(doc);
+  if (!prototype) {
+    prototype = el(doc, 'button', {
+      className: 'star-button',
+      text: STAR_OFF,
+      attrs: { type: 'button', 'aria-label': 'Star', title: 'Star', 'aria-pressed': 'false' },
+    });
+    starPrototypes.set(doc, prototype);
+  }
+  return prototype;
+}
+
 export function buildStarButton(doc: Document, api: StarQueries, nid: NodeId): HTMLButtonElement {
-  const button = el(doc, 'button', {
-    className: 'star-button',
-    attrs: { type: 'button', 'aria-label': 'Star', title: 'Star' },
-  });
+  const button = starPrototype(doc).cloneNode(true) as HTMLButtonElement;
   button.dataset.nid = String(nid);
-  showStar(button, api.isStarred(nid));
+  if (api.isStarred(nid)) showStar(button, true);
   button.addEventListener('click', (event) => {
     // The block around it opens the event on a tap; the star only stars.
     event.preventDefault();
