@@ -76,7 +76,8 @@ export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEv
   const title = makeKeyboardTappable(el(doc, 'div', { className: 'event-title' }), 'link');
   if (look) title.appendChild(el(doc, 'span', { className: 'badge', text: look.badge }));
   title.appendChild(richText(ctx.platform, doc, event.title));
-  if (flags.includes('restricted')) title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
+  if (flags.includes('restricted'))
+    title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
   block.appendChild(title);
   appendEventMarks(ctx, block, event);
   const shown = resolveLocation(ctx.api, event.location);
