@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEMO_LOGIN, launchBrowser, newPhonePage, openFromMenu, readStored } from '../e2e/harness';
+import { launchBrowser, newPhonePage, openFromMenu, readStored, submitDemoLogin } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/index';
 import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
 import { SETTINGS_KEY } from '../src/navigation/settings';
@@ -77,11 +77,7 @@ async function waitForStored(page: Page, key: string, test: (text: string) => bo
 
 async function logIn(page: Page): Promise<void> {
   await openFromMenu(page, 'my_schedule');
-  await page.locator('#login_button').click();
-  const frame = page.frameLocator('#login_container iframe');
-  await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
-  await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
-  await frame.getByRole('button', { name: 'Log in' }).click();
+  await submitDemoLogin(page);
   await waitForStored(page, 'brevalto_user', (text) => text.includes('"uid"'));
 }
 

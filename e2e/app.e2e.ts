@@ -14,6 +14,7 @@ import {
   readStored,
   readStoredJson,
   type ServerAndBrowser,
+  STORED_KEYS,
   useServerAndBrowser,
   waitForConference,
   waitForStored,
@@ -80,20 +81,6 @@ const DATASETS = [
   'api/facilitator_info.json',
   'api/version.json',
   'api/deleted.json',
-];
-
-const STORED_KEYS = [
-  'brevalto_schedule',
-  'brevalto_locations',
-  'brevalto_speakers',
-  'brevalto_partners',
-  'brevalto_pages',
-  'brevalto_facilitator_info',
-  'brevalto_latest_version',
-  'brevalto_user',
-  'brevalto_user_schedule',
-  'brevalto_deleted_nodes',
-  'brevalto_year',
 ];
 
 /** The API requests the page makes, as paths relative to the server (with the query). */

@@ -9,6 +9,21 @@ import { type RunningServer, type ServerOptions, startServer } from '../server/i
 /** The demo account of the README (server/accounts.json). */
 export const DEMO_LOGIN = { username: 'demo', password: 'brevalto-demo', name: 'Robin Demo' } as const;
 
+/** Every key a refresh that brings everything stores (the settings and the image map have writers of their own). */
+export const STORED_KEYS = [
+  'brevalto_schedule',
+  'brevalto_locations',
+  'brevalto_speakers',
+  'brevalto_partners',
+  'brevalto_pages',
+  'brevalto_facilitator_info',
+  'brevalto_latest_version',
+  'brevalto_user',
+  'brevalto_user_schedule',
+  'brevalto_deleted_nodes',
+  'brevalto_year',
+] as const;
+
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
 
 // The platform flag comes from the device information, so each platform is a
@@ -325,12 +340,17 @@ export async function openEventBySearch(page: Page, word: string): Promise<void>
 }
 
 /** From the shown My schedule screen: logs in with the demo account through the login frame and waits for the personal schedule. */
-export async function logInWithDemoAccount(page: Page): Promise<void> {
+/** Opens the login frame from My schedule and sends the demo account's name and password; waits for nothing after. */
+export async function submitDemoLogin(page: Page): Promise<void> {
   await page.locator('#login_button').click();
   const frame = page.frameLocator('#login_container iframe');
   await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
   await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
   await frame.getByRole('button', { name: 'Log in' }).click();
+}
+
+export async function logInWithDemoAccount(page: Page): Promise<void> {
+  await submitDemoLogin(page);
   await expect.poll(() => page.locator('#my_schedule .requirelogin').isVisible(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
 }

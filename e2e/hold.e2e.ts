@@ -6,12 +6,12 @@ import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   appErrors,
-  DEMO_LOGIN,
   newPhonePage,
   openFromMenu,
   type PhonePage,
   readStored,
   readStoredPictures,
+  submitDemoLogin,
   useServerAndBrowser,
   waitForStored,
 } from './harness';
@@ -120,11 +120,7 @@ describe('logged in, with the server misbehaving', () => {
     page = phone.page;
     await openFromMenu(page, 'my_schedule');
     // As logInWithDemoAccount does, with waits that may run outside a test.
-    await page.locator('#login_button').click();
-    const frame = page.frameLocator('#login_container iframe');
-    await frame.getByLabel('User name').fill(DEMO_LOGIN.username);
-    await frame.getByLabel('Password').fill(DEMO_LOGIN.password);
-    await frame.getByRole('button', { name: 'Log in' }).click();
+    await submitDemoLogin(page);
     await page.locator('#my_schedule .requirelogin').first().waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('#loader').waitFor({ state: 'hidden' });
     return () => phone.close();

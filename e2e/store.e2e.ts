@@ -10,25 +10,12 @@ import {
   openFromMenu,
   type PhonePage,
   readStored,
+  STORED_KEYS,
   useServerAndBrowser,
   waitForStored,
 } from './harness';
 
 const env = useServerAndBrowser();
-
-const STORED_KEYS = [
-  'brevalto_schedule',
-  'brevalto_locations',
-  'brevalto_speakers',
-  'brevalto_partners',
-  'brevalto_pages',
-  'brevalto_facilitator_info',
-  'brevalto_latest_version',
-  'brevalto_user',
-  'brevalto_user_schedule',
-  'brevalto_deleted_nodes',
-  'brevalto_year',
-];
 
 /** A blank page of the app's origin, to reach its storage before the app runs. */
 const BLANK = 'blank-for-storage.html';
