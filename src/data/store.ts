@@ -121,10 +121,14 @@ export function createLocalStore(context: StoreContext): StoreApi {
   const marks = new Map<DataMember, Mark>();
   let yearDropped = false;
 
-  const markFor = (member: DataMember, value: unknown, text: string): Mark => {
+  /** The mark of a long dataset with a timestamp, told without its text; null for the rest. */
+  const recordMark = (member: DataMember, value: unknown): Mark | null => {
     const stamp = INCREMENTAL.has(member) ? stampOf(value) : null;
-    return stamp === null ? { kind: 'text', text } : { kind: 'record', record: value as object, stamp };
+    return stamp === null ? null : { kind: 'record', record: value as object, stamp };
   };
+
+  const markFor = (member: DataMember, value: unknown, text: string): Mark =>
+    recordMark(member, value) ?? { kind: 'text', text };
 
   /** Cheap for the long datasets: their record and timestamp; the short ones compare their text. */
   const unchanged = (member: DataMember, value: unknown): { same: boolean; text?: string } => {
@@ -142,17 +146,17 @@ export function createLocalStore(context: StoreContext): StoreApi {
   const write = (member: DataMember, known?: string) => {
     const key = storeKey(member);
     const value = record[member];
-    const stamp = INCREMENTAL.has(member) ? stampOf(value) : null;
+    const mark = recordMark(member, value);
     try {
-      if (known === undefined && stamp !== null && store.setItemLater) {
+      if (known === undefined && mark && store.setItemLater) {
         // A long dataset told by its record and timestamp: its text is made once the
         // screens it changes have been drawn, not before.
         store.setItemLater(key, () => toLatin1JsonText(value));
-        marks.set(member, { kind: 'record', record: value as object, stamp });
+        marks.set(member, mark);
       } else {
         const text = known ?? toJsonText(value);
         store.setItem(key, text);
-        marks.set(member, markFor(member, value, text));
+        marks.set(member, mark ?? { kind: 'text', text });
       }
     } catch (error) {
       throw new DataError('store', `Could not store ${key}: ${describeError(error)}`, { cause: error });

@@ -143,8 +143,7 @@ export function createMirroredStore(
 
   const flush = () => {
     scheduled = null;
-    for (const key of failed)
-      if (!pending.has(key)) pending.set(key, unmade.has(key) ? UNMADE : (mirror.get(key) ?? null));
+    for (const key of failed) if (!pending.has(key)) pending.set(key, read(key));
     failed.clear();
     const batch = new Map<string, string | null>();
     for (const [key, value] of pending) batch.set(key, value === UNMADE ? read(key) : value);
