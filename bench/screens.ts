@@ -19,7 +19,8 @@ import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
 const CPU_SLOWDOWN = 4;
 /** A mid-range mobile link. */
 const LINK = { latency: 40, bitsPerSecond: 9_000_000 };
-const FIRST_PORT = 4410;
+/** BENCH_PORT moves the eight ports the screen bench uses, so two runs can share a machine. */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 4410);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = fileURLToPath(new URL('./results/screens-dist/', import.meta.url));
 const APP_OUT = fileURLToPath(new URL('./results/app-dist/', import.meta.url));
