@@ -105,7 +105,6 @@ const FIRST_DAY_PROBE = () => {
 async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
   return cdp;
 }
 
@@ -148,10 +147,46 @@ async function blankLoad(page: Page, base: string, rounds: number, file = BLANK)
   return median(times);
 }
 
-/** Main-thread time the page spent on tasks, in ms, from the browser's own counter. */
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Marks the page sets around each timed refresh; a round's window runs from its start mark to its end mark. */
+const REFRESH_MARKS = { start: 'bench-refresh-start', end: 'bench-refresh-end' } as const;
+
+/**
+ * The renderer main thread's time in top-level tasks inside each window between a start and an
+ * end mark of the trace, in ms: the app's own work and the browser's on its behalf (replies,
+ * timers, style), without the driver's calls, which all run outside the windows.
+ */
+function mainThreadTimeInWindows(events: TraceEvent[]): number[] {
+  const marks = events.filter((event) => event.name === REFRESH_MARKS.start || event.name === REFRESH_MARKS.end);
+  const first = marks[0];
+  if (!first) throw new Error('the trace holds no refresh marks');
+  const onMain = (event: TraceEvent) => event.pid === first.pid && event.tid === first.tid;
+  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event));
+  const windows: Array<[number, number]> = [];
+  let start: number | null = null;
+  for (const mark of marks.sort((a, b) => a.ts - b.ts)) {
+    if (mark.name === REFRESH_MARKS.start) start = mark.ts;
+    else if (start !== null) {
+      windows.push([start, mark.ts]);
+      start = null;
+    }
+  }
+  return windows.map(([from, to]) => {
+    let busy = 0;
+    for (const task of tasks) {
+      const end = task.ts + (task.dur ?? 0);
+      if (end > from && task.ts < to) busy += Math.min(end, to) - Math.max(task.ts, from);
+    }
+    return busy / 1000;
+  });
 }
 
 type BenchWindow = {
@@ -238,6 +273,76 @@ function refreshInPage() {
   });
 }
 
+/**
+ * In the page: arms one refresh that the page's own timer starts (so no call of the driver runs
+ * inside it), marked before it starts and after its result is laid out. With `addresses`, the
+ * timer fetches those instead, all at once, and reads their bodies: what the requests alone cost.
+ */
+function armQuietRefresh({ marks, addresses }: { marks: typeof REFRESH_MARKS; addresses: string[] | null }) {
+  const { app, store } = (window as unknown as BenchWindow).brevaltoBench;
+  const done = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      app.refreshIntervalLastCheck = 0;
+      performance.mark(marks.start);
+      const work = addresses
+        ? Promise.all(
+            addresses.map((address) => fetch(address, { credentials: 'include' }).then((reply) => reply.text())),
+          )
+        : app.refreshData(false);
+      void work.then(async () => {
+        await store?.whenCommitted();
+        void document.body.offsetHeight;
+        performance.mark(marks.end);
+        resolve();
+      });
+    }, 50);
+  });
+  (window as unknown as { benchRefreshDone: Promise<void> }).benchRefreshDone = done;
+}
+
+/** The addresses one refresh asks the server for, in the page. */
+async function refreshAddresses(page: Page): Promise<string[]> {
+  await page.evaluate(() => performance.clearResourceTimings());
+  await page.evaluate(refreshInPage);
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.includes('/api/')),
+  );
+}
+
+/**
+ * Refreshes whose replies change nothing, traced; the main thread's ms in each. With
+ * `addresses`, bare fetches of those addresses in place of the refresh.
+ */
+async function quietRefreshes(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  page: Page,
+  rounds: number,
+  addresses: string[] | null = null,
+): Promise<number[]> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  let failure: unknown = null;
+  try {
+    for (let round = 0; round < rounds; round++) {
+      await page.evaluate(armQuietRefresh, { marks: REFRESH_MARKS, addresses });
+      await page.evaluate(() => (window as unknown as { benchRefreshDone: Promise<void> }).benchRefreshDone);
+      // A pause between rounds, so each window holds one refresh and nothing of the last one.
+      await page.waitForTimeout(300);
+    }
+  } catch (error) {
+    failure = error;
+  }
+  // The trace is stopped whether or not the rounds ran through.
+  const trace = await browser.stopTracing();
+  if (failure !== null) throw failure;
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const times = mainThreadTimeInWindows(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+  if (times.length !== rounds) throw new Error(`the trace holds ${times.length} refreshes of ${rounds}`);
+  return times;
+}
+
 interface SizeFigures {
   events: number;
   bound: number;
@@ -247,6 +352,9 @@ interface SizeFigures {
   databaseRead: number;
   warmStart: number;
   noChangeRefresh: number;
+  /** The main thread's time for the same requests fetched bare, with nothing done with the replies. */
+  requestsAlone: number;
+  requestCount: number;
   changedRefresh: number;
   storedChars: number;
   offlineStart?: number;
@@ -266,7 +374,7 @@ async function measureWarm(
     await page.goto(server.url);
     await waitForStored(page, 'brevalto_schedule');
     await logIn(page);
-    const cdp = await slowDown(context, page);
+    await slowDown(context, page);
     const rounds = size >= 20_000 ? 3 : size >= 6000 ? 5 : 7;
 
     const blank = await blankLoad(page, server.url, rounds);
@@ -289,12 +397,9 @@ async function measureWarm(
 
     // Let the start's own refresh end, so the timed ones start from a settled page.
     await page.waitForTimeout(1000);
-    const quiet: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const before = await taskTime(cdp);
-      await page.evaluate(refreshInPage);
-      quiet.push((await taskTime(cdp)) - before);
-    }
+    const quiet = await quietRefreshes(browser, page, rounds);
+    const addresses = await refreshAddresses(page);
+    const bare = await quietRefreshes(browser, page, rounds, addresses);
 
     const changed: number[] = [];
     const talks = server.conference.events.filter((event) => event.type === 'abstract');
@@ -313,6 +418,8 @@ async function measureWarm(
       databaseRead,
       warmStart: median(starts),
       noChangeRefresh: median(quiet),
+      requestsAlone: median(bare),
+      requestCount: addresses.length,
       changedRefresh: median(changed),
       storedChars: inPage.storedChars,
     };
@@ -441,6 +548,9 @@ export async function run(): Promise<void> {
         console.log(
           line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(figures.noChangeRefresh, bound)),
         );
+        console.log(
+          line(`  its ${figures.requestCount} requests fetched bare, main thread`, ratio(figures.requestsAlone, bound)),
+        );
         console.log(line('refresh changing 20 events -> rebuild painted (<= 2)', ratio(figures.changedRefresh, bound)));
         console.log(
           line('offline start via the worker -> first day (<= 1.5)', ratio(figures.offlineStart ?? Number.NaN, bound)),
@@ -471,6 +581,7 @@ export async function run(): Promise<void> {
   row('floor (no app script)', (f) => f.floor);
   row('warm start -> first day', (f) => f.warmStart);
   row('no-change refresh, main thread', (f) => f.noChangeRefresh);
+  row('  its requests fetched bare', (f) => f.requestsAlone);
   row('20 changed -> rebuild painted', (f) => f.changedRefresh);
   row('offline start -> first day', (f) => f.offlineStart ?? Number.NaN);
   console.log(
