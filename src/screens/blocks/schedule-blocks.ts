@@ -5,14 +5,14 @@
 
 import type { LiveQueries } from '../../data/live';
 import { overlapKey } from '../../data/overlaps';
-import type { NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
+import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import { el } from '../dom';
 import type { ClickHandler, ScheduleBlocks, ScheduleDayElements } from '../members';
 import { formatLongDay, parseDay } from './dates';
 import { resolveLocation } from './location-lookup';
 import { type RichTextPlatform, richText } from './rich-text';
 import { pressStar, type StarQueries, showStarOf, starPrototype } from './star';
-import { elementOf, letKeysPress, makeKeyboardTappable, pressPartsOnKeys } from './toggles';
+import { elementOf, isPressKey, makeKeyboardTappable } from './toggles';
 
 export interface ScheduleBlocksContext {
   doc: Document;
@@ -67,16 +67,17 @@ export function timeslotsOfDay(tree: ScheduleTree, day: string): Timeslot[] {
 
 /**
  * What one build works out once and uses for every block it makes: a day holds hundreds of
- * blocks, most of them in a few rooms and timeslots of a few lengths.
+ * blocks, most of them of a few looks, in a few rooms and timeslots of a few lengths.
  */
 interface BlockBuild {
   ctx: ScheduleBlocksContext;
   /** Given when every event block but a personal note carries its star. */
   stars: StarQueries | null;
-  /** The location line of an event's `location`, to copy; null when it shows none. */
-  locationLines: Map<unknown, HTMLElement | null>;
-  /** An empty block (classes, title with its badge, star) for each set of classes, to copy. */
-  skeletons: Map<string, HTMLLIElement>;
+  /**
+   * By an event's `location`, then by the block's classes: an empty block (its title with the
+   * badge, the star, the location line) to copy, which is cheaper than making its parts.
+   */
+  skeletons: Map<unknown, Map<string, HTMLLIElement>>;
   times: Map<string, string>;
 }
 
@@ -86,85 +87,118 @@ function starQueries(ctx: ScheduleBlocksContext): StarQueries | null {
 }
 
 function startBuild(ctx: ScheduleBlocksContext): BlockBuild {
-  return {
-    ctx,
-    stars: starQueries(ctx),
-    locationLines: new Map(),
-    skeletons: new Map(),
-    times: new Map(),
-  };
+  return { ctx, stars: starQueries(ctx), skeletons: new Map(), times: new Map() };
 }
 
-/**
- * What a tap on a part of the blocks does. Each list of blocks has one listener that looks its
- * parts up here (`armBlocks`), in place of a listener on each block, star and toggle.
- */
-type BlockPart =
-  { kind: 'event'; event: ScheduleEvent } | { kind: 'star'; nid: NodeId } | { kind: 'toggle'; list: HTMLUListElement };
+// A list of blocks hears the taps and keys of all its parts with one listener (`armBlocks`),
+// which finds the part by these: a listener on each block, star and toggle costs more than
+// the block itself. A block's own children (title, clash mark, star, location line) are the
+// builder's, never server content, so they are told apart by their place.
+/** Event blocks, and the event each shows. */
+const blockEvents = new WeakMap<Element, ScheduleEvent>();
+/** The toggle lines of long timeslots, and the list each opens and closes. */
+const toggleLists = new WeakMap<Element, HTMLUListElement>();
+/** The session headers, which the keyboard presses as it presses the toggles and the titles. */
+const sessionHeaders = new WeakSet<Element>();
 
-const blockParts = new WeakMap<Element, BlockPart>();
+const isTitle = (node: Element, parent: Element | null) =>
+  parent !== null && parent.firstElementChild === node && blockEvents.has(parent);
+const isStar = (node: Element, parent: Element | null) =>
+  node.tagName === 'BUTTON' && parent !== null && blockEvents.has(parent);
 
-/** The one tap and key listener of `root` for the blocks inside it, built with `ctx`. */
+/** Walks from an event's target up to `root`, until `visit` takes a part. */
+function findPart(root: Element, target: EventTarget | null, visit: (node: Element) => boolean): void {
+  for (let node = elementOf(target); node; node = node === root ? null : node.parentElement) {
+    if (visit(node)) return;
+  }
+}
+
+/** The tap and key listeners of `root` for the blocks inside it, built with `ctx`. */
 function armBlocks<T extends HTMLElement>(ctx: ScheduleBlocksContext, root: T): T {
   const openEventPage = (opened: ScheduleEvent) => ctx.ui.buildEventPage(opened);
-  root.addEventListener('click', (tap) => {
-    // The part nearest the tap acts, as its own listener would have heard the tap first.
-    for (let node = elementOf(tap.target); node; node = node === root ? null : node.parentElement) {
-      const part = blockParts.get(node);
-      if (!part) continue;
-      if (part.kind === 'star') {
-        const stars = starQueries(ctx);
-        if (stars) pressStar(ctx.doc, stars, part.nid, tap);
-      } else if (part.kind === 'event') {
-        const { event } = part;
-        ctx.ui.getStopHandler(() => ctx.pages.openNewPage('event_details', openEventPage, event))(tap);
-      } else {
-        const toggle = node;
-        const { list } = part;
-        ctx.ui.getStopHandler(() => {
-          const closed = list.classList.toggle('closed');
-          toggle.textContent = closed ? SHOW_FULL : HIDE_FULL;
-        })(tap);
+  // The part nearest the tap acts, as its own listener would have heard the tap first.
+  root.addEventListener('click', (tap) =>
+    findPart(root, tap.target, (node) => {
+      const parent = node.parentElement;
+      const stars = starQueries(ctx);
+      if (stars && isStar(node, parent)) {
+        pressStar(ctx.doc, stars, blockEvents.get(parent!)!.nid, tap);
+        return true;
       }
-      return;
-    }
+      const event = blockEvents.get(node);
+      if (event) {
+        ctx.ui.getStopHandler(() => ctx.pages.openNewPage('event_details', openEventPage, event))(tap);
+        return true;
+      }
+      const list = toggleLists.get(node);
+      if (!list) return false;
+      ctx.ui.getStopHandler(() => {
+        const closed = list.classList.toggle('closed');
+        node.textContent = closed ? SHOW_FULL : HIDE_FULL;
+      })(tap);
+      return true;
+    }),
+  );
+  root.addEventListener('keydown', (press) => {
+    if (!isPressKey(press)) return;
+    findPart(root, press.target, (node) => {
+      if (!isTitle(node, node.parentElement) && !sessionHeaders.has(node) && !toggleLists.has(node)) return false;
+      press.preventDefault();
+      (node as HTMLElement).click();
+      return true;
+    });
   });
-  pressPartsOnKeys(root);
   return root;
 }
 
-function blockSkeleton(build: BlockBuild, classes: string, look: TypeLook | undefined, starred: boolean) {
-  const key = `${look?.badge ?? ''} ${classes}`;
-  let skeleton = build.skeletons.get(key);
-  if (!skeleton) {
-    const { doc } = build.ctx;
-    // The title is the focusable link, so the block stays a list item; its tap reaches the block.
-    const title = el(
-      doc,
-      'div',
-      { className: 'event-title', attrs: { role: 'link', tabindex: 0 } },
-      look && el(doc, 'span', { className: 'badge', text: look.badge }),
-    );
-    skeleton = el(doc, 'li', { className: classes }, title, starred && starPrototype(doc).cloneNode(true));
-    build.skeletons.set(key, skeleton);
-  }
-  return skeleton.cloneNode(true) as HTMLLIElement;
+function buildSkeleton(
+  build: BlockBuild,
+  classes: string,
+  look: TypeLook | undefined,
+  starred: boolean,
+  line: Node | null,
+) {
+  const { doc } = build.ctx;
+  // The title is the focusable link, so the block stays a list item; its tap reaches the block.
+  const title = el(
+    doc,
+    'div',
+    { className: 'event-title', attrs: { role: 'link', tabindex: 0 } },
+    look && el(doc, 'span', { className: 'badge', text: look.badge }),
+  );
+  return el(doc, 'li', { className: classes }, title, starred && starPrototype(doc).cloneNode(true), line);
 }
 
-/** The location line of a block, copied from the first block of the build in that place. */
-function locationLine(build: BlockBuild, location: unknown): HTMLElement | null {
-  const { ctx } = build;
-  let line = build.locationLines.get(location);
-  if (line === undefined) {
-    const shown = resolveLocation(ctx.api, location);
-    const text =
-      shown === null ? null : richText(ctx.platform, ctx.doc, typeof shown === 'string' ? shown : shown.title);
-    line = text && el(ctx.doc, 'div', { className: 'event-location' }, text);
-    // A copy would lose the taps of links in the name; such a line is made for each block.
-    if (line?.querySelector('a, area')) return line;
-    build.locationLines.set(location, line);
+/** The location line of an event's `location`, if it shows one. */
+function locationLine(ctx: ScheduleBlocksContext, location: unknown): HTMLElement | null {
+  const shown = resolveLocation(ctx.api, location);
+  if (shown === null) return null;
+  const text = richText(ctx.platform, ctx.doc, typeof shown === 'string' ? shown : shown.title);
+  return el(ctx.doc, 'div', { className: 'event-location' }, text);
+}
+
+/** An empty block of the classes, look and location; made the first time, copied after. */
+function emptyBlock(
+  build: BlockBuild,
+  classes: string,
+  look: TypeLook | undefined,
+  starred: boolean,
+  location: unknown,
+): HTMLLIElement {
+  let inPlace = build.skeletons.get(location);
+  const key = `${look?.badge ?? ''} ${classes}`;
+  const skeleton = inPlace?.get(key);
+  if (skeleton) return skeleton.cloneNode(true) as HTMLLIElement;
+  const line = locationLine(build.ctx, location);
+  const block = buildSkeleton(build, classes, look, starred, line);
+  // A copy would lose the taps of links in a room's name: such a block is made each time.
+  if (line?.querySelector('a, area')) return block;
+  if (!inPlace) {
+    inPlace = new Map();
+    build.skeletons.set(location, inPlace);
   }
-  return line && (line.cloneNode(true) as HTMLElement);
+  inPlace.set(key, block.cloneNode(true) as HTMLLIElement);
+  return block;
 }
 
 /** The block of an event that is shown. */
@@ -184,22 +218,16 @@ function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
   const starred = build.stars !== null && event.type !== 'personal_note';
   if (starred) classes += ' starrable';
 
-  const block = blockSkeleton(build, classes, look, starred);
+  const block = emptyBlock(build, classes, look, starred, event.location);
   const title = block.firstChild as HTMLElement;
-  letKeysPress(title);
   title.appendChild(richText(ctx.platform, doc, event.title));
   if (flags.includes('restricted'))
     title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
+  // The star follows the title in the empty block; the clash mark goes between them.
+  if (starred && build.stars) showStarOf(title.nextElementSibling as HTMLButtonElement, build.stars, event.nid);
   if (key !== null) block.setAttribute('data-overlap-key', key);
   if (overlapping) title.after(overlapMark(doc));
-  if (starred && build.stars) {
-    const star = block.lastChild as HTMLButtonElement;
-    showStarOf(star, build.stars, event.nid);
-    blockParts.set(star, { kind: 'star', nid: event.nid });
-  }
-  const line = locationLine(build, event.location);
-  if (line) block.appendChild(line);
-  blockParts.set(block, { kind: 'event', event });
+  blockEvents.set(block, event);
   return block;
 }
 
@@ -263,7 +291,8 @@ function sessionGroup(build: BlockBuild, session: string, events: HTMLUListEleme
     { className: 'session-header', attrs: { 'aria-expanded': 'false', role: 'button', tabindex: 0 } },
     richText(platform, doc, session),
   );
-  return el(doc, 'li', { className: 'session-group' }, letKeysPress(header), events);
+  sessionHeaders.add(header);
+  return el(doc, 'li', { className: 'session-group' }, header, events);
 }
 
 /** The blocks of several events; abstracts of one session that follow each other share a group. */
@@ -296,8 +325,8 @@ function fullScheduleToggle(build: BlockBuild, list: HTMLUListElement): HTMLElem
     text: SHOW_FULL,
     attrs: { role: 'button', tabindex: 0 },
   });
-  blockParts.set(toggle, { kind: 'toggle', list });
-  return letKeysPress(toggle);
+  toggleLists.set(toggle, list);
+  return toggle;
 }
 
 function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTMLLIElement | null {
