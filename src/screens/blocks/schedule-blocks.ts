@@ -78,6 +78,8 @@ interface BlockBuild {
    * badge, the star, the location line) to copy, which is cheaper than making its parts.
    */
   skeletons: Map<unknown, Map<string, HTMLLIElement>>;
+  /** An empty session group to copy, once the build needs one. */
+  sessionGroup?: HTMLLIElement;
   times: Map<string, string>;
 }
 
@@ -282,17 +284,23 @@ function timeslotTitle(build: BlockBuild, slot: Timeslot): HTMLElement {
   );
 }
 
-function sessionGroup(build: BlockBuild, session: string, events: HTMLUListElement): HTMLLIElement {
+/** A session group: its header, and an empty list for its abstracts. */
+function sessionGroup(build: BlockBuild, session: string): HTMLLIElement {
   const { doc, platform } = build.ctx;
-  // Opened and closed by the schedule screen's tap on the item around it.
-  const header = el(
-    doc,
-    'div',
-    { className: 'session-header', attrs: { 'aria-expanded': 'false', role: 'button', tabindex: 0 } },
-    richText(platform, doc, session),
-  );
+  if (!build.sessionGroup) {
+    // Opened and closed by the schedule screen's tap on the item around it.
+    const header = el(doc, 'div', {
+      className: 'session-header',
+      attrs: { 'aria-expanded': 'false', role: 'button', tabindex: 0 },
+    });
+    const events = el(doc, 'ul', { className: 'events session-events' });
+    build.sessionGroup = el(doc, 'li', { className: 'session-group' }, header, events);
+  }
+  const group = build.sessionGroup.cloneNode(true) as HTMLLIElement;
+  const header = group.firstChild as HTMLElement;
+  header.appendChild(richText(platform, doc, session));
   sessionHeaders.add(header);
-  return el(doc, 'li', { className: 'session-group' }, header, events);
+  return group;
 }
 
 /** The blocks of several events; abstracts of one session that follow each other share a group. */
@@ -307,9 +315,9 @@ function fillEventList(build: BlockBuild, list: HTMLUListElement, events: Schedu
       // The group made last joins only an event of its own session; when the event
       // before carried this session without being grouped, a new group starts.
       if (session !== previousSession || !lastGroup || lastGroupSession !== session) {
-        lastGroup = el(build.ctx.doc, 'ul', { className: 'events session-events' });
+        const group = list.appendChild(sessionGroup(build, session));
+        lastGroup = group.lastChild as HTMLUListElement;
         lastGroupSession = session;
-        list.appendChild(sessionGroup(build, session, lastGroup));
       }
       lastGroup.appendChild(block);
     } else {
