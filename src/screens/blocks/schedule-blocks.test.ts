@@ -163,36 +163,23 @@ describe('the blocks of a day', () => {
       expect(opened).toEqual([]);
     });
 
-    it.each([
-      { part: 'the timeslot title', target: (root: Element) => root.querySelector('.timeslot-title')! },
-      { part: 'the session header', target: (root: Element) => root.querySelector('.session-header')! },
-    ])('leaves a tap on $part to the screen around it', ({ target }) => {
+    it.each(['.timeslot-title', '.session-header'])('leaves a tap on %s to the screen around it', (part) => {
       const { root, opened } = tapped(rootOf);
-      expect(click(target(root))).toEqual({ reachedDocument: true, defaultPrevented: false });
+      expect(click(root.querySelector(part)!)).toEqual({ reachedDocument: true, defaultPrevented: false });
       expect(opened).toEqual([]);
     });
 
     it.each([
-      { key: 'Enter', part: 'the title', target: (root: Element) => root.querySelector('.event-title')!, opens: true },
-      { key: ' ', part: 'the title', target: (root: Element) => root.querySelector('.event-title')!, opens: true },
-      {
-        key: 'Enter',
-        part: 'a link in the title',
-        target: (root: Element) => root.querySelector('.event-title a')!,
-        opens: true,
-      },
-      { key: 'a', part: 'the title', target: (root: Element) => root.querySelector('.event-title')!, opens: false },
-      { key: 'Enter', part: 'the star', target: (root: Element) => root.querySelector('.star-button')!, opens: false },
-      {
-        key: 'Enter',
-        part: 'the location line',
-        target: (root: Element) => root.querySelector('.event-location')!,
-        opens: false,
-      },
-    ])('"$key" on $part: opens the event $opens', ({ key, target, opens }) => {
+      { key: 'Enter', part: '.event-title', opens: true },
+      { key: ' ', part: '.event-title', opens: true },
+      { key: 'Enter', part: '.event-title a', opens: true },
+      { key: 'a', part: '.event-title', opens: false },
+      { key: 'Enter', part: '.star-button', opens: false },
+      { key: 'Enter', part: '.event-location', opens: false },
+    ])('"$key" on $part: opens the event $opens', ({ key, part, opens }) => {
       const { root, opened, events } = tapped(rootOf);
       const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      target(root).dispatchEvent(press);
+      root.querySelector(part)!.dispatchEvent(press);
       expect(opened).toEqual(opens ? [events[0]] : []);
       expect(press.defaultPrevented).toBe(opens);
     });
