@@ -119,10 +119,10 @@ function findPart(root: Element, target: EventTarget | null, visit: (node: Eleme
 function armBlocks<T extends HTMLElement>(ctx: ScheduleBlocksContext, root: T): T {
   const openEventPage = (opened: ScheduleEvent) => ctx.ui.buildEventPage(opened);
   // The part nearest the tap acts, as its own listener would have heard the tap first.
-  root.addEventListener('click', (tap) =>
+  root.addEventListener('click', (tap) => {
+    const stars = starQueries(ctx);
     findPart(root, tap.target, (node) => {
       const parent = node.parentElement;
-      const stars = starQueries(ctx);
       if (stars && isStar(node, parent)) {
         pressStar(ctx.doc, stars, blockEvents.get(parent!)!.nid, tap);
         return true;
@@ -139,8 +139,8 @@ function armBlocks<T extends HTMLElement>(ctx: ScheduleBlocksContext, root: T): 
         node.textContent = closed ? SHOW_FULL : HIDE_FULL;
       })(tap);
       return true;
-    }),
-  );
+    });
+  });
   root.addEventListener('keydown', (press) => {
     if (!isPressKey(press)) return;
     findPart(root, press.target, (node) => {
