@@ -27,8 +27,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (options.className) node.className = options.className;
   if (options.id) node.id = options.id;
   if (options.text !== undefined) node.textContent = options.text;
-  if (options.attrs) {
-    for (const [name, value] of Object.entries(options.attrs)) {
+  const { attrs } = options;
+  if (attrs) {
+    // A screen builds thousands of elements: no array of entries is made for each.
+    for (const name in attrs) {
+      const value = attrs[name];
       if (value === null || value === undefined || value === false) continue;
       const text = value === true ? '' : String(value);
       if (addressAttributes.has(name)) {
@@ -46,15 +49,17 @@ export function el<K extends keyof HTMLElementTagNameMap>(
       if (listener) node.addEventListener(type, listener as EventListener);
     }
   }
-  append(node, ...children);
+  for (const child of children) appendChild(node, child);
   return node;
 }
 
+function appendChild(parent: Node, child: Child): void {
+  if (child === null || child === undefined || child === false) return;
+  parent.appendChild(typeof child === 'string' ? parent.ownerDocument!.createTextNode(child) : child);
+}
+
 export function append(parent: Node, ...children: Child[]): void {
-  for (const child of children) {
-    if (child === null || child === undefined || child === false) continue;
-    parent.appendChild(typeof child === 'string' ? parent.ownerDocument!.createTextNode(child) : child);
-  }
+  for (const child of children) appendChild(parent, child);
 }
 
 /** Empties a container before it is rebuilt wholesale. */

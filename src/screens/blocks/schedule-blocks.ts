@@ -1,16 +1,18 @@
 // The day, timeslot and event blocks that both schedules and the search
-// results are made of. Each build makes its DOM off-document.
+// results are made of. Each build makes its DOM off-document, and each list
+// it gives (a day's timeslots, or a lone timeslot or event) hears the taps and
+// keys of all its parts with one listener.
 
 import type { LiveQueries } from '../../data/live';
 import { overlapKey } from '../../data/overlaps';
 import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
-import { append, el } from '../dom';
+import { el } from '../dom';
 import type { ClickHandler, ScheduleBlocks, ScheduleDayElements } from '../members';
 import { formatLongDay, parseDay } from './dates';
 import { resolveLocation } from './location-lookup';
 import { type RichTextPlatform, richText } from './rich-text';
-import { buildStarButton, type StarQueries } from './star';
-import { makeKeyboardTappable } from './toggles';
+import { pressStar, type StarQueries, showStarOf, starPrototype } from './star';
+import { elementOf, isPressKey, makeKeyboardTappable } from './toggles';
 
 export interface ScheduleBlocksContext {
   doc: Document;
@@ -63,34 +65,182 @@ export function timeslotsOfDay(tree: ScheduleTree, day: string): Timeslot[] {
   return Array.isArray(slots) ? (slots as Timeslot[]) : [];
 }
 
-export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEvent): HTMLLIElement | null {
-  if (!ctx.api.isLiveEvent(event)) return null;
+/**
+ * What one build works out once and uses for every block it makes: a day holds hundreds of
+ * blocks, most of them of a few looks, in a few rooms and timeslots of a few lengths.
+ */
+interface BlockBuild {
+  ctx: ScheduleBlocksContext;
+  /** Given when every event block but a personal note carries its star. */
+  stars: StarQueries | null;
+  /**
+   * By an event's `location`, then by the block's classes: an empty block (its title with the
+   * badge, the star, the location line) to copy, which is cheaper than making its parts.
+   */
+  skeletons: Map<unknown, Map<string, HTMLLIElement>>;
+  /** An empty session group to copy, once the build needs one. */
+  sessionGroup?: HTMLLIElement;
+  times: Map<string, string>;
+}
+
+function starQueries(ctx: ScheduleBlocksContext): StarQueries | null {
+  const { isStarred, toggleStarred } = ctx.api;
+  return isStarred && toggleStarred ? { isStarred, toggleStarred } : null;
+}
+
+function startBuild(ctx: ScheduleBlocksContext): BlockBuild {
+  return { ctx, stars: starQueries(ctx), skeletons: new Map(), times: new Map() };
+}
+
+// A list of blocks hears the taps and keys of all its parts with one listener (`armBlocks`),
+// which finds the part by these: a listener on each block, star and toggle costs more than
+// the block itself. A block's own children (title, clash mark, star, location line) are the
+// builder's, never server content, so they are told apart by their place.
+/** Event blocks, and the event each shows. */
+const blockEvents = new WeakMap<Element, ScheduleEvent>();
+/** The toggle lines of long timeslots, and the list each opens and closes. */
+const toggleLists = new WeakMap<Element, HTMLUListElement>();
+/** The session headers, which the keyboard presses as it presses the toggles and the titles. */
+const sessionHeaders = new WeakSet<Element>();
+
+const isTitle = (node: Element, parent: Element | null) =>
+  parent !== null && parent.firstElementChild === node && blockEvents.has(parent);
+const isStar = (node: Element, parent: Element | null) =>
+  node.tagName === 'BUTTON' && parent !== null && blockEvents.has(parent);
+
+/** Walks from an event's target up to `root`, until `visit` takes a part. */
+function findPart(root: Element, target: EventTarget | null, visit: (node: Element) => boolean): void {
+  for (let node = elementOf(target); node; node = node === root ? null : node.parentElement) {
+    if (visit(node)) return;
+  }
+}
+
+/** The tap and key listeners of `root` for the blocks inside it, built with `ctx`. */
+function armBlocks<T extends HTMLElement>(ctx: ScheduleBlocksContext, root: T): T {
+  const openEventPage = (opened: ScheduleEvent) => ctx.ui.buildEventPage(opened);
+  // The part nearest the tap acts, as its own listener would have heard the tap first.
+  root.addEventListener('click', (tap) => {
+    const stars = starQueries(ctx);
+    findPart(root, tap.target, (node) => {
+      const parent = node.parentElement;
+      if (stars && isStar(node, parent)) {
+        pressStar(ctx.doc, stars, blockEvents.get(parent!)!.nid, tap);
+        return true;
+      }
+      const event = blockEvents.get(node);
+      if (event) {
+        ctx.ui.getStopHandler(() => ctx.pages.openNewPage('event_details', openEventPage, event))(tap);
+        return true;
+      }
+      const list = toggleLists.get(node);
+      if (!list) return false;
+      ctx.ui.getStopHandler(() => {
+        const closed = list.classList.toggle('closed');
+        node.textContent = closed ? SHOW_FULL : HIDE_FULL;
+      })(tap);
+      return true;
+    });
+  });
+  root.addEventListener('keydown', (press) => {
+    if (!isPressKey(press)) return;
+    findPart(root, press.target, (node) => {
+      if (!isTitle(node, node.parentElement) && !sessionHeaders.has(node) && !toggleLists.has(node)) return false;
+      press.preventDefault();
+      (node as HTMLElement).click();
+      return true;
+    });
+  });
+  return root;
+}
+
+function buildSkeleton(
+  build: BlockBuild,
+  classes: string,
+  look: TypeLook | undefined,
+  starred: boolean,
+  line: Node | null,
+) {
+  const { doc } = build.ctx;
+  // The title is the focusable link, so the block stays a list item; its tap reaches the block.
+  const title = el(
+    doc,
+    'div',
+    { className: 'event-title', attrs: { role: 'link', tabindex: 0 } },
+    look && el(doc, 'span', { className: 'badge', text: look.badge }),
+  );
+  return el(doc, 'li', { className: classes }, title, starred && starPrototype(doc).cloneNode(true), line);
+}
+
+/** The location line of an event's `location`, if it shows one. */
+function locationLine(ctx: ScheduleBlocksContext, location: unknown): HTMLElement | null {
+  const shown = resolveLocation(ctx.api, location);
+  if (shown === null) return null;
+  const text = richText(ctx.platform, ctx.doc, typeof shown === 'string' ? shown : shown.title);
+  return el(ctx.doc, 'div', { className: 'event-location' }, text);
+}
+
+/** An empty block of the classes, look and location; made the first time, copied after. */
+function emptyBlock(
+  build: BlockBuild,
+  classes: string,
+  look: TypeLook | undefined,
+  starred: boolean,
+  location: unknown,
+): HTMLLIElement {
+  let inPlace = build.skeletons.get(location);
+  const key = `${look?.badge ?? ''} ${classes}`;
+  const skeleton = inPlace?.get(key);
+  if (skeleton) return skeleton.cloneNode(true) as HTMLLIElement;
+  const line = locationLine(build.ctx, location);
+  const block = buildSkeleton(build, classes, look, starred, line);
+  // A copy would lose the taps of links in a room's name: such a block is made each time.
+  if (line?.querySelector('a, area')) return block;
+  if (!inPlace) {
+    inPlace = new Map();
+    build.skeletons.set(location, inPlace);
+  }
+  inPlace.set(key, block.cloneNode(true) as HTMLLIElement);
+  return block;
+}
+
+/** The block of an event that is shown. */
+function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
+  const { ctx } = build;
   const { doc } = ctx;
   const look = EVENT_TYPE_LOOKS[event.type];
-  // The classes are put together first and set once: a day holds hundreds of blocks.
+  // The classes are put together first and set once.
   let classes = look ? `event look-${look.look}` : 'event';
   const flags = Array.isArray(event.flags) ? event.flags : [];
-  for (const flag of flags) if (FLAG_LOOKS.has(flag)) classes += ` flag-${flag}`;
-  const block = el(doc, 'li', { className: classes });
-  // The title is the focusable link, so the block stays a list item; its tap reaches the block.
-  const title = makeKeyboardTappable(el(doc, 'div', { className: 'event-title' }), 'link');
-  if (look) title.appendChild(el(doc, 'span', { className: 'badge', text: look.badge }));
+  for (const flag of flags) {
+    if (FLAG_LOOKS.has(flag) && !classes.includes(` flag-${flag}`)) classes += ` flag-${flag}`;
+  }
+  const key = ctx.overlapKeys ? overlapKey(event) : null;
+  const overlapping = key !== null && ctx.overlapKeys?.has(key) === true;
+  if (overlapping) classes += ' overlapping';
+  const starred = build.stars !== null && event.type !== 'personal_note';
+  if (starred) classes += ' starrable';
+
+  const block = emptyBlock(build, classes, look, starred, event.location);
+  const title = block.firstChild as HTMLElement;
   title.appendChild(richText(ctx.platform, doc, event.title));
   if (flags.includes('restricted'))
     title.appendChild(el(doc, 'span', { className: 'restricted', text: ' Restricted' }));
-  block.appendChild(title);
-  appendEventMarks(ctx, block, event);
-  const shown = resolveLocation(ctx.api, event.location);
-  if (shown !== null) {
-    const text = richText(ctx.platform, doc, typeof shown === 'string' ? shown : shown.title);
-    append(block, el(doc, 'div', { className: 'event-location' }, text));
-  }
-  const openEventPage = (opened: ScheduleEvent) => ctx.ui.buildEventPage(opened);
-  block.addEventListener(
-    'click',
-    ctx.ui.getStopHandler(() => ctx.pages.openNewPage('event_details', openEventPage, event)),
-  );
+  // The star follows the title in the empty block; the clash mark goes between them.
+  if (starred && build.stars) showStarOf(title.nextElementSibling as HTMLButtonElement, build.stars, event.nid);
+  if (key !== null) block.setAttribute('data-overlap-key', key);
+  if (overlapping) title.after(overlapMark(doc));
+  blockEvents.set(block, event);
   return block;
+}
+
+export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEvent): HTMLLIElement | null {
+  if (!ctx.api.isLiveEvent(event)) return null;
+  return armBlocks(ctx, eventBlock(startBuild(ctx), event));
+}
+
+function overlapMark(doc: Document): HTMLElement {
+  const sign = el(doc, 'span', { text: '\u26a0', attrs: { 'aria-hidden': 'true' } });
+  return el(doc, 'div', { className: 'overlap-mark' }, sign, ' Overlaps');
 }
 
 /**
@@ -105,31 +255,25 @@ export function showOverlapMark(block: HTMLElement, on: boolean): void {
     return;
   }
   if (mark) return;
-  const doc = block.ownerDocument;
-  const sign = el(doc, 'span', { text: '\u26a0', attrs: { 'aria-hidden': 'true' } });
-  const made = el(doc, 'div', { className: 'overlap-mark' }, sign, ' Overlaps');
+  const made = overlapMark(block.ownerDocument);
   const title = block.querySelector(':scope > .event-title');
   if (title) title.after(made);
   else block.prepend(made);
 }
 
-/** The star, and the warning sign of a clash; kept apart so other marks can join. */
-function appendEventMarks(ctx: ScheduleBlocksContext, block: HTMLElement, event: ScheduleEvent): void {
-  const { doc, api } = ctx;
-  if (ctx.overlapKeys) {
-    const key = overlapKey(event);
-    block.dataset.overlapKey = key;
-    if (ctx.overlapKeys.has(key)) showOverlapMark(block, true);
+function formatTime(build: BlockBuild, time: string): string {
+  let text = build.times.get(time);
+  if (text === undefined) {
+    text = build.ctx.ui.formatTime(time);
+    build.times.set(time, text);
   }
-  if (api.isStarred && api.toggleStarred && event.type !== 'personal_note') {
-    block.classList.add('starrable');
-    block.appendChild(buildStarButton(doc, { isStarred: api.isStarred, toggleStarred: api.toggleStarred }, event.nid));
-  }
+  return text;
 }
 
-function timeslotTitle(ctx: ScheduleBlocksContext, slot: Timeslot): HTMLElement {
+function timeslotTitle(build: BlockBuild, slot: Timeslot): HTMLElement {
+  const { ctx } = build;
   const { doc } = ctx;
-  const span = `${ctx.ui.formatTime(slot.from)} \u2013 ${ctx.ui.formatTime(slot.to)}`;
+  const span = `${formatTime(build, slot.from)} \u2013 ${formatTime(build, slot.to)}`;
   return el(
     doc,
     'div',
@@ -140,33 +284,40 @@ function timeslotTitle(ctx: ScheduleBlocksContext, slot: Timeslot): HTMLElement 
   );
 }
 
-function sessionGroup(ctx: ScheduleBlocksContext, session: string, events: HTMLUListElement): HTMLLIElement {
-  const { doc } = ctx;
-  const header = el(
-    doc,
-    'div',
-    { className: 'session-header', attrs: { 'aria-expanded': 'false' } },
-    richText(ctx.platform, doc, session),
-  );
-  return el(doc, 'li', { className: 'session-group' }, makeKeyboardTappable(header, 'button'), events);
+/** A session group: its header, and an empty list for its abstracts. */
+function sessionGroup(build: BlockBuild, session: string): HTMLLIElement {
+  const { doc, platform } = build.ctx;
+  if (!build.sessionGroup) {
+    // Opened and closed by the schedule screen's tap on the item around it.
+    const header = el(doc, 'div', {
+      className: 'session-header',
+      attrs: { 'aria-expanded': 'false', role: 'button', tabindex: 0 },
+    });
+    const events = el(doc, 'ul', { className: 'events session-events' });
+    build.sessionGroup = el(doc, 'li', { className: 'session-group' }, header, events);
+  }
+  const group = build.sessionGroup.cloneNode(true) as HTMLLIElement;
+  const header = group.firstChild as HTMLElement;
+  header.appendChild(richText(platform, doc, session));
+  sessionHeaders.add(header);
+  return group;
 }
 
 /** The blocks of several events; abstracts of one session that follow each other share a group. */
-function fillEventList(ctx: ScheduleBlocksContext, list: HTMLUListElement, events: ScheduleEvent[]): void {
+function fillEventList(build: BlockBuild, list: HTMLUListElement, events: ScheduleEvent[]): void {
   let previousSession: string | null = null;
   let lastGroup: HTMLUListElement | null = null;
   let lastGroupSession: string | null = null;
   for (const event of events) {
-    const block = buildScheduleEvent(ctx, event);
-    if (!block) continue;
+    const block = eventBlock(build, event);
     const session = event.abstract_session ? String(event.abstract_session) : null;
     if (event.type === 'abstract' && session) {
       // The group made last joins only an event of its own session; when the event
       // before carried this session without being grouped, a new group starts.
       if (session !== previousSession || !lastGroup || lastGroupSession !== session) {
-        lastGroup = el(ctx.doc, 'ul', { className: 'events session-events' });
+        const group = list.appendChild(sessionGroup(build, session));
+        lastGroup = group.lastChild as HTMLUListElement;
         lastGroupSession = session;
-        list.appendChild(sessionGroup(ctx, session, lastGroup));
       }
       lastGroup.appendChild(block);
     } else {
@@ -176,16 +327,41 @@ function fillEventList(ctx: ScheduleBlocksContext, list: HTMLUListElement, event
   }
 }
 
-function fullScheduleToggle(ctx: ScheduleBlocksContext, list: HTMLUListElement): HTMLElement {
-  const toggle = makeKeyboardTappable(el(ctx.doc, 'div', { className: 'timeslot-toggle', text: SHOW_FULL }), 'button');
-  toggle.addEventListener(
-    'click',
-    ctx.ui.getStopHandler(() => {
-      const closed = list.classList.toggle('closed');
-      toggle.textContent = closed ? SHOW_FULL : HIDE_FULL;
-    }),
-  );
+function fullScheduleToggle(build: BlockBuild, list: HTMLUListElement): HTMLElement {
+  const toggle = el(build.ctx.doc, 'div', {
+    className: 'timeslot-toggle',
+    text: SHOW_FULL,
+    attrs: { role: 'button', tabindex: 0 },
+  });
+  toggleLists.set(toggle, list);
   return toggle;
+}
+
+function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTMLLIElement | null {
+  const { doc } = build.ctx;
+  const events = Array.isArray(slot.events) ? slot.events : [];
+  const live = build.ctx.api.getLiveEvents(events);
+  if (live.length === 0) return null;
+  // Read by the now line, which places itself by the timeslots' times.
+  const item = el(doc, 'li', {
+    className: 'timeslot',
+    attrs: { 'data-from': String(slot.from), 'data-to': String(slot.to) },
+  });
+  // Counted before deleted events are dropped.
+  const isExpanded = expanded || events.length <= 2;
+
+  if (events.length === 1) {
+    const block = eventBlock(build, live[0]!);
+    item.append(timeslotTitle(build, slot), el(doc, 'ul', { className: 'events single' }, block));
+    return item;
+  }
+
+  const list = el(doc, 'ul', { className: isExpanded ? 'events' : 'events closed' });
+  fillEventList(build, list, live);
+  item.appendChild(timeslotTitle(build, slot));
+  if (!isExpanded) item.appendChild(fullScheduleToggle(build, list));
+  item.appendChild(list);
+  return item;
 }
 
 export function buildScheduleTimeslot(
@@ -193,30 +369,8 @@ export function buildScheduleTimeslot(
   slot: Timeslot,
   expanded: boolean,
 ): HTMLLIElement | null {
-  const { doc } = ctx;
-  const events = Array.isArray(slot.events) ? slot.events : [];
-  const live = ctx.api.getLiveEvents(events);
-  if (live.length === 0) return null;
-  const item = el(doc, 'li', { className: 'timeslot' });
-  // Read by the now line, which places itself by the timeslots' times.
-  item.dataset.from = slot.from;
-  item.dataset.to = slot.to;
-  // Counted before deleted events are dropped.
-  const isExpanded = expanded || events.length <= 2;
-
-  if (events.length === 1) {
-    const block = buildScheduleEvent(ctx, live[0]!);
-    if (!block) return null;
-    item.append(timeslotTitle(ctx, slot), el(doc, 'ul', { className: 'events single' }, block));
-    return item;
-  }
-
-  const list = el(doc, 'ul', { className: isExpanded ? 'events' : 'events closed' });
-  fillEventList(ctx, list, live);
-  item.appendChild(timeslotTitle(ctx, slot));
-  if (!isExpanded) item.appendChild(fullScheduleToggle(ctx, list));
-  item.appendChild(list);
-  return item;
+  const item = timeslotItem(startBuild(ctx), slot, expanded);
+  return item && armBlocks(ctx, item);
 }
 
 export function buildScheduleDay(
@@ -239,9 +393,10 @@ export function buildScheduleDay(
     'tab',
   );
   const header = el(doc, 'div', { className: 'schedule-dayheader', text: longDay });
-  const list = el(doc, 'ul', { className: 'day-timeslots' });
+  const list = armBlocks(ctx, el(doc, 'ul', { className: 'day-timeslots' }));
+  const build = startBuild(ctx);
   for (const slot of timeslots) {
-    const item = buildScheduleTimeslot(ctx, slot, expanded);
+    const item = timeslotItem(build, slot, expanded);
     if (item) list.appendChild(item);
   }
   return { day: tab, dayheader: header, timeslots: list };

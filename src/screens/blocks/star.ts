@@ -28,7 +28,8 @@ export function syncStars(doc: Document, api: Pick<StarQueries, 'isStarred'>, ni
 /** One button per document with what every star shares, cloned for each: a schedule day holds hundreds. */
 const starPrototypes = new WeakMap<Document, HTMLButtonElement>();
 
-function starPrototype(doc: Document): HTMLButtonElement {
+/** A star of no event yet, in its unstarred state and without a tap; `showStarOf` makes it an event's. */
+export function starPrototype(doc: Document): HTMLButtonElement {
   let prototype = starPrototypes.get(doc);
   if (!prototype) {
     prototype = el(doc, 'button', {
@@ -41,16 +42,24 @@ function starPrototype(doc: Document): HTMLButtonElement {
   return prototype;
 }
 
+/** Makes a copy of the prototype the star of `nid`, in its stored state. */
+export function showStarOf(button: HTMLButtonElement, api: Pick<StarQueries, 'isStarred'>, nid: NodeId): void {
+  button.setAttribute('data-nid', String(nid));
+  if (api.isStarred(nid)) showStar(button, true);
+}
+
+/** A tap on the star of `nid`: it stars or unstars, and nothing around it hears the tap. */
+export function pressStar(doc: Document, api: StarQueries, nid: NodeId, tap: Event): void {
+  // The block around it opens the event on a tap; the star only stars.
+  tap.preventDefault();
+  tap.stopPropagation();
+  api.toggleStarred(nid);
+  syncStars(doc, api, nid);
+}
+
 export function buildStarButton(doc: Document, api: StarQueries, nid: NodeId): HTMLButtonElement {
   const button = starPrototype(doc).cloneNode(true) as HTMLButtonElement;
-  button.dataset.nid = String(nid);
-  if (api.isStarred(nid)) showStar(button, true);
-  button.addEventListener('click', (event) => {
-    // The block around it opens the event on a tap; the star only stars.
-    event.preventDefault();
-    event.stopPropagation();
-    api.toggleStarred(nid);
-    syncStars(doc, api, nid);
-  });
+  showStarOf(button, api, nid);
+  button.addEventListener('click', (event) => pressStar(doc, api, nid, event));
   return button;
 }

@@ -20,9 +20,13 @@ export interface FilterBarContext {
 /** The rooms events of the schedule are held in: key and name, by name. */
 export function listRooms(ctx: FilterBarContext, tree: ScheduleTree | null): Array<{ key: string; name: string }> {
   const rooms = new Map<string, string>();
+  // Thousands of events share a few rooms: each `location` as given is looked at once.
+  const seen = new Set<unknown>();
   for (const day of tree?.days ?? []) {
     for (const slot of (tree && getDay(tree, day)) ?? []) {
       for (const event of Array.isArray(slot.events) ? slot.events : []) {
+        if (seen.has(event.location)) continue;
+        seen.add(event.location);
         const key = event.location === null || event.location === undefined ? '' : String(event.location);
         if (key === '' || rooms.has(key)) continue;
         const shown = resolveLocation(ctx.api, event.location);

@@ -29,7 +29,10 @@ function tree(days: Record<string, Timeslot[]>): ScheduleTree {
 }
 
 /** The full schedule with its filter bar and stars, as the app composes it. */
-function setup(schedule: ScheduleTree, { starred = [] as number[], today = DAY_1 } = {}) {
+function setup(
+  schedule: ScheduleTree,
+  { starred = [] as number[], today = DAY_1, mySchedule = schedule as ScheduleTree } = {},
+) {
   loadScreens(document, 'overview', 'my_schedule');
   document.body.appendChild(Object.assign(document.createElement('p'), { id: 'toast', hidden: true }));
   const data = { schedule, locations: null };
@@ -37,16 +40,20 @@ function setup(schedule: ScheduleTree, { starred = [] as number[], today = DAY_1
   for (const nid of starred) stars.toggleStarred(nid);
   const clock = createManualClock(0, '2000-01-01');
   const listeners: Array<(page: OpenedPage) => void> = [];
+  const opened: ScheduleEvent[] = [];
   const ctx: ScheduleContext = {
     doc: document,
     api: {
       data,
       ...deletedSet(data),
       ...stars,
-      getMySchedule: () => schedule,
+      getMySchedule: () => mySchedule,
       getOverlappingKeys: () => findOverlappingKeys(collectKeptEvents(schedule, (event) => stars.isStarred(event.nid))),
     },
-    pages: { openNewPage: () => {}, addEventListener: (listener) => listeners.push(listener) },
+    pages: {
+      openNewPage: (_id, _build, record) => opened.push(record!),
+      addEventListener: (listener) => listeners.push(listener),
+    },
     platform: { sanitizeHtml: testSanitizer(window), clock },
     ui: {
       formatTime: formatTime24,
@@ -70,7 +77,7 @@ function setup(schedule: ScheduleTree, { starred = [] as number[], today = DAY_1
     for (const screenId of ['overview', 'my_schedule']) document.getElementById(screenId)!.hidden = screenId !== id;
     for (const listener of listeners) listener({ section: id, scrollPosition: 0 });
   };
-  return { screen, stars, clock, overview, reopen };
+  return { screen, stars, clock, overview, reopen, opened };
 }
 
 const legendButton = (text: string) =>
@@ -286,13 +293,15 @@ describe('unstarring in "Starred only"', () => {
     );
 
   it('takes the event out at once, moves the focus to the next star and says what left', () => {
-    const { stars } = starredView([701, 702, 705]);
+    const { stars, opened } = starredView([701, 702, 705]);
     expect(shownTitles()).toEqual(['E701', 'E702', 'E705']);
     unstar(701);
     expect(stars.isStarred(701)).toBe(false);
     expect(shownTitles()).toEqual(['E702', 'E705']);
     expect(document.activeElement).toBe(starOf(702));
     expect(document.getElementById('toast')?.textContent).toBe('Unstarred: E701');
+    // The tap on the star that took its block away opens nothing.
+    expect(opened).toEqual([]);
   });
 
   it('takes an emptied session group and timeslot with it; the last star of all moves the focus to the bar', () => {
@@ -354,5 +363,47 @@ describe('unstarring in "Starred only"', () => {
     click(barButton('\u2605 Starred only'));
     unstar(701);
     expect(shownTitles()).toEqual(['E701', 'E702', 'E703', 'E704', 'E705']);
+  });
+});
+
+describe('taps on the blocks of both schedules', () => {
+  const talk = (nid: number, day = DAY_1, more: Partial<ScheduleEvent> = {}) =>
+    buildEvent({ nid, day, title: `T${nid}`, ...more });
+  const blockIn = (screenId: string, nid: number) =>
+    document.querySelector(`#${screenId} .star-button[data-nid="${nid}"]`)!.closest('li.event')!;
+
+  it('opens the record of the schedule the block is in, once, and the star shows in both', () => {
+    const full = talk(801);
+    // My schedule holds its own record of the same event.
+    const mine = talk(801, DAY_1, { flags: ['onwaitinglist'] });
+    const { opened, stars } = setup(tree({ [DAY_1]: [buildTimeslot([full])] }), {
+      mySchedule: tree({ [DAY_1]: [buildTimeslot([mine])] }),
+    });
+    click(blockIn('my_schedule', 801).querySelector('.event-title')!);
+    click(blockIn('overview', 801));
+    expect(opened).toHaveLength(2);
+    expect(opened[0]).toBe(mine);
+    expect(opened[1]).toBe(full);
+
+    click(blockIn('my_schedule', 801).querySelector('.star-button')!);
+    expect(stars.isStarred(801)).toBe(true);
+    expect(
+      [...document.querySelectorAll('.star-button[data-nid="801"]')].map((star) => star.getAttribute('aria-pressed')),
+    ).toEqual(['true', 'true']);
+    expect(opened).toHaveLength(2);
+  });
+
+  it('opens an event once after rebuilds, also on a day built when its tab is first tapped', () => {
+    const schedule = tree({ [DAY_1]: [buildTimeslot([talk(811)])], [DAY_2]: [buildTimeslot([talk(812, DAY_2)])] });
+    const { screen, opened } = setup(schedule);
+    screen.buildSchedule();
+    screen.buildSchedule();
+    click(blockIn('overview', 811));
+    expect(opened.map((event) => event.nid)).toEqual([811]);
+    click(document.querySelectorAll('#overview .day-tab')[1]!);
+    click(blockIn('overview', 812).querySelector('.event-title')!);
+    expect(opened.map((event) => event.nid)).toEqual([811, 812]);
+    click(blockIn('overview', 812).querySelector('.star-button')!);
+    expect(opened).toHaveLength(2);
   });
 });
