@@ -364,7 +364,7 @@ describe('accessibility of every screen', () => {
     },
   );
 
-  it('names the drawings of the header as their pictures were named, and leaves the home icons out', async () => {
+  it("names the header's drawings as their pictures were named, draws the edition's year, and leaves the home icons out", async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     // The header drawing is one picture: the words it draws are not read out on their own.
     expect(await page.locator('#header').ariaSnapshot()).toBe(
@@ -376,6 +376,8 @@ describe('accessibility of every screen', () => {
         '  - navigation "Menu"',
       ].join('\n'),
     );
+    // The year drawn is filled in as the name's is.
+    expect(await page.locator('#header .header-image tspan').first().textContent()).toBe(String(EDITION_YEAR));
     expect(await page.locator('#home').ariaSnapshot()).not.toContain('img');
     await visit(page, VISITS[1]!);
     expect(await page.locator('#header .bar').ariaSnapshot()).toBe(
