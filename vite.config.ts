@@ -34,8 +34,8 @@ function buildPage(): Plugin {
   };
 }
 
-// The edition's year reaches index.html from src/config.ts, and with it the header drawing,
-// which shows the year: so the inline drawings must be in the page by then.
+// The edition's year reaches index.html from src/config.ts, the header drawing's too: so the
+// drawings are put inline before this runs (inlineSvgImages comes first below).
 function editionPage(): Plugin {
   return {
     name: 'brevalto-edition-page',
