@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineSvgImages } from './build/inline-svg';
 import { BUILD } from './src/app/version';
-import { CONFERENCE_TIME_ZONE, fillEditionPage } from './src/config';
+import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.
@@ -34,15 +34,12 @@ function buildPage(): Plugin {
   };
 }
 
-// The edition's year reaches index.html and the header image from src/config.ts.
+// The edition's year reaches index.html from src/config.ts, the header drawing's too: so the
+// drawings are put inline before this runs (inlineSvgImages comes first below).
 function editionPage(): Plugin {
-  const headerSvg = new URL('./src/resources/images/header.svg', import.meta.url);
   return {
     name: 'brevalto-edition-page',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => fillEditionPage(html, readFileSync(headerSvg, 'utf8')),
-    },
+    transformIndexHtml: { order: 'pre', handler: fillEdition },
   };
 }
 
@@ -98,6 +95,7 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', sourcemap: true },
   plugins: [
     buildPage(),
+    inlineSvgImages(),
     editionPage(),
     conferenceZone(),
     dataSourcePolicy(),

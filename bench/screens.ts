@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { inlineSvgImages } from '../build/inline-svg';
 import { launchBrowser, newPhonePage, openFromMenu, readStored, submitDemoLogin } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/index';
 import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
@@ -42,8 +43,9 @@ async function buildBenchPage(): Promise<void> {
   await build({
     root: ROOT,
     configFile: false,
-    // The one plugin the screens need: the configured time zone of the calendar files.
-    plugins: [conferenceZone()],
+    // What the screens need, the configured time zone of the calendar files, and the page's
+    // drawings put inline as the app's build does.
+    plugins: [inlineSvgImages(), conferenceZone()],
     logLevel: 'warn',
     build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: PAGE_HTML } },
   });

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { EDITION_YEAR } from '../src/config';
 import {
   logInWithDemoAccount,
   newTouchContext,
@@ -362,6 +363,36 @@ describe('accessibility of every screen', () => {
       await context.close();
     },
   );
+
+  it("names the header's drawings as their pictures were named, draws the edition's year, and leaves the home icons out", async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    // The header drawing is one picture: the words it draws are not read out on their own.
+    expect(await page.locator('#header').ariaSnapshot()).toBe(
+      [
+        '- banner:',
+        `  - img "Pelorin Brevalto ${EDITION_YEAR}"`,
+        '  - button "Menu":',
+        '    - img "Menu"',
+        '  - navigation "Menu"',
+      ].join('\n'),
+    );
+    // The year drawn is filled in as the name's is.
+    expect(await page.locator('#header .header-image tspan').first().textContent()).toBe(String(EDITION_YEAR));
+    expect(await page.locator('#home').ariaSnapshot()).not.toContain('img');
+    await visit(page, VISITS[1]!);
+    expect(await page.locator('#header .bar').ariaSnapshot()).toBe(
+      [
+        '- button "Back":',
+        '  - img "Back"',
+        '- button "Menu":',
+        '  - img "Menu"',
+        '- link "Home":',
+        '  - /url: "#home"',
+        '  - img "Home"',
+      ].join('\n'),
+    );
+    await context.close();
+  });
 
   it('reaches the schedule, search results and lists from the keyboard', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);

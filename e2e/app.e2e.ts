@@ -182,9 +182,8 @@ describe('start, refresh and offline start in Chromium', () => {
 
     const missing = await phone.page.evaluate(async () => {
       const failures: string[] = [];
-      // Pictures of the static shell: header, bar buttons, home icons, loader, empty portraits.
-      const shell = [...document.querySelectorAll<HTMLImageElement>('#header img, #home img, #loader img')];
-      shell.push(...document.querySelectorAll<HTMLImageElement>('#speaker_picture, #partner_logo'));
+      // Pictures of the static shell (its drawings are part of the page): the empty portraits.
+      const shell = [...document.querySelectorAll<HTMLImageElement>('img[src]')];
       for (const image of shell) {
         await image.decode().catch(() => failures.push(`picture ${image.getAttribute('src')?.slice(0, 60)}`));
       }
@@ -286,9 +285,16 @@ describe('start, refresh and offline start in Chromium', () => {
     await firstStart(phone, env.server.url);
     await openFromHome(phone.page, 'settings');
     env.server.scenario.setFault('schedule', { kind: 'slow', ms: 1_500 });
+    // The drawing is part of the page: it animates only while the overlay shows.
+    const animating = () =>
+      phone.page.$eval('#loader svg', (drawing) => !(drawing as SVGSVGElement).animationsPaused());
+    expect(await animating()).toBe(false);
     await phone.page.locator('#settings_refresh').click();
     await phone.page.locator('#loader').waitFor({ state: 'visible', timeout: 1_000 });
+    expect(await phone.page.locator('#loader').ariaSnapshot()).toContain('img "Loading..."');
+    expect(await animating()).toBe(true);
     await phone.page.locator('#loader').waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(await animating()).toBe(false);
     expect(await phone.page.locator('#settings').isVisible()).toBe(true);
   });
 });

@@ -16,19 +16,6 @@ export function fillEdition(text: string): string {
   return text.replaceAll(EDITION_YEAR_MARK, String(EDITION_YEAR));
 }
 
-const HEADER_IMAGE_SRC = 'src="./src/resources/images/header.svg"';
-
-/**
- * index.html as the build serves it: the year filled in, and the header image, which draws
- * the year, put inline with the year filled in too. Inline, its address changes with the
- * year, so an installed app never keeps the old picture.
- */
-export function fillEditionPage(html: string, headerSvg: string): string {
-  if (!html.includes(HEADER_IMAGE_SRC)) throw new Error('index.html: the header image was not found');
-  const image = `data:image/svg+xml,${encodeURIComponent(fillEdition(headerSvg))}`;
-  return fillEdition(html).replace(HEADER_IMAGE_SRC, `src="${image}"`);
-}
-
 /**
  * The conference's time zone (an IANA name such as "Europe/Vienna"): calendar files write
  * the schedule's local times in it, with its VTIMEZONE, so a phone in another zone shows

@@ -21,12 +21,21 @@ export function createOverlays(ctx: UiContext, byId: PartFinder): Overlays {
   const syncModal = (): void => {
     byId(shellIds.app)?.toggleAttribute('inert', isOpen(byId, shellIds.notification));
   };
+  // The loader's drawing is part of the page: its animation would go on, at a cost on the
+  // main thread in every frame, while the loader is hidden.
+  const animateLoader = (running: boolean): void => {
+    const drawing = byId(shellIds.loader)?.querySelector('svg');
+    if (running) drawing?.unpauseAnimations();
+    else drawing?.pauseAnimations();
+  };
+  animateLoader(isOpen(byId, shellIds.loader));
 
   return {
     showLoader() {
       loaderHolders += 1;
       const loader = byId(shellIds.loader);
       if (loader) loader.hidden = false;
+      animateLoader(true);
       doc.body?.setAttribute('aria-busy', 'true');
     },
     hideLoader() {
@@ -36,6 +45,7 @@ export function createOverlays(ctx: UiContext, byId: PartFinder): Overlays {
       if (loaderHolders > 0) return;
       const loader = byId(shellIds.loader);
       if (loader) loader.hidden = true;
+      animateLoader(false);
       doc.body?.removeAttribute('aria-busy');
     },
     showNotification(message) {
