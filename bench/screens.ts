@@ -89,8 +89,13 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
+/** What the probe writes to the console when the first day is shown, before the time. */
+const FIRST_DAY_MESSAGE = 'bench: first day shown at';
+
 // Runs before the app's scripts on every load: notes when the initial day of the
-// full schedule is first shown, after a forced layout.
+// full schedule is first shown, after a forced layout, and says so on the console.
+// The bench listens for that line rather than asking the page: a driver call during the
+// start would put the driver's own script (tens of ms at 4x) into the start it times.
 const FIRST_DAY_PROBE = () => {
   const probe = window as unknown as { firstDayShown?: number };
   const observer = new MutationObserver(() => {
@@ -100,6 +105,7 @@ const FIRST_DAY_PROBE = () => {
     void document.body.offsetHeight;
     probe.firstDayShown = performance.now();
     observer.disconnect();
+    console.debug(`bench: first day shown at ${probe.firstDayShown}`);
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
 };
@@ -130,10 +136,18 @@ async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(FIRST_DAY_PROBE);
 }
 
-const firstDayShown = (page: Page) =>
-  page
-    .waitForFunction(() => (window as { firstDayShown?: number }).firstDayShown, undefined, { timeout: 180_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+/** Starts the page with `start` and resolves with the time its first day was shown (ms from its start). */
+async function timeFirstDay(page: Page, start: () => Promise<unknown>): Promise<number> {
+  const message = page.waitForEvent('console', {
+    predicate: (line) => line.text().startsWith(FIRST_DAY_MESSAGE),
+    timeout: 180_000,
+  });
+  await start();
+  const text = (await message).text();
+  const ms = Number(text.slice(FIRST_DAY_MESSAGE.length));
+  if (!Number.isFinite(ms)) throw new Error(`the first-day probe said: ${text}`);
+  return ms;
+}
 
 async function blankLoad(page: Page, base: string, rounds: number, file = BLANK): Promise<number> {
   const times: number[] = [];
@@ -385,15 +399,13 @@ async function measureWarm(
       // From the blank page, as the bound's loads: a start of its own, without the
       // last one's refresh still going on the server and its page being taken down.
       await page.goto(`${server.url}${BLANK}`);
-      await page.goto(server.url);
-      starts.push(await firstDayShown(page));
+      starts.push(await timeFirstDay(page, () => page.goto(server.url)));
     }
     await openFromMenu(page, 'overview');
     const inPage = await page.evaluate(measureBoundInPage, { rounds, keys: STORED_KEYS });
     const bound = blank + inPage.parse + inPage.markup;
     const shell = await blankLoad(page, server.url, rounds, SHELL);
-    await page.goto(server.url);
-    await firstDayShown(page);
+    await timeFirstDay(page, () => page.goto(server.url));
     const databaseRead = await page.evaluate(readDatabaseInPage, { rounds, ...OFFLINE_DB });
     const floor = shell + databaseRead + inPage.parse + inPage.markup;
 
@@ -448,8 +460,7 @@ async function measureOffline(
     await context.setOffline(true);
     const starts: number[] = [];
     for (let round = 0; round < (size >= 20_000 ? 3 : 5); round++) {
-      await page.reload();
-      starts.push(await firstDayShown(page));
+      starts.push(await timeFirstDay(page, () => page.reload()));
     }
     const offlineShowsSchedule =
       (await page.evaluate(() => navigator.serviceWorker.controller !== null)) &&
@@ -496,8 +507,9 @@ async function measureCold(
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
     });
-    await page.goto(server.url);
-    const ms = await firstDayShown(page);
+    const ms = await timeFirstDay(page, () => page.goto(server.url));
+    // The byte count comes over its own channel: the start's replies are all counted once the network is quiet.
+    await page.waitForLoadState('networkidle');
     return { ms, encoding, bytes };
   } finally {
     await context.close();
