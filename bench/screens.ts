@@ -90,18 +90,28 @@ const median = (values: number[]) => {
 };
 
 // Runs before the app's scripts on every load: notes when the initial day of the
-// full schedule is first shown, after a forced layout.
+// full schedule is first shown, after a forced layout, and when it is whole: a
+// long day built while its screen is hidden is busy (`aria-busy`) until its
+// last timeslots are in.
 const FIRST_DAY_PROBE = () => {
-  const probe = window as unknown as { firstDayShown?: number };
+  const probe = window as unknown as { firstDayShown?: number; firstDayWhole?: number };
   const observer = new MutationObserver(() => {
-    if (probe.firstDayShown !== undefined) return;
-    const day = document.querySelector('#overview .schedule-container > ul:not([hidden]) li.event');
-    if (!day) return;
-    void document.body.offsetHeight;
-    probe.firstDayShown = performance.now();
+    const day = document.querySelector('#overview .schedule-container > ul:not([hidden])');
+    if (!day?.querySelector('li.event')) return;
+    if (probe.firstDayShown === undefined) {
+      void document.body.offsetHeight;
+      probe.firstDayShown = performance.now();
+    }
+    if (day.hasAttribute('aria-busy')) return;
+    probe.firstDayWhole = performance.now();
     observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'aria-busy'],
+  });
 };
 
 async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -133,6 +143,11 @@ async function prepareContext(context: BrowserContext): Promise<void> {
 const firstDayShown = (page: Page) =>
   page
     .waitForFunction(() => (window as { firstDayShown?: number }).firstDayShown, undefined, { timeout: 180_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+const firstDayWhole = (page: Page) =>
+  page
+    .waitForFunction(() => (window as { firstDayWhole?: number }).firstDayWhole, undefined, { timeout: 180_000 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 
 async function blankLoad(page: Page, base: string, rounds: number, file = BLANK): Promise<number> {
@@ -353,6 +368,8 @@ interface SizeFigures {
   shell: number;
   databaseRead: number;
   warmStart: number;
+  /** To the initial day's list holding all its timeslots. */
+  warmWhole: number;
   noChangeRefresh: number;
   /** The main thread's time for the same requests fetched bare, with nothing done with the replies. */
   requestsAlone: number;
@@ -381,12 +398,14 @@ async function measureWarm(
 
     const blank = await blankLoad(page, server.url, rounds);
     const starts: number[] = [];
+    const wholes: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // From the blank page, as the bound's loads: a start of its own, without the
       // last one's refresh still going on the server and its page being taken down.
       await page.goto(`${server.url}${BLANK}`);
       await page.goto(server.url);
       starts.push(await firstDayShown(page));
+      wholes.push(await firstDayWhole(page));
     }
     await openFromMenu(page, 'overview');
     const inPage = await page.evaluate(measureBoundInPage, { rounds, keys: STORED_KEYS });
@@ -419,6 +438,7 @@ async function measureWarm(
       shell,
       databaseRead,
       warmStart: median(starts),
+      warmWhole: median(wholes),
       noChangeRefresh: median(quiet),
       requestsAlone: median(bare),
       requestCount: addresses.length,
@@ -547,6 +567,7 @@ export async function run(): Promise<void> {
           ),
         );
         console.log(line('warm start -> first day painted (target <= 1.5)', ratio(figures.warmStart, bound)));
+        console.log(line('warm start -> the whole first day built', ratio(figures.warmWhole, bound)));
         console.log(
           line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(figures.noChangeRefresh, bound)),
         );
@@ -582,6 +603,7 @@ export async function run(): Promise<void> {
     console.log(label.padEnd(30) + table.map(([, f]) => (pick(f) / f.bound).toFixed(2).padStart(8)).join(''));
   row('floor (no app script)', (f) => f.floor);
   row('warm start -> first day', (f) => f.warmStart);
+  row('warm start -> whole first day', (f) => f.warmWhole);
   row('no-change refresh, main thread', (f) => f.noChangeRefresh);
   row('  its requests fetched bare', (f) => f.requestsAlone);
   row('20 changed -> rebuild painted', (f) => f.changedRefresh);

@@ -289,10 +289,11 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
 
   function onPageOpened(page: OpenedPage): void {
     const id = sectionOf(ctx.doc, page)?.id;
-    const parts = isScheduleScreenId(id) ? partsOf(id) : null;
-    if (!parts || !isScheduleScreenId(id)) return;
-    wholeDay(id);
+    if (!isScheduleScreenId(id)) return;
+    const parts = partsOf(id);
+    if (!parts) return;
     if (id === 'overview' && starredStale) rebuildOverview();
+    else wholeDay(id);
     const active = tabs.activeOf(parts.days);
     if (active && active.parentElement === parts.days) tabs.activate(active);
     sticky.placeAt(parts, Number(page.scrollPosition) || 0);
