@@ -89,25 +89,36 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
-/** What the probe writes to the console when the first day is shown, before the time. */
-const FIRST_DAY_MESSAGE = 'bench: first day shown at';
+/** What the probe writes to the console, before the time, when the first day is shown and when it is whole. */
+const FIRST_DAY_MESSAGES = { shown: 'bench: first day shown at', whole: 'bench: first day whole at' } as const;
 
 // Runs before the app's scripts on every load: notes when the initial day of the
-// full schedule is first shown, after a forced layout, and says so on the console.
-// The bench listens for that line rather than asking the page: a driver call during the
-// start would put the driver's own script (tens of ms at 4x) into the start it times.
+// full schedule is first shown, after a forced layout, and when it is whole: a
+// long day built while its screen is hidden is busy (`aria-busy`) until its
+// last timeslots are in. It says both on the console: the bench listens for those
+// lines rather than asking the page, since a driver call during the start would put
+// the driver's own script (tens of ms at 4x) into the start it times.
 const FIRST_DAY_PROBE = () => {
-  const probe = window as unknown as { firstDayShown?: number };
+  const probe = window as unknown as { firstDayShown?: number; firstDayWhole?: number };
   const observer = new MutationObserver(() => {
-    if (probe.firstDayShown !== undefined) return;
-    const day = document.querySelector('#overview .schedule-container > ul:not([hidden]) li.event');
-    if (!day) return;
-    void document.body.offsetHeight;
-    probe.firstDayShown = performance.now();
+    const day = document.querySelector('#overview .schedule-container > ul:not([hidden])');
+    if (!day?.querySelector('li.event')) return;
+    if (probe.firstDayShown === undefined) {
+      void document.body.offsetHeight;
+      probe.firstDayShown = performance.now();
+      console.debug(`bench: first day shown at ${probe.firstDayShown}`);
+    }
+    if (day.hasAttribute('aria-busy')) return;
+    probe.firstDayWhole = performance.now();
     observer.disconnect();
-    console.debug(`bench: first day shown at ${probe.firstDayShown}`);
+    console.debug(`bench: first day whole at ${probe.firstDayWhole}`);
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'aria-busy'],
+  });
 };
 
 async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -136,17 +147,20 @@ async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(FIRST_DAY_PROBE);
 }
 
-/** Starts the page with `start` and resolves with the time its first day was shown (ms from its start). */
-async function timeFirstDay(page: Page, start: () => Promise<unknown>): Promise<number> {
-  const message = page.waitForEvent('console', {
-    predicate: (line) => line.text().startsWith(FIRST_DAY_MESSAGE),
-    timeout: 180_000,
-  });
+/** Starts the page with `start`; when its first day was shown and when it was whole, in ms from its start. */
+async function timeFirstDay(page: Page, start: () => Promise<unknown>): Promise<{ shown: number; whole: number }> {
+  const heard = (prefix: string) =>
+    page
+      .waitForEvent('console', { predicate: (line) => line.text().startsWith(prefix), timeout: 180_000 })
+      .then((line) => {
+        const ms = Number(line.text().slice(prefix.length));
+        if (!Number.isFinite(ms)) throw new Error(`the first-day probe said: ${line.text()}`);
+        return ms;
+      });
+  const shown = heard(FIRST_DAY_MESSAGES.shown);
+  const whole = heard(FIRST_DAY_MESSAGES.whole);
   await start();
-  const text = (await message).text();
-  const ms = Number(text.slice(FIRST_DAY_MESSAGE.length));
-  if (!Number.isFinite(ms)) throw new Error(`the first-day probe said: ${text}`);
-  return ms;
+  return { shown: await shown, whole: await whole };
 }
 
 async function blankLoad(page: Page, base: string, rounds: number, file = BLANK): Promise<number> {
@@ -367,6 +381,8 @@ interface SizeFigures {
   shell: number;
   databaseRead: number;
   warmStart: number;
+  /** To the initial day's list holding all its timeslots. */
+  warmWhole: number;
   noChangeRefresh: number;
   /** The main thread's time for the same requests fetched bare, with nothing done with the replies. */
   requestsAlone: number;
@@ -395,11 +411,14 @@ async function measureWarm(
 
     const blank = await blankLoad(page, server.url, rounds);
     const starts: number[] = [];
+    const wholes: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // From the blank page, as the bound's loads: a start of its own, without the
       // last one's refresh still going on the server and its page being taken down.
       await page.goto(`${server.url}${BLANK}`);
-      starts.push(await timeFirstDay(page, () => page.goto(server.url)));
+      const { shown, whole } = await timeFirstDay(page, () => page.goto(server.url));
+      starts.push(shown);
+      wholes.push(whole);
     }
     await openFromMenu(page, 'overview');
     const inPage = await page.evaluate(measureBoundInPage, { rounds, keys: STORED_KEYS });
@@ -431,6 +450,7 @@ async function measureWarm(
       shell,
       databaseRead,
       warmStart: median(starts),
+      warmWhole: median(wholes),
       noChangeRefresh: median(quiet),
       requestsAlone: median(bare),
       requestCount: addresses.length,
@@ -460,7 +480,7 @@ async function measureOffline(
     await context.setOffline(true);
     const starts: number[] = [];
     for (let round = 0; round < (size >= 20_000 ? 3 : 5); round++) {
-      starts.push(await timeFirstDay(page, () => page.reload()));
+      starts.push((await timeFirstDay(page, () => page.reload())).shown);
     }
     const offlineShowsSchedule =
       (await page.evaluate(() => navigator.serviceWorker.controller !== null)) &&
@@ -507,7 +527,7 @@ async function measureCold(
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
     });
-    const ms = await timeFirstDay(page, () => page.goto(server.url));
+    const ms = (await timeFirstDay(page, () => page.goto(server.url))).shown;
     // The byte count comes over its own channel: the start's replies are all counted once the network is quiet.
     await page.waitForLoadState('networkidle');
     return { ms, encoding, bytes };
@@ -559,6 +579,7 @@ export async function run(): Promise<void> {
           ),
         );
         console.log(line('warm start -> first day painted (target <= 1.5)', ratio(figures.warmStart, bound)));
+        console.log(line('warm start -> the whole first day built', ratio(figures.warmWhole, bound)));
         console.log(
           line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(figures.noChangeRefresh, bound)),
         );
@@ -594,6 +615,7 @@ export async function run(): Promise<void> {
     console.log(label.padEnd(30) + table.map(([, f]) => (pick(f) / f.bound).toFixed(2).padStart(8)).join(''));
   row('floor (no app script)', (f) => f.floor);
   row('warm start -> first day', (f) => f.warmStart);
+  row('warm start -> whole first day', (f) => f.warmWhole);
   row('no-change refresh, main thread', (f) => f.noChangeRefresh);
   row('  its requests fetched bare', (f) => f.requestsAlone);
   row('20 changed -> rebuild painted', (f) => f.changedRefresh);

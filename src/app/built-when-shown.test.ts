@@ -185,6 +185,18 @@ describe('deferred builds', () => {
     expect(runs).toEqual(['second']);
   });
 
+  it('finishes a hidden screen when it is shown, once, unless a build of it is asked for first', () => {
+    const { deferred } = page();
+    const runs: string[] = [];
+    deferred.finishWhenShown('later', () => runs.push('finished'));
+    deferred.buildStale('later');
+    deferred.buildStale('later');
+    deferred.finishWhenShown('later', () => runs.push('finished again'));
+    deferred.buildWhenShown('later', () => runs.push('rebuilt'));
+    deferred.buildStale('later');
+    expect(runs).toEqual(['finished', 'rebuilt']);
+  });
+
   it('logs a build that fails on show and lets the screen open', () => {
     const { deferred, log } = page();
     deferred.buildWhenShown('later', () => {

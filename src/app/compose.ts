@@ -130,6 +130,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
   const uiPlatform: UiPlatform = {
     clock,
     log,
+    afterPaint: (work) => platform.view.afterPaint(work),
     openExternal: (url) => void platform.external.open(url),
     sanitizeHtml: (html, options) => platform.richText.sanitize(html, options),
     deviceInfo: () => platform.device.info(),

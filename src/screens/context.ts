@@ -22,6 +22,8 @@ export type ScreenApi = DataApi & ImageCacheApi;
 export interface UiPlatform {
   clock: Clock;
   log: Log;
+  /** Runs `work` once what was just built has been put on the screen. */
+  afterPaint(work: () => void): void;
   /** Opens an outside address in the external browser (http, https, mailto and tel only). */
   openExternal(url: string): void;
   /** Sanitized DOM of a server HTML fragment; never inserts markup unchecked. Frames only when asked for. */

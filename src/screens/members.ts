@@ -45,6 +45,8 @@ export interface ShellScreen {
   openSection(section: string | Element): void;
   /** Runs `build` now when the screen is shown, otherwise when it is next shown (the latest call wins). */
   buildWhenShown(sectionId: string, build: () => void): void;
+  /** Runs `finish` when the hidden screen is next shown, unless a build of it comes first. */
+  finishWhenShown(sectionId: string, finish: () => void): void;
   setPersonalNoteLink(): void;
   getStopHandler<E extends Event>(handler: ClickHandler<E>): ClickHandler<E>;
   showLoader(): void;

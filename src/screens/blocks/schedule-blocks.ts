@@ -81,6 +81,8 @@ interface BlockBuild {
   /** An empty session group to copy, once the build needs one. */
   sessionGroup?: HTMLLIElement;
   times: Map<string, string>;
+  /** The event blocks made so far. */
+  blocks: number;
 }
 
 function starQueries(ctx: ScheduleBlocksContext): StarQueries | null {
@@ -89,7 +91,7 @@ function starQueries(ctx: ScheduleBlocksContext): StarQueries | null {
 }
 
 function startBuild(ctx: ScheduleBlocksContext): BlockBuild {
-  return { ctx, stars: starQueries(ctx), skeletons: new Map(), times: new Map() };
+  return { ctx, stars: starQueries(ctx), skeletons: new Map(), times: new Map(), blocks: 0 };
 }
 
 // A list of blocks hears the taps and keys of all its parts with one listener (`armBlocks`),
@@ -230,6 +232,7 @@ function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
   if (key !== null) block.setAttribute('data-overlap-key', key);
   if (overlapping) title.after(overlapMark(doc));
   blockEvents.set(block, event);
+  build.blocks += 1;
   return block;
 }
 
@@ -373,12 +376,21 @@ export function buildScheduleTimeslot(
   return item && armBlocks(ctx, item);
 }
 
-export function buildScheduleDay(
+/** A day whose timeslot list is built in parts: the list holds the timeslots appended so far. */
+export interface ScheduleDayInParts extends ScheduleDayElements {
+  /**
+   * Appends the next whole timeslots in order: one, then more while `more` allows (it is asked
+   * after each, with the count of event blocks made so far). Tells whether timeslots are left.
+   */
+  appendTimeslots(more: (blocks: number) => boolean): boolean;
+}
+
+export function startScheduleDay(
   ctx: ScheduleBlocksContext,
   day: string,
   timeslots: Timeslot[],
   expanded: boolean,
-): ScheduleDayElements {
+): ScheduleDayInParts {
   const { doc } = ctx;
   const parsed = parseDay(day);
   const longDay = formatLongDay(day);
@@ -394,12 +406,37 @@ export function buildScheduleDay(
   );
   const header = el(doc, 'div', { className: 'schedule-dayheader', text: longDay });
   const list = armBlocks(ctx, el(doc, 'ul', { className: 'day-timeslots' }));
+  // One build for all parts, so a later part copies the blocks an earlier one made.
   const build = startBuild(ctx);
-  for (const slot of timeslots) {
-    const item = timeslotItem(build, slot, expanded);
-    if (item) list.appendChild(item);
-  }
-  return { day: tab, dayheader: header, timeslots: list };
+  let next = 0;
+  return {
+    day: tab,
+    dayheader: header,
+    timeslots: list,
+    appendTimeslots(more) {
+      // A list already in the page takes each part at once.
+      const part = doc.createDocumentFragment();
+      while (next < timeslots.length) {
+        const item = timeslotItem(build, timeslots[next]!, expanded);
+        next += 1;
+        if (item) part.appendChild(item);
+        if (!more(build.blocks)) break;
+      }
+      list.appendChild(part);
+      return next < timeslots.length;
+    },
+  };
+}
+
+export function buildScheduleDay(
+  ctx: ScheduleBlocksContext,
+  day: string,
+  timeslots: Timeslot[],
+  expanded: boolean,
+): ScheduleDayElements {
+  const { appendTimeslots, ...built } = startScheduleDay(ctx, day, timeslots, expanded);
+  appendTimeslots(() => true);
+  return built;
 }
 
 /** The three blocks as `ui` members. */

@@ -1,9 +1,16 @@
 // A schedule screen's days: a tab and a timeslot list for each day of a tree,
-// opened on the initial day. Only that day is built at once; each other day
-// is built when its tab is first opened.
+// opened on the initial day. Only that day is built at once (a long one maybe
+// only in part); each other day is built when its tab is first opened.
 
 import type { ScheduleTree, Timeslot } from '../../data/types';
-import { buildScheduleDay, type ScheduleBlocksContext, timeslotsOfDay } from '../blocks/schedule-blocks';
+import {
+  buildScheduleDay,
+  type ScheduleBlocksContext,
+  type ScheduleDayInParts,
+  startScheduleDay,
+  timeslotsOfDay,
+} from '../blocks/schedule-blocks';
+import type { ScheduleDayElements } from '../members';
 import type { ScreenParts } from './parts';
 import type { DayTabs } from './tabs';
 
@@ -19,23 +26,35 @@ function keepTabInView(list: HTMLElement, tab: HTMLElement): void {
   else if (edges.bottom > box.bottom) list.scrollTop += edges.bottom - box.bottom;
 }
 
+/**
+ * Fills the screen's tabs and lists. With `partBlocks`, the initial day is built only up to its
+ * timeslot that reaches that many event blocks; it is given back when timeslots are left.
+ */
 export function fillDayList(
   ctx: DayListContext,
   tabs: DayTabs,
   parts: ScreenParts,
   tree: ScheduleTree,
   expanded: boolean,
-): void {
+  partBlocks?: number,
+): ScheduleDayInParts | null {
   const { doc } = ctx;
   const initialDay = ctx.ui.getInitialDay(tree.days);
   const tabRow = doc.createDocumentFragment();
   const lists = doc.createDocumentFragment();
   let initialTab: HTMLElement | null = null;
+  let unfinished: ScheduleDayInParts | null = null;
   for (const day of tree.days) {
     const buildDay = (slots: Timeslot[]) => buildScheduleDay(ctx, day, slots, expanded);
     // Only the initial day is built now; another day's list waits for its tab.
     const isInitial = initialTab === null && day === initialDay;
-    const built = buildDay(isInitial ? timeslotsOfDay(tree, day) : []);
+    let built: ScheduleDayElements;
+    if (isInitial) {
+      const started = startScheduleDay(ctx, day, timeslotsOfDay(tree, day), expanded);
+      const more = partBlocks === undefined ? () => true : (blocks: number) => blocks < partBlocks;
+      if (started.appendTimeslots(more)) unfinished = started;
+      built = started;
+    } else built = buildDay([]);
     built.timeslots.hidden = true;
     const tab = built.day;
     tab.dataset.day = day;
@@ -66,4 +85,5 @@ export function fillDayList(
   parts.days.appendChild(tabRow);
   parts.container.appendChild(lists);
   if (initialTab) tabs.activate(initialTab);
+  return unfinished;
 }

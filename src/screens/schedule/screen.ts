@@ -1,7 +1,9 @@
 // The two schedule screens (`overview`, `my_schedule`), rebuilt wholesale:
 // each build makes its DOM off-document and attaches it once. The parts live
 // beside this file: day tabs, day list, sticky title, legend, filter bar and
-// the starred view's removal of an unstarred event.
+// the starred view's removal of an unstarred event. A long day built while its
+// screen is hidden is finished later (day-parts.ts); this file makes it whole
+// before anything here reads or changes it, and when its screen is shown.
 
 import { filterSchedule, isFilterActive, NO_FILTER, type ScheduleFilter } from '../../data/schedule-filter';
 import type { ConferenceData, ScheduleTree } from '../../data/types';
@@ -14,11 +16,19 @@ import { toggleOpen } from '../blocks/toggles';
 import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
+import { createDayParts, type DayPartsPlatform, FIRST_PART_BLOCKS } from './day-parts';
 import { buildFilterBar, buildFilterEmpty } from './filters';
 import { initScheduleLegends, type LegendTypeToggles, showChosenTypes } from './legend';
 import { isTypeChosen, withTypeChoice } from './legend-types';
 import { createNowTimer, type NowLineContext, placeNowLine } from './now-line';
-import { createScreenParts, isScheduleScreenId, type PartsOf, SCHEDULE_SCREENS, type ScreenParts } from './parts';
+import {
+  createScreenParts,
+  isScheduleScreenId,
+  type PartsOf,
+  SCHEDULE_SCREENS,
+  type ScheduleScreenId,
+  type ScreenParts,
+} from './parts';
 import { leaveStarredView, showOverlaps } from './starred-view';
 import { createStickyTitle, type StickyTitle } from './sticky-title';
 import { createDayTabs, type DayTabs } from './tabs';
@@ -43,7 +53,11 @@ export interface ScheduleContext extends DayListContext {
     getOverlappingKeys?(): ReadonlySet<string>;
   } & Partial<StarQueries>;
   /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
-  platform: DayListContext['platform'] & { clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'> };
+  platform: DayListContext['platform'] & {
+    clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'>;
+    /** With this, the clock and `ui.finishWhenShown`, a long day built while hidden is built in parts. */
+    afterPaint?: DayPartsPlatform['afterPaint'];
+  };
   pages: DayListContext['pages'] & { addEventListener(listener: (page: OpenedPage) => void): void };
   ui: DayListContext['ui'] & {
     findAncestor(
@@ -52,6 +66,7 @@ export interface ScheduleContext extends DayListContext {
       abort?: (elem: Element) => boolean,
     ): Element | null | undefined;
     initInternalNavLinks(links: Iterable<Element>): void;
+    finishWhenShown?(sectionId: string, finish: () => void): void;
   };
 }
 
@@ -139,13 +154,39 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (nowLine && placeNowLine(nowLine, parts)) nowTimer?.arm();
   }
 
+  const { afterPaint } = ctx.platform;
+  const dayParts = afterPaint && clock ? createDayParts({ afterPaint, clock }) : null;
+  /** The guard of every reader of a day list: the screen's day, if built in part, is made whole now. */
+  const wholeDay = (id: ScheduleScreenId) => dayParts?.finish(id);
+
+  /** Fills a screen's days; while the screen is hidden, a long initial day gets its first part only. */
+  function fillDays(
+    id: ScheduleScreenId,
+    dayCtx: DayListContext,
+    parts: ScreenParts,
+    tree: ScheduleTree,
+    expanded: boolean,
+  ): void {
+    // `ui` is complete by the time anything builds.
+    const { finishWhenShown } = ctx.ui;
+    const inParts = dayParts !== null && finishWhenShown !== undefined && parts.screen.hidden;
+    const rest = fillDayList(dayCtx, tabs, parts, tree, expanded, inParts ? FIRST_PART_BLOCKS : undefined);
+    if (!rest || !dayParts || !finishWhenShown) return;
+    dayParts.continueLater(id, rest, () => {
+      // What a whole build set up over the list follows the timeslots appended since.
+      showNow(parts);
+      sticky.reread(rest.timeslots);
+    });
+    finishWhenShown(id, () => wholeDay(id));
+  }
+
   const activeDayOf = (parts: ScreenParts | null) => (parts ? tabs.activeOf(parts.days)?.dataset.day : undefined);
 
   /** The filter bar, then the days that pass it; the day shown before stays shown when it still has events. */
   function fillOverview(parts: ScreenParts, tree: ScheduleTree, keptDay: string | undefined): void {
     const { isStarred, getStarredIds } = ctx.api;
     if (!isStarred) {
-      fillDayList(ctx, tabs, parts, tree, false);
+      fillDays('overview', ctx, parts, tree, false);
       return;
     }
     const plainText = (html: string) => richText(ctx.platform, ctx.doc, html).textContent ?? '';
@@ -170,7 +211,13 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     };
     const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
     // What a filter leaves is what was asked for, so every timeslot shows its events open.
-    fillDayList({ ...ctx, overlapKeys, ui: { ...ctx.ui, getInitialDay } }, tabs, parts, shown, isFilterActive(filter));
+    fillDays(
+      'overview',
+      { ...ctx, overlapKeys, ui: { ...ctx.ui, getInitialDay } },
+      parts,
+      shown,
+      isFilterActive(filter),
+    );
   }
 
   function applyFilter(next: ScheduleFilter): void {
@@ -190,6 +237,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
 
   /** An event unstarred in the starred view on show leaves it now, and the message says so. */
   function dropUnstarred(parts: ScreenParts, nid: string): void {
+    wholeDay('overview');
     const left = leaveStarredView(parts.container, nid);
     if (left.title === null) {
       // Not among the blocks built: a day not opened yet is built from the set as it was.
@@ -231,6 +279,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   function resetScreen(id: 'overview' | 'my_schedule'): ScreenParts | null {
     const parts = partsOf(id);
     if (!parts) return null;
+    dayParts?.cancel(id);
     sticky.forgetOn(parts.screen);
     tabs.forget(parts.days);
     clear(parts.container);
@@ -239,10 +288,12 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   }
 
   function onPageOpened(page: OpenedPage): void {
-    const section = sectionOf(ctx.doc, page);
-    const parts = section && isScheduleScreenId(section.id) ? partsOf(section.id) : null;
+    const id = sectionOf(ctx.doc, page)?.id;
+    if (!isScheduleScreenId(id)) return;
+    const parts = partsOf(id);
     if (!parts) return;
-    if (section?.id === 'overview' && starredStale) rebuildOverview();
+    if (id === 'overview' && starredStale) rebuildOverview();
+    else wholeDay(id);
     const active = tabs.activeOf(parts.days);
     if (active && active.parentElement === parts.days) tabs.activate(active);
     sticky.placeAt(parts, Number(page.scrollPosition) || 0);
@@ -256,7 +307,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       if (!parts) return;
       const tree = ctx.api.getMySchedule();
       if (tree) {
-        fillDayList({ ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.() }, tabs, parts, tree, true);
+        fillDays('my_schedule', { ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.() }, parts, tree, true);
         showNow(parts);
       }
       followShown();
@@ -270,7 +321,11 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       }
       ctx.pages.addEventListener(onPageOpened);
     },
-    scrollDayTitles: (list) => sticky.follow(list),
+    scrollDayTitles(list) {
+      const id = list.closest('.schedule-screen')?.id;
+      if (isScheduleScreenId(id)) wholeDay(id);
+      sticky.follow(list);
+    },
     initScheduleSessions() {
       for (const id of SCHEDULE_SCREENS) {
         const container = partsOf(id)?.container;

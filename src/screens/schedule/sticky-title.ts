@@ -12,6 +12,7 @@ interface Following {
   lastOffset: number;
   days: HTMLElement;
   sticky: HTMLElement;
+  list: Element;
   titles: HTMLElement[];
   /** The title the sticky line shows a copy of, so a scroll within one timeslot copies nothing. */
   shown: HTMLElement | null;
@@ -20,6 +21,8 @@ interface Following {
 export interface StickyTitle {
   /** Starts following the timeslot titles of one day's list. */
   follow(list: Element): void;
+  /** The list has grown: when it is the one followed, its titles are read again. */
+  reread(list: Element): void;
   /** Whether the titles followed are those of a screen on view. */
   followsShownScreen(): boolean;
   /** Stops following, when the screen followed is this one. */
@@ -71,6 +74,7 @@ export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle 
       lastOffset: screen.scrollTop,
       days: parts.days,
       sticky: parts.sticky,
+      list,
       titles: Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title')),
       shown: null,
     };
@@ -105,6 +109,10 @@ export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle 
 
   return {
     follow,
+    reread(list) {
+      if (following?.list === list)
+        following.titles = Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title'));
+    },
     followsShownScreen: () => following !== null && !following.screen.hidden,
     forgetOn: (screen) => {
       if (following && following.screen === screen) forget();

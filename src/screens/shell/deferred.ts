@@ -8,15 +8,22 @@ import type { Log } from '../../platform/log';
 export interface DeferredBuilds {
   /** Builds at once when the screen is shown (or not in the page); otherwise when it is next shown. */
   buildWhenShown(sectionId: string, build: () => void): void;
-  /** Runs the waiting build of a screen just shown, if it has one. */
+  /**
+   * Work that completes what a build made of a hidden screen: it runs when the screen is shown,
+   * unless a build asked for since replaces that screen's content.
+   */
+  finishWhenShown(sectionId: string, finish: () => void): void;
+  /** Runs the waiting build of a screen just shown, else its waiting finish, if it has one. */
   buildStale(sectionId: string): void;
 }
 
 export function createDeferredBuilds(doc: Document, log: Pick<Log, 'warn'>): DeferredBuilds {
   /** The latest build asked for each hidden screen. */
   const stale = new Map<string, () => void>();
+  const unfinished = new Map<string, () => void>();
   return {
     buildWhenShown(sectionId, build) {
+      unfinished.delete(sectionId);
       const screen = doc.getElementById(sectionId);
       if (screen?.hidden) {
         stale.set(sectionId, build);
@@ -25,13 +32,17 @@ export function createDeferredBuilds(doc: Document, log: Pick<Log, 'warn'>): Def
       stale.delete(sectionId);
       build();
     },
+    finishWhenShown(sectionId, finish) {
+      unfinished.set(sectionId, finish);
+    },
     buildStale(sectionId) {
-      const build = stale.get(sectionId);
-      if (!build) return;
+      const work = stale.get(sectionId) ?? unfinished.get(sectionId);
       stale.delete(sectionId);
+      unfinished.delete(sectionId);
+      if (!work) return;
       // The screen opens all the same: a failed build must not stop the page from opening.
       try {
-        build();
+        work();
       } catch (error) {
         log.warn(`could not build ${sectionId}:`, error);
       }

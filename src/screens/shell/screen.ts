@@ -61,6 +61,7 @@ export function createShell(ctx: UiContext): ShellScreen {
     initEvents: () => initEvents(ctx, byId),
     ...createNavigation(ctx, byId, deferred),
     buildWhenShown: (sectionId, build) => deferred.buildWhenShown(sectionId, build),
+    finishWhenShown: (sectionId, finish) => deferred.finishWhenShown(sectionId, finish),
     setPersonalNoteLink: () => setPersonalNoteLink(ctx, byId),
     getStopHandler,
     ...createOverlays(ctx, byId),
