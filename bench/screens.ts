@@ -312,13 +312,18 @@ function armQuietRefresh({ marks, addresses }: { marks: typeof REFRESH_MARKS; ad
   const { app, store } = (window as unknown as BenchWindow).brevaltoBench;
   const done = new Promise<void>((resolve) => {
     setTimeout(() => {
-      app.refreshIntervalLastCheck = 0;
       performance.mark(marks.start);
-      const work = addresses
-        ? Promise.all(
-            addresses.map((address) => fetch(address, { credentials: 'include' }).then((reply) => reply.text())),
-          )
-        : app.refreshData(false);
+      // The refresh is made due (unforced, as the timer runs it); bare fetches leave the
+      // app's timer as it is, so no refresh of its own falls into their window.
+      let work: Promise<unknown>;
+      if (addresses) {
+        work = Promise.all(
+          addresses.map((address) => fetch(address, { credentials: 'include' }).then((reply) => reply.text())),
+        );
+      } else {
+        app.refreshIntervalLastCheck = 0;
+        work = app.refreshData(false);
+      }
       void work.then(async () => {
         await store?.whenCommitted();
         void document.body.offsetHeight;
