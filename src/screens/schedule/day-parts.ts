@@ -37,13 +37,6 @@ export function createDayParts(platform: DayPartsPlatform): DayParts {
   const { clock } = platform;
   const pending = new Map<ScheduleScreenId, Pending>();
 
-  function complete(id: ScheduleScreenId, rest: Pending): void {
-    pending.delete(id);
-    if (rest.timer !== null) clock.clearTimeout(rest.timer);
-    rest.day.timeslots.removeAttribute('aria-busy');
-    rest.done();
-  }
-
   function slice(id: ScheduleScreenId, rest: Pending): void {
     rest.timer = null;
     // Cancelled, or finished at once, since this slice was asked for.
@@ -59,6 +52,13 @@ export function createDayParts(platform: DayPartsPlatform): DayParts {
     if (!rest) return;
     pending.delete(id);
     if (rest.timer !== null) clock.clearTimeout(rest.timer);
+  }
+
+  /** The list is whole: nothing is left to build, and what follows a whole list runs. */
+  function complete(id: ScheduleScreenId, rest: Pending): void {
+    cancel(id);
+    rest.day.timeslots.removeAttribute('aria-busy');
+    rest.done();
   }
 
   return {
