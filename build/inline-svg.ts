@@ -193,14 +193,14 @@ function renameIds(svg: Element, drawing: Drawing, imgId: string | undefined): v
   const elements = [...elementsOf(svg)];
   const renamed = new Map<string, string>();
   for (const element of elements) {
-    const id = element.attrs.find((attr) => attr.name === 'id' && !attr.namespace);
-    if (!id) continue;
-    const fresh = element === svg && imgId !== undefined ? imgId : `${drawing.prefix}${id.value}`;
-    if (renamed.has(id.value)) throw new Error(`${drawing.name}: the drawing holds the id "${id.value}" twice`);
+    const id = attribute(element, 'id');
+    if (id === undefined) continue;
+    const fresh = element === svg && imgId !== undefined ? imgId : `${drawing.prefix}${id}`;
+    if (renamed.has(id)) throw new Error(`${drawing.name}: the drawing holds the id "${id}" twice`);
     if (drawing.pageIds.has(fresh) && fresh !== imgId) {
-      throw new Error(`${drawing.name}: the drawing's id "${id.value}" would become "${fresh}", which the page holds`);
+      throw new Error(`${drawing.name}: the drawing's id "${id}" would become "${fresh}", which the page holds`);
     }
-    renamed.set(id.value, fresh);
+    renamed.set(id, fresh);
     drawing.pageIds.add(fresh);
   }
   const target = (reference: string, attr: Attribute) => {
