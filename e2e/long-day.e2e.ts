@@ -4,7 +4,7 @@ import { appErrors, newPhonePage, readStored, useServerAndBrowser, waitForConfer
 
 type Tree = { days: string[] } & Record<string, Array<{ events: unknown[] }>>;
 
-/** The initial day's list of the full schedule, and whether it is still being filled. */
+/** The full schedule's initial day shown in its list: the day, and how many timeslots the list holds. */
 const shownList = (page: Page) =>
   page.evaluate(() => {
     const list = document.querySelector('#overview .schedule-container > ul.day-timeslots:not([hidden])');
