@@ -112,7 +112,12 @@ export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'
   // Personal schedule and search
   getMySchedule(): ScheduleTree | null;
   isAttending(nid: NodeId): boolean;
-  /** The events the user attends, waits for, paid, starred or noted whose time clashes with this one's. */
+  /**
+   * The events the user keeps: starred, attended, referenced, paid or waited for (deleted ones
+   * left out), each once in day and timeslot order, then the personal notes.
+   */
+  getKeptEvents(): ScheduleEvent[];
+  /** The kept events whose time clashes with this one's. */
   getOverlaps(event: ScheduleEvent): ScheduleEvent[];
   /** The keys (`overlapKey`) of the kept events that clash with another kept event. */
   getOverlappingKeys(): Set<string>;

@@ -9,15 +9,16 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig } from './api-types';
 import { createClient, createConfig } from './client';
+import { getKeptEvents } from './kept';
 import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
-import { getMySchedule, isAttending, noteEvent } from './my-schedule';
-import { collectKeptEvents, findOverlappingKeys, findOverlaps } from './overlaps';
+import { getMySchedule, isAttending } from './my-schedule';
+import { findOverlappingKeys, findOverlaps } from './overlaps';
 import { createScheduleSearch } from './search';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
-import type { ConferenceData, DataMember, Dataset, ScheduleEvent } from './types';
+import type { ConferenceData, DataMember, Dataset } from './types';
 import { getDataKeys } from './util';
 
 export interface DataApiDeps {
@@ -63,15 +64,8 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const { clearStarred, ...starred } = createStarredEvents(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
-  /** What the user keeps: attended or starred events still shown, and the personal notes. */
-  const keptEvents = (): ScheduleEvent[] => {
-    const keep = (event: ScheduleEvent) =>
-      live.isLiveEvent(event) && (isAttending(data, event.nid) || starred.isStarred(event.nid));
-    const kept = collectKeptEvents(data.schedule, keep);
-    const notes = data.user_schedule?.logged_in ? data.user_schedule.notes : undefined;
-    for (const note of Array.isArray(notes) ? notes : []) kept.push(noteEvent(note));
-    return kept;
-  };
+  const keptDeps = { data, isLiveEvent: live.isLiveEvent, getStarredIds: starred.getStarredIds };
+  const keptEvents = () => getKeptEvents(keptDeps);
 
   return {
     data,
@@ -93,7 +87,9 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     },
     getMySchedule: () => getMySchedule(data),
     isAttending: (nid) => isAttending(data, nid),
-    getOverlaps: (event) => findOverlaps(event, keptEvents()),
+    getKeptEvents: keptEvents,
+    // Only events of its own day can clash with it.
+    getOverlaps: (event) => findOverlaps(event, getKeptEvents(keptDeps, event.day)),
     getOverlappingKeys: () => findOverlappingKeys(keptEvents()),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
-import { collectKeptEvents, findOverlappingKeys } from '../../data/overlaps';
+import { getKeptEvents } from '../../data/kept';
+import { findOverlappingKeys } from '../../data/overlaps';
 import { createStarredEvents } from '../../data/starred';
 import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import { createManualClock } from '../../platform/clock';
@@ -48,7 +49,10 @@ function setup(
       ...deletedSet(data),
       ...stars,
       getMySchedule: () => mySchedule,
-      getOverlappingKeys: () => findOverlappingKeys(collectKeptEvents(schedule, (event) => stars.isStarred(event.nid))),
+      getOverlappingKeys: () =>
+        findOverlappingKeys(
+          getKeptEvents({ data: { schedule, user_schedule: null }, isLiveEvent: () => true, ...stars }),
+        ),
     },
     pages: {
       openNewPage: (_id, _build, record) => opened.push(record!),
