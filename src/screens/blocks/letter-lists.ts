@@ -24,6 +24,14 @@ export function getItemsByLetter<T extends object>(
   return byLetter;
 }
 
+/** Names as a directory orders them: by the reader's language, digits by their value. */
+const nameOrder = new Intl.Collator(undefined, { numeric: true });
+
+/** Compares two names (plain text) for a directory's order. */
+export function compareNames(a: string, b: string): number {
+  return nameOrder.compare(a, b);
+}
+
 /** The letters of a grouping in character-code order; the empty letter first. */
 export function sortedLetters(groups: Map<string, unknown>): string[] {
   return [...groups.keys()].sort();
