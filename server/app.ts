@@ -9,7 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { AccountBook } from './accounts';
 import { compressReplies, EncodedBody, ReplyCache } from './encoding';
-import { type HostCheck, isAllowedHost } from './hosts';
+import { type HostCheck, hostName, isAllowedHost, isLoopbackName } from './hosts';
 import { type ImageSpec, renderImage } from './images';
 import { type LoginLimits, loginLimiters } from './login-limits';
 import { loggedinPage, loginPage, simplePage, stripTags, tinyPdf } from './pages';
@@ -125,6 +125,17 @@ export function peerIsLoopback(c: Context<Env>): boolean {
   return isLoopback(peerAddress(c));
 }
 
+/**
+ * True when any header says a proxy passed the request on. A proxy connects from loopback
+ * whatever client it serves, and proxies differ in which of these they send.
+ */
+export function cameThroughProxy(c: Context): boolean {
+  for (const name of c.req.raw.headers.keys()) {
+    if (name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name.startsWith('x-forwarded-')) return true;
+  }
+  return false;
+}
+
 /** The first value of a forwarded header a proxy may have listed several in. */
 function forwarded(c: Context<Env>, name: string): string | undefined {
   return c.req.header(name)?.split(',')[0]?.trim() || undefined;
@@ -158,8 +169,6 @@ export function createApp(options: AppOptions): Hono<Env> {
   // Behind a proxy every request arrives from loopback: the client is the one the proxy names.
   const clientAddress = (c: Context<Env>) =>
     (trustProxy && c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim()) || peerAddress(c) || 'unknown';
-  const cameThroughProxy = (c: Context<Env>) =>
-    trustProxy && (c.req.header('x-forwarded-for') !== undefined || c.req.header('forwarded') !== undefined);
   const hostCheck: HostCheck = { names: options.hostNames ?? [] };
   const allowedOrigins = (c: Context<Env>) => [ownOrigin(c), ...(options.appOrigins ?? [])];
   // A request a browser sent from another site: refused wherever it would change anything.
@@ -485,9 +494,16 @@ export function createApp(options: AppOptions): Hono<Env> {
     app.route(
       '/__scenario',
       scenarioRoutes(options.scenario, {
-        peerIsLoopback: (c) => peerIsLoopback(c) && !cameThroughProxy(c),
+        // A direct local client naming the server by a loopback name: never one that came
+        // through a proxy, whether or not the proxy is trusted.
+        peerIsLoopback: (c) =>
+          peerIsLoopback(c) && isLoopbackName(hostName(new URL(c.req.url).host)) && !cameThroughProxy(c),
         isForeign,
       }),
+    );
+  } else {
+    app.all('/__scenario/*', (c) =>
+      c.text('The scenario controls are off; start the server with --scenario.', 403, { 'Cache-Control': 'no-store' }),
     );
   }
 

@@ -1,14 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScheduleReply, UserSchedule } from '../src/data/types';
 import { DATABASE_FILE } from './database';
 import type { ConferenceServer, ServerOptions } from './index';
-import { getJson, login, makeServer, postNid } from './test-helpers';
+import { getJson, login, makeServer, postNid, type ServerProcess, startServerProcess } from './test-helpers';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -165,38 +163,20 @@ describe('state across a restart', () => {
   });
 });
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** The server as `npm start` runs it, in a process of its own. */
-function startProcess(dir: string, port = 0): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dir, '--scenario', '--dist', dir],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PORT: '' } },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const take = (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /Open (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) resolve({ child, url });
-    };
-    child.stdout?.on('data', take);
-    child.stderr?.on('data', take);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-}
+/** The server as `npm start` runs it, on a data folder (which also stands in for the built app). */
+const startProcess = (dir: string, port = 0) =>
+  startServerProcess(['--port', String(port), '--data', dir, '--scenario', '--dist', dir]);
 
 describe('a server process killed hard', () => {
-  const children: ChildProcess[] = [];
-  afterEach(() => {
-    for (const child of children.splice(0)) child.kill('SIGKILL');
+  const children: ServerProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(children.splice(0).map((child) => child.stop('SIGKILL')));
   });
 
   it('starts again with the sign-up, the waiting-list place and the session it had acknowledged', async () => {
     const dir = dataDir();
     const first = await startProcess(dir);
-    children.push(first.child);
+    children.push(first);
     const base = first.url;
     const control = (name: string, body: unknown) =>
       fetch(`${base}__scenario/${name}`, {
@@ -232,11 +212,10 @@ describe('a server process killed hard', () => {
     expect(await signUp(open, guest)).toMatchObject({ type: 'done' });
     const all = (await (await fetch(`${base}api/schedule.json?updateFrom=0`)).json()) as ScheduleReply;
 
-    first.child.kill('SIGKILL');
-    await new Promise((resolve) => first.child.once('exit', resolve));
+    await first.stop('SIGKILL');
     const port = Number(new URL(base).port);
     const second = await startProcess(dir, port);
-    children.push(second.child);
+    children.push(second);
 
     const mine = async (cookie: string) =>
       (await (await fetch(`${base}api/my-schedule.json`, { headers: { Cookie: cookie } })).json()) as UserSchedule;
