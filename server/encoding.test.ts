@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScheduleReply } from '../src/data/types';
 import { chooseEncoding, matchesTag } from './encoding';
-import { getJson, login, makeServer } from './test-helpers';
+import { type RunningServer, startServer } from './index';
+import { getJson, login, makeServer, testAccounts } from './test-helpers';
 
 describe('choosing an encoding', () => {
   it.each([
@@ -145,20 +147,43 @@ describe('data replies', () => {
   });
 });
 
+/** A GET through a real listener, the body as it came over the wire (fetch would decode it). */
+function getRaw(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('the built app and pages', () => {
+  let listener: RunningServer;
+  beforeAll(async () => {
+    listener = await startServer({ port: 0, startDay: '2026-09-15', distDir: dist, accounts: await testAccounts() });
+  });
+  afterAll(() => listener.close());
+
   it.each([
     ['/app.js', 'br', 'br'],
     ['/app.js', 'gzip', 'gzip'],
     ['/', 'gzip', 'gzip'],
     ['/pelorinlogin', 'identity', null],
     ['/icon.png', 'br', null],
-  ])('%s with Accept-Encoding %s is sent as %s', async (path, accept, encoding) => {
-    const server = await makeServer({ distDir: dist });
-    const { res, bytes } = await fetchRaw(server, path, { 'Accept-Encoding': accept });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-encoding')).toBe(encoding);
-    expect(res.headers.get('content-length')).toBe(encoding ? null : res.headers.get('content-length'));
+  ])('%s with Accept-Encoding %s is sent as %s, with the length of what is sent', async (path, accept, encoding) => {
+    const url = new URL(path, listener.url).href;
+    const plain = await getRaw(url, { 'Accept-Encoding': 'identity' });
+    const { headers, bytes } = await getRaw(url, { 'Accept-Encoding': accept });
+    expect(headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(decode(encoding, bytes).equals(plain.bytes)).toBe(true);
+    if (encoding) expect(bytes.length).toBeLessThan(plain.bytes.length);
+    // A compressed reply never keeps the plain body's length.
+    expect(Number(headers['content-length'])).toBe(encoding ? bytes.length : plain.bytes.length);
     if (path === '/app.js') expect(decode(encoding, bytes).toString()).toBe(script);
+    if (path === '/icon.png') expect(plain.bytes.length).toBe(4000);
   });
 
   it.each([
