@@ -15,7 +15,7 @@ import { type LoginLimits, loginLimiters } from './login-limits';
 import { loggedinPage, loginPage, simplePage, stripTags, tinyPdf } from './pages';
 import { Raster } from './png';
 import { type ScenarioControls, scenarioRoutes } from './scenario';
-import type { ConferenceState } from './state';
+import type { ConferenceState, RecordKind } from './state';
 import { serveDist } from './static';
 
 export const SESSION_COOKIE = 'brevalto_session';
@@ -259,20 +259,21 @@ export function createApp(options: AppOptions): Hono<Env> {
     c.header('Cache-Control', 'no-cache');
     return replies.get(state.timestamp, key, make).reply(c, 200, compression);
   };
-  const incremental = (path: string, reply: (since: number) => unknown) => {
+  const incremental = (path: string, kind: RecordKind, reply: (since: number) => unknown) => {
     app.get(`/${path}`, (c) => {
       const since = parseUpdateFrom(c.req.query('updateFrom'));
       if (since === null) return json(c, { error: 'updateFrom must be a whole number' }, 400);
-      // Every mark from the newest on gets the same (empty) reply.
-      const from = Math.min(since, state.timestamp);
+      // Every updateFrom between two change marks gets the same reply: keyed on the mark, a
+      // client that sends a new number each time cannot push the others' replies out.
+      const from = state.replyMark(kind, since);
       return shared(c, `${path}?${from}`, () => reply(from));
     });
   };
-  incremental(ENDPOINT_PATHS.schedule, (since) => state.scheduleReply(since));
-  incremental(ENDPOINT_PATHS.locations, (since) => state.datasetReply('location', since));
-  incremental(ENDPOINT_PATHS.speakers, (since) => state.datasetReply('speaker', since));
-  incremental(ENDPOINT_PATHS.partners, (since) => state.datasetReply('partner', since));
-  incremental(ENDPOINT_PATHS.pages, (since) => state.datasetReply('page', since));
+  incremental(ENDPOINT_PATHS.schedule, 'event', (since) => state.scheduleReply(since));
+  incremental(ENDPOINT_PATHS.locations, 'location', (since) => state.datasetReply('location', since));
+  incremental(ENDPOINT_PATHS.speakers, 'speaker', (since) => state.datasetReply('speaker', since));
+  incremental(ENDPOINT_PATHS.partners, 'partner', (since) => state.datasetReply('partner', since));
+  incremental(ENDPOINT_PATHS.pages, 'page', (since) => state.datasetReply('page', since));
   app.get(`/${ENDPOINT_PATHS.deletions}`, (c) =>
     shared(c, ENDPOINT_PATHS.deletions, () => ({ deleted_nids: state.deletedNids(), timestamp: state.timestamp })),
   );

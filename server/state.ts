@@ -90,6 +90,8 @@ export class ConferenceState {
   private readonly places = new Map<number, EventPlaces>();
   private readonly extras = new Map<number, UserExtras>();
   private readonly names = new Map<number, string>();
+  /** Each kind's change marks in order, as they were at the newest mark `at`. */
+  private readonly markLists = new Map<RecordKind, { at: number; marks: number[] }>();
   private nextNid = 1;
   private currentVersion: LatestVersion;
   private currentYear: number | string;
@@ -252,6 +254,30 @@ export class ConferenceState {
   private nextMark(): number {
     this.lastMark = Math.max(this.lastMark + 1, Math.floor(this.now()));
     return this.lastMark;
+  }
+
+  /**
+   * The newest change mark of a kind's records (for events, of the days' timeslots too) at or
+   * before `since`, 0 when there is none. No record of the kind changed between the two, so the
+   * reply for `since` is the reply for this mark.
+   */
+  replyMark(kind: RecordKind, since: number): number {
+    let list = this.markLists.get(kind);
+    if (!list || list.at !== this.lastMark) {
+      const marks = new Set<number>();
+      for (const entry of this.records[kind].values()) marks.add(entry.mark);
+      if (kind === 'event') for (const mark of this.dayMarks.values()) marks.add(mark);
+      list = { at: this.lastMark, marks: [...marks].sort((a, b) => a - b) };
+      this.markLists.set(kind, list);
+    }
+    let low = 0;
+    let high = list.marks.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((list.marks[middle] as number) <= since) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? 0 : (list.marks[low - 1] as number);
   }
 
   /** The mark of the newest change: what a reply sends as `timestamp`. */
