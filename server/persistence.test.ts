@@ -1,4 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +18,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduleReply, UserSchedule } from '../src/data/types';
 import { DATABASE_FILE } from './database';
 import type { ConferenceServer, ServerOptions } from './index';
-import { getJson, login, makeServer, postNid, type ServerProcess, startServerProcess } from './test-helpers';
+import {
+  getJson,
+  login,
+  makeServer,
+  postNid,
+  refusedServerStart,
+  type ServerProcess,
+  startServerProcess,
+} from './test-helpers';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -405,4 +425,117 @@ describe('a database that refuses a write', () => {
       expect(await visible(again)).not.toEqual(before);
     },
   );
+});
+
+/**
+ * Makes a file or folder read-only: by its mode, or, for root (whom modes do not stop), by the
+ * immutable attribute. Returns the undo, or null where neither holds on this machine.
+ */
+function makeReadOnly(path: string): (() => void) | null {
+  const folder = statSync(path).isDirectory();
+  const mode = statSync(path).mode & 0o777;
+  const writable = () => {
+    try {
+      if (folder) {
+        writeFileSync(join(path, '.probe'), '');
+        rmSync(join(path, '.probe'));
+      } else closeSync(openSync(path, 'r+'));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  chmodSync(path, folder ? 0o555 : 0o444);
+  if (!writable()) return () => chmodSync(path, mode);
+  chmodSync(path, mode);
+  try {
+    execFileSync('chattr', ['+i', path], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  if (!writable()) return () => execFileSync('chattr', ['-i', path]);
+  execFileSync('chattr', ['-i', path]);
+  return null;
+}
+
+describe('a data folder the server cannot use', () => {
+  const file = (dir: string) => join(dir, DATABASE_FILE);
+  const seeded = async (dir: string) => (await reopen(dir)).database.close();
+  const cases: Array<[string, (dir: string) => Promise<string> | string, RegExp]> = [
+    [
+      'a data folder that is a file',
+      (dir) => {
+        writeFileSync(join(dir, 'data'), 'notes');
+        return join(dir, 'data');
+      },
+      /the data folder \S+ is a file/,
+    ],
+    [
+      'a database that is a folder',
+      (dir) => {
+        mkdirSync(file(dir));
+        return dir;
+      },
+      /: it is not a file/,
+    ],
+    [
+      'a file that is not a database',
+      (dir) => {
+        writeFileSync(file(dir), 'minutes of the last meeting\n'.repeat(200));
+        return dir;
+      },
+      /: it is not an SQLite database \(file is not a database, SQLITE_NOTADB\)/,
+    ],
+    [
+      'an empty database file',
+      (dir) => {
+        writeFileSync(file(dir), '');
+        return dir;
+      },
+      /: the file is empty \(0 bytes\), so whatever it held is gone; start with --reset/,
+    ],
+  ];
+
+  it.each(cases)('refuses %s, naming the file and the cause, and leaves it as it was', async (_, make, cause) => {
+    const dir = await make(dataDir());
+    const before = existsSync(file(dir)) && statSync(file(dir)).isFile() ? readFileSync(file(dir)) : null;
+    const { code, output } = await refusedServerStart(['--port', '0', '--data', dir, '--dist', dir]);
+    expect(code).toBe(1);
+    expect(output.trim()).toMatch(new RegExp(`^Cannot use the state database ${file(dir)}`.replace(/\//g, '\\/')));
+    expect(output).toMatch(cause);
+    if (before) expect(readFileSync(file(dir)).equals(before)).toBe(true);
+  });
+
+  it('starts on an empty database file only when told to make a new conference', async () => {
+    const dir = dataDir();
+    writeFileSync(file(dir), '');
+    const server = await startServerProcess(['--port', '0', '--data', dir, '--dist', dir, '--reset']);
+    const schedule = (await (await fetch(`${server.url}api/schedule.json?updateFrom=0`)).json()) as ScheduleReply;
+    await server.stop();
+    expect(schedule.events.length).toBeGreaterThan(100);
+  }, 30_000);
+
+  const readOnly: Array<[string, (dir: string) => Promise<string>, string]> = [
+    ['a read-only data folder', async (dir) => dir, 'the data folder is read-only'],
+    [
+      'a read-only database file',
+      async (dir) => {
+        await seeded(dir);
+        return file(dir);
+      },
+      'the file is read-only',
+    ],
+  ];
+  it.for(readOnly)('refuses %s, naming the file and the cause', async ([, target, cause], context) => {
+    const dir = dataDir();
+    const undo = makeReadOnly(await target(dir));
+    if (!undo) return context.skip('nothing makes a file read-only for this user here');
+    try {
+      const { code, output } = await refusedServerStart(['--port', '0', '--data', dir, '--dist', dir]);
+      expect(code).toBe(1);
+      expect(output).toContain(`Cannot use the state database ${file(dir)}: ${cause}`);
+    } finally {
+      undo();
+    }
+  });
 });

@@ -125,8 +125,10 @@ export async function refusedServerStart(
   env: Record<string, string> = {},
 ): Promise<{ code: number | null; output: string }> {
   const { child, output, exited } = spawnServer(args, env);
-  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  // One that starts after all is stopped at once, and reported by its missing exit code.
+  child.stdout?.on('data', () => {
+    if (/Open http/.test(output())) child.kill('SIGKILL');
+  });
   const code = await exited;
-  clearTimeout(timer);
-  return { code, output: output() };
+  return { code: child.signalCode ? null : code, output: output() };
 }
