@@ -11,7 +11,7 @@ import type { AccountBook } from './accounts';
 import { compressReplies, EncodedBody, ReplyCache } from './encoding';
 import { type HostCheck, hostName, isAllowedHost, isLoopbackName } from './hosts';
 import { type ImageSpec, renderImage } from './images';
-import { type LoginLimits, loginLimiters } from './login-limits';
+import { type LoginLimits, loginLimiter } from './login-limits';
 import { loggedinPage, loginPage, simplePage, stripTags, tinyPdf } from './pages';
 import { Raster } from './png';
 import { type ScenarioControls, scenarioRoutes } from './scenario';
@@ -355,34 +355,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     securePage(c, false);
     return c.html(loginPage({ destination: destination.text }));
   });
-  const limits = loginLimiters({
-    ...options.loginLimits,
-    clientKey: clientAddress,
-    accountKey: async (c) => {
-      const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      return typeof body.username === 'string' ? body.username.trim().toLowerCase().slice(0, MAX_USERNAME_LENGTH) : '';
-    },
-    refuse: async (c, minutes) => {
-      securePage(c as Context<Env>, false);
-      const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      const username = typeof body.username === 'string' ? body.username.slice(0, MAX_USERNAME_LENGTH) : '';
-      const destination = loginDestination(typeof body.destination === 'string' ? body.destination : undefined);
-      const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;
-      return c.html(
-        loginPage({
-          destination: destination.text,
-          username,
-          error: `Too many failed logins. Logging in is locked for ${wait}; please try again then.`,
-        }),
-        429,
-      );
-    },
-  });
+  const limiter = loginLimiter(options.loginLimits);
   const loginTooLarge = formLimit((c) => {
     securePage(c, false);
     return c.html(simplePage('Refused', ['The login form sent was too large.']), 413);
   });
-  app.post(`/${ENDPOINT_PATHS.login}`, loginTooLarge, ...limits.middleware, async (c) => {
+  app.post(`/${ENDPOINT_PATHS.login}`, loginTooLarge, async (c) => {
     securePage(c, false);
     if (isForeign(c)) return c.html(simplePage('Refused', ['Log in from the conference app or website.']), 403);
     const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
@@ -391,15 +369,18 @@ export function createApp(options: AppOptions): Hono<Env> {
     const typed = field('username');
     const username = typed.slice(0, MAX_USERNAME_LENGTH);
     const password = field('password');
+    const form = (error: string) => loginPage({ destination: destination.text, username, error });
+    const attempt = limiter.begin(username.trim().toLowerCase(), clientAddress(c));
+    if ('locked' in attempt) {
+      const minutes = Math.max(1, Math.ceil(attempt.seconds / 60));
+      c.header('Retry-After', String(attempt.seconds));
+      const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+      return c.html(form(`Too many failed logins. Logging in is locked for ${wait}; please try again then.`), 429);
+    }
+    // Before the check, right password or not: a guesser learns nothing sooner by giving up early.
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     if (password.length > MAX_PASSWORD_LENGTH) {
-      return c.html(
-        loginPage({
-          destination: destination.text,
-          username,
-          error: `The password is too long (at most ${MAX_PASSWORD_LENGTH} characters).`,
-        }),
-        200,
-      );
+      return c.html(form(`The password is too long (at most ${MAX_PASSWORD_LENGTH} characters).`), 200);
     }
     // An overlong name is no account's: cut short, it could become one.
     const account =
@@ -407,18 +388,10 @@ export function createApp(options: AppOptions): Hono<Env> {
         ? await accounts.authenticate(username, password)
         : null;
     if (!account) {
-      await limits.slowDown(c);
-      return c.html(
-        loginPage({
-          destination: destination.text,
-          username,
-          error: 'The user name or password is not right. Please try again.',
-        }),
-        // 200, not 401: the form is shown again, and a 401 would log an error in the app's console.
-        200,
-      );
+      // 200, not 401: the form is shown again, and a 401 would log an error in the app's console.
+      return c.html(form('The user name or password is not right. Please try again.'), 200);
     }
-    limits.succeeded(c);
+    attempt.succeeded();
     const previous = getCookie(c, SESSION_COOKIE);
     const token = randomBytes(32).toString('base64url');
     // Ended sessions go when a new one starts, so a long-running server does not keep them all.
