@@ -11,6 +11,7 @@ import {
   makeServer,
   ORIGIN,
   PASSWORD,
+  refusedServerStart,
   type ServerProcess,
   startServerProcess,
   testAccounts,
@@ -261,6 +262,17 @@ describe('a server process with its standard login limits, under attack', () => 
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   });
+  it('names the demo account where it prints its address, and says how to pick another port', async () => {
+    await expect.poll(() => server.output()).toContain('Stop with Ctrl+C.');
+    expect(server.output()).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\nDemo account: demo \/ brevalto-demo\n/m);
+    const port = new URL(server.url).port;
+    const taken = await refusedServerStart(['--port', port, '--data', join(dir, 'other'), '--dist', dir]);
+    expect(taken).toEqual({
+      code: 1,
+      output: `Port ${port} is in use by another program; pick another one: npm start -- --port 8901\n`,
+    });
+  }, 30_000);
+
   const outcome = (reply: { status: number; text: string }) =>
     reply.status === 429 ? 'locked' : reply.text.includes('is not right') ? 'wrong' : reply.status;
 
