@@ -129,7 +129,7 @@ export function peerIsLoopback(c: Context<Env>): boolean {
  * True when any header says a proxy passed the request on. A proxy connects from loopback
  * whatever client it serves, and proxies differ in which of these they send.
  */
-export function cameThroughProxy(c: Context): boolean {
+function cameThroughProxy(c: Context): boolean {
   for (const name of c.req.raw.headers.keys()) {
     if (name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name.startsWith('x-forwarded-')) return true;
   }
