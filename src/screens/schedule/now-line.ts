@@ -73,8 +73,10 @@ export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): boolean {
       jumpToNow(ctx, parts);
     });
     bar = el(doc, 'div', { className: 'now-bar' }, button);
-    const firstList = parts.container.querySelector('ul.day-timeslots');
-    parts.container.insertBefore(bar, firstList);
+    // The full schedule keeps a place for it in its filter bar; else it goes above the days.
+    const slot = parts.container.querySelector('.now-slot');
+    if (slot) slot.appendChild(bar);
+    else parts.container.insertBefore(bar, parts.container.querySelector('ul.day-timeslots'));
   }
   return true;
 }
