@@ -405,6 +405,8 @@ export function startScheduleDay(
         attrs: { 'aria-selected': 'false', 'aria-label': shortDay ? `${shortDay}, ${longDay}` : longDay },
       },
       el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? parsed.weekday.slice(0, 3) : day }),
+      // Not drawn between the two lines, but read: the tab's text is "Fri 1", as its name begins.
+      parsed ? ' ' : null,
       el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.day) : '' }),
     ),
     'tab',

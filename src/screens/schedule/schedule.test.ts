@@ -312,6 +312,7 @@ describe('buildScheduleDay', () => {
     expect(day.day.querySelector('.day-tab-weekday')?.textContent).toBe('Mon');
     expect(day.day.querySelector('.day-tab-date')?.textContent).toBe('3');
     // Named by what it shows first, then the whole date.
+    expect(day.day.textContent).toBe('Mon 3');
     expect(day.day.getAttribute('aria-label')).toBe('Mon 3, Monday 3 June');
     expect(day.dayheader.textContent).toBe('Monday 3 June');
     expect(day.timeslots.children).toHaveLength(1);
