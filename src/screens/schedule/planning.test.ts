@@ -227,9 +227,14 @@ describe('the "Filter" button and its panel', () => {
     expect(pressed()).toEqual(['Meetings', 'All rooms']);
     expect(nameOf(document.activeElement!)).toBe('Meetings');
     expect(shownTitles()).toEqual(['meeting']);
-    // Closed, it stays closed.
+    // Closed, it stays closed; built again while hidden, the screen is the very same when shown.
     click(filterButton());
+    const container = document.querySelector('#overview .schedule-container')!;
+    const shown = container.innerHTML;
+    document.getElementById('overview')!.hidden = true;
     screen.buildSchedule();
+    document.getElementById('overview')!.hidden = false;
+    expect(container.innerHTML).toBe(shown);
     expect(panel().hidden).toBe(true);
     expect(chips()).toEqual(['Meetings \u00d7', 'Clear filters']);
   });
