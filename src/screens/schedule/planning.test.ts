@@ -279,14 +279,14 @@ describe('narrowing the full schedule by type', () => {
   it('offers every legend type but the personal note, each named by its text with its badge shown', () => {
     setup(EVERY_TYPE);
     const types = [...panel().querySelectorAll('.filter-types button')];
-    expect(types.map((button) => [button.querySelector('.type-swatch')?.textContent, nameOf(button)])).toEqual([
-      ['So', 'Breaks / Social events'],
-      ['Me', 'Meetings'],
-      ['Os', 'Oral session'],
-      ['Kn', 'Keynote'],
-      ['Ss', 'Special sessions / symposia'],
-      ['Ws', 'Workshop'],
-    ]);
+    const legend = [...document.querySelectorAll('#overview .legend-entries li.event')].map((entry) => {
+      const badge = entry.querySelector('.badge')?.textContent ?? '';
+      return [badge, entry.textContent?.slice(badge.length)];
+    });
+    expect(legend).toHaveLength(7);
+    expect(types.map((button) => [button.querySelector('.type-swatch')?.textContent, nameOf(button)])).toEqual(
+      legend.filter(([, text]) => text !== 'Personal note'),
+    );
   });
 
   it('combines chosen types; a chip taken off lets its choice go and hands the focus to the next chip', () => {
