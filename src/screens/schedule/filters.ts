@@ -27,7 +27,7 @@ export interface FilterBarHandlers {
   onPanel(open: boolean): void;
 }
 
-export const FILTER_PANEL_ID = 'overview_filter_panel';
+const FILTER_PANEL_ID = 'overview_filter_panel';
 /** Where the "Now" control of today's list goes in the bar. */
 export const NOW_SLOT_CLASS = 'now-slot';
 
@@ -60,7 +60,7 @@ interface ActiveFilter {
 }
 
 /** The filters on, in the order their chips show: starred, types in the legend's order, rooms by name. */
-export function activeFilters(filter: ScheduleFilter, rooms: ReadonlyArray<{ key: string; name: string }>) {
+function activeFilters(filter: ScheduleFilter, rooms: ReadonlyArray<{ key: string; name: string }>) {
   const active: ActiveFilter[] = [];
   if (filter.starredOnly) active.push({ key: 'starred', text: 'Starred', without: { ...filter, starredOnly: false } });
   for (const choice of TYPE_CHOICES) {
@@ -279,14 +279,15 @@ export function readFilterBarView(bar: Element | null | undefined): FilterBarVie
 export function restoreFilterBarView(bar: Element | null | undefined, view: FilterBarView | null): void {
   if (!bar || !view) return;
   // Each write lays the page out: only made where something was scrolled.
-  const chips = bar.querySelector('.filter-chips');
-  if (chips && view.chipsScroll !== 0) chips.scrollLeft = view.chipsScroll;
+  const chipRow = bar.querySelector('.filter-chips');
+  if (chipRow && view.chipsScroll !== 0) chipRow.scrollLeft = view.chipsScroll;
   const body = bar.querySelector('.filter-panel-body');
   if (body && view.panelScroll !== 0) body.scrollTop = view.panelScroll;
   if (view.focused === null) return;
   const controls = [...bar.querySelectorAll<HTMLElement>('button')];
   const same = controls.find((control) => control.dataset.filter === view.focused);
-  const inPlace = view.chipIndex >= 0 ? (chipsOf(bar)[view.chipIndex] ?? chipsOf(bar).at(-1)) : undefined;
+  const chips = chipsOf(bar);
+  const inPlace = view.chipIndex >= 0 ? (chips[view.chipIndex] ?? chips.at(-1)) : undefined;
   (same ?? inPlace ?? controls[0])?.focus();
 }
 
