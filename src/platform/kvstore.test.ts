@@ -4,7 +4,7 @@ import { createMemoryBackend, createMirroredStore, type StoreBatch, type StoreRe
 const full = new Error('QuotaExceededError');
 /** Refuses any batch that puts a text longer than `limit`. */
 const refuseLong = (limit: number) => (batch: StoreBatch) =>
-  [...batch.values()].some((value) => value !== null && value.length > limit) ? full : null;
+  [...batch.values()].some((value) => typeof value === 'string' && value.length > limit) ? full : null;
 
 function mirrored(refuse?: Parameters<typeof createMemoryBackend>[0], initial: Record<string, string> = {}) {
   const backend = createMemoryBackend(refuse);
@@ -67,7 +67,7 @@ describe('mirrored store', () => {
 
   it('without a database, works from memory and reports each step, earlier refusals first', async () => {
     const opening: StoreRefusal = { keys: [], reason: new Error('blocked') };
-    const store = createMirroredStore(new Map([['a', '1']]), null, [opening]);
+    const store = createMirroredStore(new Map([['a', '1']]), null, { earlier: [opening] });
     store.setItem('b', '2');
     await store.whenCommitted();
     const refusals: StoreRefusal[] = [];
@@ -81,7 +81,7 @@ describe('mirrored store', () => {
     const withLater = () => {
       const backend = createMemoryBackend();
       const waiting: Array<() => void> = [];
-      const store = createMirroredStore(new Map([['kept', 'k']]), backend, [], (run) => waiting.push(run));
+      const store = createMirroredStore(new Map([['kept', 'k']]), backend, { later: (run) => waiting.push(run) });
       let made = 0;
       const toText = (text: string) => () => {
         made += 1;
