@@ -2,7 +2,7 @@
 // mirror that gives an asynchronous database that synchronous face.
 
 import type { Log } from './log';
-import type { TabChannel } from './tabs';
+import { createMemoryTabs, type TabChannel } from './tabs';
 
 /** A change of one stored text: given the text as stored (null when absent), the text to store (null removes). */
 export type StoreUpdate = (stored: string | null) => string | null;
@@ -364,5 +364,15 @@ export function createMemoryBackend(
     async read(keys) {
       return new Map(keys.map((key) => [key, saved.get(key) ?? null]));
     },
+  };
+}
+
+/** Test double: tabs of one origin, each a mirrored store on one shared backend, told of each other's commits. */
+export function createMemoryTabStores(backend: StoreBackend & { saved: Map<string, string> } = createMemoryBackend()) {
+  const tabs = createMemoryTabs();
+  return {
+    backend,
+    /** A new tab, started from what the database holds now. */
+    open: (over: StoreBackend = backend) => createMirroredStore(new Map(backend.saved), over, { tabs: tabs.open() }),
   };
 }
