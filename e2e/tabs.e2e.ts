@@ -107,6 +107,10 @@ async function openSettings(page: Page): Promise<void> {
 const storedStars = async (page: Page) => ((await readStoredJson<string[]>(page, 'brevalto_starred')) ?? []).sort();
 const nids = (...starred: ServerEvent[]) => starred.map((event) => String(event.nid)).sort();
 
+/** The app's keys in localStorage, where only a start without the database writes. */
+const localStorageKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brevalto_')));
+
 /** The error lines of an app tab, less the browser's own about failed requests. */
 const tabErrors = (tab: Tab) => appErrors({ errors: tab.errors } as PhonePage);
 
@@ -203,40 +207,39 @@ describe('the offline database under several tabs', () => {
     );
   }
 
-  it('closes its connection when another tab asks for a new version, and goes on storing after it', async () => {
+  /** The app in a first tab, with the first event starred and stored. */
+  async function openWithFirstStar() {
     phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
-    const a = phone.page;
     const [first, second] = events as [ServerEvent, ServerEvent];
-    await pressStar(a, first);
-    await waitForStored(a, 'brevalto_starred', (text) => text.includes(String(first.nid)));
+    await pressStar(phone.page, first);
+    await waitForStored(phone.page, 'brevalto_starred', (text) => text.includes(String(first.nid)));
+    return { opened: phone, a: phone.page, first, second };
+  }
 
-    const other = await openBlank(phone.context);
+  it('closes its connection when another tab asks for a new version, and goes on storing after it', async () => {
+    const { opened, a, first, second } = await openWithFirstStar();
+
+    const other = await openBlank(opened.context);
     expect(await askNewVersion(other, 3000)).toBe('upgraded');
 
     // A new tab opens the database at once, not after falling back to a first start.
-    const b = await openTab(phone.context);
+    const b = await openTab(opened.context);
     expect(b.warnings.filter((line) => line.includes('could not be opened'))).toEqual([]);
     expect(await shownStarred(b.page, first)).toBe(true);
     // The first tab opens the database again when it next stores.
     await pressStar(a, second);
     await expect.poll(() => storedStars(b.page)).toEqual(nids(first, second));
     expect(await shownStarred(b.page, second)).toBe(true);
-    expect(await b.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brevalto_')))).toEqual(
-      [],
-    );
-    expect(appErrors(phone)).toEqual([]);
+    expect(await localStorageKeys(b.page)).toEqual([]);
+    expect(appErrors(opened)).toEqual([]);
     expect(tabErrors(b)).toEqual([]);
   });
 
   it('a start that found the database blocked keeps its copy apart: the next start still has every earlier star', async () => {
-    phone = await openAppOnPhone(env.browser, env.server.url, waitForConference);
-    const a = phone.page;
-    const [first, second] = events as [ServerEvent, ServerEvent];
-    await pressStar(a, first);
-    await waitForStored(a, 'brevalto_starred', (text) => text.includes(String(first.nid)));
+    const { opened, first, second } = await openWithFirstStar();
 
     // A program that holds the database and never lets go, and a version change that waits on it.
-    const holder = await openBlank(phone.context);
+    const holder = await openBlank(opened.context);
     await holder.evaluate(
       (name) =>
         new Promise<void>((resolve) => {
@@ -248,11 +251,11 @@ describe('the offline database under several tabs', () => {
         }),
       OFFLINE_DB.name,
     );
-    const upgrader = await openBlank(phone.context);
+    const upgrader = await openBlank(opened.context);
     expect(await askNewVersion(upgrader, 500)).toBe('blocked');
 
     // This tab waits for the database, then starts from localStorage, as on a first start.
-    const b = await openTab(phone.context, (page) =>
+    const b = await openTab(opened.context, (page) =>
       page.locator('#overview li.event').first().waitFor({ state: 'attached', timeout: 30_000 }),
     );
     await expect.poll(() => b.warnings.some((line) => line.includes('could not be opened'))).toBe(true);
@@ -270,9 +273,7 @@ describe('the offline database under several tabs', () => {
     expect(await shownStarred(b.page, first)).toBe(true);
     expect(await storedStars(b.page)).toContain(String(first.nid));
     for (const key of STORED_KEYS) expect(await readStored(b.page, key), key).not.toBeNull();
-    expect(await b.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brevalto_')))).toEqual(
-      [],
-    );
+    expect(await localStorageKeys(b.page)).toEqual([]);
   });
 
   it.each([
