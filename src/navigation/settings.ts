@@ -94,7 +94,6 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
   const listeners = createEmitter<Record<string, undefined>>();
   const settingsListeners = listeners.all as Map<string, SettingListener[]>;
   let settings: Settings = { ...DEFAULT_SETTINGS };
-
   let initialized = false;
 
   // A full store must not stop the control from working: the new value still
@@ -102,13 +101,11 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
   // record as stored when saved, so a setting another tab changed meanwhile stays;
   // `changed` names the one this tab sets (none: the record is only made whole).
   const writeSettings = (changed?: SettingKey) => {
-    const value = changed === undefined ? undefined : settings[changed];
     const mine = { ...settings };
     try {
       store.updateItem(SETTINGS_KEY, (text) => {
         const next = settingsFrom(text, mine);
-        if (changed !== undefined && value !== undefined) next[changed] = value;
-        return JSON.stringify(next);
+        return JSON.stringify(changed ? { ...next, [changed]: mine[changed] } : next);
       });
     } catch (error) {
       log.warn(`Could not store ${SETTINGS_KEY}:`, error);

@@ -8,7 +8,7 @@ import {
   type StoreRefusal,
 } from './kvstore';
 import type { Log } from './log';
-import type { TabChannel } from './tabs';
+import { holdUntilHeard, type TabChannel } from './tabs';
 import { createBrowserTabChannel } from './tabs.browser';
 import { afterNextPaint } from './view.browser';
 
@@ -299,8 +299,10 @@ export async function moveLegacyCopy(
 export async function openBrowserStore(
   win: Window = window,
   log?: Log,
-  tabs: TabChannel = createBrowserTabChannel(win, log),
+  channel: TabChannel = createBrowserTabChannel(win, log),
 ): Promise<MirroredStore> {
+  // Heard from before the database is read, so nothing another tab stores meanwhile is missed.
+  const tabs = holdUntilHeard(channel);
   const storage = legacyStorage(win);
   let connection: ReturnType<typeof createConnection> | undefined;
   let records: Map<string, string>;

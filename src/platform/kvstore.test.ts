@@ -233,7 +233,7 @@ describe('tabs on one database', () => {
     expect(a.getItem('stars')).toBe('["2","1"]');
   });
 
-  it('reads again only the keys it watches; a key watched late is read at once', async () => {
+  it('reads again only the keys it watches; a key watched after another tab stored it is read at once', async () => {
     const { backend, open } = createMemoryTabStores();
     const [a, b] = [open(), open()];
     const reads: string[][] = [];
@@ -244,7 +244,8 @@ describe('tabs on one database', () => {
     };
     const heardA = heard(a, 'stars');
     await settle();
-    reads.length = 0;
+    // Nothing was stored elsewhere since A read the database: watching costs no read.
+    expect(reads).toEqual([]);
     b.setItem('stars', '["5"]');
     b.setItem('schedule', 'a long text');
     await settle();

@@ -104,7 +104,10 @@ export interface MirroredStoreOptions {
   earlier?: readonly StoreRefusal[];
   /** Runs a batch that holds a text made later; by default as soon as the current task ends. */
   later?: (run: () => void) => void;
-  /** The other tabs on the same database: told of every commit, and heard for the keys watched here. */
+  /**
+   * The other tabs on the same database: told of every commit, and heard for the keys watched
+   * here. It must hold what arrived since `mirror` was read (`holdUntilHeard`).
+   */
   tabs?: TabChannel | null;
   log?: Log;
 }
@@ -157,6 +160,8 @@ export function createMirroredStore(
   let ticket = 0;
   const taken = new Map<string, number>();
   const watchers = new Map<string, Array<() => void>>();
+  /** Keys other tabs stored before anything here watched them. */
+  const heardUnwatched = new Set<string>();
   let scheduled: 'soon' | 'later' | null = null;
   let laterFlushed: Promise<void> = Promise.resolve();
   let committing: Promise<void> = Promise.resolve();
@@ -201,7 +206,11 @@ export function createMirroredStore(
     );
   };
 
-  tabs?.onMessage((message) => readAgain(storedKeysOf(message).filter((key) => watchers.has(key))));
+  tabs?.onMessage((message) => {
+    const keys = storedKeysOf(message);
+    for (const key of keys) if (!watchers.has(key)) heardUnwatched.add(key);
+    readAgain(keys.filter((key) => watchers.has(key)));
+  });
 
   /** One transaction; what it stored is taken into the mirror once the whole batch has settled. */
   const commitOnce = async (batch: StoreBatch, settled: Array<() => void>) => {
@@ -319,8 +328,8 @@ export function createMirroredStore(
       const known = watchers.get(key);
       if (known) known.push(watcher);
       else watchers.set(key, [watcher]);
-      // Another tab may have stored it since this tab read the database.
-      if (tabs) readAgain([key]);
+      // Another tab stored it since this tab read the database.
+      if (heardUnwatched.delete(key)) readAgain([key]);
     },
     onRefusal(next) {
       listener = next;

@@ -35,3 +35,21 @@ export function createMemoryTabs() {
 
 /** A channel for a page alone: what it posts reaches no one. */
 export const NO_TABS: TabChannel = { post: () => {}, onMessage: () => {} };
+
+/**
+ * Holds what arrives before the first listener is added and hands it to that listener:
+ * a page opened now hears what the other tabs post while it is still reading the database.
+ */
+export function holdUntilHeard(channel: TabChannel): TabChannel {
+  let held: unknown[] | null = [];
+  channel.onMessage((message) => held?.push(message));
+  return {
+    post: (message) => channel.post(message),
+    onMessage(listener) {
+      const early = held ?? [];
+      held = null;
+      channel.onMessage(listener);
+      for (const message of early) listener(message);
+    },
+  };
+}
