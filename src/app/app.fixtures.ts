@@ -242,6 +242,8 @@ function loadWholePage(): void {
 
 export interface AppFixtureOptions {
   stored?: Record<string, string>;
+  /** In place of the in-memory store that `stored` and `quota` make (the fixture's `store`, then unused). */
+  store?: ComposePlatform['store'];
   replies?: Record<string, unknown>;
   /** Answers of the yes/no dialog, in order; "no" after them. */
   answers?: boolean[];
@@ -315,7 +317,7 @@ export function makeApp(options: AppFixtureOptions = {}) {
   const { platform, log, view, history, lifecycle, share, saveFile, network } = createMemoryPlatform({
     clock,
     http: server.http,
-    store,
+    store: options.store ?? store,
     dialog,
     device: options.device ?? null,
     exits: options.exits ?? false,
