@@ -300,6 +300,7 @@ describe('sign-up and cancel', () => {
       'hideLoader',
     ]);
     expect(attendingAtFetch).toEqual([1, 5]);
+    expect(env.restart().user_schedule?.attending).toEqual([1, 5]);
   });
 
   it('on a refused reply logs the message, shows it as an error, changes no list, and still fetches again', async () => {

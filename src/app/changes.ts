@@ -18,8 +18,6 @@ export interface StoreCommits {
 export interface SavedChanges {
   /** The members whose screens were rebuilt. */
   shown: ReadonlySet<DataMember>;
-  /** True when the store step could not write every member (already logged). */
-  refused: boolean;
   /** True once every member written has reached the store; false when any was refused. */
   saved: Promise<boolean>;
 }
@@ -88,7 +86,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
           if (loader) ui.hideLoader();
         }
       }
-      return { shown, refused, saved: refused ? Promise.resolve(false) : whenSaved() };
+      return { shown, saved: refused ? Promise.resolve(false) : whenSaved() };
     },
 
     clearAllData() {

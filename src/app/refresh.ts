@@ -202,7 +202,6 @@ export function createRefreshCycle(deps: {
     if (failures.length > 0) outcome = failures.length === results.length ? 'failed' : 'partial';
     // Also what a login or a sign-up stored meanwhile, which may hold this refresh's replies.
     const step = app.saveChanges({ loader: true });
-    if (step.refused && outcome === 'ok') outcome = 'partial';
     if (sessionEnded) ui.showNotification(LOGGED_OUT_NOTICE);
     const changed = step.shown.size > 0 || api.shownChangeCount() !== changesBefore;
     return { outcome: outcome === 'ok' && !changed ? 'unchanged' : outcome, saved: step.saved };
@@ -240,7 +239,8 @@ export function createRefreshCycle(deps: {
         })
         .then(async ({ outcome, saved }) => {
           if (force) ui.hideLoader();
-          // The saved time and the result are told once the database has the data, not before.
+          // A store step that was refused, at once or by the database after it, is a partial
+          // failure; the saved time and the result are told once the database has the data.
           if (saved && !(await saved) && (outcome === 'ok' || outcome === 'unchanged')) outcome = 'partial';
           try {
             deps.onRefreshEnd?.(outcome, force);
