@@ -114,6 +114,30 @@ describe('the offline copy', () => {
     expect(appErrors(phone)).toEqual([]);
   });
 
+  it('"Refresh data" into a full database says part of the data failed, and names no saved time offline', async () => {
+    phone = await newPhonePage(env.browser, env.server.url);
+    const { page } = phone;
+    const origin = new URL(env.server.url).origin;
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3 * 1024 * 1024 });
+    await openBlank(phone, env.server.url);
+    expect(await fillOrigin(page)).toBeGreaterThan(0);
+    await page.goto(env.server.url);
+    const notice = page.locator('#notification_message');
+    await expect.poll(() => notice.textContent(), { timeout: 40_000 }).toBe(STORE_REFUSED_NOTICE);
+    await page.locator('#notification_close').click();
+
+    await openFromMenu(page, 'settings');
+    await page.locator('#settings_refresh').click();
+    await expect
+      .poll(() => notice.textContent(), { timeout: 20_000 })
+      .toMatch(/^Some of the data could not be refreshed\./);
+    await page.locator('#notification_close').click();
+    await phone.context.setOffline(true);
+    await expect.poll(() => page.locator('#offline_line').textContent()).toBe('Offline — no data saved yet');
+    expect(appErrors(phone)).toEqual([]);
+  });
+
   it("moves an earlier build's localStorage copy over once, and opens with it offline, personal schedule intact", async () => {
     // The copy an earlier build left: a logged-in user with a personal schedule.
     const earlier = await newPhonePage(env.browser, env.server.url);

@@ -167,10 +167,13 @@ export function createApp(deps: AppDeps): App {
   const savedAt = () => (api.data.schedule ? deps.lastRefresh.get() : null);
   const showConnection = () => ui.showConnectionStatus(platform.network.isOnline(), savedAt());
 
-  /** A refresh that brought and stored everything moves the saved time; "Refresh data" says how it went. */
-  const onRefreshEnd = (outcome: RefreshOutcome, force: boolean) => {
+  /**
+   * A refresh that brought and stored everything moves the saved time (kept in the store when
+   * it wrote data, such as what an earlier refused step left); "Refresh data" says how it went.
+   */
+  const onRefreshEnd = (outcome: RefreshOutcome, force: boolean, wrote: boolean) => {
     if (outcome === 'ok' || outcome === 'unchanged') {
-      deps.lastRefresh.set(platform.clock.now(), outcome === 'ok');
+      deps.lastRefresh.set(platform.clock.now(), outcome === 'ok' || wrote);
       showConnection();
       if (force) ui.showToast(outcome === 'ok' ? REFRESHED_NOTICE : UP_TO_DATE_NOTICE);
     } else if (outcome === 'failed' && force) {

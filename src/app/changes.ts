@@ -3,7 +3,7 @@
 // writes what the store lacks and rebuilds exactly the screens of what changed,
 // whoever made the change. Clearing the data goes through here too.
 
-import { STORED_MEMBERS, storeKey } from '../data/store';
+import { STORED_MEMBERS, StoreStepError, storeKey } from '../data/store';
 import type { DataMember } from '../data/types';
 import type { Api } from './api';
 
@@ -16,6 +16,8 @@ export interface StoreCommits {
 }
 
 export interface SavedChanges {
+  /** The members the store step wrote. */
+  written: ReadonlySet<DataMember>;
   /** The members whose screens were rebuilt. */
   shown: ReadonlySet<DataMember>;
   /** True once every member written has reached the store; false when any was refused. */
@@ -68,11 +70,13 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
   return {
     saveChanges({ loader = false } = {}) {
       let refused = false;
+      let written: ReadonlySet<DataMember> = new Set();
       try {
-        api.storeLoadedData();
+        written = api.storeLoadedData();
       } catch (error) {
         // What could be written is written; the screens are rebuilt all the same.
         refused = true;
+        if (error instanceof StoreStepError) written = error.changed;
         deps.onError(error);
       }
       const shown = api.takeUnshownChanges();
@@ -86,7 +90,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
           if (loader) ui.hideLoader();
         }
       }
-      return { shown, saved: refused ? Promise.resolve(false) : whenSaved() };
+      return { written, shown, saved: refused ? Promise.resolve(false) : whenSaved() };
     },
 
     clearAllData() {

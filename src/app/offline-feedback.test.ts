@@ -183,7 +183,8 @@ describe('a refresh whose data the store refused', () => {
     ['refuses the commit after the step', refusingDatabase],
   ])('that %s is a partial failure: the saved time stays, and "Refresh data" says so', async (_label, store) => {
     refusing = true;
-    const { ui, server, network, clock } = start({ online: true, store });
+    let made: KeyValueStore | undefined;
+    const { ui, server, network, clock } = start({ online: true, store: (stored) => (made = store(stored)) });
     server.replies['api/speakers.json'] = { timestamp: 12, 22: { name: 'Grace Example' } };
     await settle();
     ui.onrefresh();
@@ -201,6 +202,7 @@ describe('a refresh whose data the store refused', () => {
     expect(document.getElementById('notification')?.hidden).toBe(true);
     network.setOnline(false);
     expect(line().textContent).not.toContain('14:05');
+    expect(made?.getItem(LAST_REFRESH_KEY)).toBe(String(clock.now()));
   });
 });
 

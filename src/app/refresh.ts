@@ -157,9 +157,10 @@ const attempt = <T>(start: () => Promise<T>): Promise<T> => {
   }
 };
 
-/** How a run that fetched ended, and whether what it stored reached the store. */
+/** How a run ended; after a store step, whether it wrote anything and whether that reached the store. */
 interface FetchedRun {
   outcome: RefreshOutcome;
+  wrote?: boolean;
   saved?: Promise<boolean>;
 }
 
@@ -169,8 +170,8 @@ export function createRefreshCycle(deps: {
   ui: RefreshUi;
   clock: Clock;
   log: Log;
-  /** Hears how each refresh that ran ended, after its overlay is gone. */
-  onRefreshEnd?(outcome: RefreshOutcome, force: boolean): void;
+  /** Hears how each refresh that ran ended, after its overlay is gone; `wrote` when it stored data. */
+  onRefreshEnd?(outcome: RefreshOutcome, force: boolean, wrote: boolean): void;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
@@ -204,7 +205,11 @@ export function createRefreshCycle(deps: {
     const step = app.saveChanges({ loader: true });
     if (sessionEnded) ui.showNotification(LOGGED_OUT_NOTICE);
     const changed = step.shown.size > 0 || api.shownChangeCount() !== changesBefore;
-    return { outcome: outcome === 'ok' && !changed ? 'unchanged' : outcome, saved: step.saved };
+    return {
+      outcome: outcome === 'ok' && !changed ? 'unchanged' : outcome,
+      wrote: step.written.size > 0,
+      saved: step.saved,
+    };
   };
 
   const run = async (force: boolean): Promise<FetchedRun> => {
@@ -237,13 +242,13 @@ export function createRefreshCycle(deps: {
           app.onError(error);
           return { outcome: 'failed' };
         })
-        .then(async ({ outcome, saved }) => {
+        .then(async ({ outcome, wrote = false, saved }) => {
           if (force) ui.hideLoader();
           // A store step that was refused, at once or by the database after it, is a partial
           // failure; the saved time and the result are told once the database has the data.
           if (saved && !(await saved) && (outcome === 'ok' || outcome === 'unchanged')) outcome = 'partial';
           try {
-            deps.onRefreshEnd?.(outcome, force);
+            deps.onRefreshEnd?.(outcome, force, wrote);
           } catch (error) {
             app.onError(error);
           }
