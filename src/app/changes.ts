@@ -20,8 +20,11 @@ export interface SavedChanges {
   written: ReadonlySet<DataMember>;
   /** The members whose screens were rebuilt. */
   shown: ReadonlySet<DataMember>;
-  /** True once every member written has reached the store; false when any was refused. */
-  saved: Promise<boolean>;
+  /**
+   * Whether every member written reached the store (false when any was refused); a promise of it
+   * where the store commits after the step.
+   */
+  saved: boolean | Promise<boolean>;
 }
 
 export interface ChangeOwner {
@@ -46,11 +49,10 @@ export interface ChangeOwnerDeps {
 const MEMBER_BY_KEY = new Map<string, DataMember>(STORED_MEMBERS.map((member) => [storeKey(member), member]));
 
 export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
-  const { api, ui, commits } = deps;
+  const { api, ui } = deps;
 
   /** Waits for the database; a member it refused is written again at the next store step. */
-  const whenSaved = async (): Promise<boolean> => {
-    if (!commits) return true;
+  const whenSaved = async (commits: StoreCommits): Promise<boolean> => {
     try {
       await commits.whenCommitted();
     } catch (error) {
@@ -90,7 +92,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
           if (loader) ui.hideLoader();
         }
       }
-      return { written, shown, saved: refused ? Promise.resolve(false) : whenSaved() };
+      return { written, shown, saved: refused ? false : deps.commits ? whenSaved(deps.commits) : true };
     },
 
     clearAllData() {

@@ -7,7 +7,7 @@ import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
 import type { YearCheckApi, YearCheckResult } from './api';
-import type { ChangeOwner } from './changes';
+import type { ChangeOwner, SavedChanges } from './changes';
 
 export const YEAR_PROMPT = 'The data in the app is outdated. Would you like to clear the data?';
 
@@ -143,7 +143,10 @@ export const REFRESHED_NOTICE = 'Data refreshed.';
 export const UP_TO_DATE_NOTICE = 'Already up to date.';
 
 export interface RefreshCycle {
-  /** Returns at once; the promise settles when this run has ended (for tests). */
+  /**
+   * Returns at once; the promise settles when this run has shown its data (for tests), and its
+   * outcome is told then too, or once the offline database has committed what it stored.
+   */
   refreshData(force?: boolean): Promise<void>;
   ensureRefreshInterval(): void;
   onUiRefreshClick(): void;
@@ -161,7 +164,7 @@ const attempt = <T>(start: () => Promise<T>): Promise<T> => {
 interface FetchedRun {
   outcome: RefreshOutcome;
   wrote?: boolean;
-  saved?: Promise<boolean>;
+  saved?: SavedChanges['saved'];
 }
 
 export function createRefreshCycle(deps: {
@@ -242,16 +245,21 @@ export function createRefreshCycle(deps: {
           app.onError(error);
           return { outcome: 'failed' };
         })
-        .then(async ({ outcome, wrote = false, saved }) => {
+        .then(({ outcome, wrote = false, saved = true }) => {
           if (force) ui.hideLoader();
-          // A store step that was refused, at once or by the database after it, is a partial
-          // failure; the saved time and the result are told once the database has the data.
-          if (saved && !(await saved) && (outcome === 'ok' || outcome === 'unchanged')) outcome = 'partial';
-          try {
-            deps.onRefreshEnd?.(outcome, force, wrote);
-          } catch (error) {
-            app.onError(error);
-          }
+          const end = (stored: boolean) => {
+            // A store step that was refused, at once or by the database after it, is a partial failure.
+            const told = !stored && (outcome === 'ok' || outcome === 'unchanged') ? 'partial' : outcome;
+            try {
+              deps.onRefreshEnd?.(told, force, wrote);
+            } catch (error) {
+              app.onError(error);
+            }
+          };
+          // The run ends with its data on the screen; what depends on the database's commit
+          // (the saved time, the word of "Refresh data") follows it.
+          if (typeof saved === 'boolean') end(saved);
+          else void saved.then(end);
         });
     },
     ensureRefreshInterval() {
