@@ -88,7 +88,8 @@ describe('refresh timer', () => {
     app.onUiRefreshClick();
     await settle();
     expect(yearRequests(server.paths())).toBe(1);
-    expect(clock.pending()).toBe(1);
+    // The refresh timer, and the toast that tells the result.
+    expect(clock.pending()).toBe(2);
     // Let every tick through the throttle, so each tick shows as a year request.
     app.refreshIntervalLastCheck = -Infinity;
     clock.advance(9_999);

@@ -19,6 +19,8 @@ export interface LastRefresh {
   get(): number | null;
   /** A refresh that brought every dataset ended at `at`; `stored` when it wrote the data. */
   set(at: number, stored: boolean): void;
+  /** Forgets the time in memory once the data is cleared (`clearData` removes the key). */
+  clear(): void;
 }
 
 export function createLastRefresh(store: KeyValueStore, log: Log): LastRefresh {
@@ -43,6 +45,9 @@ export function createLastRefresh(store: KeyValueStore, log: Log): LastRefresh {
         // Only the offline line's time is lost; the data itself is stored by its own step.
         log.warn(error);
       }
+    },
+    clear() {
+      latest = null;
     },
   };
 }
