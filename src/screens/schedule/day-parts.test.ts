@@ -147,7 +147,9 @@ const slotLabels = (id: string) =>
 
 /** A block's title as it reads after its type badge. */
 const titleText = (title: Element) =>
-  [...title.childNodes].map((node) => ((node as Element).classList?.contains('badge') ? '' : node.textContent)).join('');
+  [...title.childNodes]
+    .map((node) => ((node as Element).classList?.contains('badge') ? '' : node.textContent))
+    .join('');
 /** What the user sees of a day: each timeslot's label with the titles of its event blocks, in order. */
 const shownDay = (id: string, day = DAY) =>
   [...parts(id).container.querySelectorAll(`ul.day-timeslots[data-day="${day}"] > li.timeslot`)].map((slot) => [
