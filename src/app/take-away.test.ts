@@ -126,28 +126,57 @@ describe('calendar files', () => {
     ]);
   });
 
-  it('"Export to calendar" adds the starred events, each once, also without an account', async () => {
+  it('"Export to calendar" adds the starred events that My schedule lacks, each event once', async () => {
     const schedule = scheduleReply();
-    schedule.timeslots['2026-09-15']?.push({ from: '11:00', to: '12:00', label: '11:00-12:00' });
-    schedule.events.push({
-      nid: 502,
+    const event = (nid: number, start_time: string, end_time: string, title: string) => ({
+      nid,
       day: '2026-09-15',
-      start_time: '11:00',
-      end_time: '12:00',
+      start_time,
+      end_time,
       type: 'workshop',
       flags: [],
-      title: 'Knots',
+      title,
       body: '',
     });
-    const { api, saveFile } = await startAt('', { ...conferenceReplies(), 'api/schedule.json': schedule });
-    // The plenary is in My schedule already; starring it must not list it twice.
-    api.toggleStarred(502);
-    api.toggleStarred(501);
+    schedule.timeslots['2026-09-15']?.push(
+      { from: '10:00', to: '11:00', label: '10:00-11:00' },
+      { from: '11:00', to: '12:00', label: '11:00-12:00' },
+    );
+    schedule.events.push(event(502, '11:00', '12:00', 'Knots'), event(503, '10:00', '11:00', 'Sails'));
+    const replies = {
+      ...conferenceReplies(),
+      'api/schedule.json': schedule,
+      'api/user.json': { uid: 5, name: 'Ana' },
+      'api/my-schedule.json': {
+        logged_in: true,
+        attending: [502],
+        referenced: [],
+        waitinglist: [],
+        paid: [],
+        notes: [],
+      },
+    };
+    const { api, saveFile } = await startAt('', replies);
+    // My schedule holds the plenary and the sign-up; both starred, they must not come twice.
+    expect(api.getMySchedule()).not.toBeNull();
+    for (const nid of [501, 502, 503]) api.toggleStarred(nid);
     click('my_schedule_export');
     await settle();
     expect(eventsOf(saveFile.files[0]?.text ?? '')).toEqual([
       { uid: calendarUid('501'), summary: 'Opening plenary', start: '2026-09-15T09:00:00' },
       { uid: calendarUid('502'), summary: 'Knots', start: '2026-09-15T11:00:00' },
+      { uid: calendarUid('503'), summary: 'Sails', start: '2026-09-15T10:00:00' },
+    ]);
+  });
+
+  it('"Export to calendar" writes the starred events without an account', async () => {
+    const { api, saveFile } = await startAt('');
+    expect(api.getMySchedule()).toBeNull();
+    api.toggleStarred(501);
+    click('my_schedule_export');
+    await settle();
+    expect(eventsOf(saveFile.files[0]?.text ?? '')).toEqual([
+      { uid: calendarUid('501'), summary: 'Opening plenary', start: '2026-09-15T09:00:00' },
     ]);
   });
 });
