@@ -196,7 +196,8 @@ describe('a long day built while its screen is hidden', () => {
     expect(opened.map((event) => event.title)).toEqual([`Talk ${SLOTS - 1}.${PER_SLOT - 1}`]);
 
     // The other day waits as an empty stand-in, which its tab's first tap swaps for the day itself.
-    const standIn = () => parts('overview').container.querySelectorAll(`ul.day-timeslots[data-day="${OTHER_DAY}"]`);
+    const standIn = () =>
+      parts('overview').container.querySelectorAll<HTMLElement>(`ul.day-timeslots[data-day="${OTHER_DAY}"]`);
     expect(standIn()).toHaveLength(1);
     expect(shownDay('overview', OTHER_DAY)).toEqual([]);
     click(parts('overview').days.querySelector<HTMLElement>(`[data-day="${OTHER_DAY}"]`)!);
