@@ -60,15 +60,41 @@ describe('opening the app at a record address', () => {
 });
 
 describe('Share', () => {
-  it('copies the address of the page shown where there is no share sheet, and says so', async () => {
+  it('copies the text a share sheet would get, and the address, where there is no sheet, and says so', async () => {
     const { share, pages } = await startAt('?event=501');
     expect(pages.history).toHaveLength(2);
     click('event_share');
     await settle();
-    expect(share.copied).toEqual([`${window.location.origin}/?event=501`]);
+    const when = document.getElementById('event_date')?.textContent;
+    expect(when).toBeTruthy();
+    expect(share.copied).toEqual([`Opening plenary\n${when}\n${window.location.origin}/?event=501`]);
     const toast = document.getElementById('toast');
     expect(toast?.hidden).toBe(false);
     expect(toast?.textContent).toBe(sharingTexts.copied);
+  });
+
+  it('passes on no control or bidi formatting character, and the title on one line', async () => {
+    const title = 'Open\u202Eing\u0000 <b>plen</b>ary\u001b[2J\rday<br>1';
+    const replies = { ...conferenceReplies(), 'api/schedule.json': scheduleReply(title) };
+    const { share } = await startAt('?event=501', replies);
+    click('event_share');
+    await settle();
+    const [copied] = share.copied;
+    expect(copied?.split('\n')[0]).toBe('Opening plenary[2J day 1');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none may be passed on
+    expect(copied).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+  });
+
+  it('takes "Link copied" away when the user leaves the screen', async () => {
+    const { ui } = await startAt('?event=501');
+    click('event_share');
+    await settle();
+    const toast = document.getElementById('toast');
+    expect(toast?.hidden).toBe(false);
+    ui.onBackButton();
+    expect(sectionShown()).toBe('home');
+    expect(toast?.hidden).toBe(true);
+    expect(toast?.textContent).toBe('');
   });
 });
 
