@@ -59,7 +59,7 @@ function rawTextValue(text: string): string {
 }
 
 /** The description with the speakers' names on its first line. */
-function describe(item: CalendarItem): string {
+function descriptionOf(item: CalendarItem): string {
   const names = (item.speakers ?? []).map(oneLine).filter((name) => name !== '');
   const lines = [names.length > 0 ? `Speakers: ${names.join(', ')}` : '', cleanText(item.description).trim()];
   return lines.filter((line) => line !== '').join('\n\n');
@@ -138,7 +138,7 @@ export function writeCalendar(items: readonly CalendarItem[], options: CalendarO
       end,
       ...(options.zone ? { timezone: options.zone.name } : { floating: true }),
       summary: oneLine(item.title),
-      description: describe(item),
+      description: descriptionOf(item),
       location: oneLine(item.location),
       ...(item.url ? { url: oneLine(item.url) } : {}),
     });
