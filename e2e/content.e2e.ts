@@ -29,8 +29,8 @@ async function watchPolicy(phone: PhonePage): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { policyViolations: string[] }).policyViolations = seen;
     document.addEventListener('securitypolicyviolation', (event) => {
-      const source = event.target instanceof Element ? (event.target.getAttribute('src') ?? '') : '';
-      seen.push(`${event.violatedDirective} ${event.blockedURI} ${source}`);
+      const source = event.target instanceof Element ? event.target.getAttribute('src') : null;
+      seen.push(`${event.violatedDirective} ${event.blockedURI}${source === null ? '' : ` ${source}`}`);
     });
   });
 }
