@@ -262,12 +262,12 @@ describe('a long day built while its screen is hidden', () => {
   it.each([
     ['a refresh with changed data', () => tree({ [DAY]: longDay(SLOTS, PER_SLOT, ' (new)') })],
     ['a refresh to a short day', () => tree({ [DAY]: longDay(2) })],
-    ['a type chosen in the legend', null],
+    ['a type chosen in the filter panel', null],
   ])('rebuilt while its rest is pending, after %s, holds only the new build', (_label, nextTree) => {
     const next = nextTree?.();
     const change = ({ data, screen }: ReturnType<typeof setup>) => {
       if (!next) {
-        document.querySelector<HTMLElement>('#overview button.legend-toggle[data-type="meeting"]')!.click();
+        document.querySelector<HTMLElement>('#overview .filter-panel button[data-filter="type:meeting"]')!.click();
         return;
       }
       data.schedule = next;
