@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appErrors, DEMO_LOGIN, newPhonePage, openFromMenu, useServerAndBrowser } from './harness';
 
 describe('the login frame under repeated wrong passwords', () => {
-  const env = useServerAndBrowser({ loginLimits: { perAccount: 2, delayStepMs: 0 } });
+  const env = useServerAndBrowser({ loginLimits: { perAccountAndClient: 2, delayStepMs: 0 } });
 
   it('shows the lock in the login page, and the right password then still logs no one in', async () => {
     const phone = await newPhonePage(env.browser, env.server.url);
