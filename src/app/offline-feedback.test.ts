@@ -65,6 +65,26 @@ describe('the offline line', () => {
     expect(line().textContent).toBe('Offline — no data saved yet');
   });
 
+  it.each(['8640000000000000', '8.64e15', '9007199254740993', '1e21', '-1', '0', '1.5', '14:05', 'null'])(
+    'drops a stored time no clock can show (%s), with a warning, instead of showing it',
+    async (stored) => {
+      const { store, log } = start({
+        online: false,
+        stored: { ...storedConference(2026), [LAST_REFRESH_KEY]: stored },
+      });
+      await settle();
+      expect(line().textContent).toBe('Offline — no data saved yet');
+      expect(store.getItem(LAST_REFRESH_KEY)).toBeNull();
+      expect(log.warnings).toContain(`Stored ${LAST_REFRESH_KEY} is not a time; it is dropped`);
+    },
+  );
+
+  it('shows the last moment a date can hold', async () => {
+    start({ online: false, stored: { ...storedConference(2026), [LAST_REFRESH_KEY]: String(8.64e15 - 1) } });
+    await settle();
+    expect(line().textContent).toMatch(/^Offline — showing data saved at \d\d:\d\d$/);
+  });
+
   it('comes and goes with the connection, and a refresh that brings everything moves its time', async () => {
     const { network, server, clock, app, store } = start({ online: true });
     await settle();
