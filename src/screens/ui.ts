@@ -4,6 +4,7 @@
 
 import { createAccountScreen } from './account/screen';
 import { createDates } from './blocks/dates';
+import { followStarsFromElsewhere } from './blocks/star';
 import { createContentScreen } from './content';
 import type { UiContext } from './context';
 import { createEventScreen } from './event/screen';
@@ -65,6 +66,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createSharingScreen(ctx),
   };
   deferListScreens(ui, ctx);
+  followStarsFromElsewhere(ctx.doc, ctx.api);
   ctx.ui = ui;
   return ui;
 }

@@ -17,9 +17,8 @@ import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { createDayParts, type DayPartsPlatform, FIRST_PART_BLOCKS } from './day-parts';
-import { buildFilterBar, buildFilterEmpty } from './filters';
-import { initScheduleLegends, type LegendTypeToggles, showChosenTypes } from './legend';
-import { isTypeChosen, withTypeChoice } from './legend-types';
+import { buildFilterBar, buildFilterEmpty, readFilterBarView, restoreFilterBarView } from './filters';
+import { initScheduleLegends } from './legend';
 import { createNowTimer, type NowLineContext, placeNowLine } from './now-line';
 import {
   createScreenParts,
@@ -122,8 +121,9 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const tabs = createDayTabs(sticky);
   let scrollEffectsInstalled = false;
   const followShown = () => followShownSchedule(partsOf, tabs, sticky);
-  // Kept while the app runs, never stored.
+  // Kept while the app runs, never stored; rebuilds keep both.
   let filter: ScheduleFilter = NO_FILTER;
+  let panelOpen = false;
   // A star changed elsewhere while "Starred only" is on: the list is built again when shown.
   let starredStale = false;
   ctx.api.addStarredListener?.((nid) => {
@@ -132,13 +132,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (parts && !parts.screen.hidden && !ctx.api.isStarred?.(nid)) dropUnstarred(parts, nid);
     else starredStale = true;
   });
-  /** The legend's type entries, in the full schedule with its filter bar. */
-  const typeToggles: LegendTypeToggles | null = ctx.api.isStarred
-    ? {
-        isChosen: (choice) => isTypeChosen(filter, choice),
-        toggle: (choice) => applyFilter(withTypeChoice(filter, choice, !isTypeChosen(filter, choice))),
-      }
-    : null;
 
   const clock = ctx.platform.clock;
   const nowLine: NowLineContext | null = clock
@@ -190,11 +183,17 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       return;
     }
     const plainText = (html: string) => richText(ctx.platform, ctx.doc, html).textContent ?? '';
-    const bar = buildFilterBar({ doc: ctx.doc, api: ctx.api, plainText }, tree, filter, (next) => {
-      const focused = ctx.doc.activeElement;
-      applyFilter(next);
-      focusInBar(focused);
-    });
+    const bar = buildFilterBar(
+      { doc: ctx.doc, api: ctx.api, plainText },
+      tree,
+      { filter, panelOpen },
+      {
+        onChange: applyFilter,
+        onPanel: (open) => {
+          panelOpen = open;
+        },
+      },
+    );
     parts.container.appendChild(bar);
     const shown = filterSchedule(tree, filter, isStarred);
     if (shown.days.length === 0 && isFilterActive(filter)) {
@@ -225,14 +224,11 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     rebuildOverview();
   }
 
-  /** The bar was built again: the focus goes back to the control it was on, else to the first one. */
-  function focusInBar(focused: Element | null): void {
-    const bar = partsOf('overview')?.container.querySelector('.schedule-filters');
-    const controls = [...(bar?.querySelectorAll<HTMLElement>('button, select') ?? [])];
-    const same = (control: HTMLElement) =>
-      focused instanceof HTMLElement &&
-      (focused.id !== '' ? control.id === focused.id : control.textContent === focused.textContent);
-    (controls.find(same) ?? controls[0])?.focus();
+  const filterBarOf = (parts: ScreenParts | null) => parts?.container.querySelector('.schedule-filters');
+
+  /** Where the focus goes when what it was on has left: the "Filter" button. */
+  function focusFilterButton(): void {
+    filterBarOf(partsOf('overview'))?.querySelector<HTMLElement>('.filter-button')?.focus();
   }
 
   /** An event unstarred in the starred view on show leaves it now, and the message says so. */
@@ -246,12 +242,12 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     }
     if (left.dayEmptied) {
       rebuildOverview();
-      if (left.hadFocus) focusInBar(null);
+      if (left.hadFocus) focusFilterButton();
     } else {
       const overlaps = ctx.api.getOverlappingKeys?.();
       if (overlaps) showOverlaps(parts.container, overlaps);
       left.focusTarget?.focus();
-      if (left.hadFocus && !left.focusTarget) focusInBar(null);
+      if (left.hadFocus && !left.focusTarget) focusFilterButton();
       // The sticky title follows the timeslots that are left; the now line finds its place among them.
       const active = tabs.activeOf(parts.days);
       if (active) tabs.activate(active);
@@ -263,7 +259,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
 
   function rebuildOverview(keepDay = true): void {
     starredStale = false;
-    const keptDay = keepDay ? activeDayOf(partsOf('overview')) : undefined;
+    const before = partsOf('overview');
+    const keptDay = keepDay ? activeDayOf(before) : undefined;
+    // A hidden bar holds no focus and no scroll: nothing to read.
+    const barView = before && !before.screen.hidden ? readFilterBarView(filterBarOf(before)) : null;
     const parts = resetScreen('overview');
     if (!parts) return;
     const tree = ctx.api.data.schedule;
@@ -271,7 +270,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       fillOverview(parts, tree, keptDay);
       showNow(parts);
     } else showNoData(ctx, parts);
-    if (typeToggles) showChosenTypes(parts.legend, typeToggles);
+    restoreFilterBarView(filterBarOf(parts), barView);
     followShown();
   }
 
@@ -332,6 +331,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         container?.addEventListener('click', (event) => toggleTappedItem(ctx, container, event));
       }
     },
-    initScheduleLegends: () => initScheduleLegends(ctx, partsOf, typeToggles),
+    initScheduleLegends: () => initScheduleLegends(ctx, partsOf),
   };
 }
