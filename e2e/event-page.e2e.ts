@@ -110,6 +110,8 @@ describe('the event page in Chromium', () => {
       await question.getByRole('button', { name: 'Cancel', exact: true }).evaluate((b) => b === document.activeElement),
     ).toBe(true);
     await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+    // The focus goes back to "remove".
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('signuparea');
     await page.locator('#signuparea').click();
     await page.keyboard.press('Escape');
     expect(await question.count()).toBe(0);

@@ -2,8 +2,8 @@ import { CANCEL_TEXT, type Dialog, type Question } from './dialog';
 
 /**
  * A question in the page's own modal dialog: the message, "Cancel" and the action. The
- * Escape key, the back gesture or a tap beside the box cancel; the focus starts on "Cancel",
- * so a stray Enter takes nothing away, and returns to where it was.
+ * Escape key or a tap beside the box cancels; the focus starts on "Cancel", so a stray
+ * Enter takes nothing away, and goes back to where it was when the box closes.
  */
 function askInPage(doc: Document, question: Question): Promise<boolean> {
   const box = doc.createElement('dialog');
@@ -23,7 +23,9 @@ function askInPage(doc: Document, question: Question): Promise<boolean> {
   action.textContent = question.action;
   buttons.append(cancel, action);
   box.append(message, buttons);
-  box.setAttribute('aria-label', question.message);
+  // Named by its question, read once.
+  message.id = 'app_dialog_message';
+  box.setAttribute('aria-labelledby', message.id);
   return new Promise((resolve) => {
     let answered = false;
     const answer = (taken: boolean) => {
