@@ -14,6 +14,7 @@ import type {
 } from '../data/types';
 import { createManualClock } from '../platform/clock';
 import { buildScheduleDay, timeslotsOfDay } from './blocks/schedule-blocks';
+import { dataset, location, speaker } from './content.fixtures';
 import { findAncestor, stopHandler, testSanitizer } from './schedule.fixtures';
 import { createSearchScreen, RECORDS_SHOWN, RESULTS_PART, SEARCH_QUIET_MS, START_TYPING_TEXT } from './search';
 
@@ -391,43 +392,18 @@ describe('marks in search results', () => {
   });
 });
 
-function speaker(nid: number, name: string): SpeakerRecord {
-  return {
-    nid,
-    name,
-    affiliation: '',
-    biography: '',
-    picture: '',
-    url: '',
-    websites: [],
-    twitter_handles: [],
-    facebook_urls: [],
-    linkedin_urls: [],
-  };
-}
-
-function dataset<T>(records: T[], nidOf: (record: T) => number): Dataset<T> {
-  return Object.fromEntries([['timestamp', 1], ...records.map((record) => [String(nidOf(record)), record])]);
-}
-
 describe('speakers and rooms in the results', () => {
   const speakers = dataset(
-    [
-      speaker(1, 'Björn Jansen'),
-      speaker(2, 'Bjorn Bianchi'),
-      speaker(3, 'Ana Bjørnsdóttir'),
-      speaker(4, 'Bjorn Gone'),
-      speaker(5, 'Bruno <em>Rossi</em>'),
-    ],
-    (record) => record.nid as number,
+    speaker(1, { name: 'Björn Jansen' }),
+    speaker(2, { name: 'Bjorn Bianchi' }),
+    speaker(3, { name: 'Ana Bjørnsdóttir' }),
+    speaker(4, { name: 'Bjorn Gone' }),
+    speaker(5, { name: 'Bruno <em>Rossi</em>' }),
   );
-  const locations = dataset<LocationRecord>(
-    [
-      { nid: 11, title: 'Björk Room', body: '', map: '', parent: 12 },
-      { nid: 12, title: 'Harbour building', body: '', map: '' },
-      { nid: 13, title: 'Rossi Hall', body: '', map: '' },
-    ],
-    (record) => record.nid as number,
+  const locations = dataset(
+    location(11, { title: 'Björk Room', parent: 12 }),
+    location(12, { title: 'Harbour building' }),
+    location(13, { title: 'Rossi Hall' }),
   );
   function searchFor(term: string) {
     const talk = buildEvent({ title: 'Fjord data', speakers: [4, 1, 99] });
@@ -494,8 +470,9 @@ describe('speakers and rooms in the results', () => {
 
   it('lists the first speakers and shows the rest on a button, the keyboard going on at the first new one', () => {
     const many = dataset(
-      Array.from({ length: RECORDS_SHOWN + 2 }, (_, i) => speaker(i + 1, `Lee ${String.fromCharCode(71 - i)}`)),
-      (record) => record.nid as number,
+      ...Array.from({ length: RECORDS_SHOWN + 2 }, (_, i) =>
+        speaker(i + 1, { name: `Lee ${String.fromCharCode(71 - i)}` }),
+      ),
     );
     const { results, type, clock } = setup(null, { speakers: many });
     type('lee');
