@@ -9,7 +9,7 @@ import { createLabelSearch } from '../data/search';
 import { getDay } from '../data/tree';
 import type { LocationRecord, ScheduleEvent, ScheduleTree, SpeakerRecord, Timeslot } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
-import { compareNames } from './blocks/letter-lists';
+import { sortByName } from './blocks/letter-lists';
 import { toPlainText } from './blocks/plain-text';
 import { linkToRecord } from './blocks/record-links';
 import type { RichTextPlatform } from './blocks/rich-text';
@@ -322,11 +322,6 @@ export function createSearchScreen(ctx: SearchContext): SearchScreen {
     });
   }
 
-  const byName =
-    <T>(label: (record: T) => unknown) =>
-    (a: T, b: T) =>
-      compareNames(plainName(label(a)), plainName(label(b)));
-
   function displaySearchResults(term: string): void {
     const results = ctx.ui.elements.searchResults;
     if (!results) return;
@@ -337,17 +332,13 @@ export function createSearchScreen(ctx: SearchContext): SearchScreen {
       replaceChildren(results, el(doc, 'p', { className: 'search-message', text: START_TYPING_TEXT }));
       return;
     }
+    const records = <M extends 'speakers' | 'locations'>(member: M) =>
+      ctx.api.getLiveEntries(member).map(([, record]) => record);
     const speakers = ctx.ui.buildSpeaker
-      ? findSpeakers(
-          ctx.api.getLiveEntries('speakers').map(([, speaker]) => speaker),
-          trimmed,
-        ).sort(byName((speaker: SpeakerRecord) => speaker.name))
+      ? sortByName(findSpeakers(records('speakers'), trimmed), (speaker) => plainName(speaker.name))
       : [];
     const rooms = ctx.ui.buildLocation
-      ? findRooms(
-          ctx.api.getLiveEntries('locations').map(([, location]) => location),
-          trimmed,
-        ).sort(byName((location: LocationRecord) => location.title))
+      ? sortByName(findRooms(records('locations'), trimmed), (room) => plainName(room.title))
       : [];
     const shown = doc.createDocumentFragment();
     if (speakers.length > 0) shown.appendChild(speakerGroup(speakers));

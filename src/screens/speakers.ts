@@ -4,7 +4,7 @@
 import { SOCIAL_PROFILE_URL } from '../config';
 import { createLabelSearch } from '../data/search';
 import type { PartnerRecord, ScheduleEvent, SpeakerRecord, Timeslot } from '../data/types';
-import { buildGroupedList, compareNames, getItemsByLetter, letterHeading, sortedLetters } from './blocks/letter-lists';
+import { buildGroupedList, getItemsByLetter, letterHeading, sortByName, sortedLetters } from './blocks/letter-lists';
 import { linkOutside } from './blocks/outside-links';
 import { toPlainText } from './blocks/plain-text';
 import { linkToRecord } from './blocks/record-links';
@@ -195,9 +195,11 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
       if (!speakers) return;
       const groups = getItemsByLetter<SpeakerRecord>(speakers, (speaker) => speaker.name);
       // A directory reads by name within each letter; equal names keep their node-id order.
-      for (const group of groups.values()) {
-        group.sort((a, b) => compareNames(plainName(a.name), plainName(b.name)));
-      }
+      for (const [letter, group] of groups)
+        groups.set(
+          letter,
+          sortByName(group, (speaker) => plainName(speaker.name)),
+        );
       buildGroupedList(part('speaker_list'), groups, sortedLetters(groups), letterHeading, (entry, speaker) => {
         linkToRecord(ctx, entry, speaker.name, 'speaker_details', ctx.ui.buildSpeaker, speaker);
         filter.entries.set(entry, speaker);

@@ -27,9 +27,12 @@ export function getItemsByLetter<T extends object>(
 /** Names as a directory orders them: by the reader's language, digits by their value. */
 const nameOrder = new Intl.Collator(undefined, { numeric: true });
 
-/** Compares two names (plain text) for a directory's order. */
-export function compareNames(a: string, b: string): number {
-  return nameOrder.compare(a, b);
+/** The records in a directory's order of their names (plain text); equal names keep their order. */
+export function sortByName<T>(records: readonly T[], name: (record: T) => string): T[] {
+  return records
+    .map((record) => ({ record, name: name(record) }))
+    .sort((a, b) => nameOrder.compare(a.name, b.name))
+    .map((named) => named.record);
 }
 
 /** The letters of a grouping in character-code order; the empty letter first. */
