@@ -13,7 +13,7 @@ import type {
   Timeslot,
 } from '../data/types';
 import { createManualClock } from '../platform/clock';
-import { buildScheduleDay, timeslotsOfDay } from './blocks/schedule-blocks';
+import { buildScheduleDay, type ScheduleBlocksContext, timeslotsOfDay } from './blocks/schedule-blocks';
 import { dataset, location, speaker } from './content.fixtures';
 import { findAncestor, stopHandler, testSanitizer } from './schedule.fixtures';
 import { createSearchScreen, RECORDS_SHOWN, RESULTS_PART, SEARCH_QUIET_MS, START_TYPING_TEXT } from './search';
@@ -106,23 +106,24 @@ function setup(schedule: ScheduleTree | null, options: Setup | NodeId[] = {}) {
   const eagerEvents = (term: string) => {
     const found = search.searchSchedule(data.schedule, term.toLowerCase());
     const holder = document.createElement('div');
-    const blocks = {
+    const blocks: ScheduleBlocksContext = {
       doc: document,
       api: live,
       pages: { openNewPage },
       platform,
       ui,
-      eventLine: (event: ScheduleEvent) => {
+      finishBlock: (block, event) => {
         const names = live
           .getLiveIds(event.speakers)
           .map((nid) => (speakers?.[String(nid)] as SpeakerRecord | undefined)?.name)
           .filter(Boolean);
-        return names.length
-          ? Object.assign(document.createElement('div'), {
-              className: 'event-speakers-line',
-              textContent: names.join(', '),
-            })
-          : null;
+        if (names.length === 0) return;
+        block.append(
+          Object.assign(document.createElement('div'), {
+            className: 'event-speakers-line',
+            textContent: names.join(', '),
+          }),
+        );
       },
     };
     for (const day of found.days) {
@@ -499,7 +500,9 @@ describe('results built in parts', () => {
   /** Three days of data talks: timeslots of 20, one of 60 with a session group and a deleted talk, and small ones. */
   function largeSchedule() {
     const talks = (day: string, count: number, extra: Partial<ScheduleEvent> = {}) =>
-      Array.from({ length: count }, (_, i) => buildEvent({ day, title: `Data talk ${i}`, ...extra }));
+      Array.from({ length: count }, (_, i) =>
+        buildEvent({ day, title: `Data talk ${i}`, speakers: [i % 3], ...extra }),
+      );
     const group = talks('2026-06-02', 3, { type: 'abstract', abstract_session: 'Ocean data' });
     // The group's talks are the 100th to 102nd match: they straddle the end of the second part.
     const big = [...talks('2026-06-02', 19), ...group, ...talks('2026-06-02', 38)];
@@ -511,7 +514,8 @@ describe('results built in parts', () => {
       '2026-06-02': [slot('09:00', '12:00', 'Long', big), slot('13:00', '14:00', 'Few', talks('2026-06-02', 2))],
       '2026-06-03': [slot('09:00', '10:00', 'Last', talks('2026-06-03', 10))],
     };
-    return { schedule, deleted: [big[5]!.nid], total: 80 + 60 + 2 + 10 - 1 };
+    const speakers = dataset(speaker(0, { name: 'Ana Lee' }), speaker(1, { name: 'Bo' }), speaker(2, { name: 'Cy' }));
+    return { schedule, speakers, deleted: [big[5]!.nid], total: 80 + 60 + 2 + 10 - 1 };
   }
 
   const withoutMore = (results: HTMLElement) => {
@@ -521,9 +525,13 @@ describe('results built in parts', () => {
   };
 
   it('builds the first 50 matches at once, and the rest after the paint, going on inside a timeslot', () => {
-    const { schedule, deleted, total } = largeSchedule();
+    const { schedule, speakers, deleted, total } = largeSchedule();
     const later: Array<() => void> = [];
-    const { results, type, clock, eagerEvents } = setup(schedule, { deleted, afterPaint: (work) => later.push(work) });
+    const { results, type, clock, eagerEvents } = setup(schedule, {
+      deleted,
+      speakers,
+      afterPaint: (work) => later.push(work),
+    });
     type('data');
     clock.advance(SEARCH_QUIET_MS);
     // Two timeslots of 20, and the first half of the third.
@@ -562,8 +570,8 @@ describe('results built in parts', () => {
         if (entries.length) observer.callback(entries as never, observer as never);
       }
     };
-    const { schedule, deleted, total } = largeSchedule();
-    const { results, type, clock, eagerEvents, searchScheduleDay } = setup(schedule, { deleted });
+    const { schedule, speakers, deleted, total } = largeSchedule();
+    const { results, type, clock, eagerEvents, searchScheduleDay } = setup(schedule, { deleted, speakers });
     type('data');
     clock.advance(SEARCH_QUIET_MS);
     const count = () => results.querySelectorAll('li.event').length;
