@@ -149,8 +149,8 @@ export async function run(): Promise<void> {
     );
   }
   const row = (label: string, pick: (f: Figures) => string) =>
-    console.log(label.padEnd(44) + table.map(([, f]) => pick(f).padStart(8)).join(''));
-  console.log(`\nsummary (ms)${' '.repeat(32)}${table.map(([size]) => String(size).padStart(8)).join('')}`);
+    console.log(label.padEnd(52) + table.map(([, f]) => pick(f).padStart(8)).join(''));
+  console.log(`\nsummary (ms)${' '.repeat(40)}${table.map(([size]) => String(size).padStart(8)).join('')}`);
   row('event open, tap to the frame after', (f) => f.eventOpen.toFixed(0));
   row('search, first 50 painted after debounce (<= 100)', (f) => f.search.toFixed(0));
 }
