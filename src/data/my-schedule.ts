@@ -26,23 +26,26 @@ export function noteEvent(note: PersonalNote): ScheduleEvent {
  * Keeps the shared record's "onwaitinglist" flag in step with the user's
  * waiting lists: present once while the user stands on the list, gone after.
  */
-function syncWaitingFlag(event: ScheduleEvent, onList: boolean): void {
+function syncWaitingFlag(event: ScheduleEvent, onList: boolean): boolean {
   const flags = event.flags;
   const at = flags.indexOf(ON_WAITING_LIST);
   if (onList) {
-    if (at === -1) flags.push(ON_WAITING_LIST);
-    return;
+    if (at !== -1) return false;
+    flags.push(ON_WAITING_LIST);
+    return true;
   }
-  if (at === -1) return;
+  if (at === -1) return false;
   let kept = at;
   for (let i = at + 1; i < flags.length; i++) {
     const flag = flags[i] as string;
     if (flag !== ON_WAITING_LIST) flags[kept++] = flag;
   }
   flags.length = kept;
+  return true;
 }
 
-export function getMySchedule(data: ConferenceData): ScheduleTree | null {
+/** `onMarked` hears once that a shared record's waiting-list flag was changed. */
+export function getMySchedule(data: ConferenceData, onMarked?: () => void): ScheduleTree | null {
   const schedule = data.schedule;
   const user = data.user_schedule;
   if (schedule === null || user === null || !user.logged_in) return null;
@@ -52,6 +55,7 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
   const referenced = new Set<unknown>(Array.isArray(user.referenced) ? user.referenced : []);
   const paid = new Set<unknown>(Array.isArray(user.paid) ? user.paid : []);
   const result: ScheduleTree = { days: [] };
+  let marked = false;
 
   for (const day of schedule.days) {
     const slots: Timeslot[] = [];
@@ -60,13 +64,13 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
       for (const event of slot.events) {
         const nid = event.nid;
         const waiting = mapHasId(waitinglist, nid);
-        if (!waiting) syncWaitingFlag(event, false);
+        if (!waiting && syncWaitingFlag(event, false)) marked = true;
         if (event.type === 'schedule') {
           if (!event.flags.includes('hidden') || paid.has(nid)) events.push(event);
         } else if (event.type === 'plenary' || attending.has(nid) || referenced.has(nid)) {
           events.push(event);
         } else if (waiting) {
-          syncWaitingFlag(event, true);
+          if (syncWaitingFlag(event, true)) marked = true;
           events.push(event);
         }
       }
@@ -97,6 +101,7 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     if (at === -1) slots.push(created);
     else slots.splice(at, 0, created);
   }
+  if (marked) onMarked?.();
   return result;
 }
 
