@@ -2,6 +2,7 @@
 // the factory so that the modules it composes can name them.
 
 import type { FormBody } from '../platform/http';
+import type { KeptQueries } from './kept';
 import type { LiveQueries } from './live';
 import type { StarredEvents } from './starred';
 import type {
@@ -58,7 +59,7 @@ export interface RequestSettings {
 /** The members of `data` that hold a `Dataset` and are merged record by record. */
 export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
 
-export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'> {
+export interface DataApi extends LiveQueries, KeptQueries, Omit<StarredEvents, 'clearStarred'> {
   readonly data: ConferenceData;
   readonly config: DataSourceConfig;
 
@@ -111,11 +112,16 @@ export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'
 
   // Personal schedule and search
   getMySchedule(): ScheduleTree | null;
+  /** What the My schedule screen shows: `getMySchedule` with the starred events beside, or those alone. */
+  getPersonalSchedule(): ScheduleTree | null;
   isAttending(nid: NodeId): boolean;
   /** The events the user attends, waits for, paid, starred or noted whose time clashes with this one's. */
   getOverlaps(event: ScheduleEvent): ScheduleEvent[];
-  /** The keys (`overlapKey`) of the kept events that clash with another kept event. */
-  getOverlappingKeys(): Set<string>;
+  /**
+   * The keys (`overlapKey`) of the kept events that clash with another kept event; given a tree a
+   * screen shows, of its kept events only, so no mark points at an event it does not show.
+   */
+  getOverlappingKeys(tree?: ScheduleTree | null): Set<string>;
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];

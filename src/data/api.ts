@@ -9,15 +9,16 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig } from './api-types';
 import { createClient, createConfig } from './client';
+import { createKeptQueries } from './kept';
 import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
-import { getMySchedule, isAttending, noteEvent } from './my-schedule';
-import { collectKeptEvents, findOverlappingKeys, findOverlaps } from './overlaps';
+import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
+import { findOverlappingKeys, findOverlaps } from './overlaps';
 import { createScheduleSearch } from './search';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
-import type { ConferenceData, DataMember, Dataset, ScheduleEvent } from './types';
+import type { ConferenceData, DataMember, Dataset } from './types';
 import { getDataKeys } from './util';
 
 export interface DataApiDeps {
@@ -63,15 +64,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const { clearStarred, ...starred } = createStarredEvents(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
-  /** What the user keeps: attended or starred events still shown, and the personal notes. */
-  const keptEvents = (): ScheduleEvent[] => {
-    const keep = (event: ScheduleEvent) =>
-      live.isLiveEvent(event) && (isAttending(data, event.nid) || starred.isStarred(event.nid));
-    const kept = collectKeptEvents(data.schedule, keep);
-    const notes = data.user_schedule?.logged_in ? data.user_schedule.notes : undefined;
-    for (const note of Array.isArray(notes) ? notes : []) kept.push(noteEvent(note));
-    return kept;
-  };
+  const kept = createKeptQueries(data, { isStarred: starred.isStarred, isLiveEvent: live.isLiveEvent });
 
   return {
     data,
@@ -92,9 +85,12 @@ export function createDataApi(deps: DataApiDeps): DataApi {
       clearStarred();
     },
     getMySchedule: () => getMySchedule(data),
+    getPersonalSchedule: () => getPersonalSchedule(data, starred.isStarred),
     isAttending: (nid) => isAttending(data, nid),
-    getOverlaps: (event) => findOverlaps(event, keptEvents()),
-    getOverlappingKeys: () => findOverlappingKeys(keptEvents()),
+    ...kept,
+    getOverlaps: (event) => findOverlaps(event, kept.getKeptEvents()),
+    getOverlappingKeys: (tree) =>
+      findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,
     searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,

@@ -2,7 +2,15 @@
 // full schedule and the user schedule. Event records are shared, not copied.
 
 import { getDay, insertDay, setDay } from './tree';
-import type { ConferenceData, NodeId, PersonalNote, ScheduleEvent, ScheduleTree, Timeslot } from './types';
+import type {
+  ConferenceData,
+  NodeId,
+  PersonalNote,
+  ScheduleEvent,
+  ScheduleTree,
+  Timeslot,
+  UserSchedule,
+} from './types';
 import { listHoldsId, mapHasId } from './util';
 
 const ON_WAITING_LIST = 'onwaitinglist';
@@ -43,14 +51,48 @@ function syncWaitingFlag(event: ScheduleEvent, onList: boolean): void {
 }
 
 export function getMySchedule(data: ConferenceData): ScheduleTree | null {
-  const schedule = data.schedule;
   const user = data.user_schedule;
-  if (schedule === null || user === null || !user.logged_in) return null;
-  const { waitinglist } = user;
+  if (data.schedule === null || user === null || !user.logged_in) return null;
+  return personalTree(data, () => false);
+}
+
+/**
+ * My schedule as its screen shows it: the personal schedule with the starred events it does not
+ * hold beside the others, in the full schedule's order; logged out, the starred events alone.
+ * None only without a schedule.
+ */
+export function getPersonalSchedule(data: ConferenceData, isStarred: (nid: NodeId) => boolean): ScheduleTree | null {
+  if (data.schedule === null) return null;
+  return personalTree(data, (event) => event.type !== 'personal_note' && isStarred(event.nid));
+}
+
+/** Whether the personal schedule's rules take the event in (step 3 of `getMySchedule`). */
+function takenByRules(
+  event: ScheduleEvent,
+  user: UserSchedule,
+  lists: Record<'attending' | 'referenced' | 'paid', Set<unknown>>,
+): boolean {
+  const nid = event.nid;
+  const waiting = mapHasId(user.waitinglist, nid);
+  if (!waiting) syncWaitingFlag(event, false);
+  if (event.type === 'schedule') return !event.flags.includes('hidden') || lists.paid.has(nid);
+  if (event.type === 'plenary' || lists.attending.has(nid) || lists.referenced.has(nid)) return true;
+  if (!waiting) return false;
+  syncWaitingFlag(event, true);
+  return true;
+}
+
+/** The rules' events, when a user is logged in, and those `alsoTake` takes; then the notes. */
+function personalTree(data: ConferenceData, alsoTake: (event: ScheduleEvent) => boolean): ScheduleTree {
+  const schedule = data.schedule as ScheduleTree;
+  const user = data.user_schedule?.logged_in ? data.user_schedule : null;
   // Sets compare by value and type, as these lists are compared.
-  const attending = new Set<unknown>(Array.isArray(user.attending) ? user.attending : []);
-  const referenced = new Set<unknown>(Array.isArray(user.referenced) ? user.referenced : []);
-  const paid = new Set<unknown>(Array.isArray(user.paid) ? user.paid : []);
+  const asSet = (list: unknown) => new Set<unknown>(Array.isArray(list) ? list : []);
+  const lists = user && {
+    attending: asSet(user.attending),
+    referenced: asSet(user.referenced),
+    paid: asSet(user.paid),
+  };
   const result: ScheduleTree = { days: [] };
 
   for (const day of schedule.days) {
@@ -58,17 +100,9 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     for (const slot of getDay(schedule, day) ?? []) {
       const events: ScheduleEvent[] = [];
       for (const event of slot.events) {
-        const nid = event.nid;
-        const waiting = mapHasId(waitinglist, nid);
-        if (!waiting) syncWaitingFlag(event, false);
-        if (event.type === 'schedule') {
-          if (!event.flags.includes('hidden') || paid.has(nid)) events.push(event);
-        } else if (event.type === 'plenary' || attending.has(nid) || referenced.has(nid)) {
-          events.push(event);
-        } else if (waiting) {
-          syncWaitingFlag(event, true);
-          events.push(event);
-        }
+        // The rules run for every event, as they keep the waiting-list flags in step.
+        const taken = user !== null && lists !== null && takenByRules(event, user, lists);
+        if (taken || alsoTake(event)) events.push(event);
       }
       if (events.length > 0) slots.push({ from: slot.from, to: slot.to, label: slot.label, events });
     }
@@ -78,7 +112,7 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     }
   }
 
-  for (const note of user.notes ?? []) {
+  for (const note of user?.notes ?? []) {
     const event = noteEvent(note);
     let slots = getDay(result, note.day);
     if (slots === undefined) {

@@ -179,6 +179,11 @@ export interface ScheduleScreen extends ScheduleBlocks {
   scrollDayTitles(list: Element): void;
   initScheduleSessions(): void;
   initScheduleLegends(): void;
+  /**
+   * Runs `update` at each turn of the minute while it says it needs the next one (the now line's
+   * timer); gives back the call that wakes the timer when `update` may be needed again.
+   */
+  watchMinutes(update: () => boolean): () => void;
 }
 
 export interface EventScreen {

@@ -340,6 +340,16 @@ function fullScheduleToggle(build: BlockBuild, list: HTMLUListElement): HTMLElem
   return toggle;
 }
 
+/** Opens a long timeslot's list as its "Show full schedule" line does; false when it was open or has none. */
+export function openTimeslotList(item: Element): boolean {
+  const toggle = item.querySelector(':scope > .timeslot-toggle');
+  const list = toggle ? toggleLists.get(toggle) : undefined;
+  if (!toggle || !list?.classList.contains('closed')) return false;
+  list.classList.remove('closed');
+  toggle.textContent = HIDE_FULL;
+  return true;
+}
+
 function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTMLLIElement | null {
   const { doc } = build.ctx;
   const events = Array.isArray(slot.events) ? slot.events : [];
