@@ -48,6 +48,7 @@ export type AppUi = Pick<
   | 'buildLocations'
   | 'buildPartners'
   | 'buildMySchedule'
+  | 'buildHomeNow'
   | 'fillPages'
   | 'showVersionInformation'
   | 'showVersionNotification'
@@ -116,6 +117,7 @@ export const SHOW_STEPS = [
   ['buildPartners', ['partners', 'deleted_nodes']],
   ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
   ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
+  ['buildHomeNow', ['schedule', 'user_schedule', 'locations', 'deleted_nodes']],
   ['showVersionInformation', ['latest_version']],
 ] as const satisfies ReadonlyArray<readonly [keyof AppUi, readonly DataMember[]]>;
 

@@ -82,6 +82,8 @@ export interface UiWiring {
   /** The vote and help screens' outside links. */
   initInfoScreens?(): void;
   initRecordActions?(): void;
+  /** Home's "now and next" follows the minutes, the stars and the clock format. */
+  initHome?(): void;
 }
 
 /** A record a page shows, for its "Share" (and an event's "Add to calendar"). */
@@ -105,6 +107,12 @@ export interface DatesScreen {
   getCurrentDay(): DayText;
   getFirstBrevaltoDay(): DayText | null;
   getInitialDay(days: readonly DayText[]): DayText | null;
+}
+
+export interface HomeScreen {
+  /** Home's "now and next" card, from the data held and the clock. */
+  buildHomeNow(): void;
+  initHome(): void;
 }
 
 export interface InfoScreen {
@@ -215,6 +223,7 @@ export type Ui = ShellScreen &
   DatesScreen &
   UiWiring &
   InfoScreen &
+  HomeScreen &
   ContentScreen &
   SpeakersScreen &
   LocationsScreen &

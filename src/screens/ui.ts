@@ -7,6 +7,7 @@ import { createDates } from './blocks/dates';
 import { createContentScreen } from './content';
 import type { UiContext } from './context';
 import { createEventScreen } from './event/screen';
+import { createHomeScreen } from './home';
 import { createInfoScreen } from './info';
 import { createLocationsScreen } from './locations/screen';
 import type { Ui } from './members';
@@ -63,6 +64,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createEventScreen(ctx),
     ...createAccountScreen(ctx),
     ...createSharingScreen(ctx),
+    ...createHomeScreen(ctx),
   };
   deferListScreens(ui, ctx);
   ctx.ui = ui;

@@ -89,4 +89,5 @@ export function initEvents(ctx: UiContext, byId: PartFinder): void {
   ui.initInfoScreens?.();
   ui.initRichTextLinks?.();
   ui.initRecordActions?.();
+  ui.initHome?.();
 }
