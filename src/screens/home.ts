@@ -85,7 +85,10 @@ function runningLink(ctx: UiContext, tree: ScheduleTree, today: string, minutes:
   return link;
 }
 
-/** Fills the card; tells whether it changes with the minutes (while the conference is on or ahead). */
+/**
+ * Fills the card; tells whether it changes with the minutes (while the conference is on). Before
+ * it, only the day changes the card, which is filled again as the app comes back into view.
+ */
 function fillCard(ctx: UiContext, card: HTMLElement): boolean {
   clear(card);
   const tree = ctx.api.data.schedule;
@@ -100,7 +103,7 @@ function fillCard(ctx: UiContext, card: HTMLElement): boolean {
     const first = [...days].sort()[0] ?? '';
     card.appendChild(el(ctx.doc, 'p', { className: 'now-soon', text: homeTexts.startsOn(formatLongDay(first)) }));
     card.hidden = false;
-    return true;
+    return false;
   }
   const minutes = localMinutes(ctx.platform.clock.now());
   const next = findNextEvent(ctx.api.getKeptEvents(), today, minutes);
@@ -125,9 +128,13 @@ export function createHomeScreen(ctx: UiContext): HomeScreen {
     },
     initHome() {
       wake = ctx.ui.watchMinutes(update);
-      // A star, or the clock format, changes what the card says at once.
+      // A star, or the clock format, changes what the card says at once; a phone woken the next
+      // morning shows the new day.
       ctx.api.addStarredListener(() => ctx.ui.buildHomeNow());
       ctx.settingsManager.addSettingListener('timeformat', () => ctx.ui.buildHomeNow());
+      ctx.doc.addEventListener('visibilitychange', () => {
+        if (ctx.doc.visibilityState === 'visible') ctx.ui.buildHomeNow();
+      });
     },
   };
 }
