@@ -49,6 +49,8 @@ export type AppUi = Pick<
   | 'buildPartners'
   | 'buildMySchedule'
   | 'buildHomeNow'
+  | 'showReminders'
+  | 'noticeKeptChanges'
   | 'fillPages'
   | 'showVersionInformation'
   | 'showVersionNotification'
@@ -118,6 +120,7 @@ export const SHOW_STEPS = [
   ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
   ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
   ['buildHomeNow', ['schedule', 'user_schedule', 'locations', 'deleted_nodes']],
+  ['showReminders', ['schedule', 'user_schedule', 'deleted_nodes']],
   ['showVersionInformation', ['latest_version']],
 ] as const satisfies ReadonlyArray<readonly [keyof AppUi, readonly DataMember[]]>;
 
@@ -289,7 +292,19 @@ export function createApp(deps: AppDeps): App {
   };
 
   const app = core as App;
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log, onRefreshEnd }));
+  Object.assign(
+    app,
+    createRefreshCycle({
+      app,
+      api,
+      ui,
+      clock: platform.clock,
+      log,
+      onRefreshEnd,
+      // What a refresh changed in the events the user keeps is told once its data is on the screens.
+      onShown: () => ui.noticeKeptChanges(),
+    }),
+  );
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

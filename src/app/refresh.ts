@@ -168,6 +168,8 @@ export function createRefreshCycle(deps: {
   log: Log;
   /** Hears how each refresh that ran ended, after its overlay is gone. */
   onRefreshEnd?(outcome: RefreshOutcome, force: boolean): void;
+  /** Runs at the end of a show step, once the screens of what changed are rebuilt. */
+  onShown?(): void;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
@@ -209,6 +211,11 @@ export function createRefreshCycle(deps: {
         app.onError(error);
       } finally {
         ui.hideLoader();
+      }
+      try {
+        deps.onShown?.();
+      } catch (error) {
+        app.onError(error);
       }
     }
     // A failed user request leaves the record as it was, so only a reply can end the session here.

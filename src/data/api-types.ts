@@ -3,7 +3,9 @@
 
 import type { FormBody } from '../platform/http';
 import type { KeptQueries } from './kept';
+import type { KeptChange, KeptChanges } from './kept-changes';
 import type { LiveQueries } from './live';
+import type { Reminders } from './reminders';
 import type { StarredEvents } from './starred';
 import type {
   ConferenceData,
@@ -59,7 +61,12 @@ export interface RequestSettings {
 /** The members of `data` that hold a `Dataset` and are merged record by record. */
 export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
 
-export interface DataApi extends LiveQueries, KeptQueries, Omit<StarredEvents, 'clearStarred'> {
+export interface DataApi
+  extends LiveQueries,
+    KeptQueries,
+    Omit<StarredEvents, 'clearStarred'>,
+    Omit<Reminders, 'forgetReminders'>,
+    Pick<KeptChanges, 'getEventChange' | 'markChangeSeen'> {
   readonly data: ConferenceData;
   readonly config: DataSourceConfig;
 
@@ -107,7 +114,7 @@ export interface DataApi extends LiveQueries, KeptQueries, Omit<StarredEvents, '
   removeUserData(): void;
   loadSettings(): Record<string, unknown> | null;
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
-  /** Also forgets the starred events, which belong to the conference year cleared. */
+  /** Also forgets the starred events, which belong to the conference year cleared, and the reminders. */
   clearData(): void;
 
   // Personal schedule and search
@@ -122,6 +129,11 @@ export interface DataApi extends LiveQueries, KeptQueries, Omit<StarredEvents, '
    * screen shows, of its kept events only, so no mark points at an event it does not show.
    */
   getOverlappingKeys(tree?: ScheduleTree | null): Set<string>;
+  /**
+   * The kept events a refresh moved, renamed or deleted since they were last seen (none on a
+   * first load or after a clear), each from then on remembered as it is.
+   */
+  findKeptChanges(): KeptChange[];
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];

@@ -9,11 +9,14 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig } from './api-types';
 import { createClient, createConfig } from './client';
+import { findRecord } from './find-record';
 import { createKeptQueries } from './kept';
+import { createKeptChanges } from './kept-changes';
 import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
 import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { findOverlappingKeys, findOverlaps } from './overlaps';
+import { createReminders } from './reminders';
 import { createScheduleSearch } from './search';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
@@ -62,9 +65,16 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const localStore = createLocalStore({ store, log, data, resetSettings: () => settingsManager.resetSettings() });
   const search = createScheduleSearch();
   const { clearStarred, ...starred } = createStarredEvents(store, log);
+  const { forgetReminders, ...reminders } = createReminders(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
   const kept = createKeptQueries(data, { isStarred: starred.isStarred, isLiveEvent: live.isLiveEvent });
+  const { forgetKeptChanges, rememberKept, ...keptChanges } = createKeptChanges(store, log);
+  // An event starred now is remembered as it is, so a refresh that moves it afterwards is told.
+  starred.addStarredListener((nid) => {
+    const found = starred.isStarred(nid) ? findRecord(data, 'event', nid) : null;
+    if (found?.found === 'event') rememberKept(found.record);
+  });
 
   return {
     data,
@@ -80,10 +90,20 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     ...client,
     ...localStore,
     ...starred,
+    ...reminders,
     clearData() {
       localStore.clearData();
       clearStarred();
+      forgetReminders();
+      forgetKeptChanges();
     },
+    ...keptChanges,
+    findKeptChanges: () =>
+      data.schedule
+        ? keptChanges.findKeptChanges(kept.getKeptEvents(), (nid) =>
+            findRecord(data, 'event', nid).found === 'event' ? 'unkept' : 'gone',
+          )
+        : [],
     getMySchedule: () => getMySchedule(data),
     getPersonalSchedule: () => getPersonalSchedule(data, starred.isStarred),
     isAttending: (nid) => isAttending(data, nid),

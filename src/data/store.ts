@@ -6,6 +6,8 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi } from './api-types';
 import { DataError, describeError } from './errors';
+import { KEPT_SEEN_KEY } from './kept-changes';
+import { REMINDED_KEY, REMINDERS_KEY } from './reminders';
 import { STORED_CHECKS } from './stored-checks';
 import type { ConferenceData, DataMember } from './types';
 import { isRecord } from './util';
@@ -41,6 +43,9 @@ export const STORED_MEMBERS = LOADED_MEMBERS.filter(
 export const CLEARED_KEYS = [
   ...LOADED_MEMBERS.filter((member) => member !== 'year').map((member) => STORE_PREFIX + member),
   SETTINGS_KEY,
+  REMINDERS_KEY,
+  REMINDED_KEY,
+  KEPT_SEEN_KEY,
 ];
 
 export const storeKey = (member: DataMember) => STORE_PREFIX + member;

@@ -84,6 +84,10 @@ export interface UiWiring {
   initRecordActions?(): void;
   /** Home's "now and next" follows the minutes, the stars and the clock format. */
   initHome?(): void;
+  /** The "Reminders:" setting, the reminder timer and the taps on system notifications. */
+  initReminders?(): void;
+  /** The changed events' line on the event page. */
+  initChanges?(): void;
 }
 
 /** A record a page shows, for its "Share" (and an event's "Add to calendar"). */
@@ -113,6 +117,18 @@ export interface HomeScreen {
   /** Home's "now and next" card, from the data held and the clock. */
   buildHomeNow(): void;
   initHome(): void;
+}
+
+export interface RemindersScreen {
+  /** Shows the setting as it stands and gives the reminders due. */
+  showReminders(): void;
+  initReminders(): void;
+}
+
+export interface ChangesScreen {
+  /** After a refresh has shown its data: the notice of the kept events it changed, and their marks. */
+  noticeKeptChanges(): void;
+  initChanges(): void;
 }
 
 export interface InfoScreen {
@@ -224,6 +240,8 @@ export type Ui = ShellScreen &
   UiWiring &
   InfoScreen &
   HomeScreen &
+  RemindersScreen &
+  ChangesScreen &
   ContentScreen &
   SpeakersScreen &
   LocationsScreen &

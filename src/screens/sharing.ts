@@ -87,6 +87,7 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
       now: new Date(ctx.platform.clock.now()),
       name,
       warn: (message) => ctx.platform.log.warn(message),
+      alarmMinutes: ctx.api.getReminderLead(),
     });
     ctx.platform.saveFile(calendarFileName(name), text, CALENDAR_TYPE);
   }

@@ -4,6 +4,7 @@
 
 import { createAccountScreen } from './account/screen';
 import { createDates } from './blocks/dates';
+import { createChangesScreen } from './changes';
 import { createContentScreen } from './content';
 import type { UiContext } from './context';
 import { createEventScreen } from './event/screen';
@@ -11,6 +12,7 @@ import { createHomeScreen } from './home';
 import { createInfoScreen } from './info';
 import { createLocationsScreen } from './locations/screen';
 import type { Ui } from './members';
+import { createRemindersScreen } from './reminders';
 import { createScheduleScreen } from './schedule/screen';
 import { createSearchScreen } from './search';
 import { createSharingScreen } from './sharing';
@@ -65,6 +67,8 @@ export function createUi(deps: UiDeps): Ui {
     ...createAccountScreen(ctx),
     ...createSharingScreen(ctx),
     ...createHomeScreen(ctx),
+    ...createRemindersScreen(ctx),
+    ...createChangesScreen(ctx),
   };
   deferListScreens(ui, ctx);
   ctx.ui = ui;

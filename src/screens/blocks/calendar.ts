@@ -3,7 +3,7 @@
 // folds; this file only says what goes in. Times are the conference's local
 // times, in its configured zone or floating; texts are plain, never markup.
 
-import ical, { type ICalTemporalPlainDateTimeStub } from 'ical-generator';
+import ical, { ICalAlarmType, type ICalTemporalPlainDateTimeStub } from 'ical-generator';
 import { WEBSITE_URL } from '../../config';
 import type { LocationRecord, ScheduleEvent } from '../../data/types';
 import { recordAddress } from '../../navigation/record-address';
@@ -34,6 +34,8 @@ export interface CalendarOptions {
   now: Date;
   name: string;
   warn?(message: string): void;
+  /** Minutes before each event that a calendar shows a reminder; none writes no alarm. */
+  alarmMinutes?: number | null;
 }
 
 /** A UID the same in every file for the same node, so a second import updates the entry. */
@@ -117,7 +119,16 @@ export function writeCalendar(items: readonly CalendarItem[], options: CalendarO
       ...(item.url ? { url: item.url } : {}),
     });
   }
+  addAlarms(calendar, options.alarmMinutes);
   return calendar.toString();
+}
+
+/** A display alarm before every event, saying what begins. */
+function addAlarms(calendar: ReturnType<typeof ical>, minutes: number | null | undefined): void {
+  if (!minutes || minutes <= 0) return;
+  for (const entry of calendar.events()) {
+    entry.createAlarm({ type: ICalAlarmType.display, trigger: minutes * 60, description: entry.summary() });
+  }
 }
 
 export interface CalendarItemContext {

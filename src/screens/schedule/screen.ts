@@ -169,10 +169,13 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const nowLine: NowLineContext | null = clock
     ? { doc: ctx.doc, clock, formatTime: (time) => ctx.ui.formatTime(time) }
     : null;
-  const placeEverywhere = () =>
-    SCHEDULE_SCREENS.map((id) => partsOf(id))
+  const placeEverywhere = () => {
+    const today = SCHEDULE_SCREENS.map((id) => partsOf(id))
       .map((parts) => (parts && nowLine ? placeNowLine(nowLine, parts) : false))
       .some(Boolean);
+    if (today) sticky.recopy();
+    return today;
+  };
   const minutes = clock ? createMinuteTimer(clock, (error) => ctx.platform.log?.warn(error)) : null;
   const wakeNowLine = minutes?.watch(placeEverywhere);
   /** Where now is, on a screen just built; the minute timer runs only while a screen shows today. */

@@ -90,4 +90,6 @@ export function initEvents(ctx: UiContext, byId: PartFinder): void {
   ui.initRichTextLinks?.();
   ui.initRecordActions?.();
   ui.initHome?.();
+  ui.initReminders?.();
+  ui.initChanges?.();
 }
