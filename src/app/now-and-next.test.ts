@@ -251,6 +251,33 @@ describe('changes to kept events', () => {
     );
   });
 
+  it('the schedules, built when next shown, show what a build on view shows: the stars and the mark', async () => {
+    const made = await startAt(at(12, 0));
+    starIn(made, 503);
+    starIn(made, 504);
+    await made.refreshWith({ 503: { location: '12' } }, 101);
+    for (const id of ['my_schedule', 'overview']) {
+      made.pages.openNewPage(id);
+      const container = document.querySelector(`#${id} .schedule-container`)!;
+      const builtLater = container.innerHTML;
+      expect(builtLater).toContain('changed-mark');
+      if (id === 'my_schedule') made.ui.buildMySchedule();
+      else made.ui.buildSchedule();
+      expect(container.innerHTML).toBe(builtLater);
+    }
+  });
+
+  it('a schedule on view during the refresh shows the mark at once, where it was', async () => {
+    const made = await startAt(at(12, 0));
+    starIn(made, 503);
+    made.pages.openNewPage('my_schedule');
+    const screen = document.getElementById('my_schedule')!;
+    screen.scrollTop = 80;
+    await made.refreshWith({ 503: { title: 'Mapping the bay' } }, 101);
+    expect(screen.querySelectorAll('.changed-mark')).toHaveLength(1);
+    expect(screen.scrollTop).toBe(80);
+  });
+
   it('"Clear data" forgets what was seen: the next load tells nothing', async () => {
     const made = await startAt(at(12, 0));
     starIn(made, 503);

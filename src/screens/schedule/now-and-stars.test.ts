@@ -203,6 +203,8 @@ describe('a rebuild of a schedule on view', () => {
     screen.buildSchedule();
     expect(document.querySelector<HTMLElement>('#overview .day-tab.active')?.dataset.day).toBe(NEXT);
     expect(overview.scrollTop).toBe(420);
+    // The day strip goes where that offset puts it, as when the history reopens the screen.
+    expect(document.querySelector<HTMLElement>('#overview .schedule-days')?.scrollTop).toBe(420);
     open('my_schedule');
     screen.buildSchedule();
     expect(document.querySelector<HTMLElement>('#overview .day-tab.active')?.dataset.day).toBe(DAY);
