@@ -3,6 +3,7 @@
 // next", reminders, and the word a refresh gives of kept events it changed.
 import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
+import { localMoment } from '../data/reminders';
 import type { ScheduleEvent, ScheduleReply } from '../data/types';
 import { createMemoryNotifications, type NotifyPermission } from '../platform/notify';
 import { conferenceReplies, makeApp, settle } from './app.fixtures';
@@ -10,10 +11,8 @@ import { conferenceReplies, makeApp, settle } from './app.fixtures';
 const DAY = '2026-09-15';
 const NEXT = '2026-09-16';
 const MINUTE = 60_000;
-const at = (hour: number, minute: number, day = DAY) => {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d, hour, minute).getTime();
-};
+/** The moment of a clock time of a day, on the device's clock. */
+const at = (hour: number, minute: number, day = DAY) => localMoment(day, `${hour}:${String(minute).padStart(2, '0')}`)!;
 
 const event = (nid: number, start: string, end: string, extra: Partial<ScheduleEvent> = {}): ScheduleEvent => ({
   nid,

@@ -3,6 +3,7 @@ import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
 import { createKeptQueries } from '../../data/kept';
 import { findOverlappingKeys } from '../../data/overlaps';
+import { localMoment } from '../../data/reminders';
 import { createStarredEvents } from '../../data/starred';
 import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import { createManualClock } from '../../platform/clock';
@@ -24,10 +25,8 @@ import { createScheduleScreen, HOLDS_EVENTS, type OpenedPage, type ScheduleConte
 const DAY = '2030-06-03';
 const NEXT = '2030-06-04';
 const MINUTE = 60_000;
-const at = (hour: number, minute: number, day = DAY) => {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d, hour, minute).getTime();
-};
+/** The moment of a clock time of a day, on the device's clock. */
+const at = (hour: number, minute: number, day = DAY) => localMoment(day, `${hour}:${String(minute).padStart(2, '0')}`)!;
 
 function tree(days: Record<string, Timeslot[]>): ScheduleTree {
   return { days: Object.keys(days), ...days } as ScheduleTree;
