@@ -3,7 +3,7 @@
 // ended timeslots and the first that has not ended, and a "Now" control that
 // brings that line to the top. Moved each minute without rebuilding the screen.
 
-import { findNowPlace, localMinutes, timeOfMinutes } from '../../data/now';
+import { findNowPlace, findStartSlot, localMinutes, timeOfMinutes } from '../../data/now';
 import type { Clock } from '../../platform/clock';
 import { openTimeslotList } from '../blocks/schedule-blocks';
 import { el } from '../dom';
@@ -30,14 +30,18 @@ export function todayList(ctx: Pick<NowLineContext, 'clock'>, parts: ScreenParts
 
 const timeslotsOf = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>(':scope > li.timeslot')];
 
+const spansOf = (slots: readonly HTMLElement[]) =>
+  slots.map((slot) => ({ from: slot.dataset.from ?? '', to: slot.dataset.to ?? '' }));
+
 /** Where now is in a list, by the times its timeslots carry. */
-export function nowPlaceIn(ctx: Pick<NowLineContext, 'clock'>, list: HTMLElement, slots = timeslotsOf(list)) {
-  return findNowPlace(
-    list.dataset.day ?? '',
-    slots.map((slot) => ({ from: slot.dataset.from ?? '', to: slot.dataset.to ?? '' })),
-    ctx.clock.today(),
-    localMinutes(ctx.clock.now()),
-  );
+function nowPlaceIn(ctx: Pick<NowLineContext, 'clock'>, list: HTMLElement, slots: readonly HTMLElement[]) {
+  return findNowPlace(list.dataset.day ?? '', spansOf(slots), ctx.clock.today(), localMinutes(ctx.clock.now()));
+}
+
+/** Whether a day opened anew starts at the line rather than at its top. */
+export function opensAtNow(ctx: Pick<NowLineContext, 'clock'>, list: HTMLElement): boolean {
+  const slots = spansOf(timeslotsOf(list));
+  return findStartSlot(list.dataset.day ?? '', slots, ctx.clock.today(), localMinutes(ctx.clock.now())) !== null;
 }
 
 function markRunning(doc: Document, slot: HTMLElement): void {

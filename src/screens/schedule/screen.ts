@@ -5,7 +5,6 @@
 // screen is hidden is finished later (day-parts.ts); this file makes it whole
 // before anything here reads or changes it, and when its screen is shown.
 
-import { findStartSlot, localMinutes } from '../../data/now';
 import { collectKeptEvents } from '../../data/overlaps';
 import { filterSchedule, isFilterActive, NO_FILTER, type ScheduleFilter } from '../../data/schedule-filter';
 import type { ConferenceData, ScheduleTree } from '../../data/types';
@@ -25,7 +24,7 @@ import { createDayParts, type DayPartsPlatform, FIRST_PART_BLOCKS } from './day-
 import { buildFilterBar, buildFilterEmpty } from './filters';
 import { initScheduleLegends, type LegendTypeToggles, showChosenTypes } from './legend';
 import { isTypeChosen, withTypeChoice } from './legend-types';
-import { type NowLineContext, nowLineOffset, placeNowLine, todayList } from './now-line';
+import { type NowLineContext, nowLineOffset, opensAtNow, placeNowLine, todayList } from './now-line';
 import {
   createScreenParts,
   isScheduleScreenId,
@@ -379,9 +378,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     wholeDay('overview');
     showNow(parts);
     const list = todayList(nowLine, parts);
-    const slots = list ? [...list.querySelectorAll<HTMLElement>(':scope > li.timeslot')] : [];
-    const spans = slots.map((slot) => ({ from: slot.dataset.from ?? '', to: slot.dataset.to ?? '' }));
-    if (!list || findStartSlot(today, spans, today, localMinutes(clock.now())) === null) return;
+    if (!list || !opensAtNow(nowLine, list)) return;
     clock.setTimeout(() => {
       if (parts.screen.hidden || onView !== 'overview') return;
       const offset = nowLineOffset(parts, list);
