@@ -1,9 +1,9 @@
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineSvgImages } from './build/inline-svg';
-import { BUILD } from './src/app/version';
-import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config';
+import { inlineSvgImages } from './build/inline-svg.ts';
+import { BUILD } from './src/app/version.ts';
+import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { websiteConfig } from '../src/config';
 import {
   blankOutsidePages,
+  chooseFilters,
   collectPageErrors,
   logInWithDemoAccount,
   PHONE_VIEWPORT,
@@ -250,7 +251,7 @@ async function tourHome(phone: PhonePage, loggedIn: boolean, platform: Platform)
 }
 
 /** Opens a record from a list screen, checks its screen, and goes back to the list. */
-async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
+async function tourDetails(phone: PhonePage, loggedIn: boolean, size: Size): Promise<void> {
   const { page } = phone;
   const lists = [
     {
@@ -286,25 +287,32 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
     await expectScreen(page, list, loggedIn);
   }
 
-  // The planning controls of the full schedule: a star, a type chosen in the open legend, the
-  // chips of the filters on, then all cleared.
+  // The planning controls of the full schedule: a star, two filters chosen in the panel, their
+  // chips, the legend open, then all cleared.
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'Full schedule', exact: true }).click();
   await expectScreen(page, 'overview', loggedIn);
   const overview = page.locator('#overview');
   await overview.locator('.schedule-container .event:visible .star-button').first().click();
+  await chooseFilters(page, 'Keynote', 'Workshop');
+  await checkTargets(page, 'overview with its filter panel open');
+  await overview.getByRole('button', { name: 'Done' }).click();
+  expect(await overview.locator('.filter-chips').isVisible()).toBe(true);
+  if (size === '360x740') {
+    // With two filters on, the day's first event starts within the top 300 pixels of the phone.
+    const top = await overview.evaluate((screen) => {
+      screen.scrollTop = 0;
+      const day = [...screen.querySelectorAll<HTMLElement>('ul.day-timeslots')].find((list) => !list.hidden);
+      return day?.querySelector('li.event')?.getBoundingClientRect().top ?? Number.POSITIVE_INFINITY;
+    });
+    expect(top).toBeLessThanOrEqual(300);
+  }
+  await checkTargets(page, 'overview with its filters');
   await overview.locator('.legend-header').click();
-  await overview.locator('.legend-body').getByRole('button', { name: 'Keynote', exact: true }).click();
-  // Read again once the legend is closed.
-  const keynote = overview.locator('.legend-body button.legend-toggle', { hasText: 'Keynote' });
-  expect(await keynote.getAttribute('aria-pressed')).toBe('true');
   await checkTargets(page, 'overview with its legend open');
   await overview.locator('.legend-header').click();
-  await overview.getByRole('button', { name: 'Starred only' }).click();
-  expect(await overview.locator('.filter-active').isVisible()).toBe(true);
-  await checkTargets(page, 'overview with its filters');
   await overview.getByRole('button', { name: 'Clear filters' }).click();
-  expect(await keynote.getAttribute('aria-pressed')).toBe('false');
+  expect(await overview.locator('.filter-button').textContent()).toBe('Filter');
   await overview.locator('.schedule-container .event:visible .star-button[aria-pressed="true"]').first().click();
 
   // A room whose zoom target is the picture in its description, with the zoom buttons over it.
@@ -466,7 +474,7 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
 
       await tourMenu(app, loggedIn, platform);
       await tourHome(app, loggedIn, platform);
-      await tourDetails(app, loggedIn);
+      await tourDetails(app, loggedIn, size);
       await tourNowAndNext(app, loggedIn);
 
       // The settings show the account state.

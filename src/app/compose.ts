@@ -30,6 +30,7 @@ import { shellIds } from '../screens/shell/ids';
 import { createUi } from '../screens/ui';
 import { composeApi } from './api';
 import { createApp } from './app';
+import type { StoreCommits } from './changes';
 import { createYearCheck } from './refresh';
 import { BUILD } from './version';
 
@@ -86,6 +87,14 @@ export function composeApp(platform: ComposePlatform, dataSource: DataSourceAddr
   return objects;
 }
 
+/** The offline database tells when its writes are committed; a synchronous store has nothing to tell. */
+function commitsOf(store: KeyValueStore): StoreCommits | undefined {
+  const commits = store as Partial<StoreCommits>;
+  return typeof commits.whenCommitted === 'function' && typeof commits.unsavedKeys === 'function'
+    ? (commits as StoreCommits)
+    : undefined;
+}
+
 /** Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet initialized. */
 export function createObjects(platform: ComposePlatform, dataSource: DataSourceAddresses) {
   const { log, clock, store } = platform;
@@ -116,7 +125,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
       log,
       storeLoadedImages: () => dataApi.storeLoadedImages(),
     }),
-    createYearCheck({ api: dataApi, clock, dialog: platform.dialog, log }),
+    createYearCheck({ api: dataApi, clearData: () => app.clearAllData(), clock, dialog: platform.dialog, log }),
   );
 
   // 3. The page history, and the whole view's scroll notifications.
@@ -161,6 +170,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
   // 6. The controller.
   const app = createApp({
     lastRefresh: createLastRefresh(store, log),
+    storeCommits: commitsOf(store),
     api,
     ui,
     pages,

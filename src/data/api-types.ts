@@ -2,6 +2,7 @@
 // the factory so that the modules it composes can name them.
 
 import type { FormBody } from '../platform/http';
+import type { ChangeNote } from './changes';
 import type { KeptQueries } from './kept';
 import type { KeptChange, KeptChanges } from './kept-changes';
 import type { LiveQueries } from './live';
@@ -93,16 +94,27 @@ export interface DataApi
   fetchPages(): Promise<NonNullable<ConferenceData['pages']>>;
   fetchDeletedNodes(): Promise<DeletionRecord>;
   fetchLatestVersionInformation(): Promise<LatestVersion | null>;
-  fetchUserdata(): Promise<UserRecord | null>;
+  /** `onSessionEnded` hears when the reply ends a session the app held as logged in when it came. */
+  fetchUserdata(onSessionEnded?: () => void): Promise<UserRecord | null>;
   fetchUserSchedule(): Promise<UserSchedule | null>;
   fetchFacilitatorInfo(): Promise<FacilitatorMap | null>;
   userLogout(): Promise<void>;
   eventSignup(nid: NodeId): Promise<SignupReply>;
   eventSignupCancel(nid: NodeId): Promise<SignupReply>;
 
+  // What changed
+  /** Every change made to a member in memory outside the fetches and the store's own steps is told here. */
+  noteChanged(member: DataMember, how?: ChangeNote): void;
+  /** The members changed since their screens were last built, forgotten as they are handed over. */
+  takeUnshownChanges(): Set<DataMember>;
+  /** Every screen has just been built from the data as it is. */
+  allChangesShown(): void;
+  /** Grows with every change a screen shows. */
+  shownChangeCount(): number;
+
   // Local store
   loadStoredData(): void;
-  /** Writes the members that changed since they were loaded or last written, and names them. */
+  /** Writes the members changed since they were loaded or last written, and names them. */
   storeLoadedData(): ReadonlySet<DataMember>;
   storeLoadedImages(): void;
   storeLatestVersionNotified(): void;

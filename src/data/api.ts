@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig } from './api-types';
+import { createChangeLog } from './changes';
 import { createClient, createConfig } from './client';
 import { findRecord } from './find-record';
 import { createKeptQueries } from './kept';
@@ -61,8 +62,22 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const { http, store, log, settingsManager } = deps;
   const config = createConfig(deps.config, deps.pageBaseUrl);
   const data = createInitialData();
-  const client = createClient({ http, log, data, config, getSetting: (key) => settingsManager.getSetting(key) });
-  const localStore = createLocalStore({ store, log, data, resetSettings: () => settingsManager.resetSettings() });
+  const changes = createChangeLog();
+  const client = createClient({
+    http,
+    log,
+    data,
+    config,
+    changes,
+    getSetting: (key) => settingsManager.getSetting(key),
+  });
+  const localStore = createLocalStore({
+    store,
+    log,
+    data,
+    changes,
+    resetSettings: () => settingsManager.resetSettings(),
+  });
   const search = createScheduleSearch();
   const { clearStarred, ...starred } = createStarredEvents(store, log);
   const { forgetReminders, ...reminders } = createReminders(store, log);
@@ -88,6 +103,10 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     isDeleted: (nid) => isDeleted(data, nid),
     ...live,
     ...client,
+    noteChanged: (member, how) => changes.note(member, how),
+    takeUnshownChanges: () => changes.takeUnshown(),
+    allChangesShown: () => changes.allShown(),
+    shownChangeCount: () => changes.shownCount(),
     ...localStore,
     ...starred,
     ...reminders,
@@ -104,8 +123,10 @@ export function createDataApi(deps: DataApiDeps): DataApi {
             findRecord(data, 'event', nid).found === 'event' ? 'unkept' : 'gone',
           )
         : [],
-    getMySchedule: () => getMySchedule(data),
-    getPersonalSchedule: () => getPersonalSchedule(data, starred.isStarred),
+    // Its waiting-list marks change the shared records, which only the store must follow.
+    getMySchedule: () => getMySchedule(data, () => changes.note('schedule', { shown: false })),
+    getPersonalSchedule: () =>
+      getPersonalSchedule(data, starred.isStarred, () => changes.note('schedule', { shown: false })),
     isAttending: (nid) => isAttending(data, nid),
     ...kept,
     getOverlaps: (event) => findOverlaps(event, kept.getKeptEvents()),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStore } from '../platform/kvstore';
+import { createMemoryStore, createMemoryTabStores } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
 import { createReminders, findDueReminders, localMoment, REMINDED_KEY, REMINDERS_KEY } from './reminders';
 import { buildEvent } from './test-fixtures';
@@ -89,5 +89,20 @@ describe('reminders given', () => {
     reminders.setReminderLead(10);
     expect(reminders.takeDueReminders([talk], at('15:22'))).toHaveLength(1);
     expect(store.getItem(REMINDED_KEY)).toContain('7@2026-09-15 15:30');
+  });
+});
+
+describe('reminders in two tabs', () => {
+  it('share the setting, and a reminder one tab gave does not come again in the other', async () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const { open } = createMemoryTabStores();
+    const [a, b] = [createReminders(open(), createMemoryLog()), createReminders(open(), createMemoryLog())];
+    await settle();
+    a.setReminderLead(10);
+    await settle();
+    expect(b.getReminderLead()).toBe(10);
+    expect(a.takeDueReminders([talk], at('15:21'))).toHaveLength(1);
+    await settle();
+    expect(b.takeDueReminders([talk], at('15:22'))).toEqual([]);
   });
 });

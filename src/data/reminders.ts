@@ -83,19 +83,33 @@ function readJson(store: KeyValueStore, log: Log, key: string): unknown {
   }
 }
 
+/** The reminders given as stored: each key with its event's start. */
+function readGiven(store: KeyValueStore, log: Log): Array<[string, number]> {
+  const stored = readJson(store, log, REMINDED_KEY);
+  return Array.isArray(stored)
+    ? stored.filter(
+        (entry): entry is [string, number] =>
+          Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
+      )
+    : [];
+}
+
+function readLead(store: KeyValueStore, log: Log): number | null {
+  const stored = readJson(store, log, REMINDERS_KEY);
+  return isLead(stored) ? stored : null;
+}
+
 export function createReminders(store: KeyValueStore, log: Log): Reminders {
-  const storedLead = readJson(store, log, REMINDERS_KEY);
-  let lead: number | null = isLead(storedLead) ? storedLead : null;
-  const storedGiven = readJson(store, log, REMINDED_KEY);
+  let lead = readLead(store, log);
   /** Key of each reminder given, with its event's start. */
-  const given = new Map<string, number>(
-    Array.isArray(storedGiven)
-      ? storedGiven.filter(
-          (entry): entry is [string, number] =>
-            Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
-        )
-      : [],
-  );
+  const given = new Map<string, number>(readGiven(store, log));
+  // Another tab's setting holds here too, and a reminder it gave is not given again here.
+  store.onChangedElsewhere(REMINDERS_KEY, () => {
+    lead = readLead(store, log);
+  });
+  store.onChangedElsewhere(REMINDED_KEY, () => {
+    for (const [key, startsAt] of readGiven(store, log)) given.set(key, startsAt);
+  });
 
   const write = (key: string, value: unknown) => {
     try {

@@ -67,8 +67,6 @@ export interface ScreenContext {
 
 export interface ContentUi extends ContentScreen, SpeakersScreen, LocationsScreen, Partial<SharingScreen> {
   getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
-  /** Builds at once when the screen is on view, otherwise when it is next shown. */
-  buildWhenShown(sectionId: string, build: () => void): void;
   /** With these, a profile lists its events, each opening the event. */
   buildEventPage?(event: ScheduleEvent): void;
   formatDuration?(day: string, startTime: string, endTime: string): string;

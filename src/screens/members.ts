@@ -47,11 +47,15 @@ export interface ShellScreen {
   buildWhenShown(sectionId: string, build: () => void): void;
   /** Runs `finish` when the hidden screen is next shown, unless a build of it comes first. */
   finishWhenShown(sectionId: string, finish: () => void): void;
+  /** Runs every waiting build now, shown or not, as an eager build would have. */
+  buildAllStale(): void;
   setPersonalNoteLink(): void;
   getStopHandler<E extends Event>(handler: ClickHandler<E>): ClickHandler<E>;
   showLoader(): void;
   hideLoader(): void;
   showNotification(message: string): void;
+  /** A short confirmation at the foot of the view that goes by itself. */
+  showToast(message: string): void;
   hideNotification(): void;
   findAncestor(
     elem: EventTarget | null,

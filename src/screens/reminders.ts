@@ -121,9 +121,12 @@ export function createRemindersScreen(ctx: UiContext): RemindersScreen {
       const select = control();
       select?.addEventListener('change', () => onPick(select));
       ctx.platform.notifications?.onOpen(openById);
-      // Timers wait while a phone sleeps: what came due meanwhile is given as it wakes.
+      // Timers wait while a phone sleeps: what came due meanwhile is given as it wakes. A tab
+      // brought back also shows a setting another tab changed.
       doc.addEventListener('visibilitychange', () => {
-        if (doc.visibilityState === 'visible' && check()) wake();
+        if (doc.visibilityState !== 'visible') return;
+        showControl();
+        if (check()) wake();
       });
       showControl();
     },

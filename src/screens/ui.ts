@@ -4,6 +4,7 @@
 
 import { createAccountScreen } from './account/screen';
 import { createDates } from './blocks/dates';
+import { followStarsFromElsewhere } from './blocks/star';
 import { createChangesScreen } from './changes';
 import { createContentScreen } from './content';
 import type { UiContext } from './context';
@@ -71,6 +72,7 @@ export function createUi(deps: UiDeps): Ui {
     ...createChangesScreen(ctx),
   };
   deferListScreens(ui, ctx);
+  followStarsFromElsewhere(ctx.doc, ctx.api);
   ctx.ui = ui;
   return ui;
 }

@@ -424,12 +424,19 @@ export function startScheduleDay(
   const { doc } = ctx;
   const parsed = parseDay(day);
   const longDay = formatLongDay(day);
+  const shortDay = parsed ? `${parsed.weekday.slice(0, 3)} ${parsed.day}` : null;
   const tab = makeKeyboardTappable(
     el(
       doc,
       'li',
-      { className: 'day-tab', attrs: { 'aria-selected': 'false', 'aria-label': longDay } },
+      // The name starts with what the tab shows, so voice control finds it by that.
+      {
+        className: 'day-tab',
+        attrs: { 'aria-selected': 'false', 'aria-label': shortDay ? `${shortDay}, ${longDay}` : longDay },
+      },
       el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? parsed.weekday.slice(0, 3) : day }),
+      // Not drawn between the two lines, but read: the tab's text is "Fri 1", as its name begins.
+      parsed ? ' ' : null,
       el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.day) : '' }),
     ),
     'tab',

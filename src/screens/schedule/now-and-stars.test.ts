@@ -103,7 +103,8 @@ function setup(
       ...stars,
       getMySchedule: () => personal,
       getPersonalSchedule: withStars,
-      getOverlappingKeys: (shown) => findOverlappingKeys(kept.getKeptEventsIn(shown)),
+      getOverlappingKeys: (shown) =>
+        findOverlappingKeys(shown === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(shown)),
     },
     pages: { openNewPage: () => {}, addEventListener: (listener) => listeners.push(listener) },
     platform: { sanitizeHtml: testSanitizer(window), clock },

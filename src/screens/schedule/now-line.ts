@@ -7,6 +7,7 @@ import { findNowPlace, findStartSlot, localMinutes, timeOfMinutes } from '../../
 import type { Clock } from '../../platform/clock';
 import { openTimeslotList } from '../blocks/schedule-blocks';
 import { el } from '../dom';
+import { NOW_SLOT_CLASS } from './filters';
 import type { ScreenParts } from './parts';
 
 export interface NowLineContext {
@@ -98,8 +99,10 @@ export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): boolean {
       jumpToNow(ctx, parts);
     });
     bar = el(doc, 'div', { className: 'now-bar' }, button);
-    const firstList = parts.container.querySelector('ul.day-timeslots');
-    parts.container.insertBefore(bar, firstList);
+    // The full schedule keeps a place for it in its filter bar; else it goes above the days.
+    const slot = parts.container.querySelector(`.${NOW_SLOT_CLASS}`);
+    if (slot) slot.appendChild(bar);
+    else parts.container.insertBefore(bar, parts.container.querySelector('ul.day-timeslots'));
   }
   return true;
 }

@@ -21,9 +21,8 @@ import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { createDayParts, type DayPartsPlatform, FIRST_PART_BLOCKS } from './day-parts';
-import { buildFilterBar, buildFilterEmpty } from './filters';
-import { initScheduleLegends, type LegendTypeToggles, showChosenTypes } from './legend';
-import { isTypeChosen, withTypeChoice } from './legend-types';
+import { buildFilterBar, buildFilterEmpty, readFilterBarView, restoreFilterBarView } from './filters';
+import { initScheduleLegends } from './legend';
 import { type NowLineContext, nowLineOffset, opensAtNow, placeNowLine, todayList } from './now-line';
 import {
   createScreenParts,
@@ -58,8 +57,8 @@ export interface ScheduleContext extends DayListContext {
     /** With these, the full schedule has its filter bar and the kept events their clash marks. */
     addStarredListener?(listener: (nid: string) => void): void;
     getStarredIds?(): string[];
-    /** The clashing kept events among those of the tree a screen shows. */
-    getOverlappingKeys?(tree: ScheduleTree | null): ReadonlySet<string>;
+    /** The clashing kept events; given a tree a screen shows, among its events only. */
+    getOverlappingKeys?(tree?: ScheduleTree | null): ReadonlySet<string>;
   } & Partial<StarQueries>;
   /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
   platform: DayListContext['platform'] & {
@@ -143,8 +142,9 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const tabs = createDayTabs(sticky);
   let scrollEffectsInstalled = false;
   const followShown = () => followShownSchedule(partsOf, tabs, sticky);
-  // Kept while the app runs, never stored.
+  // Kept while the app runs, never stored; rebuilds keep both.
   let filter: ScheduleFilter = NO_FILTER;
+  let panelOpen = false;
   // A star changed elsewhere while "Starred only" is on: the list is built again when shown.
   let starredStale = false;
   /** The schedule screen the user has on view: the one the history opened last, if it is one. */
@@ -156,13 +156,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (parts && !parts.screen.hidden && !ctx.api.isStarred?.(nid)) dropUnstarred(parts, nid);
     else starredStale = true;
   });
-  /** The legend's type entries, in the full schedule with its filter bar. */
-  const typeToggles: LegendTypeToggles | null = ctx.api.isStarred
-    ? {
-        isChosen: (choice) => isTypeChosen(filter, choice),
-        toggle: (choice) => applyFilter(withTypeChoice(filter, choice, !isTypeChosen(filter, choice))),
-      }
-    : null;
 
   const clock = ctx.platform.clock;
   const nowLine: NowLineContext | null = clock
@@ -218,11 +211,17 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       return;
     }
     const plainText = (html: string) => richText(ctx.platform, ctx.doc, html).textContent ?? '';
-    const bar = buildFilterBar({ doc: ctx.doc, api: ctx.api, plainText }, tree, filter, (next) => {
-      const focused = ctx.doc.activeElement;
-      applyFilter(next);
-      focusInBar(focused);
-    });
+    const bar = buildFilterBar(
+      { doc: ctx.doc, api: ctx.api, plainText },
+      tree,
+      { filter, panelOpen },
+      {
+        onChange: applyFilter,
+        onPanel: (open) => {
+          panelOpen = open;
+        },
+      },
+    );
     parts.container.appendChild(bar);
     const shown = filterSchedule(tree, filter, isStarred);
     if (shown.days.length === 0 && isFilterActive(filter)) {
@@ -237,7 +236,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         ? (days[0] ?? null)
         : initial;
     };
-    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.(shown) : undefined;
+    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
     // What a filter leaves is what was asked for, so every timeslot shows its events open.
     fillDays(
       'overview',
@@ -253,14 +252,11 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     rebuildOverview();
   }
 
-  /** The bar was built again: the focus goes back to the control it was on, else to the first one. */
-  function focusInBar(focused: Element | null): void {
-    const bar = partsOf('overview')?.container.querySelector('.schedule-filters');
-    const controls = [...(bar?.querySelectorAll<HTMLElement>('button, select') ?? [])];
-    const same = (control: HTMLElement) =>
-      focused instanceof HTMLElement &&
-      (focused.id !== '' ? control.id === focused.id : control.textContent === focused.textContent);
-    (controls.find(same) ?? controls[0])?.focus();
+  const filterBarOf = (parts: ScreenParts | null) => parts?.container.querySelector('.schedule-filters');
+
+  /** Where the focus goes when what it was on has left: the "Filter" button. */
+  function focusFilterButton(): void {
+    filterBarOf(partsOf('overview'))?.querySelector<HTMLElement>('.filter-button')?.focus();
   }
 
   /** An event unstarred in the starred view on show leaves it now, and the message says so. */
@@ -274,15 +270,12 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     }
     if (left.dayEmptied) {
       rebuildOverview();
-      if (left.hadFocus) focusInBar(null);
+      if (left.hadFocus) focusFilterButton();
     } else {
-      const { schedule } = ctx.api.data;
-      const { isStarred } = ctx.api;
-      const overlaps =
-        schedule && isStarred && ctx.api.getOverlappingKeys?.(filterSchedule(schedule, filter, isStarred));
+      const overlaps = ctx.api.getOverlappingKeys?.();
       if (overlaps) showOverlaps(parts.container, overlaps);
       left.focusTarget?.focus();
-      if (left.hadFocus && !left.focusTarget) focusInBar(null);
+      if (left.hadFocus && !left.focusTarget) focusFilterButton();
       // The sticky title follows the timeslots that are left; the now line finds its place among them.
       const active = tabs.activeOf(parts.days);
       if (active) tabs.activate(active);
@@ -299,7 +292,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   function rebuildOverview(keepDay = true): void {
     starredStale = false;
     const view = keepDay ? null : viewOf('overview');
-    const keptDay = keepDay ? activeDayOf(partsOf('overview')) : view?.day;
+    const before = partsOf('overview');
+    const keptDay = keepDay ? activeDayOf(before) : view?.day;
+    // A hidden bar holds no focus and no scroll: nothing to read.
+    const barView = before && !before.screen.hidden ? readFilterBarView(filterBarOf(before)) : null;
     const parts = resetScreen('overview');
     if (!parts) return;
     const tree = ctx.api.data.schedule;
@@ -307,7 +303,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       fillOverview(parts, tree, keptDay);
       showNow(parts);
     } else showNoData(ctx, parts);
-    if (typeToggles) showChosenTypes(parts.legend, typeToggles);
+    restoreFilterBarView(filterBarOf(parts), barView);
     followShown();
     if (view) restoreView(parts, view);
   }
@@ -464,6 +460,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         container?.addEventListener('click', (event) => toggleTappedItem(ctx, container, event));
       }
     },
-    initScheduleLegends: () => initScheduleLegends(ctx, partsOf, typeToggles),
+    initScheduleLegends: () => initScheduleLegends(ctx, partsOf),
   };
 }
