@@ -15,6 +15,7 @@ import {
   openFromHome,
   openFromMenu,
   type PhonePage,
+  revealEvent,
   useServerAndBrowser,
   waitForConference,
 } from './harness';
@@ -135,10 +136,7 @@ describe('now and next in Chromium', () => {
     await page.locator('#overview').waitFor({ state: 'visible' });
     await expect.poll(() => offset(page, 'overview')).toBeGreaterThan(500);
 
-    const block = page.locator('#overview li.event', { hasText: meeting.title });
-    const toggle = page.locator('#overview li.timeslot[data-from="17:15"] .timeslot-toggle');
-    if ((await toggle.textContent()) === 'Show full schedule') await toggle.click();
-    await block.locator('.star-button').click();
+    await (await revealEvent(page, 'overview', 0, meeting.title)).locator('.star-button').click();
     await openFromMenu(page, 'home');
     expect(await card.locator('.now-kicker').textContent()).toBe('Your next event');
     expect(await card.locator('.now-next-title').textContent()).toBe(meeting.title);
@@ -180,7 +178,7 @@ describe('now and next in Chromium', () => {
       (event) => event.day === FIRST_DAY && event.start_time === '19:00' && plain(event),
     )!;
     await openFromMenu(page, 'overview');
-    await page.locator('#overview li.event', { hasText: later.title }).locator('.star-button').click();
+    await (await revealEvent(page, 'overview', 0, later.title)).locator('.star-button').click();
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -199,7 +197,7 @@ describe('now and next in Chromium', () => {
   });
 
   it('the calendar files carry the reminder as an alarm before each event', async () => {
-    await page.locator('#overview li.event', { hasText: meeting.title }).locator('.event-title').click();
+    await (await revealEvent(page, 'overview', 0, meeting.title)).locator('.event-title').click();
     await page.locator('#event_details').waitFor({ state: 'visible' });
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#event_add_calendar').click()]);
     const read = async (file: Promise<string | null>) => {
