@@ -140,6 +140,8 @@ export default defineConfig({
         clientsClaim: false,
         // Data requests are never answered from this cache: the app's own store is the offline copy.
         runtimeCaching: [],
+        // A tap on a reminder's notification opens its event (public/notification-click.js).
+        importScripts: ['notification-click.js'],
       },
       devOptions: { enabled: false },
     }),

@@ -509,3 +509,49 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
 });
+
+describe('accessibility of now and next', () => {
+  const FIRST_DAY = '2026-09-15';
+  const env = useServerAndBrowser({ startDay: FIRST_DAY, days: 2 });
+
+  it.each(SCHEMES)(
+    'in the %s look, home with its heading and card, the schedules at now, the reminders setting and a reminder have no serious or critical finding',
+    async (scheme) => {
+      const context = await newTouchContext(env.browser, env.server.url);
+      const page = await context.newPage();
+      await page.emulateMedia({ colorScheme: scheme });
+      const [year, month, date] = FIRST_DAY.split('-').map(Number) as [number, number, number];
+      await page.clock.install({ time: new Date(year, month - 1, date, 17, 3) });
+      await page.goto(env.server.url);
+      await waitForConference(page);
+      const findings: Record<string, Finding[]> = {};
+      const record = async (where: string) => {
+        const found = await seriousFindings(page);
+        if (found.length > 0) findings[where] = found;
+      };
+      // Home is named by a heading of the first level that only screen readers read.
+      const heading = await new AxeBuilder({ page }).withRules(['page-has-heading-one']).analyze();
+      expect(heading.violations).toEqual([]);
+      expect(await page.locator('#home h1').boundingBox()).toMatchObject({ width: 1, height: 1 });
+
+      await visit(page, VISITS[1]!);
+      const meeting = page.locator('#overview li.timeslot[data-from="17:15"]');
+      const toggle = meeting.locator('.timeslot-toggle');
+      if ((await toggle.textContent()) === 'Show full schedule') await toggle.click();
+      await meeting.locator('li.event .star-button').first().click();
+      await record('the full schedule at now');
+      await visit(page, VISITS[0]!);
+      await page.locator('#home_now .now-next').waitFor();
+      await record('home with its card');
+      await visit(page, VISITS[3]!);
+      await record('My schedule with a starred event, logged out');
+      await visit(page, VISITS[13]!);
+      await page.getByLabel('Reminders:').selectOption('15');
+      await page.locator('#notices .notice').waitFor();
+      await record('the reminders setting with a reminder shown');
+      expect(findings).toEqual({});
+      await context.close();
+    },
+    90_000,
+  );
+});

@@ -165,13 +165,14 @@ describe('planning a day in Chromium', () => {
     const before = await slotTimes();
     const at = before.indexOf('now');
     expect(at).toBeGreaterThan(0);
-    // Every timeslot over by 12:40 is dimmed and above the marker; none after it has begun.
+    // Every timeslot over by 12:40 is dimmed and above the marker; the running one stands below it.
     for (const [index, entry] of before.entries()) {
       if (entry === 'now') continue;
-      const [from, to] = entry.split(' ')[0]!.split('-') as [string, string];
+      const [, to] = entry.split(' ')[0]!.split('-') as [string, string];
       expect(entry.endsWith(' ended')).toBe(to <= '12:40');
-      expect(index < at).toBe(from <= '12:40');
+      expect(index < at).toBe(to <= '12:40');
     }
+    expect(await today.locator('.now-marker + li.timeslot .in-progress').textContent()).toBe('In progress');
     expect(await page.locator('#overview .now-marker').textContent()).toContain('12:40');
     // The second day has no marker.
     expect(await page.locator('#overview ul.day-timeslots').nth(1).locator('.now-marker').count()).toBe(0);

@@ -95,7 +95,11 @@ describe('scroll offsets and scroll effects in Chromium', () => {
   it('remembers a single scroll step made after a screen opened', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
-    await page.clock.install();
+    // Before the first timeslot of the conference's first day, so a new page of the full
+    // schedule opens at its top (later in the day it opens at now).
+    const early = new Date();
+    early.setHours(6, 30, 0, 0);
+    await page.clock.install({ time: early });
     await startApp(page, env.server.url);
     await openFromMenu(page, 'overview');
     const overview = page.locator('#overview');

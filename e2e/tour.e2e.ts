@@ -411,6 +411,58 @@ async function tourFinding(phone: PhonePage, loggedIn: boolean): Promise<void> {
   }
 }
 
+/** Titles given by the tour's own changes, told apart across its runs on one server. */
+let tourChanges = 0;
+
+/**
+ * What tells of time and of kept events: home's card (as far as the hour gives it one), the
+ * reminders setting, and the notice a refresh gives of a starred event it changed.
+ */
+async function tourNowAndNext(phone: PhonePage, loggedIn: boolean): Promise<void> {
+  const { page } = phone;
+  const menu = async (name: string, screen: string) => {
+    await page.locator('#menu_button').click();
+    await page.locator('#navigation').getByRole('link', { name, exact: true }).click();
+    await expectScreen(page, screen, loggedIn);
+  };
+  await menu('Home', 'home');
+  const running = page.locator('#home_now .now-running');
+  if (await running.isVisible()) {
+    await running.click();
+    await expectScreen(page, 'overview', loggedIn);
+  }
+
+  await menu('Full schedule', 'overview');
+  const star = page.locator('#overview .schedule-container li.event.starrable:visible .star-button').first();
+  const nid = await star.getAttribute('data-nid');
+  if ((await star.getAttribute('aria-pressed')) !== 'true') await star.click();
+  tourChanges += 1;
+  const reply = await fetch(`${env.server.url}__scenario/publish-event`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nid: Number(nid), changes: { title: `Changed on the tour ${tourChanges}` } }),
+  });
+  expect(reply.ok).toBe(true);
+
+  await menu('Settings', 'settings');
+  const reminders = page.getByLabel('Reminders:');
+  await reminders.selectOption('5');
+  await page.getByRole('button', { name: 'Refresh data' }).click();
+  const notice = page.locator('#notices .notice[data-key="changes"]');
+  await notice.waitFor({ state: 'visible' });
+  // A message that the refresh itself may show goes first.
+  if (await page.locator('#notification').isVisible()) await page.locator('#notification_close').click();
+  await checkTargets(page, 'a notice');
+  await notice.getByRole('button', { name: 'Close notice' }).click();
+  await reminders.selectOption('off');
+  await page.locator('#notices .notice-close').evaluateAll((buttons) => {
+    for (const button of buttons) (button as HTMLElement).click();
+  });
+
+  await menu('Full schedule', 'overview');
+  await page.locator(`#overview .star-button[data-nid="${nid}"]`).first().click();
+}
+
 /** A fresh context (own cookies and storage) with the app loaded, collecting what it logs. */
 async function openApp(
   browser: Browser,
@@ -498,6 +550,7 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
       await tourHome(app, loggedIn, platform);
       await tourDetails(app, loggedIn, size);
       await tourFinding(app, loggedIn);
+      await tourNowAndNext(app, loggedIn);
 
       // The settings show the account state.
       await page.locator('#menu_button').click();

@@ -14,6 +14,7 @@ import { createMemoryStore } from '../platform/kvstore';
 import { createMemoryLifecycle } from '../platform/lifecycle';
 import { createMemoryLog } from '../platform/log';
 import { createMemoryNetwork } from '../platform/network';
+import type { SystemNotifications } from '../platform/notify';
 import { createMemoryPrivateDirectory } from '../platform/privatedir';
 import { createBrowserRichText } from '../platform/richtext.browser';
 import { createMemorySaveFile } from '../platform/savefile';
@@ -254,6 +255,7 @@ export interface AppFixtureOptions {
   now?: () => number;
   /** The query the app is opened with ("?event=412"). */
   query?: string;
+  notifications?: SystemNotifications;
 }
 
 export interface MemoryPlatformOptions {
@@ -265,6 +267,7 @@ export interface MemoryPlatformOptions {
   exits?: boolean;
   /** The query the app is opened with ("?event=412"). */
   query?: string;
+  notifications?: SystemNotifications;
 }
 
 /** Every platform service as an in-memory double (the page and the sanitizer are jsdom's), for `createObjects`. */
@@ -296,6 +299,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     share,
     saveFile,
     network,
+    ...(options.notifications ? { notifications: options.notifications } : {}),
     start: () => lifecycle.start(),
   };
   return { platform, log, view, history, lifecycle, external, share, saveFile, network };
@@ -322,6 +326,7 @@ export function makeApp(options: AppFixtureOptions = {}) {
     device: options.device ?? null,
     exits: options.exits ?? false,
     ...(options.query === undefined ? {} : { query: options.query }),
+    ...(options.notifications ? { notifications: options.notifications } : {}),
   });
   const objects = createObjects(platform, { base_url: BASE });
   const { app, api, ui, pages, filesystem } = objects;

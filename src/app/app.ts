@@ -51,6 +51,9 @@ export type AppUi = Pick<
   | 'buildLocations'
   | 'buildPartners'
   | 'buildMySchedule'
+  | 'buildHomeNow'
+  | 'showReminders'
+  | 'noticeKeptChanges'
   | 'fillPages'
   | 'showVersionInformation'
   | 'showVersionNotification'
@@ -123,6 +126,8 @@ export const SHOW_STEPS = [
   ['buildPartners', ['partners', 'deleted_nodes']],
   ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
   ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
+  ['buildHomeNow', ['schedule', 'user_schedule', 'locations', 'deleted_nodes']],
+  ['showReminders', ['schedule', 'user_schedule', 'deleted_nodes']],
   ['showVersionInformation', ['latest_version']],
 ] as const satisfies ReadonlyArray<readonly [keyof AppUi, readonly DataMember[]]>;
 
@@ -314,7 +319,19 @@ export function createApp(deps: AppDeps): App {
       commits: deps.storeCommits,
     }),
   );
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log, onRefreshEnd }));
+  Object.assign(
+    app,
+    createRefreshCycle({
+      app,
+      api,
+      ui,
+      clock: platform.clock,
+      log,
+      onRefreshEnd,
+      // What a refresh changed in the events the user keeps is told once its data is on the screens.
+      onShown: () => ui.noticeKeptChanges(),
+    }),
+  );
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

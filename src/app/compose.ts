@@ -19,6 +19,7 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
+import type { SystemNotifications } from '../platform/notify';
 import type { PrivateDirectory } from '../platform/privatedir';
 import type { RichText } from '../platform/richtext';
 import type { SaveFile } from '../platform/savefile';
@@ -65,6 +66,8 @@ export interface ComposePlatform {
   share: Share;
   saveFile: SaveFile;
   network: Network;
+  /** System notifications for reminders; without them, reminders show in the app only. */
+  notifications?: SystemNotifications;
   /** Lets the platform raise its ready event. */
   start(): void;
 }
@@ -148,6 +151,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     share: (data) => platform.share.share(data),
     saveFile: (name, text, type) => platform.saveFile.save(name, text, type),
     network: platform.network,
+    ...(platform.notifications ? { notifications: platform.notifications } : {}),
     // The address a shared link opens: the app's own page, whatever fragment or query it shows now.
     appAddress: () => new URL('./', platform.win.location.href).href,
   };

@@ -175,6 +175,8 @@ export function createRefreshCycle(deps: {
   log: Log;
   /** Hears how each refresh that ran ended, after its overlay is gone; `wrote` when it stored data. */
   onRefreshEnd?(outcome: RefreshOutcome, force: boolean, wrote: boolean): void;
+  /** Runs at the end of a show step that rebuilt screens, once they show the new data. */
+  onShown?(): void;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
@@ -206,6 +208,13 @@ export function createRefreshCycle(deps: {
     if (failures.length > 0) outcome = failures.length === results.length ? 'failed' : 'partial';
     // Also what a login or a sign-up stored meanwhile, which may hold this refresh's replies.
     const step = app.saveChanges({ loader: true });
+    if (step.shown.size > 0) {
+      try {
+        deps.onShown?.();
+      } catch (error) {
+        app.onError(error);
+      }
+    }
     if (sessionEnded) ui.showNotification(LOGGED_OUT_NOTICE);
     const changed = step.shown.size > 0 || api.shownChangeCount() !== changesBefore;
     return {

@@ -3,7 +3,10 @@
 
 import type { FormBody } from '../platform/http';
 import type { ChangeNote } from './changes';
+import type { KeptQueries } from './kept';
+import type { KeptChange, KeptChanges } from './kept-changes';
 import type { LiveQueries } from './live';
+import type { Reminders } from './reminders';
 import type { StarredEvents } from './starred';
 import type {
   ConferenceData,
@@ -59,7 +62,12 @@ export interface RequestSettings {
 /** The members of `data` that hold a `Dataset` and are merged record by record. */
 export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
 
-export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'> {
+export interface DataApi
+  extends LiveQueries,
+    KeptQueries,
+    Omit<StarredEvents, 'clearStarred'>,
+    Omit<Reminders, 'forgetReminders'>,
+    Pick<KeptChanges, 'getEventChange' | 'markChangeSeen'> {
   readonly data: ConferenceData;
   readonly config: DataSourceConfig;
 
@@ -118,21 +126,26 @@ export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'
   removeUserData(): void;
   loadSettings(): Record<string, unknown> | null;
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
-  /** Also forgets the starred events, which belong to the conference year cleared. */
+  /** Also forgets the starred events, which belong to the conference year cleared, and the reminders. */
   clearData(): void;
 
   // Personal schedule and search
   getMySchedule(): ScheduleTree | null;
+  /** What the My schedule screen shows: `getMySchedule` with the starred events beside, or those alone. */
+  getPersonalSchedule(): ScheduleTree | null;
   isAttending(nid: NodeId): boolean;
-  /**
-   * The events the user keeps: starred, attended, referenced, paid or waited for (deleted ones
-   * left out), each once in day and timeslot order, then the personal notes.
-   */
-  getKeptEvents(): ScheduleEvent[];
-  /** The kept events whose time clashes with this one's. */
+  /** The events the user attends, waits for, paid, starred or noted whose time clashes with this one's. */
   getOverlaps(event: ScheduleEvent): ScheduleEvent[];
-  /** The keys (`overlapKey`) of the kept events that clash with another kept event. */
-  getOverlappingKeys(): Set<string>;
+  /**
+   * The keys (`overlapKey`) of the kept events that clash with another kept event; given a tree a
+   * screen shows, of its kept events only, so no mark points at an event it does not show.
+   */
+  getOverlappingKeys(tree?: ScheduleTree | null): Set<string>;
+  /**
+   * The kept events a refresh moved, renamed or deleted since they were last seen (none on a
+   * first load or after a clear), each from then on remembered as it is.
+   */
+  findKeptChanges(): KeptChange[];
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];

@@ -10,11 +10,14 @@ import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig } from './api-types';
 import { createChangeLog } from './changes';
 import { createClient, createConfig } from './client';
-import { getKeptEvents } from './kept';
+import { findRecord } from './find-record';
+import { createKeptQueries } from './kept';
+import { createKeptChanges } from './kept-changes';
 import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
-import { getMySchedule, isAttending } from './my-schedule';
+import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { findOverlappingKeys, findOverlaps } from './overlaps';
+import { createReminders } from './reminders';
 import { createScheduleSearch } from './search';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
@@ -77,10 +80,20 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   });
   const search = createScheduleSearch();
   const { clearStarred, ...starred } = createStarredEvents(store, log);
+  const { forgetReminders, ...reminders } = createReminders(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
-  const keptDeps = { data, isLiveEvent: live.isLiveEvent, getStarredIds: starred.getStarredIds };
-  const keptEvents = () => getKeptEvents(keptDeps);
+  const kept = createKeptQueries(data, {
+    isStarred: starred.isStarred,
+    getStarredIds: starred.getStarredIds,
+    isLiveEvent: live.isLiveEvent,
+  });
+  const { forgetKeptChanges, rememberKept, ...keptChanges } = createKeptChanges(store, log);
+  // An event starred now is remembered as it is, so a refresh that moves it afterwards is told.
+  starred.addStarredListener((nid) => {
+    const found = starred.isStarred(nid) ? findRecord(data, 'event', nid) : null;
+    if (found?.found === 'event') rememberKept(found.record);
+  });
 
   return {
     data,
@@ -100,17 +113,30 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     shownChangeCount: () => changes.shownCount(),
     ...localStore,
     ...starred,
+    ...reminders,
     clearData() {
       localStore.clearData();
       clearStarred();
+      forgetReminders();
+      forgetKeptChanges();
     },
+    ...keptChanges,
+    findKeptChanges: () =>
+      data.schedule
+        ? keptChanges.findKeptChanges(kept.getKeptEvents(), (nid) =>
+            findRecord(data, 'event', nid).found === 'event' ? 'unkept' : 'gone',
+          )
+        : [],
     // Its waiting-list marks change the shared records, which only the store must follow.
     getMySchedule: () => getMySchedule(data, () => changes.note('schedule', { shown: false })),
+    getPersonalSchedule: () =>
+      getPersonalSchedule(data, starred.isStarred, () => changes.note('schedule', { shown: false })),
     isAttending: (nid) => isAttending(data, nid),
-    getKeptEvents: keptEvents,
+    ...kept,
     // Only events of its own day can clash with it.
-    getOverlaps: (event) => findOverlaps(event, getKeptEvents(keptDeps, event.day)),
-    getOverlappingKeys: () => findOverlappingKeys(keptEvents()),
+    getOverlaps: (event) => findOverlaps(event, kept.getKeptEventsOn(event.day)),
+    getOverlappingKeys: (tree) =>
+      findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,
     searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,

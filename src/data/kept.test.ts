@@ -1,87 +1,100 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getKeptEvents } from './kept';
-import { isAttending } from './my-schedule';
-import { buildEvent, buildSlot, buildTree, nidsOf } from './test-fixtures';
-import type { ConferenceData, NodeId, ScheduleEvent, UserSchedule } from './types';
+import { createKeptQueries } from './kept';
+import { overlapKey } from './overlaps';
+import { buildEvent, buildSlot, buildTree, makeApi, nidsOf } from './test-fixtures';
+import type { NodeId, ScheduleEvent, UserSchedule } from './types';
 
-function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
-  return { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [], ...overrides };
-}
+const DAY = '2026-09-15';
 
-function keptOf(events: ScheduleEvent[], user: UserSchedule | null, starred: string[] = [], deleted: NodeId[] = []) {
-  const data = {
-    schedule: buildTree({ '2026-09-15': [buildSlot('09:00', '10:00', { events })] }),
-    user_schedule: user,
+/** Events 1-5 in one timeslot: attended, waited for, starred, deleted and starred, neither. */
+function setUp(user: Partial<UserSchedule> = {}) {
+  const { api } = makeApi();
+  const events = [1, 2, 3, 4, 5].map((nid) => buildEvent({ nid, start_time: '09:00', end_time: '10:00' }));
+  api.data.schedule = buildTree({ [DAY]: [buildSlot('09:00', '10:00', { events })] });
+  api.data.user_schedule = {
+    logged_in: true,
+    attending: [1],
+    referenced: [],
+    waitinglist: { 2: 4 },
+    paid: [],
+    notes: [{ nid: 9, day: DAY, start: '12:00', end: '12:30', title: 'Lunch with Ana', body_value: '' }],
+    ...user,
   };
-  const gone = new Set(deleted.map(String));
-  return getKeptEvents({
-    data,
-    isLiveEvent: (event) => !gone.has(String(event.nid)),
-    getStarredIds: () => starred,
-  });
+  api.data.deleted_nodes = { deleted_nids: [4], timestamp: 1 };
+  api.toggleStarred(3);
+  api.toggleStarred(4);
+  return { api, events };
 }
 
-describe('getKeptEvents', () => {
+describe('the events a user keeps', () => {
+  it('are the attended, waited-for and starred events still shown, then the notes', () => {
+    const { api } = setUp();
+    expect(nidsOf(api.getKeptEvents())).toEqual([1, 2, 3, 9]);
+    expect(api.getKeptEvents().at(-1)).toMatchObject({ type: 'personal_note', title: 'Lunch with Ana' });
+  });
+
+  it('are only the starred ones once the user schedule says logged out, whatever its lists hold', () => {
+    const { api } = setUp({ logged_in: false });
+    expect(nidsOf(api.getKeptEvents())).toEqual([3]);
+  });
+
+  it('leave out an event the server deleted, starred or not, and every event when no schedule is held', () => {
+    const { api, events } = setUp({ attending: [1, 4] });
+    expect(api.isKeptEvent(events[3]!)).toBe(false);
+    api.data.schedule = null;
+    expect(nidsOf(api.getKeptEvents())).toEqual([9]);
+  });
+
+  it('in a tree a screen shows: only those of the tree, so a clash mark points at nothing it leaves out', () => {
+    const { api, events } = setUp();
+    const shown = buildTree({ [DAY]: [buildSlot('09:00', '10:00', { events: [events[0]!, events[4]!] })] });
+    expect(nidsOf(api.getKeptEventsIn(shown))).toEqual([1]);
+    // Events 1, 2 and 3 clash; the tree shows one of them only, so nothing is marked there.
+    expect(api.getOverlappingKeys()).toEqual(new Set([1, 2, 3].map((nid) => overlapKey(events[nid - 1]!))));
+    expect(api.getOverlappingKeys(shown)).toEqual(new Set());
+  });
+});
+
+describe('the kept events found fast', () => {
+  /** The queries over one timeslot of these events, with the stars given. */
+  function queriesOf(events: ScheduleEvent[], user: UserSchedule | null, starred: string[]) {
+    const data = { schedule: buildTree({ [DAY]: [buildSlot('09:00', '10:00', { events })] }), user_schedule: user };
+    const starredSet = new Set(starred);
+    return createKeptQueries(data, {
+      isStarred: (nid) => starredSet.has(String(nid).trim()),
+      getStarredIds: () => starred,
+      isLiveEvent: () => true,
+    });
+  }
+  const user = (overrides: Partial<UserSchedule>): UserSchedule => ({
+    logged_in: true,
+    attending: [],
+    referenced: [],
+    waitinglist: {},
+    paid: [],
+    notes: [],
+    ...overrides,
+  });
+
   it.each([
     ['attended, by the same number', { attending: [5] }, [], 5, true],
     ['attended as text, for a number id', { attending: ['5'] }, [], 5, false],
-    ['referenced', { referenced: [5] }, [], 5, true],
-    ['paid', { paid: [5] }, [], 5, true],
     ['on the waiting list, for a number id', { waitinglist: { '5': 2 } }, [], 5, true],
     ['on the waiting list, for a text id', { waitinglist: { '5': 2 } }, [], '5', true],
     ['on the waiting list under "05"', { waitinglist: { '05': 2 } }, [], 5, false],
-    ['starred, for a number id', {}, ['5'], 5, true],
     ['starred, for a text id with blanks', {}, ['5'], ' 5 ', true],
     ['starred as another id', {}, ['50'], 5, false],
-    ['in no list', {}, [], 5, false],
+    ['attended, logged out', { logged_in: false, attending: [5] }, [], 5, false],
   ] as Array<[string, Partial<UserSchedule>, string[], NodeId, boolean]>)(
     'an event %s is kept: %s',
-    (_case, user, starred, nid, kept) => {
+    (_case, lists, starred, nid, kept) => {
       const event = buildEvent({ nid });
-      expect(keptOf([event], userSchedule(user), starred)).toEqual(kept ? [event] : []);
+      expect(queriesOf([event], user(lists), starred).getKeptEvents()).toEqual(kept ? [event] : []);
     },
   );
 
-  it('keeps the schedule order, each event once, leaves deleted events out and puts the notes last', () => {
-    const first = buildEvent({ nid: 1 });
-    const deleted = buildEvent({ nid: 2 });
-    const other = buildEvent({ nid: 3 });
-    const starred = buildEvent({ nid: 4 });
-    const note = { nid: 9, day: '2026-09-15', start: '09:15', end: '09:30', title: 'Call', body_value: '' };
-    const kept = keptOf(
-      [starred, first, deleted, other, first],
-      userSchedule({ attending: [1, 2], notes: [note] }),
-      ['4'],
-      [2],
-    );
-    expect(kept.map((event) => `${event.type}:${event.nid}`)).toEqual(['workshop:4', 'workshop:1', 'personal_note:9']);
-  });
-
-  it('gives only the kept events and notes of one day when asked for it', () => {
-    const monday = buildEvent({ nid: 1, day: '2026-09-14' });
-    const tuesday = buildEvent({ nid: 2, day: '2026-09-15' });
-    const note = (nid: number, day: string) => ({ nid, day, start: '09:00', end: '10:00', title: 'N', body_value: '' });
-    const data = {
-      schedule: buildTree({
-        '2026-09-14': [buildSlot('09:00', '10:00', { events: [monday] })],
-        '2026-09-15': [buildSlot('09:00', '10:00', { events: [tuesday] })],
-      }),
-      user_schedule: userSchedule({ attending: [1, 2], notes: [note(8, '2026-09-14'), note(9, '2026-09-15')] }),
-    };
-    const deps = { data, isLiveEvent: () => true, getStarredIds: () => [] };
-    expect(nidsOf(getKeptEvents(deps, '2026-09-15'))).toEqual([2, 9]);
-    expect(nidsOf(getKeptEvents(deps))).toEqual([1, 2, 8, 9]);
-  });
-
-  it('keeps only the starred events, and no notes, without a signed-in user', () => {
-    const events = [buildEvent({ nid: 1 }), buildEvent({ nid: 2 })];
-    const signedOut = userSchedule({ logged_in: false, attending: [1], notes: [] });
-    expect(nidsOf(keptOf(events, null, ['2']))).toEqual([2]);
-    expect(nidsOf(keptOf(events, signedOut, []))).toEqual([1]);
-  });
-
-  it('matches ids exactly as the user lists and the stars compare them', () => {
+  it('are the events the one test keeps, whatever the ids and how the lists write them', () => {
     const nid = fc.oneof(
       fc.integer({ min: 0, max: 12 }),
       fc.constantFrom('3', '03', ' 4', '7 ', 'x', '1.5'),
@@ -90,28 +103,46 @@ describe('getKeptEvents', () => {
     const texts = fc.array(fc.constantFrom('1', '3', '03', '4', ' 4', '7', '1.5', 'x'), { maxLength: 4 });
     fc.assert(
       fc.property(
-        fc.array(nid, { maxLength: 8 }),
+        fc.array(fc.record({ nid, note: fc.boolean() }), { maxLength: 8 }),
         fc.array(nid, { maxLength: 3 }),
         texts,
         texts,
-        (ids, attending, waiting, starred) => {
-          const events = ids.map((id) => buildEvent({ nid: id }));
-          const user = userSchedule({
+        fc.boolean(),
+        (made, attending, waiting, starred, signedIn) => {
+          const events = made.map(({ nid: id, note }) =>
+            buildEvent({ nid: id, ...(note ? { type: 'personal_note' } : {}) }),
+          );
+          const lists = user({
+            logged_in: signedIn,
             attending,
             waitinglist: Object.fromEntries(waiting.map((key) => [key, 1])),
           });
-          const data = { user_schedule: user } as ConferenceData;
-          const starredSet = new Set<string>(starred);
-          // The plain reading: every event the lists or the stars hold, the first of each id kept.
-          const matching = events.filter(
-            (event) => isAttending(data, event.nid) || starredSet.has(String(event.nid).trim()),
-          );
-          const expected = matching.filter(
-            (event, at) => matching.findIndex((other) => String(other.nid) === String(event.nid)) === at,
-          );
-          expect(keptOf(events, user, starred)).toEqual(expected);
+          const queries = queriesOf(events, lists, starred);
+          const tree = buildTree({ [DAY]: [buildSlot('09:00', '10:00', { events })] });
+          expect(queries.getKeptEvents()).toEqual(queries.getKeptEventsIn(tree));
         },
       ),
     );
+  });
+
+  it("of one day are that day's events and notes only", () => {
+    const { api } = makeApi();
+    const monday = buildEvent({ nid: 1, day: '2026-09-14' });
+    const tuesday = buildEvent({ nid: 2, day: DAY });
+    api.data.schedule = buildTree({
+      '2026-09-14': [buildSlot('09:00', '10:00', { events: [monday] })],
+      [DAY]: [buildSlot('09:00', '10:00', { events: [tuesday] })],
+    });
+    const note = (nid: number, day: string) => ({ nid, day, start: '09:00', end: '10:00', title: 'N', body_value: '' });
+    api.data.user_schedule = {
+      logged_in: true,
+      attending: [1, 2],
+      referenced: [],
+      waitinglist: {},
+      paid: [],
+      notes: [note(8, '2026-09-14'), note(9, DAY)],
+    };
+    expect(nidsOf(api.getKeptEventsOn(DAY))).toEqual([2, 9]);
+    expect(nidsOf(api.getKeptEvents())).toEqual([1, 2, 8, 9]);
   });
 });

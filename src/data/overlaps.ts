@@ -2,7 +2,8 @@
 // personal note) clash in time. Spans are half-open: an event that ends at
 // 10:00 does not clash with one that starts at 10:00.
 
-import type { ScheduleEvent } from './types';
+import { getDay } from './tree';
+import type { ScheduleEvent, ScheduleTree } from './types';
 
 /** Minutes since the day's start of "HH:MM" ("24:00" is the day's end), or null for anything else. */
 export function minutesOf(time: unknown): number | null {
@@ -63,3 +64,21 @@ export function findOverlappingKeys(kept: readonly ScheduleEvent[]): Set<string>
 }
 
 export const overlapKey = (event: Pick<ScheduleEvent, 'nid' | 'type'>) => `${event.type}:${String(event.nid)}`;
+
+/** Every event of a tree that `keep` accepts, each once, in day and timeslot order. */
+export function collectKeptEvents(tree: ScheduleTree | null, keep: (event: ScheduleEvent) => boolean): ScheduleEvent[] {
+  if (!tree || !Array.isArray(tree.days)) return [];
+  const kept: ScheduleEvent[] = [];
+  const seen = new Set<string>();
+  for (const day of tree.days) {
+    for (const slot of getDay(tree, day) ?? []) {
+      for (const event of Array.isArray(slot.events) ? slot.events : []) {
+        const key = overlapKey(event);
+        if (seen.has(key) || !keep(event)) continue;
+        seen.add(key);
+        kept.push(event);
+      }
+    }
+  }
+  return kept;
+}

@@ -7,8 +7,10 @@ import type { Log } from '../platform/log';
 import type { DataApi } from './api-types';
 import type { ChangeLog } from './changes';
 import { DataError, describeError } from './errors';
+import { KEPT_SEEN_KEY } from './kept-changes';
 import { LAST_REFRESH_KEY } from './last-refresh';
 import { markPartnerLevels } from './partners';
+import { REMINDED_KEY, REMINDERS_KEY } from './reminders';
 import { STORED_CHECKS } from './stored-checks';
 import type { ConferenceData, DataMember } from './types';
 
@@ -47,6 +49,9 @@ export const CLEARED_KEYS = [
   ...LOADED_MEMBERS.filter((member) => member !== 'year').map((member) => STORE_PREFIX + member),
   SETTINGS_KEY,
   LAST_REFRESH_KEY,
+  REMINDERS_KEY,
+  REMINDED_KEY,
+  KEPT_SEEN_KEY,
 ];
 
 export const storeKey = (member: DataMember) => STORE_PREFIX + member;

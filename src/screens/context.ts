@@ -13,6 +13,7 @@ import type { DeviceInfo } from '../platform/device';
 import type { Question } from '../platform/dialog';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
+import type { SystemNotifications } from '../platform/notify';
 import type { SanitizeOptions } from '../platform/richtext';
 import type { ShareData, ShareResult } from '../platform/share';
 import type { ContentScreen, LocationsScreen, SharingScreen, SpeakersScreen, Ui } from './members';
@@ -39,6 +40,8 @@ export interface UiPlatform {
   /** Hands the user a file (a download). */
   saveFile(name: string, text: string, type: string): void;
   network: Network;
+  /** Reminders as system notifications while the app is in the background, where permitted. */
+  notifications?: SystemNotifications;
   /** The app's own address, without query or fragment, that record links are made from. */
   appAddress(): string;
 }

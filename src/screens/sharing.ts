@@ -86,6 +86,7 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
       now: new Date(ctx.platform.clock.now()),
       name,
       warn: (message) => ctx.platform.log.warn(message),
+      alarmMinutes: ctx.api.getReminderLead(),
     });
     ctx.platform.saveFile(calendarFileName(name), text, CALENDAR_TYPE);
   }

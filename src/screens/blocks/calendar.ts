@@ -6,7 +6,7 @@
 // Times are the conference's local times, in its configured zone or floating;
 // texts are plain, never markup.
 
-import ical, { type ICalTemporalPlainDateTimeStub } from 'ical-generator';
+import ical, { ICalAlarmType, type ICalTemporalPlainDateTimeStub } from 'ical-generator';
 import { WEBSITE_URL } from '../../config';
 import type { Dataset, LocationRecord, NodeId, ScheduleEvent, SpeakerRecord } from '../../data/types';
 import { recordAddress } from '../../navigation/record-address';
@@ -40,6 +40,8 @@ export interface CalendarOptions {
   /** The calendar's name, as the calendar app lists it. */
   name: string;
   warn?(message: string): void;
+  /** Minutes before each event that a calendar shows a reminder; none writes no alarm. */
+  alarmMinutes?: number | null;
 }
 
 const NODE_ID = /^\d{1,15}$/;
@@ -143,7 +145,16 @@ export function writeCalendar(items: readonly CalendarItem[], options: CalendarO
       ...(item.url ? { url: oneLine(item.url) } : {}),
     });
   }
+  addAlarms(calendar, options.alarmMinutes);
   return calendar.toString();
+}
+
+/** A display alarm before every event, saying what begins. */
+function addAlarms(calendar: ReturnType<typeof ical>, minutes: number | null | undefined): void {
+  if (!minutes || minutes <= 0) return;
+  for (const entry of calendar.events()) {
+    entry.createAlarm({ type: ICalAlarmType.display, trigger: minutes * 60, description: entry.summary() });
+  }
 }
 
 export interface CalendarItemContext {

@@ -314,9 +314,10 @@ describe('what a build sets over its list holds for the timeslots appended later
     expect(snapshot(id)).toBe(expected);
     const list = dayList(id);
     expect(list.querySelectorAll(':scope > li.timeslot.ended')).toHaveLength(25);
-    expect(
-      list.querySelector('.now-marker')?.nextElementSibling?.querySelector('.timeslot-title')?.firstChild?.textContent,
-    ).toBe('Slot 26');
+    // The line stands before the running timeslot, which says so.
+    const running = list.querySelector('.now-marker')?.nextElementSibling;
+    expect(running?.querySelector('.timeslot-title')?.firstChild?.textContent).toBe('Slot 25');
+    expect(running?.querySelector('.in-progress')?.textContent).toBe('In progress');
     expect(list.querySelectorAll('button.star-button[aria-pressed="true"]')).toHaveLength(1);
     if (id === 'my_schedule') expect(list.querySelectorAll('.overlap-mark')).toHaveLength(2);
   });

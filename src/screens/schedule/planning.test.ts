@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
-import { getKeptEvents } from '../../data/kept';
-import { findOverlappingKeys } from '../../data/overlaps';
+import { collectKeptEvents, findOverlappingKeys } from '../../data/overlaps';
 import { createStarredEvents } from '../../data/starred';
 import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import { createManualClock } from '../../platform/clock';
@@ -48,10 +47,7 @@ function setup(
       ...deletedSet(data),
       ...stars,
       getMySchedule: () => mySchedule,
-      getOverlappingKeys: () =>
-        findOverlappingKeys(
-          getKeptEvents({ data: { schedule, user_schedule: null }, isLiveEvent: () => true, ...stars }),
-        ),
+      getOverlappingKeys: () => findOverlappingKeys(collectKeptEvents(schedule, (event) => stars.isStarred(event.nid))),
     },
     pages: {
       openNewPage: (_id, _build, record) => opened.push(record!),
