@@ -3,6 +3,7 @@
 const modules: Array<() => Promise<{ run(): void | Promise<void> }>> = [
   () => import('./data'),
   () => import('./screens'),
+  () => import('./search'),
   () => import('./server'),
 ];
 

@@ -251,6 +251,40 @@ describe('accessibility of every screen', () => {
   );
 
   it.each(SCHEMES)(
+    'in the %s look, the speakers and rooms found, the speaker filter and the question "remove" asks have no serious or critical finding',
+    async (scheme) => {
+      const { context, page } = await openApp(env.browser, env.server.url, { scheme });
+      await logIn(page);
+      const findings: Record<string, Finding[]> = {};
+      const record = async (where: string) => {
+        const found = await seriousFindings(page);
+        if (found.length > 0) findings[where] = found;
+      };
+      const { speakers, events, demo } = env.server.conference;
+      await visit(page, { screen: 'search', menu: 'Search the schedule' });
+      await page.locator('#search_field').fill('room');
+      await page.locator('#search_results .search-show-all').waitFor();
+      await record('search with rooms found');
+      await page.locator('#search_field').fill(speakers[0]!.name);
+      await page.locator('#search_results .search-group', { hasText: 'Speakers' }).waitFor();
+      await record('search with a speaker found');
+      await visit(page, { screen: 'speaker_overview', menu: 'Speakers' });
+      await page.locator('#speaker_filter').fill('zzzz');
+      await page.locator('#speaker_filter_none').waitFor();
+      await record('speaker list filtered to nothing');
+      const attended = events.find((event) => event.nid === demo.attending[0])!;
+      await page.goto(`${env.server.url}?event=${attended.nid}`);
+      await page.locator('#signuparea').click();
+      await page.getByRole('dialog').waitFor();
+      await record('the question "remove" asks');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+      expect(findings).toEqual({});
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(SCHEMES)(
     "in the %s look, the filter panel's choices show the keyboard focus and the pressed state, each at 3:1 or more",
     async (scheme) => {
       const { context, page } = await openApp(env.browser, env.server.url, { scheme });

@@ -241,6 +241,12 @@ describe('schedule, event details and account in Chromium', () => {
 
     await openEventFromSchedule(page, dayOf(event), event.title);
     await page.locator('#signuparea').click();
+    // "remove" asks first, naming the place in the queue.
+    const question = page.getByRole('dialog');
+    expect(await question.locator('.app-dialog-message').textContent()).toBe(
+      `Leave the waiting list? You are number ${position}.`,
+    );
+    await question.getByRole('button', { name: 'Leave waiting list' }).click();
     expect(await feedback(page)).toEqual({ error: false, text: `You have left the waiting list for ${event.title}.` });
     expect(await page.locator('#signuparea').textContent()).toBe('add');
     await feedbackAtRest(page);
@@ -254,6 +260,7 @@ describe('schedule, event details and account in Chromium', () => {
     await openEventFromSchedule(page, dayOf(event), event.title);
     expect(await page.locator('#signuparea').textContent()).toBe('remove');
     await page.locator('#signuparea').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel place' }).click();
     const reply = await feedback(page);
     expect(reply.error).toBe(true);
     expect(reply.text).toContain('as a facilitator');

@@ -13,6 +13,9 @@ function dayHeader(day: string): string {
   return `${WEEKDAYS[weekday]} ${date} ${MONTHS[month - 1]}`;
 }
 
+/** A speaker and a room renamed with accents that the search is typed without. */
+const ACCENTED = { speaker: 'Björn Quillféather', room: 'Salle Étoilée' } as const;
+
 describe('search screen in Chromium', () => {
   const env = useServerAndBrowser({ days: 3 });
   let phone: PhonePage;
@@ -48,6 +51,10 @@ describe('search screen in Chromium', () => {
       marked.push({ day, title });
     }
     publishSessionTalks();
+    const { speakers, locations } = env.server.conference;
+    env.server.scenario.updateRecord('speaker', speakers[0]!.nid, { name: ACCENTED.speaker });
+    const room = locations.find((location) => location.parent != null)!;
+    env.server.scenario.updateRecord('location', room.nid, { title: ACCENTED.room });
   });
 
   beforeEach(async () => {
@@ -157,5 +164,53 @@ describe('search screen in Chromium', () => {
     await expect.poll(() => page.locator('#search_results').textContent()).toBe(`No results found for '${term}'`);
     expect(await page.locator('#search_results img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+  });
+
+  it('finds a speaker and a room whatever the accents and letter case, each opening its page', async () => {
+    const { page } = phone;
+    const results = page.locator('#search_results');
+    await page.locator('#search_field').fill('BJORN QUILLFEATHER');
+    await expect
+      .poll(() => results.locator('.search-group').allTextContents())
+      .toEqual([`Speakers${ACCENTED.speaker}`]);
+    await results.getByRole('link', { name: ACCENTED.speaker }).click();
+    await expect.poll(() => page.locator('#speaker_name').textContent()).toBe(ACCENTED.speaker);
+    await page.locator('#back_button').click();
+    await page.locator('#search_field').fill('etoilee');
+    const room = results.locator('.search-group').filter({ hasText: 'Rooms' });
+    await expect.poll(() => room.locator('li').count()).toBe(1);
+    // From the keyboard, as a screen reader user reaches it.
+    await room.getByRole('link').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#location_title').textContent()).toBe(ACCENTED.room);
+  });
+
+  it('builds the rest of a long result list as it is scrolled to, every match open as an eager build shows it', async () => {
+    const { page } = phone;
+    const term = 'data';
+    // The events as the server sends them now, deleted ones left out.
+    const matches = env.server.scenario.state
+      .scheduleReply(0)
+      .events.filter((event) => `${event.title}\n${event.body}`.toLowerCase().includes(term));
+    expect(matches.length).toBeGreaterThan(100);
+    await page.locator('#search_field').fill(term);
+    const blocks = page.locator('#search_results li.event');
+    await expect.poll(() => blocks.count()).toBeGreaterThan(0);
+    expect(await blocks.count()).toBeLessThan(matches.length);
+    const more = page.locator('#search_results .search-more');
+    for (let part = 0; part < 50 && (await more.count()) > 0; part++) {
+      await more.scrollIntoViewIfNeeded();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    }
+    expect(await more.count()).toBe(0);
+    expect(await blocks.count()).toBe(matches.length);
+    const days = [...new Set(matches.map((event) => event.day))].sort();
+    expect(await page.locator('#search_results .schedule-dayheader').allTextContents()).toEqual(days.map(dayHeader));
+    // Nothing found is folded away.
+    expect(await page.locator('#search_results .timeslot-toggle').allTextContents()).not.toContain(
+      'Show full schedule',
+    );
+    expect(await page.locator('#search_results li.session-group:not(.open)').count()).toBe(0);
+    expect(await page.locator('#search_results ul.events.closed').count()).toBe(0);
   });
 });

@@ -330,11 +330,85 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean, size: Size): Pro
   const event = env.server.conference.events.find((e) => /<a href=/.test(String(e.body)))!;
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'Search the schedule', exact: true }).click();
-  await page.locator('#search_field').fill(String(event.title).replace(/<[^>]*>/g, ''));
-  await page.locator('#search_results li.event').first().click();
+  const title = String(event.title).replace(/<[^>]*>/g, '');
+  await page.locator('#search_field').fill(title);
+  // The results of an earlier search stay until this one has run.
+  await page.locator('#search_results li.event', { hasText: title }).first().click();
   await expectScreen(page, 'event_details', loggedIn);
   await page.locator('#event_details .content-area a').first().waitFor();
   await checkTargets(page, 'event_details with speaker links');
+}
+
+/** Opens the event found first by a title only it holds, through the search. */
+async function openBySearch(page: Page, loggedIn: boolean, title: string): Promise<void> {
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Search the schedule', exact: true }).click();
+  await page.locator('#search_field').fill(title);
+  // The results of an earlier search stay until this one has run.
+  await page.locator('#search_results li.event', { hasText: title }).first().click();
+  await expectScreen(page, 'event_details', loggedIn);
+}
+
+/**
+ * Finding things: rooms and a speaker in the search, the speaker list's filter, an event's
+ * room link and its clash mark, and (logged in) the question "remove" asks first.
+ */
+async function tourFinding(phone: PhonePage, loggedIn: boolean): Promise<void> {
+  const { page } = phone;
+  const { conference } = env.server;
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Search the schedule', exact: true }).click();
+  await page.locator('#search_field').fill('room');
+  const rooms = page.locator('#search_results .search-group', { hasText: 'Rooms' });
+  await rooms.locator('.search-show-all').waitFor();
+  await checkTargets(page, 'search with the rooms found');
+  await rooms.locator('.search-show-all').click();
+  await rooms.locator('li.entry').last().click();
+  await expectScreen(page, 'location_details', loggedIn);
+  await checkTargets(page, 'location_details with its events');
+  await page.locator('#back_button').click();
+  await expectScreen(page, 'search', loggedIn);
+
+  await page.locator('#menu_button').click();
+  await page.locator('#navigation').getByRole('link', { name: 'Speakers', exact: true }).click();
+  await expectScreen(page, 'speaker_overview', loggedIn);
+  const speaker = conference.speakers[0]!;
+  await page.locator('#speaker_filter').fill(speaker.name.toUpperCase());
+  expect(await page.locator('#speaker_list li.entry:visible').allTextContents()).toContain(speaker.name);
+  await checkTargets(page, 'speaker_overview filtered');
+  await page.locator('#speaker_filter').fill('');
+
+  // Two workshops at the same time, one starred: the other's page marks the clash.
+  const unique = (title: string) => conference.events.filter((e) => e.title.includes(title)).length === 1;
+  const workshops = conference.events.filter((e) => e.type === 'workshop' && !/[<&]/.test(e.title) && unique(e.title));
+  const [first, second] = workshops
+    .flatMap((a) =>
+      workshops.filter((b) => b !== a && b.day === a.day && b.start_time === a.start_time).map((b) => [a, b]),
+    )
+    .at(0)!;
+  await openBySearch(page, loggedIn, first!.title);
+  const star = page.locator('#event_star .star-button');
+  await star.click();
+  await openBySearch(page, loggedIn, second!.title);
+  const mark = page.locator('#event_overlaps_jump');
+  expect(await mark.isVisible()).toBe(true);
+  await checkTargets(page, 'event_details with a clash');
+  await mark.click();
+  await page.locator('#event_location a').click();
+  await expectScreen(page, 'location_details', loggedIn);
+  await openBySearch(page, loggedIn, first!.title);
+  await star.click();
+
+  if (loggedIn && conference.demo.waiting.length > 0) {
+    const waiting = conference.events.find((e) => e.nid === conference.demo.waiting[0])!;
+    await openBySearch(page, loggedIn, waiting.title);
+    if (await page.locator('#signuparea').isVisible()) {
+      await page.locator('#signuparea').click();
+      await page.getByRole('dialog').waitFor();
+      await checkTargets(page, 'the question "remove" asks');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+    }
+  }
 }
 
 /** Titles given by the tour's own changes, told apart across its runs on one server. */
@@ -475,6 +549,7 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
       await tourMenu(app, loggedIn, platform);
       await tourHome(app, loggedIn, platform);
       await tourDetails(app, loggedIn, size);
+      await tourFinding(app, loggedIn);
       await tourNowAndNext(app, loggedIn);
 
       // The settings show the account state.

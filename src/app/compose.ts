@@ -147,6 +147,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     sanitizeHtml: (html, options) => platform.richText.sanitize(html, options),
     deviceInfo: () => platform.device.info(),
     confirm: (message) => platform.dialog.confirm(message),
+    ask: (question) => platform.dialog.ask(question),
     share: (data) => platform.share.share(data),
     saveFile: (name, text, type) => platform.saveFile.save(name, text, type),
     network: platform.network,

@@ -83,7 +83,11 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const { forgetReminders, ...reminders } = createReminders(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
-  const kept = createKeptQueries(data, { isStarred: starred.isStarred, isLiveEvent: live.isLiveEvent });
+  const kept = createKeptQueries(data, {
+    isStarred: starred.isStarred,
+    getStarredIds: starred.getStarredIds,
+    isLiveEvent: live.isLiveEvent,
+  });
   const { forgetKeptChanges, rememberKept, ...keptChanges } = createKeptChanges(store, log);
   // An event starred now is remembered as it is, so a refresh that moves it afterwards is told.
   starred.addStarredListener((nid) => {
@@ -129,7 +133,8 @@ export function createDataApi(deps: DataApiDeps): DataApi {
       getPersonalSchedule(data, starred.isStarred, () => changes.note('schedule', { shown: false })),
     isAttending: (nid) => isAttending(data, nid),
     ...kept,
-    getOverlaps: (event) => findOverlaps(event, kept.getKeptEvents()),
+    // Only events of its own day can clash with it.
+    getOverlaps: (event) => findOverlaps(event, kept.getKeptEventsOn(event.day)),
     getOverlappingKeys: (tree) =>
       findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createScheduleSearch } from './search';
+import { createLabelSearch, createScheduleSearch, foldForSearch } from './search';
 import { buildEvent, buildSlot, buildTree, nidsOf, slotsOf } from './test-fixtures';
 
 const TUE = '2026-09-15';
@@ -67,5 +67,56 @@ describe('searchSchedule', () => {
     const event = buildEvent({ title, body: '' });
     for (let i = 0; i < 3; i++) search.searchScheduleTimeslotEvents('x', [event]);
     expect(calls).toBe(1);
+  });
+});
+
+describe('accent-free matching', () => {
+  it.each([
+    ['Björn', 'bjorn'],
+    ['BJØRN', 'bjorn'],
+    ['Łukasz Żółć', 'lukasz zolc'],
+    ['François  Dupont\u00a0Jr', 'francois dupont jr'],
+    ['Straße', 'strasse'],
+    ['Æsa Œuvre', 'aesa oeuvre'],
+    ['\uFB01eld', 'field'],
+    ['İlkay', 'ilkay'],
+  ])('reads %j as %j', (text, expected) => {
+    expect(foldForSearch(text)).toBe(expected);
+  });
+
+  const people = [
+    { nid: 1, name: 'Björn Jansen' },
+    { nid: 2, name: 'Bruno <em>Rossi</em>' },
+    { nid: 3, name: 'Ana Bjørnsdóttir' },
+  ];
+  const stripTags = (label: unknown) => String(label).replace(/<[^>]*>/g, '');
+
+  it.each([
+    ['bjorn', [1, 3]],
+    ['BJÖRN JAN', [1]],
+    ['  rossi ', [2]],
+    ['em', []],
+    ['   ', []],
+  ])('finds %j in %j', (term, expected) => {
+    const search = createLabelSearch((person: (typeof people)[number]) => person.name, stripTags);
+    expect(search(people, term).map((person) => person.nid)).toEqual(expected);
+  });
+
+  it('folds a label once while it stays the same, and sees a changed one', () => {
+    let plain = 0;
+    const search = createLabelSearch(
+      (person: { name: string }) => person.name,
+      (label) => {
+        plain++;
+        return String(label);
+      },
+    );
+    const person = { name: 'Old Name' };
+    search([person], 'old');
+    search([person], 'name');
+    expect(plain).toBe(1);
+    person.name = 'New Name';
+    expect(search([person], 'old')).toEqual([]);
+    expect(search([person], 'new')).toEqual([person]);
   });
 });

@@ -62,3 +62,62 @@ export function createScheduleSearch() {
 
   return { searchSchedule, searchScheduleDay, searchScheduleTimeslotEvents };
 }
+
+/** Letters that read as a plain letter but carry no mark that decomposition would strip. */
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  ø: 'o',
+  đ: 'd',
+  ð: 'd',
+  ł: 'l',
+  ħ: 'h',
+  ı: 'i',
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
+};
+
+/**
+ * A text as the accent-free search compares it: compatibility forms taken apart and their
+ * marks dropped, lower case, a few letters of their own read as plain ones, blanks as one
+ * space. "Björn", "BJORN" and "Bjørn" all read "bjorn".
+ */
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[øđðłħıßæœþ]/g, (letter) => PLAIN_LETTERS[letter] ?? letter)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * Finds records by a label, ignoring case and accents. Each label is folded once and kept
+ * while the record holds the same label; `plainText` turns a stored label (rich text) into
+ * what the user reads.
+ */
+export function createLabelSearch<T extends object>(
+  label: (record: T) => unknown,
+  plainText: (label: unknown) => string,
+) {
+  const folded = new WeakMap<T, { label: unknown; text: string }>();
+
+  const foldedLabel = (record: T): string => {
+    const raw = label(record);
+    const cached = folded.get(record);
+    if (cached !== undefined && cached.label === raw) return cached.text;
+    const text = foldForSearch(plainText(raw));
+    folded.set(record, { label: raw, text });
+    return text;
+  };
+
+  /** The records whose label holds the term, in the order given; none for a term with nothing to find. */
+  return (records: Iterable<T>, term: string): T[] => {
+    const wanted = foldForSearch(term);
+    if (wanted === '') return [];
+    const found: T[] = [];
+    for (const record of records) if (foldedLabel(record).includes(wanted)) found.push(record);
+    return found;
+  };
+}

@@ -10,6 +10,7 @@ import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock } from '../platform/clock';
 import type { DeviceInfo } from '../platform/device';
+import type { Question } from '../platform/dialog';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
 import type { SystemNotifications } from '../platform/notify';
@@ -32,6 +33,8 @@ export interface UiPlatform {
   /** Platform name and OS version, or null when the device tells nothing. */
   deviceInfo(): DeviceInfo | null;
   confirm(message: string): boolean;
+  /** A question with its action and "Cancel"; true when the action is taken. */
+  ask(question: Question): Promise<boolean>;
   /** The share sheet, or the address copied to the clipboard where there is none. */
   share(data: ShareData): Promise<ShareResult>;
   /** Hands the user a file (a download). */
@@ -59,9 +62,10 @@ export interface UiContext {
 export interface ScreenContext {
   doc: Document;
   api: Pick<ScreenApi, 'data' | 'get_source_url' | 'getLocalImage' | 'getLiveEntries' | 'getLiveRecords'> &
-    Partial<Pick<ScreenApi, 'getLiveEvents'>>;
+    Partial<Pick<ScreenApi, 'getLiveEvents' | 'isStarred' | 'toggleStarred'>>;
   pages: Pick<Pages, 'openNewPage'>;
-  platform: Pick<UiPlatform, 'log' | 'openExternal' | 'sanitizeHtml'>;
+  /** With the clock, a location's events that are over are dimmed. */
+  platform: Pick<UiPlatform, 'log' | 'openExternal' | 'sanitizeHtml'> & Partial<Pick<UiPlatform, 'clock'>>;
   ui: ContentUi;
 }
 

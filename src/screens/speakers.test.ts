@@ -47,7 +47,7 @@ describe('getItemsByLetter', () => {
 });
 
 describe('buildSpeakers', () => {
-  it('lists letters in character-code order and each letter’s speakers by node id', () => {
+  it('lists letters in character-code order and each letter’s speakers by name', () => {
     screens.data.speakers = dataset(
       speaker(30, { name: 'Anna' }),
       speaker(12, { name: 'Astrid' }),
@@ -59,11 +59,117 @@ describe('buildSpeakers', () => {
     screens.ui.buildSpeakers();
     expect(grouped(screens.byId('speaker_list'))).toEqual([
       ['', ['']],
-      ['A', ['Astrid', 'Anna']],
+      ['A', ['Anna', 'Astrid']],
       ['B', ['Bert']],
       ['a', ['ada']],
       ['Ö', ['Ömer']],
     ]);
+  });
+
+  it('orders the names of a letter as a reader of the language does, equal names by node id', () => {
+    screens.data.speakers = dataset(
+      speaker(1, { name: 'Bjorn Jansen' }),
+      speaker(2, { name: 'Bruno Rossi' }),
+      speaker(3, { name: 'Bjorn Bianchi' }),
+      speaker(4, { name: 'Bruno Farouk' }),
+      speaker(5, { name: 'Björn Aalto' }),
+      speaker(6, { name: 'Bo 10' }),
+      speaker(7, { name: 'Bo 9' }),
+      speaker(8, { name: 'Bjorn <em>Bianchi</em>' }),
+    );
+    screens.ui.buildSpeakers();
+    const list = screens.byId('speaker_list');
+    expect(grouped(list)).toEqual([
+      [
+        'B',
+        [
+          'Björn Aalto',
+          'Bjorn Bianchi',
+          'Bjorn Bianchi',
+          'Bjorn Jansen',
+          'Bo 9',
+          'Bo 10',
+          'Bruno Farouk',
+          'Bruno Rossi',
+        ],
+      ],
+    ]);
+    // The two of one name keep their node-id order: the plain one (3) before the marked-up one (8).
+    const entries = list.querySelectorAll('li');
+    expect([entries[1]!.querySelector('em'), entries[2]!.querySelector('em')?.textContent]).toEqual([null, 'Bianchi']);
+  });
+
+  describe('the filter atop the list', () => {
+    function listed() {
+      screens.data.speakers = dataset(
+        speaker(1, { name: 'Björn Jansen' }),
+        speaker(2, { name: 'Ana Bjørk' }),
+        speaker(3, { name: 'Bruno Rossi' }),
+        speaker(4, { name: 'Chiara Bianchi' }),
+      );
+      screens.ui.buildSpeakers();
+      const field = screens.byId<HTMLInputElement>('speaker_filter');
+      const filterBy = (text: string) => {
+        field.value = text;
+        field.dispatchEvent(new Event('input'));
+      };
+      const shown = () =>
+        Array.from(screens.byId('speaker_list').querySelectorAll('.entry-group'))
+          .filter((group) => !(group as HTMLElement).hidden)
+          .map((group) => [
+            group.querySelector('h2')!.textContent,
+            Array.from(group.querySelectorAll('li:not([hidden])')).map((li) => li.textContent),
+          ]);
+      const none = () => {
+        const line = document.getElementById('speaker_filter_none');
+        return line && !line.hidden ? line.textContent : null;
+      };
+      return { filterBy, shown, none };
+    }
+
+    it.each([
+      [
+        'narrows to the names holding the letters, whatever accents and case',
+        'BJOR',
+        [
+          ['A', ['Ana Bjørk']],
+          ['B', ['Björn Jansen']],
+        ],
+      ],
+      ['finds a part inside a name', 'ossi', [['B', ['Bruno Rossi']]]],
+      [
+        'shows all again when emptied',
+        '  ',
+        [
+          ['A', ['Ana Bjørk']],
+          ['B', ['Björn Jansen', 'Bruno Rossi']],
+          ['C', ['Chiara Bianchi']],
+        ],
+      ],
+    ])('%s', (_case, text, expected) => {
+      const { filterBy, shown, none } = listed();
+      filterBy(text);
+      expect(shown()).toEqual(expected);
+      expect(none()).toBeNull();
+    });
+
+    it('says so when no name holds the letters, and keeps narrowing a list built again', () => {
+      const { filterBy, shown, none } = listed();
+      filterBy('zz<b>');
+      expect(shown()).toEqual([]);
+      expect(none()).toBe("No speakers match 'zz<b>'");
+      filterBy('bianchi');
+      screens.data.speakers = dataset(
+        speaker(4, { name: 'Chiara Bianchi' }),
+        speaker(9, { name: 'Dario Bianchi' }),
+        speaker(10, { name: 'Elio Verdi' }),
+      );
+      screens.ui.buildSpeakers();
+      expect(shown()).toEqual([
+        ['C', ['Chiara Bianchi']],
+        ['D', ['Dario Bianchi']],
+      ]);
+    });
   });
 
   it('leaves out a speaker whose own node id is deleted', () => {

@@ -2,9 +2,11 @@
 // kinds of profile share.
 
 import { SOCIAL_PROFILE_URL } from '../config';
+import { createLabelSearch } from '../data/search';
 import type { PartnerRecord, ScheduleEvent, SpeakerRecord, Timeslot } from '../data/types';
-import { buildGroupedList, getItemsByLetter, letterHeading, sortedLetters } from './blocks/letter-lists';
+import { buildGroupedList, getItemsByLetter, letterHeading, sortByName, sortedLetters } from './blocks/letter-lists';
 import { linkOutside } from './blocks/outside-links';
+import { toPlainText } from './blocks/plain-text';
 import { linkToRecord } from './blocks/record-links';
 import { screenPart, showRichText } from './blocks/rich-text';
 import type { ScreenContext } from './context';
@@ -63,7 +65,6 @@ function buildConnect(ctx: ScreenContext, record: ContactRecord, list: HTMLEleme
   heading.hidden = list.childElementCount === 0;
 }
 
-/** The sponsors that are not deleted, by level; level 9 is filed as -1 in the record itself. */
 /** The speaker's events in schedule order (day, time, title), each opening its page; hidden when none. */
 function fillSpeakerEvents(ctx: ScreenContext, speaker: SpeakerRecord, list: HTMLElement, header: HTMLElement): void {
   clear(list);
@@ -98,6 +99,7 @@ function fillSpeakerEvents(ctx: ScreenContext, speaker: SpeakerRecord, list: HTM
   }
 }
 
+/** The sponsors that are not deleted, by level; level 9 is filed as -1 in the record itself. */
 function partnersByLevel(ctx: ScreenContext): Map<string, PartnerRecord[]> {
   const groups = new Map<string, PartnerRecord[]>();
   for (const [, partner] of ctx.api.getLiveEntries('partners')) {
@@ -111,8 +113,62 @@ function partnersByLevel(ctx: ScreenContext): Map<string, PartnerRecord[]> {
   return groups;
 }
 
+export const speakerFilterTexts = {
+  none: (term: string) => `No speakers match '${term}'`,
+} as const;
+
+/**
+ * The field atop the speaker list: it narrows the list to the names holding what is typed,
+ * case and accents aside, as one types; a letter with no name left is hidden with its heading.
+ */
+function createSpeakerFilter(ctx: ScreenContext, plainName: (label: unknown) => string) {
+  const entries = new WeakMap<Element, SpeakerRecord>();
+  const find = createLabelSearch((speaker: SpeakerRecord) => speaker.name, plainName);
+  let wired = false;
+  const field = () => ctx.doc.getElementById('speaker_filter') as HTMLInputElement | null;
+
+  function apply(): void {
+    const list = ctx.doc.getElementById('speaker_list');
+    const input = field();
+    if (!list || !input) return;
+    const term = input.value.trim();
+    const items = Array.from(list.querySelectorAll<HTMLLIElement>('li.entry'));
+    const records = items.map((item) => entries.get(item)).filter((record) => record !== undefined);
+    const kept = term === '' ? null : new Set(find(records, term));
+    for (const item of items) {
+      const record = entries.get(item);
+      item.hidden = kept !== null && (record === undefined || !kept.has(record));
+    }
+    for (const group of list.querySelectorAll<HTMLElement>(':scope > .entry-group')) {
+      group.hidden = kept !== null && group.querySelector('li.entry:not([hidden])') === null;
+    }
+    let none = ctx.doc.getElementById('speaker_filter_none');
+    if (!none) {
+      none = el(ctx.doc, 'p', { id: 'speaker_filter_none', className: 'search-message', attrs: { role: 'status' } });
+      list.after(none);
+    }
+    const nothing = kept !== null && kept.size === 0 && items.length > 0;
+    none.hidden = !nothing;
+    none.textContent = nothing ? speakerFilterTexts.none(term) : '';
+  }
+
+  return {
+    entries,
+    apply,
+    wire(): void {
+      if (wired) return;
+      const input = field();
+      if (!input) return;
+      wired = true;
+      input.addEventListener('input', apply);
+    },
+  };
+}
+
 export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
   const part = <E extends HTMLElement = HTMLElement>(id: string) => screenPart<E>(ctx.doc, id);
+  const plainName = (label: unknown) => toPlainText(ctx.platform, label);
+  const filter = createSpeakerFilter(ctx, plainName);
   // Which record each profile picture belongs to, so a late answer for an earlier profile is dropped.
   const pictureOwners = new WeakMap<HTMLImageElement, object>();
 
@@ -134,12 +190,21 @@ export function createSpeakersScreen(ctx: ScreenContext): SpeakersScreen {
     sponsor_level_headers,
     getItemsByLetter,
     buildSpeakers() {
+      filter.wire();
       const speakers = ctx.api.getLiveRecords('speakers');
       if (!speakers) return;
       const groups = getItemsByLetter<SpeakerRecord>(speakers, (speaker) => speaker.name);
-      buildGroupedList(part('speaker_list'), groups, sortedLetters(groups), letterHeading, (entry, speaker) =>
-        linkToRecord(ctx, entry, speaker.name, 'speaker_details', ctx.ui.buildSpeaker, speaker),
-      );
+      // A directory reads by name within each letter; equal names keep their node-id order.
+      for (const [letter, group] of groups)
+        groups.set(
+          letter,
+          sortByName(group, (speaker) => plainName(speaker.name)),
+        );
+      buildGroupedList(part('speaker_list'), groups, sortedLetters(groups), letterHeading, (entry, speaker) => {
+        linkToRecord(ctx, entry, speaker.name, 'speaker_details', ctx.ui.buildSpeaker, speaker);
+        filter.entries.set(entry, speaker);
+      });
+      filter.apply();
     },
     buildSpeaker(speaker) {
       showRichText(ctx, part('speaker_name'), speaker.name);

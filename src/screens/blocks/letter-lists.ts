@@ -24,6 +24,17 @@ export function getItemsByLetter<T extends object>(
   return byLetter;
 }
 
+/** Names as a directory orders them: by the reader's language, digits by their value. */
+const nameOrder = new Intl.Collator(undefined, { numeric: true });
+
+/** The records in a directory's order of their names (plain text); equal names keep their order. */
+export function sortByName<T>(records: readonly T[], name: (record: T) => string): T[] {
+  return records
+    .map((record) => ({ record, name: name(record) }))
+    .sort((a, b) => nameOrder.compare(a.name, b.name))
+    .map((named) => named.record);
+}
+
 /** The letters of a grouping in character-code order; the empty letter first. */
 export function sortedLetters(groups: Map<string, unknown>): string[] {
   return [...groups.keys()].sort();

@@ -16,7 +16,12 @@ import {
   testSanitizer,
 } from '../schedule.fixtures';
 import { RICH_TEXT_LINK_EVENT } from './rich-text';
-import { createScheduleBlocks, type ScheduleBlocksContext } from './schedule-blocks';
+import {
+  buildScheduleDay,
+  createScheduleBlocks,
+  type ScheduleBlocksContext,
+  startScheduleDay,
+} from './schedule-blocks';
 
 const LOCATIONS = {
   timestamp: 1,
@@ -37,7 +42,7 @@ function setup({ overlapping = [] as ScheduleEvent[] } = {}) {
     platform: { sanitizeHtml: testSanitizer(window) },
     ui: { formatTime: formatTime24, getStopHandler: stopHandler, buildEventPage: () => {} },
   };
-  return { blocks: createScheduleBlocks(ctx), stars, opened };
+  return { blocks: createScheduleBlocks(ctx), stars, opened, ctx };
 }
 
 const starOf = (block: Element) => block.querySelector<HTMLElement>(':scope > button.star-button')!;
@@ -210,5 +215,41 @@ describe('the blocks of a day', () => {
     expect(stars.isStarred(51)).toBe(true);
     block.querySelector('.event-title')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(opened).toEqual([event]);
+  });
+});
+
+describe('a day built event by event', () => {
+  /** A long timeslot with a session group of four, a single one, a deleted event and a short one. */
+  function slots() {
+    const abstract = (nid: number) => buildEvent({ nid, type: 'abstract', abstract_session: 'Ocean data' });
+    return [
+      buildTimeslot(
+        [1, 2].map((nid) => buildEvent({ nid })).concat([3, 4, 5, 6].map(abstract), buildEvent({ nid: 7 })),
+        {
+          from: '09:00',
+        },
+      ),
+      buildTimeslot([buildEvent({ nid: 8 })], { from: '11:00' }),
+      buildTimeslot([buildEvent({ nid: 9 }), buildEvent({ nid: 10 })], { from: '12:00' }),
+    ];
+  }
+
+  it.each([1, 2, 3, 5, 100])('in parts of %i blocks is the day built whole, asked after each block', (size) => {
+    const { ctx } = setup();
+    const blocksCtx = { ...ctx, api: { ...ctx.api, ...deletedSet({ locations: LOCATIONS }, 4) } };
+    const whole = buildScheduleDay(blocksCtx, '2030-06-03', slots(), false).timeslots;
+    const day = startScheduleDay(blocksCtx, '2030-06-03', slots(), false);
+    const asked: number[] = [];
+    let parts = 0;
+    for (let start = 0, left = true; left; start = asked.at(-1) ?? 0, parts++) {
+      left = day.appendEvents((blocks) => {
+        asked.push(blocks);
+        return blocks - start < size;
+      });
+    }
+    expect(day.timeslots.innerHTML).toBe(whole.innerHTML);
+    // One question per block made: nine live events.
+    expect(asked).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(parts).toBe(Math.ceil(9 / size));
   });
 });

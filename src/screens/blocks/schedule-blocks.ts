@@ -21,6 +21,13 @@ export interface ScheduleBlocksContext {
     Partial<StarQueries> & { getEventChange?(nid: NodeId): readonly string[] | null };
   /** Keys (`overlapKey`) of the events marked as clashing with another kept event; none when absent. */
   overlapKeys?: ReadonlySet<string>;
+  /** Runs on each event block once it is made (the search marks the term and adds the speakers). */
+  finishBlock?(block: HTMLLIElement, event: ScheduleEvent): void;
+  /**
+   * Long timeslots and session groups start open, their toggles and headers ready to close
+   * them: everything the search shows is a match.
+   */
+  startOpen?: boolean;
   pages: {
     openNewPage(
       sectionId: string,
@@ -236,6 +243,7 @@ function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
   if (overlapping) title.after(overlapMark(doc));
   if (changed) title.after(changedMark(doc, event.nid));
   blockEvents.set(block, event);
+  ctx.finishBlock?.(block, event);
   build.blocks += 1;
   return block;
 }
@@ -312,12 +320,13 @@ function sessionGroup(build: BlockBuild, session: string): HTMLLIElement {
   const { doc, platform } = build.ctx;
   if (!build.sessionGroup) {
     // Opened and closed by the schedule screen's tap on the item around it.
+    const open = build.ctx.startOpen === true;
     const header = el(doc, 'div', {
       className: 'session-header',
-      attrs: { 'aria-expanded': 'false', role: 'button', tabindex: 0 },
+      attrs: { 'aria-expanded': String(open), role: 'button', tabindex: 0 },
     });
     const events = el(doc, 'ul', { className: 'events session-events' });
-    build.sessionGroup = el(doc, 'li', { className: 'session-group' }, header, events);
+    build.sessionGroup = el(doc, 'li', { className: open ? 'session-group open' : 'session-group' }, header, events);
   }
   const group = build.sessionGroup.cloneNode(true) as HTMLLIElement;
   const header = group.firstChild as HTMLElement;
@@ -326,12 +335,15 @@ function sessionGroup(build: BlockBuild, session: string): HTMLLIElement {
   return group;
 }
 
-/** The blocks of several events; abstracts of one session that follow each other share a group. */
-function fillEventList(build: BlockBuild, list: HTMLUListElement, events: ScheduleEvent[]): void {
+/**
+ * Adds event blocks to a list one at a time; abstracts of one session that follow each other
+ * share a group.
+ */
+function eventListFiller(build: BlockBuild, list: HTMLUListElement): (event: ScheduleEvent) => void {
   let previousSession: string | null = null;
   let lastGroup: HTMLUListElement | null = null;
   let lastGroupSession: string | null = null;
-  for (const event of events) {
+  return (event) => {
     const block = eventBlock(build, event);
     const session = event.abstract_session ? String(event.abstract_session) : null;
     if (event.type === 'abstract' && session) {
@@ -347,13 +359,13 @@ function fillEventList(build: BlockBuild, list: HTMLUListElement, events: Schedu
       list.appendChild(block);
     }
     previousSession = session;
-  }
+  };
 }
 
 function fullScheduleToggle(build: BlockBuild, list: HTMLUListElement): HTMLElement {
   const toggle = el(build.ctx.doc, 'div', {
     className: 'timeslot-toggle',
-    text: SHOW_FULL,
+    text: build.ctx.startOpen ? HIDE_FULL : SHOW_FULL,
     attrs: { role: 'button', tabindex: 0 },
   });
   toggleLists.set(toggle, list);
@@ -370,7 +382,14 @@ export function openTimeslotList(item: Element): boolean {
   return true;
 }
 
-function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTMLLIElement | null {
+/** A timeslot item with its title, and what fills its list: the events still to add, in order. */
+interface StartedTimeslot {
+  item: HTMLLIElement;
+  add: (event: ScheduleEvent) => void;
+  events: ScheduleEvent[];
+}
+
+function startTimeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): StartedTimeslot | null {
   const { doc } = build.ctx;
   const events = Array.isArray(slot.events) ? slot.events : [];
   const live = build.ctx.api.getLiveEvents(events);
@@ -386,15 +405,21 @@ function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTM
   if (events.length === 1) {
     const block = eventBlock(build, live[0]!);
     item.append(timeslotTitle(build, slot), el(doc, 'ul', { className: 'events single' }, block));
-    return item;
+    return { item, add: () => {}, events: [] };
   }
 
-  const list = el(doc, 'ul', { className: isExpanded ? 'events' : 'events closed' });
-  fillEventList(build, list, live);
+  const closed = !isExpanded && !build.ctx.startOpen;
+  const list = el(doc, 'ul', { className: closed ? 'events closed' : 'events' });
   item.appendChild(timeslotTitle(build, slot));
   if (!isExpanded) item.appendChild(fullScheduleToggle(build, list));
   item.appendChild(list);
-  return item;
+  return { item, add: eventListFiller(build, list), events: live };
+}
+
+function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTMLLIElement | null {
+  const started = startTimeslotItem(build, slot, expanded);
+  if (started) for (const event of started.events) started.add(event);
+  return started?.item ?? null;
 }
 
 export function buildScheduleTimeslot(
@@ -413,6 +438,12 @@ export interface ScheduleDayInParts extends ScheduleDayElements {
    * after each, with the count of event blocks made so far). Tells whether timeslots are left.
    */
   appendTimeslots(more: (blocks: number) => boolean): boolean;
+  /**
+   * Appends the next events in order, a timeslot's list filled in as far as `more` allows (it is
+   * asked after each block, with the count made so far); the next call goes on in the same
+   * timeslot. Tells whether events are left.
+   */
+  appendEvents(more: (blocks: number) => boolean): boolean;
 }
 
 export function startScheduleDay(
@@ -446,12 +477,16 @@ export function startScheduleDay(
   // One build for all parts, so a later part copies the blocks an earlier one made.
   const build = startBuild(ctx);
   let next = 0;
+  /** The timeslot `appendEvents` left part-filled, and the next of its events. */
+  let open: (StartedTimeslot & { at: number }) | null = null;
   return {
     day: tab,
     dayheader: header,
     timeslots: list,
     appendTimeslots(more) {
-      // A list already in the page takes each part at once.
+      // A list already in the page takes each part at once; a timeslot left part-filled is filled first.
+      while (open && open.at < open.events.length) open.add(open.events[open.at++]!);
+      open = null;
       const part = doc.createDocumentFragment();
       while (next < timeslots.length) {
         const item = timeslotItem(build, timeslots[next]!, expanded);
@@ -461,6 +496,29 @@ export function startScheduleDay(
       }
       list.appendChild(part);
       return next < timeslots.length;
+    },
+    appendEvents(more) {
+      const part = doc.createDocumentFragment();
+      for (;;) {
+        if (!open) {
+          if (next >= timeslots.length) break;
+          const started = startTimeslotItem(build, timeslots[next]!, expanded);
+          next += 1;
+          if (!started) continue;
+          part.appendChild(started.item);
+          if (started.events.length === 0) {
+            // A timeslot of one event comes with its block made.
+            if (!more(build.blocks)) break;
+            continue;
+          }
+          open = { ...started, at: 0 };
+        }
+        open.add(open.events[open.at++]!);
+        if (open.at >= open.events.length) open = null;
+        if (!more(build.blocks)) break;
+      }
+      list.appendChild(part);
+      return open !== null || next < timeslots.length;
     },
   };
 }

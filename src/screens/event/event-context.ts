@@ -2,6 +2,7 @@
 
 import type { LiveQueries } from '../../data/live';
 import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, SpeakerRecord } from '../../data/types';
+import type { Question } from '../../platform/dialog';
 import type { StarQueries } from '../blocks/star';
 import type { ClickHandler, SharingScreen } from '../members';
 
@@ -22,6 +23,8 @@ export interface EventContext {
     sanitizeHtml(html: string): DocumentFragment;
     openExternal(url: string): void;
     clock: { setTimeout(callback: () => void, ms: number): unknown };
+    /** A question with its action and "Cancel"; true when the action is taken. */
+    ask(question: Question): Promise<boolean>;
     log: { warn(...parts: unknown[]): void };
   };
   ui: {

@@ -2,8 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialData } from '../../data/api';
 import { isAttending } from '../../data/my-schedule';
-import type { Dataset, FacilitatorMap, LocationRecord, NodeId, SpeakerRecord, UserSchedule } from '../../data/types';
+import type {
+  Dataset,
+  FacilitatorMap,
+  LocationRecord,
+  NodeId,
+  ScheduleEvent,
+  SpeakerRecord,
+  UserSchedule,
+} from '../../data/types';
 import { createManualClock } from '../../platform/clock';
+import { createMemoryDialog } from '../../platform/dialog';
 import { createMemoryLog } from '../../platform/log';
 import { buildEvent, click, deletedSet, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
 import { createEventScreen, type EventContext } from './screen';
@@ -18,6 +27,10 @@ interface Setup {
   deleted?: number[];
   fillContent?: (area: HTMLElement, html: string | null | undefined) => void;
   localImages?: Record<string, string>;
+  /** What the kept events' clash query gives for any event. */
+  overlaps?: ScheduleEvent[];
+  /** The user's answers to the questions asked, in turn; then "yes". */
+  answers?: boolean[];
 }
 
 function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
@@ -37,6 +50,7 @@ function setup(options: Setup = {}) {
   const external: string[] = [];
   const clock = createManualClock();
   const log = createMemoryLog();
+  const dialog = createMemoryDialog(options.answers, true);
   const ctx: EventContext = {
     doc: document,
     api: {
@@ -44,6 +58,7 @@ function setup(options: Setup = {}) {
       ...deletedSet(data, ...(options.deleted ?? [])),
       isAttending: (nid: NodeId) => isAttending(data, nid),
       get_source_url: () => BASE,
+      ...(options.overlaps ? { getOverlaps: () => options.overlaps ?? [] } : {}),
       ...(options.localImages
         ? {
             getLocalImage: (url: unknown) => {
@@ -62,6 +77,7 @@ function setup(options: Setup = {}) {
       openExternal: (url) => external.push(url),
       clock,
       log,
+      ask: (question) => dialog.ask(question),
     },
     ui: {
       formatDuration: (day, start, end) => `${day} ${start}\u2013${end}`,
@@ -74,7 +90,7 @@ function setup(options: Setup = {}) {
   };
   const screen = createEventScreen(ctx);
   screen.initSignupArea();
-  return { screen, data, calls, opened, external, clock, log };
+  return { screen, data, calls, opened, external, clock, log, questions: dialog.questions };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -107,15 +123,43 @@ describe('sign-up area', () => {
     expect(signupWord()).toBe(word);
   });
 
-  it('raises the sign-up hook, or the cancel hook, with the node id as text; the tap itself changes nothing', () => {
+  it('raises the sign-up hook, or the cancel hook once confirmed, with the node id as text; the tap itself changes nothing', async () => {
     const { screen, calls } = setup({ userSchedule: userSchedule({ attending: [6] }) });
     screen.buildEventPage(buildEvent({ nid: 5 }));
     expect(click($('signuparea')).reachedDocument).toBe(false);
     expect(signupWord()).toBe('add');
     screen.buildEventPage(buildEvent({ nid: 6 }));
     click($('signuparea'));
+    await Promise.resolve();
     expect(calls).toEqual(['signup 5', 'cancel 6']);
     expect(signupWord()).toBe('remove');
+  });
+
+  it.each([
+    {
+      name: 'a waiting-list place',
+      schedule: { waitinglist: { '5': 2 } },
+      question: { message: 'Leave the waiting list? You are number 2.', action: 'Leave waiting list' },
+    },
+    {
+      name: 'a place',
+      schedule: { attending: [5] },
+      question: { message: 'Cancel your place at this event?', action: 'Cancel place' },
+    },
+  ])('asks before giving up $name, and gives it up only on the action', async ({ schedule, question }) => {
+    const { screen, calls, questions } = setup({ userSchedule: userSchedule(schedule), answers: [false, true] });
+    screen.buildEventPage(buildEvent({ nid: 5 }));
+    click($('signuparea'));
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    click($('signuparea'));
+    await Promise.resolve();
+    expect(calls).toEqual(['cancel 5']);
+    expect(questions).toEqual([question, question]);
+    // "add" asks nothing.
+    screen.unsetAttending(5);
+    click($('signuparea'));
+    expect(questions).toHaveLength(2);
   });
 
   it('does nothing on tap before any event offered a sign-up', () => {
@@ -328,6 +372,7 @@ describe('buildEventPage', () => {
   it.each([
     { name: 'a place name', location: 'Garden', text: 'Garden', opens: false },
     { name: 'a known location id', location: '11', text: 'Hall A', opens: true },
+    { name: 'a location id with blanks', location: ' 11 ', text: 'Hall A', opens: true },
     { name: 'a deleted location id', location: '12', text: '', opens: false },
     { name: 'an unknown location id', location: '13', text: '', opens: false },
     { name: 'no location', location: null, text: '', opens: false },
@@ -337,7 +382,11 @@ describe('buildEventPage', () => {
     screen.buildEventPage(buildEvent({ location: '11' }));
     screen.buildEventPage(buildEvent({ location }));
     expect($('event_location').textContent).toBe(text);
-    click($('event_location'));
+    // A room with a page is a real link to it, which the keyboard and a screen reader reach.
+    const link = $('event_location').querySelector('a');
+    expect(link?.getAttribute('href') ?? null).toBe(opens ? '?location=11' : null);
+    // The app opens the page itself; the browser does not follow the address.
+    expect(click(link ?? $('event_location')).defaultPrevented).toBe(true);
     expect(opened.length).toBe(opens ? 1 : 0);
     if (opens) {
       expect(opened[0]!.id).toBe('location_details');
@@ -390,6 +439,35 @@ describe('buildEventPage', () => {
     const { screen } = setup();
     screen.buildEventPage(buildEvent({ body: '<p onclick="x()">Body</p><script>window.bad = 1</script>' }));
     expect($('event_body').innerHTML).toBe('<p>Body</p>');
+  });
+});
+
+describe('clashes with the kept events', () => {
+  it('marks the header card while the event clashes, and the mark moves the focus to the list', () => {
+    const other = buildEvent({ nid: 7, title: 'Kept talk' });
+    const { screen } = setup({ overlaps: [other] });
+    screen.buildEventPage(buildEvent({ nid: 5 }));
+    const jump = $('event_overlaps_jump');
+    expect(jump.hidden).toBe(false);
+    expect(jump.tagName).toBe('BUTTON');
+    expect(jump.closest('.event-header')).not.toBeNull();
+    expect(jump.textContent).toBe('\u26a0 Overlaps');
+    expect(click(jump).reachedDocument).toBe(false);
+    expect(document.activeElement).toBe($('event_overlaps_header'));
+    expect($('event_overlaps').textContent).toContain('Kept talk');
+  });
+
+  it('shows no mark and no list for an event that clashes with nothing', () => {
+    const overlaps: ScheduleEvent[] = [buildEvent({ nid: 7 })];
+    const { screen } = setup({ overlaps });
+    screen.buildEventPage(buildEvent({ nid: 5 }));
+    overlaps.length = 0;
+    screen.buildEventPage(buildEvent({ nid: 6 }));
+    expect([$('event_overlaps_jump').hidden, $('event_overlaps_header').hidden, $('event_overlaps').hidden]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });
 

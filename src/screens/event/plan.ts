@@ -70,6 +70,35 @@ function overlapEntry(ctx: EventContext, other: ScheduleEvent): HTMLLIElement {
   return el(doc, 'li', {}, link);
 }
 
+const OVERLAPS_JUMP = 'event_overlaps_jump';
+
+/** The header card's "⚠ Overlaps": a tap moves to the list of the events it clashes with. */
+function overlapsJump(ctx: EventContext, header: HTMLElement): HTMLElement | null {
+  const existing = partById(ctx, OVERLAPS_JUMP);
+  if (existing) return existing;
+  const place = partById(ctx, 'event_location')?.closest('p');
+  if (!place) return null;
+  const { doc } = ctx;
+  const jump = el(
+    doc,
+    'button',
+    { id: OVERLAPS_JUMP, className: 'overlap-jump', attrs: { type: 'button' } },
+    el(doc, 'span', { text: '\u26a0', attrs: { 'aria-hidden': 'true' } }),
+    ' Overlaps',
+  );
+  header.tabIndex = -1;
+  jump.addEventListener(
+    'click',
+    ctx.ui.getStopHandler(() => {
+      header.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+      // The focus follows, so a screen reader reads on from the list.
+      header.focus({ preventScroll: true });
+    }),
+  );
+  place.after(jump);
+  return jump;
+}
+
 /** "Overlaps with": the kept events whose time clashes with this one's; hidden when there are none. */
 export function fillEventOverlaps(ctx: EventContext, event: ScheduleEvent): void {
   const parts = overlapParts(ctx);
@@ -78,6 +107,8 @@ export function fillEventOverlaps(ctx: EventContext, event: ScheduleEvent): void
   const overlaps = ctx.api.getOverlaps?.(event) ?? [];
   parts.header.hidden = overlaps.length === 0;
   parts.list.hidden = overlaps.length === 0;
+  const jump = overlapsJump(ctx, parts.header);
+  if (jump) jump.hidden = overlaps.length === 0;
   for (const other of overlaps) parts.list.appendChild(overlapEntry(ctx, other));
 }
 

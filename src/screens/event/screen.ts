@@ -3,8 +3,10 @@
 // sign-up area, the people and attachments, and the feedback box.
 
 import type { LocationRecord, NodeId, ScheduleEvent } from '../../data/types';
+import { recordAddress } from '../../navigation/record-address';
 import { formatLongDay } from '../blocks/dates';
 import { resolveLocation } from '../blocks/location-lookup';
+import { toPlainText } from '../blocks/plain-text';
 import { richText } from '../blocks/rich-text';
 import { clear, el } from '../dom';
 import type { EventScreen } from '../members';
@@ -49,15 +51,28 @@ function fillDate(ctx: EventContext, event: ScheduleEvent): void {
   }
 }
 
-/** Shows the event's place; gives back the location record a tap on the line opens, if any. */
+/**
+ * Shows the event's place: a known location as a link to its page (the address a reload or
+ * a new tab opens it by), a place name as text. Gives back the location record, if any.
+ */
 function fillLocation(ctx: EventContext, event: ScheduleEvent): LocationRecord | null {
   const line = partById(ctx, 'event_location');
   if (!line) return null;
   clear(line);
   const shown = resolveLocation(ctx.api, event.location);
   if (shown === null) return null;
-  line.appendChild(richText(ctx.platform, ctx.doc, typeof shown === 'string' ? shown : shown.title));
-  return typeof shown === 'string' ? null : shown;
+  if (typeof shown === 'string') {
+    line.appendChild(richText(ctx.platform, ctx.doc, shown));
+    return null;
+  }
+  // Plain text: a link of the server's inside this one could not be told apart from it.
+  const link = el(ctx.doc, 'a', {
+    className: 'tappable event-location-link',
+    text: toPlainText(ctx.platform, shown.title),
+    attrs: { href: recordAddress('', 'location', shown.nid) },
+  });
+  line.appendChild(link);
+  return shown;
 }
 
 function fillDescription(ctx: EventContext, event: ScheduleEvent): void {

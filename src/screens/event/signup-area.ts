@@ -3,6 +3,7 @@
 // event leaves it alone.
 
 import type { NodeId, ScheduleEvent, UserSchedule } from '../../data/types';
+import type { Question } from '../../platform/dialog';
 import { clear, el } from '../dom';
 import { type EventContext, partById } from './event-context';
 
@@ -20,6 +21,21 @@ export function waitingListPosition(schedule: UserSchedule | null, nid: NodeId):
   if (!list || typeof list !== 'object' || Array.isArray(list)) return null;
   const key = String(nid);
   return Object.hasOwn(list, key) ? String(list[key]) : null;
+}
+
+export const leaveTexts = {
+  waitingList: (position: string) => `Leave the waiting list? You are number ${position}.`,
+  leaveWaitingList: 'Leave waiting list',
+  place: 'Cancel your place at this event?',
+  cancelPlace: 'Cancel place',
+} as const;
+
+/** What "remove" asks before it gives up a place or a place in the queue. */
+function leaveQuestion(schedule: UserSchedule | null, nid: NodeId): Question {
+  const position = waitingListPosition(schedule, nid);
+  return position === null
+    ? { message: leaveTexts.place, action: leaveTexts.cancelPlace }
+    : { message: leaveTexts.waitingList(position), action: leaveTexts.leaveWaitingList };
 }
 
 export interface SignupArea {
@@ -56,8 +72,17 @@ export function createSignupArea(ctx: EventContext): SignupArea {
       ctx.ui.getStopHandler(() => {
         if (heldNid === null) return;
         const nid = String(heldNid);
-        if (signedUp) ctx.ui.onEventSignupCancel(nid);
-        else ctx.ui.onEventSignup(nid);
+        if (!signedUp) {
+          ctx.ui.onEventSignup(nid);
+          return;
+        }
+        // A place given up may not come back (the event may fill), so "remove" asks first.
+        ctx.platform.ask(leaveQuestion(ctx.api.data.user_schedule, nid)).then(
+          (leave) => {
+            if (leave) ctx.ui.onEventSignupCancel(nid);
+          },
+          (reason: unknown) => ctx.platform.log.warn('the question to leave could not be asked', reason),
+        );
       }),
     );
   }

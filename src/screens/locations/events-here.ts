@@ -1,9 +1,13 @@
 // A location's events, by day: each day's heading, then its events (time and
-// title), each opening the event. Hidden when nothing is held there.
+// title), each opening the event, with its star; those that are over dimmed.
+// Hidden when nothing is held there.
 
+import { localMinutes } from '../../data/now';
+import { minutesOf } from '../../data/overlaps';
 import type { LocationRecord, ScheduleEvent, Timeslot } from '../../data/types';
 import { formatLongDay } from '../blocks/dates';
 import { linkToRecord } from '../blocks/record-links';
+import { buildStarButton } from '../blocks/star';
 import type { ScreenContext } from '../context';
 import { clear, el } from '../dom';
 
@@ -47,6 +51,13 @@ function eventsByDay(ctx: ScreenContext, location: LocationRecord): Map<string, 
   return byDay;
 }
 
+/** Whether an event is over by the clock: an earlier day, or today and ended. */
+function hasEnded(event: ScheduleEvent, today: string, minutes: number): boolean {
+  if (event.day !== today) return event.day < today;
+  const end = minutesOf(event.end_time);
+  return end !== null && end <= minutes;
+}
+
 export function fillLocationEvents(ctx: ScreenContext, location: LocationRecord): void {
   const parts = eventParts(ctx);
   if (!parts) return;
@@ -56,21 +67,34 @@ export function fillLocationEvents(ctx: ScreenContext, location: LocationRecord)
   parts.header.hidden = byDay.size === 0;
   parts.list.hidden = byDay.size === 0;
   const { doc } = ctx;
+  const { isStarred, toggleStarred } = ctx.api;
+  const stars = isStarred && toggleStarred ? { isStarred, toggleStarred } : null;
+  const clock = ctx.platform.clock;
+  const today = clock?.today();
+  const minutes = clock ? localMinutes(clock.now()) : 0;
   for (const [day, events] of byDay) {
     parts.list.appendChild(el(doc, 'h3', { className: 'location-events-day', text: formatLongDay(day) }));
     const list = el(doc, 'ul', { className: 'entry-list related-sessions' });
     for (const event of events) {
-      const entry = el(doc, 'li', { className: 'related-session-entry' });
-      linkToRecord(ctx, entry, event.title, 'event_details', (shown: ScheduleEvent) => buildEventPage?.(shown), event);
+      const title = el(doc, 'span');
+      linkToRecord(ctx, title, event.title, 'event_details', (shown: ScheduleEvent) => buildEventPage?.(shown), event);
       const times = formatDuration?.(event.day, event.start_time, event.end_time) ?? '';
       // The day is the heading above; the line keeps the times.
       const dayText = `${formatLongDay(event.day)} `;
-      entry.appendChild(
+      const text = el(
+        doc,
+        'div',
+        { className: 'related-session-text' },
+        title,
         el(doc, 'div', {
           className: 'related-session-time',
           text: times.startsWith(dayText) ? times.slice(dayText.length) : times,
         }),
       );
+      const ended = today !== undefined && hasEnded(event, today, minutes);
+      const entry = el(doc, 'li', { className: ended ? 'related-session-entry ended' : 'related-session-entry' }, text);
+      // A note is the user's own and has no star, as in the schedules.
+      if (stars && event.type !== 'personal_note') entry.appendChild(buildStarButton(doc, stars, event.nid));
       list.appendChild(entry);
     }
     parts.list.appendChild(list);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAP_SERVICE_URL } from '../../config';
+import { createManualClock } from '../../platform/clock';
 import { formatLongDay } from '../blocks/dates';
 import { ZOOM_FRAME_CLASS } from '../blocks/zoom';
 import { BASE, createScreens, dataset, deferred, location, settle, tap } from '../content.fixtures';
@@ -338,5 +339,52 @@ describe('the events held at a location', () => {
     screens.ui.buildLocation(location(7, { title: 'Atrium' }));
     expect(screens.byId('location_events').hidden).toBe(true);
     expect(screens.byId('location_events_header').hidden).toBe(true);
+  });
+
+  it('dims the events that are over by the clock and gives each its star, which stars it', () => {
+    const screens = createScreens();
+    const event = (nid: number, day: string, end_time: string) => ({ ...at(nid, day, '09:00', '5'), end_time });
+    screens.data.schedule = {
+      days: ['2030-06-02', '2030-06-03', '2030-06-04'],
+      '2030-06-02': [{ from: '09:00', to: '10:00', label: '', events: [event(1, '2030-06-02', '23:00')] }],
+      '2030-06-03': [
+        {
+          from: '09:00',
+          to: '12:00',
+          label: '',
+          events: [event(2, '2030-06-03', '10:30'), event(3, '2030-06-03', '10:31'), event(4, '2030-06-03', '24:00')],
+        },
+      ],
+      '2030-06-04': [{ from: '09:00', to: '10:00', label: '', events: [event(5, '2030-06-04', '10:00')] }],
+    };
+    const starred = new Set(['3']);
+    const clock = createManualClock(new Date(2030, 5, 3, 10, 30).getTime(), '2030-06-03');
+    Object.assign(screens.ctx.platform, { clock });
+    Object.assign(screens.ctx.api, {
+      isStarred: (nid: unknown) => starred.has(String(nid)),
+      toggleStarred: (nid: unknown) => {
+        const key = String(nid);
+        if (!starred.delete(key)) starred.add(key);
+        return starred.has(key);
+      },
+    });
+    Object.assign(screens.ui, { buildEventPage: () => {}, formatDuration: () => '' });
+    screens.ui.buildLocation(location(5, { title: 'Hall A' }));
+    const rows = [...screens.byId('location_events').querySelectorAll('li')];
+    expect(
+      rows.map((row) => [
+        row.classList.contains('ended'),
+        row.querySelector('.star-button')?.getAttribute('aria-pressed'),
+      ]),
+    ).toEqual([
+      [true, 'false'],
+      [true, 'false'],
+      [false, 'true'],
+      [false, 'false'],
+      [false, 'false'],
+    ]);
+    rows[0]!.querySelector<HTMLElement>('.star-button')!.click();
+    expect([...starred].sort()).toEqual(['1', '3']);
+    expect(rows[0]!.querySelector('.star-button')?.getAttribute('aria-pressed')).toBe('true');
   });
 });

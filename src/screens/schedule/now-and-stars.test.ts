@@ -72,7 +72,7 @@ function setup(
   for (const nid of starred) stars.toggleStarred(nid);
   const clock = createManualClock(now, DAY);
   const live = deletedSet(data);
-  const kept = createKeptQueries(data, { isStarred: stars.isStarred, isLiveEvent: live.isLiveEvent });
+  const kept = createKeptQueries(data, { ...stars, isLiveEvent: live.isLiveEvent });
   const listeners: Array<(page: OpenedPage) => void> = [];
   /** The personal schedule with the starred events, as the data layer gives it. */
   const withStars = (): ScheduleTree => {

@@ -59,8 +59,11 @@ export function createNavigation(
         ctx.platform.log.warn('no such screen', typeof section === 'string' ? section : section.id);
         return;
       }
-      for (const screen of doc.querySelectorAll<HTMLElement>(`.${SCREEN_CLASS}`)) {
-        if (screen !== target && !screen.hidden) screen.hidden = true;
+      // The screens are siblings; a search of the whole document would walk every schedule block.
+      for (const screen of target.parentElement?.children ?? []) {
+        if (screen !== target && screen.classList.contains(SCREEN_CLASS) && !(screen as HTMLElement).hidden) {
+          (screen as HTMLElement).hidden = true;
+        }
       }
       (target as HTMLElement).hidden = false;
       const isHome = target.id === 'home';
