@@ -1,0 +1,341 @@
+// Where a start's time goes: each start of the screen bench (warm, offline, cold,
+// and the shared link warm and cold) traced once in Chromium with the CPU slowed
+// 4x and its JavaScript sampled, on builds that keep the app's function names.
+// Prints the start's moments, its main-thread tasks with what ran in them, and
+// its forced layouts; writes each trace to bench/results/ for the DevTools.
+//
+//   npx tsx bench/profile.ts              6,000 and 20,000 events
+//   BENCH_SIZES=300 npx tsx bench/profile.ts
+
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../e2e/harness';
+import { type RunningServer, startServer } from '../server/index';
+import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
+import {
+  BLANK,
+  buildApp,
+  buildBenchPage,
+  coldPhone,
+  followActivity,
+  linkedEvent,
+  linkStart,
+  logIn,
+  slowDown,
+  tapStart,
+  waitForStored,
+} from './phone';
+import { addProbe, PROBE_LINES, setProbeMode } from './probe';
+import {
+  marksNamed,
+  PROFILE_CATEGORIES,
+  samplesOnThreadOf,
+  TIMELINE_CATEGORIES,
+  type TraceEvent,
+  tasksOnThreadOf,
+  timePerFunction,
+  traced,
+} from './trace';
+
+const SIZES = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',').map((size) => Number(size.trim()))
+  : [6000, 20_000];
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 4410) + 40;
+const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
+const PAGE_OUT = `${RESULTS}profile-page-dist/`;
+const APP_OUT = `${RESULTS}profile-app-dist/`;
+/** Tasks shorter than this are summed, not listed. */
+const LISTED_TASK_MS = 8;
+
+type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold';
+
+const ms = (micro: number) => (micro / 1000).toFixed(0);
+
+/**
+ * What a trace tells of one start: moments, tasks, forced layouts, and the functions that took
+ * the time, up to the probe's `endMark`, which it said at `endAt` ms of the page's clock.
+ */
+function describe(events: TraceEvent[], endMark: string, endAt: number, withMoments: boolean): string[] {
+  const end = marksNamed(events, endMark).at(-1);
+  if (!end) return [`no mark "${endMark}" in the trace`];
+  const onMain = (event: TraceEvent) => event.pid === end.pid && event.tid === end.tid;
+  // The page's clock starts at its navigation.
+  const zero = end.ts - endAt * 1000;
+  const at = (ts: number) => `${ms(ts - zero).padStart(6)} ms`;
+  const out: string[] = [];
+
+  const moments: Array<[number, string]> = [];
+  const named = (name: string, label: string) => {
+    const event = events.find((e) => e.name === name && e.pid === end.pid && e.ts >= zero);
+    if (event) moments.push([event.ts, label]);
+  };
+  named('firstPaint', 'first paint');
+  named('firstContentfulPaint', 'first contentful paint');
+  named('domContentLoadedEventEnd', 'DOMContentLoaded ended');
+  named('loadEventEnd', 'load ended');
+  for (const line of Object.values(PROBE_LINES)) {
+    for (const mark of marksNamed(events, line))
+      if (mark.ts >= zero) moments.push([mark.ts, line.replace('bench: ', '')]);
+  }
+  const resources = new Map<string, { url: string; sent?: number; response?: number; done?: number }>();
+  for (const event of events) {
+    const data = event.args?.data as { requestId?: string; url?: string } | undefined;
+    if (!data?.requestId || event.ts < zero) continue;
+    const entry = resources.get(data.requestId) ?? { url: '' };
+    if (event.name === 'ResourceSendRequest') {
+      entry.url = data.url ?? '';
+      entry.sent = event.ts;
+    } else if (event.name === 'ResourceReceiveResponse') entry.response = event.ts;
+    else if (event.name === 'ResourceFinish') entry.done = event.ts;
+    resources.set(data.requestId, entry);
+  }
+  for (const { url, sent, done } of resources.values()) {
+    const path = url ? new URL(url).pathname : '';
+    if (!/\.js$|\/api\/|\/$|index\.html/.test(path)) continue;
+    if (sent !== undefined) moments.push([sent, `request ${path}`]);
+    if (done !== undefined) moments.push([done, `loaded ${path}`]);
+  }
+  if (withMoments) {
+    out.push('moments:');
+    for (const [ts, label] of moments.sort((a, b) => a[0] - b[0])) out.push(`  ${at(ts)}  ${label}`);
+  }
+
+  const samples = samplesOnThreadOf(events, end);
+  const tasks = tasksOnThreadOf(events, end).filter((task) => task.ts >= zero && task.ts <= end.ts);
+  out.push(`main-thread tasks to "${endMark.replace('bench: ', '')}" (listed from ${LISTED_TASK_MS} ms):`);
+  let small = 0;
+  let smallCount = 0;
+  for (const task of tasks) {
+    const dur = task.dur ?? 0;
+    if (dur < LISTED_TASK_MS * 1000) {
+      small += dur;
+      smallCount += 1;
+      continue;
+    }
+    const inside = events.filter(
+      (event) => onMain(event) && event.ph === 'X' && event.ts >= task.ts && event.ts < task.ts + dur && event !== task,
+    );
+    const kinds = new Map<string, number>();
+    for (const event of inside) {
+      if (
+        ['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'ParseHTML', 'EvaluateScript', 'v8.compile'].includes(
+          event.name,
+        )
+      )
+        kinds.set(event.name, (kinds.get(event.name) ?? 0) + (event.dur ?? 0));
+    }
+    const what = [...kinds].map(([name, time]) => `${name} ${ms(time)}`).join(', ');
+    out.push(`  ${at(task.ts)}  ${ms(dur).padStart(5)} ms  ${what}`);
+    if (samples.length === 0) {
+      // Without samples, the script entries the task ran, longest first.
+      const calls = inside
+        .filter((event) =>
+          [
+            'FunctionCall',
+            'EvaluateScript',
+            'v8.evaluateModule',
+            'TimerFire',
+            'EventDispatch',
+            'FireAnimationFrame',
+          ].includes(event.name),
+        )
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 6);
+      for (const call of calls) {
+        const data = call.args?.data as { functionName?: string; url?: string; type?: string } | undefined;
+        const where = data?.url ? ` ${data.url.slice(data.url.lastIndexOf('/') + 1)}` : '';
+        out.push(
+          `        ${ms(call.dur ?? 0).padStart(5)} ms  ${call.name} ${data?.functionName ?? data?.type ?? ''}${where}`,
+        );
+      }
+      continue;
+    }
+    const { total, self } = timePerFunction(samples, task.ts, task.ts + dur);
+    const appFrames = total.filter(([frame]) => /\.js:\d+$/.test(frame)).slice(0, 12);
+    for (const [frame, time] of appFrames) out.push(`        ${time.toFixed(0).padStart(5)} ms  ${frame}`);
+    const tops = self.slice(0, 6).map(([frame, time]) => `${frame} ${time.toFixed(0)}`);
+    out.push(`        self: ${tops.join(' | ')}`);
+  }
+  out.push(`  and ${smallCount} shorter tasks, ${ms(small)} ms in all`);
+
+  const forced = events.filter(
+    (event) =>
+      onMain(event) &&
+      event.name === 'Layout' &&
+      event.ts >= zero &&
+      event.ts <= end.ts &&
+      Array.isArray((event.args?.beginData as { stackTrace?: unknown[] } | undefined)?.stackTrace),
+  );
+  const forcedMs = forced.reduce((sum, event) => sum + (event.dur ?? 0), 0);
+  out.push(`forced layouts: ${forced.length}, ${ms(forcedMs)} ms`);
+  for (const event of forced.filter((e) => (e.dur ?? 0) > 2000)) {
+    const stack =
+      (event.args?.beginData as { stackTrace?: Array<{ functionName: string }> } | undefined)?.stackTrace ?? [];
+    out.push(
+      `  ${at(event.ts)}  ${ms(event.dur ?? 0).padStart(4)} ms  ${stack.map((frame) => frame.functionName).join(' < ')}`,
+    );
+  }
+  if (samples.length === 0) return out;
+  const { total } = timePerFunction(samples, zero, end.ts);
+  out.push('functions over the whole start (total ms):');
+  for (const [frame, time] of total.filter(([frame]) => /\.js:\d+$/.test(frame)).slice(0, 40)) {
+    out.push(`  ${time.toFixed(0).padStart(6)}  ${frame}`);
+  }
+  return out;
+}
+
+/** A start traced once on the timeline and once sampled; gives the two descriptions. */
+async function traceTwice(
+  browser: Browser,
+  page: () => Promise<Page>,
+  start: (page: Page) => Promise<number>,
+  after: (page: Page) => Promise<void>,
+  name: string,
+  endMark: string,
+): Promise<string[]> {
+  const out: string[] = [];
+  for (const [kind, categories] of [
+    ['timeline', TIMELINE_CATEGORIES],
+    ['sampled', PROFILE_CATEGORIES],
+  ] as const) {
+    const tab = await page();
+    let endAt = 0;
+    const events = await traced(browser, tab, [...categories], async () => {
+      endAt = await start(tab);
+      await after(tab);
+    });
+    writeFileSync(`${RESULTS}trace-${name}-${kind}.json`, JSON.stringify({ traceEvents: events }));
+    out.push(
+      kind === 'timeline'
+        ? `## on the timeline, ${endMark.replace('bench: ', '')} ${endAt.toFixed(0)} ms`
+        : `## sampled (the sampling slows the page), ${endMark.replace('bench: ', '')} ${endAt.toFixed(0)} ms`,
+      ...describe(events, endMark, endAt, kind === 'timeline'),
+    );
+  }
+  return out;
+}
+
+async function profileWarm(browser: Browser, server: RunningServer, size: number): Promise<Map<Scenario, string[]>> {
+  const phone = await newPhonePage(browser, server.url);
+  const { page, context } = phone;
+  const out = new Map<Scenario, string[]>();
+  try {
+    await addProbe(context);
+    await page.goto(server.url);
+    await waitForStored(page, 'brevalto_schedule');
+    await logIn(page);
+    await slowDown(context, page);
+    const linked = linkedEvent(server);
+    const scenarios: Array<[Scenario, string, 'tap' | 'watch', string]> = [
+      ['warm', server.url, 'tap', PROBE_LINES.dayPainted],
+      ['link-warm', `${server.url}?event=${linked.nid}`, 'watch', PROBE_LINES.eventPainted],
+    ];
+    for (const [scenario, address, mode, endMark] of scenarios) {
+      const fromBlank = async () => {
+        await page.goto(`${server.url}${BLANK}`);
+        await setProbeMode(page, mode);
+        return page;
+      };
+      const start = async (tab: Page) =>
+        (mode === 'tap' ? await tapStart(tab, () => tab.goto(address)) : await linkStart(tab, () => tab.goto(address)))
+          .painted;
+      // One start untraced first, so the traced ones find the caches as every warm start does.
+      await start(await fromBlank());
+      const after = (tab: Page) => tab.waitForTimeout(1500);
+      out.set(scenario, await traceTwice(browser, fromBlank, start, after, `${scenario}-${size}`, endMark));
+    }
+  } finally {
+    await phone.close();
+  }
+  return out;
+}
+
+async function profileOffline(browser: Browser, server: RunningServer, size: number): Promise<string[]> {
+  const phone = await newPhonePage(browser, server.url);
+  const { page, context } = phone;
+  try {
+    await addProbe(context);
+    await page.goto(server.url);
+    await waitForStored(page, 'brevalto_schedule');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await slowDown(context, page);
+    await context.setOffline(true);
+    const ready = async () => {
+      await setProbeMode(page, 'tap');
+      return page;
+    };
+    const start = async (tab: Page) => (await tapStart(tab, () => tab.goto(server.url))).painted;
+    await start(await ready());
+    const after = (tab: Page) => tab.waitForTimeout(1500);
+    return await traceTwice(browser, ready, start, after, `offline-${size}`, PROBE_LINES.dayPainted);
+  } finally {
+    await phone.close();
+  }
+}
+
+async function profileCold(browser: Browser, server: RunningServer, size: number, link: boolean): Promise<string[]> {
+  const phones: Array<Awaited<ReturnType<typeof coldPhone>>> = [];
+  const activities = new Map<Page, ReturnType<typeof followActivity>>();
+  const address = link ? `${server.url}?event=${linkedEvent(server).nid}` : server.url;
+  try {
+    const fresh = async () => {
+      const phone = await coldPhone(browser, link ? 'watch' : 'tap');
+      phones.push(phone);
+      activities.set(phone.page, followActivity(phone.page));
+      return phone.page;
+    };
+    const start = async (tab: Page) =>
+      (link ? await linkStart(tab, () => tab.goto(address)) : await tapStart(tab, () => tab.goto(address))).painted;
+    const after = async (tab: Page) => activities.get(tab)?.settled(1500);
+    const name = `${link ? 'link-cold' : 'cold'}-${size}`;
+    return await traceTwice(
+      browser,
+      fresh,
+      start,
+      after,
+      name,
+      link ? PROBE_LINES.eventPainted : PROBE_LINES.dayPainted,
+    );
+  } finally {
+    for (const activity of activities.values()) activity.stop();
+    for (const phone of phones) await phone.context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await buildBenchPage(PAGE_OUT, false);
+  buildApp(APP_OUT, ['--minify', 'false']);
+  const browser = await launchBrowser();
+  try {
+    for (const [index, size] of SIZES.entries()) {
+      const options = {
+        host: '127.0.0.1',
+        events: size,
+        days: DAYS,
+        startDay: START_DAY,
+        longAbstracts: LONG_ABSTRACTS,
+      };
+      const server = await startServer({ ...options, port: FIRST_PORT + 2 * index, distDir: PAGE_OUT });
+      const appServer = await startServer({ ...options, port: FIRST_PORT + 2 * index + 1, distDir: APP_OUT });
+      try {
+        const found = await profileWarm(browser, server, size);
+        found.set('offline', await profileOffline(browser, appServer, size));
+        found.set('cold', await profileCold(browser, appServer, size, false));
+        found.set('link-cold', await profileCold(browser, appServer, size, true));
+        for (const [scenario, lines] of found) {
+          const text = [`# ${scenario} start, ${size} events`, ...lines].join('\n');
+          writeFileSync(`${RESULTS}profile-${scenario}-${size}.txt`, `${text}\n`);
+          console.log(`${text}\n`);
+        }
+      } finally {
+        await server.close();
+        await appServer.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
