@@ -23,14 +23,14 @@ export type ProbeMode = 'blocks' | 'tap' | 'home' | 'watch';
 export const PROBE_LINES = {
   firstBlocks: 'bench: first blocks in at',
   firstDayWhole: 'bench: first day whole at',
-  answered: 'bench: home answered at',
+  answered: 'bench: home answered a tap at',
   dayPainted: 'bench: first day painted at',
   eventPainted: 'bench: event page painted at',
   homeFirst: 'bench: home painted before the event page:',
   longTask: 'bench: long task ended at',
 } as const;
 
-/** Each time the probe says is also a mark of the page, named by its line: a trace shows where it falls. */
+/** Each moment the probe says is also a mark of the page, named by its line, at that moment: a trace shows where it falls. */
 export const ANSWERED_MARK = PROBE_LINES.answered;
 
 /** Where the mode for the next load is kept: the tab's session storage, which the app does not use. */
@@ -42,8 +42,9 @@ interface ProbeOptions {
   fallback: ProbeMode;
 }
 
-// Runs in the page before any of its scripts. "Painted" is the task after the frame in
-// which the condition first held: the frame's callbacks run before it is drawn.
+// Runs in the page before any of its scripts. "Painted" is the paint the browser reports for
+// the first of a few marked elements (Element Timing): the task after the frame would also
+// hold whatever the app queued to run after its paint.
 const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
   let mode = fallback;
   try {
@@ -51,12 +52,12 @@ const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
   } catch {
     // An opaque origin (about:blank) has no session storage; it has nothing to probe either.
   }
-  // A time said is also marked, so a trace shows it where it falls.
-  const say = (line: string, value: number | string, mark = typeof value === 'number') => {
-    if (mark) performance.mark(line);
-    console.debug(`${line} ${value}`);
+  const say = (line: string, value: number | string) => console.debug(`${line} ${value}`);
+  /** Says a moment of the page's clock, and marks it there, so a trace shows where it falls. */
+  const sayAt = (line: string, at = performance.now()) => {
+    performance.mark(line, { startTime: at });
+    say(line, at);
   };
-  const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
   const byId = (id: string) => document.getElementById(id);
 
   /** Conditions looked at after every change of the page; one that gives true is met and dropped. */
@@ -76,28 +77,36 @@ const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
     }
     watches.push(met);
   };
-  const unwatch = (met: () => boolean) => {
-    const at = watches.indexOf(met);
-    if (at >= 0) watches.splice(at, 1);
-    if (watches.length === 0) observer.disconnect();
-  };
-  /** Says `line` in the task after the first frame that drew the page while `shown` held. */
-  const watchPainted = (line: string, shown: () => boolean, painted?: () => void) => {
-    let waiting = false;
-    const met = () => {
-      if (waiting || !shown()) return false;
-      waiting = true;
-      afterFrame(() => {
-        waiting = false;
-        // Taken away again before the frame: the next change is looked at.
-        if (!shown()) return;
-        unwatch(met);
-        say(line, performance.now());
-        painted?.();
-      });
+
+  /** Marked elements by name, and what to do at the first paint of one of them. */
+  const paintedOnce = new Map<string, (at: number) => void>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+      const then = paintedOnce.get(entry.identifier);
+      if (!then) continue;
+      paintedOnce.delete(entry.identifier);
+      then(entry.renderTime || entry.startTime);
+    }
+  }).observe({ type: 'element' });
+  /**
+   * Once `shown` holds, marks the elements `targets` gives (text is reported where it is
+   * drawn) and says `line` at the first paint of one of them; elements made since are marked too.
+   */
+  const watchPainted = (line: string, shown: () => boolean, targets: () => Element[], painted?: () => void) => {
+    const name = line.replace(/\W+/g, '-');
+    let done = false;
+    paintedOnce.set(name, (at) => {
+      done = true;
+      sayAt(line, at);
+      painted?.();
+    });
+    watch(() => {
+      if (done) return true;
+      if (shown())
+        for (const target of targets())
+          if (!target.hasAttribute('elementtiming')) target.setAttribute('elementtiming', name);
       return false;
-    };
-    watch(met);
+    });
   };
 
   const shownDay = () => document.querySelector('#overview .schedule-container > ul:not([hidden])');
@@ -110,18 +119,20 @@ const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
       if (first) {
         first = false;
         void document.body.offsetHeight;
-        say(lines.firstBlocks, performance.now());
+        sayAt(lines.firstBlocks);
       }
       if (day.hasAttribute('aria-busy')) return false;
-      say(lines.firstDayWhole, performance.now());
+      sayAt(lines.firstDayWhole);
       return true;
     });
   }
 
   if (mode === 'tap') {
+    // A few, as the first blocks can sit in a closed group.
     watchPainted(
       lines.dayPainted,
-      () => byId('overview')?.hidden === false && (shownDay()?.querySelector('li.event') ?? null) !== null,
+      () => byId('overview')?.hidden === false,
+      () => [...(shownDay()?.querySelectorAll('li.event > .event-title') ?? [])].slice(0, 12),
     );
   }
 
@@ -153,17 +164,19 @@ const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
     return true;
   };
   if (mode === 'tap' || mode === 'home') {
-    // Once a frame, in a task of its own as a tap is, until the app answers.
+    // Once a frame, until the app answers: at the start of the frame, ahead of the tasks the
+    // page has queued, as the browser hands a tap on.
     const poll = () =>
-      afterFrame(() => {
+      requestAnimationFrame(() => {
+        const tapped = performance.now();
         if (!tryHome()) {
           poll();
           return;
         }
-        say(lines.answered, performance.now());
+        sayAt(lines.answered, tapped);
         if (mode !== 'home') return;
         new PerformanceObserver((list) => {
-          for (const task of list.getEntries()) say(lines.longTask, task.startTime + task.duration, false);
+          for (const task of list.getEntries()) say(lines.longTask, task.startTime + task.duration);
         }).observe({ type: 'longtask' });
       });
     poll();
@@ -182,7 +195,11 @@ const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
         everyFrame();
       });
     everyFrame();
-    watchPainted(lines.eventPainted, eventOnView, () => {
+    const title = () => {
+      const element = byId('event_title');
+      return element ? [element] : [];
+    };
+    watchPainted(lines.eventPainted, eventOnView, title, () => {
       eventShown = true;
       say(lines.homeFirst, homePainted ? 'yes' : 'no');
     });

@@ -145,31 +145,62 @@ function refreshInPage() {
 }
 
 /**
- * In the page, with the full schedule on view: a refresh as the timer runs it, to the task after
- * the first frame that shows every changed event of the shown day under its new title. Gives
- * the ms and how many of the changed events the day shows.
+ * In the page, with the full schedule on view: a refresh as the timer runs it, to the paint of
+ * the rebuilt day, as the browser reports it for the first of a few of the day's new blocks
+ * (Element Timing). Checks that the shown day then shows every changed event of it under its
+ * new title. Gives the ms, how many of the changed events the day shows, and whether a new
+ * block's paint was reported (else the figure is to the task after the frame that showed the titles).
  */
 function changedRefreshOnViewInPage(changed: Array<{ nid: number; title: string }>) {
   const { app, store } = (window as unknown as BenchWindow).brevaltoBench;
-  const shownDay = () => document.querySelector('#overview .schedule-container > ul:not([hidden])');
+  const container = document.querySelector('#overview .schedule-container') as HTMLElement;
+  const shownDay = () => container.querySelector(':scope > ul:not([hidden])');
   const blockOf = (nid: number) =>
     shownDay()?.querySelector(`button.star-button[data-nid="${nid}"]`)?.closest('li.event') ?? null;
   const onDay = changed.filter(({ nid }) => blockOf(nid) !== null);
-  const shown = () =>
+  const retitled = () =>
     document.getElementById('overview')?.hidden === false &&
     onDay.every(({ nid, title }) => (blockOf(nid)?.textContent ?? '').includes(title));
+  const titles = () => [...(shownDay()?.querySelectorAll('li.event > .event-title') ?? [])];
+  // Only blocks made by the rebuild are marked: a block drawn before reports no first paint.
+  const before = new WeakSet(titles());
+  const name = 'bench-rebuild';
+  let painted: number | null = null;
+  const paints = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+      if (entry.identifier === name && painted === null) painted = entry.renderTime || entry.startTime;
+    }
+  });
+  paints.observe({ type: 'element' });
+  const marker = new MutationObserver(() => {
+    for (const title of titles()
+      .filter((title) => !before.has(title))
+      .slice(0, 12)) {
+      if (!title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', name);
+    }
+  });
+  marker.observe(container, { childList: true, subtree: true });
   app.refreshIntervalLastCheck = 0;
   const start = performance.now();
   return app.refreshData(false).then(
     () =>
-      new Promise<{ ms: number; onDay: number }>((resolve, reject) => {
+      new Promise<{ ms: number; onDay: number; byPaint: boolean }>((resolve, reject) => {
+        let shownAt: number | null = null;
+        const end = (result: { ms: number; onDay: number; byPaint: boolean }) => {
+          marker.disconnect();
+          paints.disconnect();
+          void (store?.whenCommitted() ?? Promise.resolve()).then(() => resolve(result));
+        };
         const afterFrame = () =>
           requestAnimationFrame(() =>
             setTimeout(() => {
-              if (shown()) {
-                const ms = performance.now() - start;
-                void (store?.whenCommitted() ?? Promise.resolve()).then(() => resolve({ ms, onDay: onDay.length }));
-              } else if (performance.now() - start > 60_000) reject(new Error('the changed titles did not show'));
+              const now = performance.now();
+              if (shownAt === null && retitled()) shownAt = now;
+              if (shownAt !== null && painted !== null)
+                end({ ms: painted - start, onDay: onDay.length, byPaint: true });
+              else if (shownAt !== null && now - shownAt > 5000)
+                end({ ms: shownAt - start, onDay: onDay.length, byPaint: false });
+              else if (now - start > 60_000) reject(new Error('the changed titles did not show'));
               else afterFrame();
             }, 0),
           );
@@ -291,6 +322,8 @@ interface WarmFigures {
   /** With the full schedule on view, to the changed titles painted. */
   changedOnView: number;
   changedOnDay: number;
+  /** Whether every round's figure is to the reported paint of a rebuilt block. */
+  changedByPaint: boolean;
   storedChars: number;
 }
 
@@ -376,7 +409,7 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
       changedHome.push(await page.evaluate(refreshInPage));
     }
     await openFromMenu(page, 'overview');
-    const changedOnView: Array<{ ms: number; onDay: number }> = [];
+    const changedOnView: Array<{ ms: number; onDay: number; byPaint: boolean }> = [];
     for (let round = rounds; round < 2 * rounds; round++) {
       changedOnView.push(await page.evaluate(changedRefreshOnViewInPage, publish(round)));
     }
@@ -418,6 +451,7 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
       changedHome: median(changedHome),
       changedOnView: median(changedOnView.map((round) => round.ms)),
       changedOnDay: median(changedOnView.map((round) => round.onDay)),
+      changedByPaint: changedOnView.every((round) => round.byPaint),
       storedChars: inPage.storedChars,
     };
   } finally {
@@ -670,7 +704,7 @@ function printSize(conference: number, f: SizeFigures): void {
   console.log(
     line(
       '20 changed -> rebuild painted, schedule on view (<= 1.5)',
-      `${ratio(f.changedOnView, f.bound)}, ${f.changedOnDay} of them on the shown day`,
+      `${ratio(f.changedOnView, f.bound)}, ${f.changedOnDay} of them on the shown day${f.changedByPaint ? '' : ' (some rounds to the frame after, no new block painted)'}`,
     ),
   );
   console.log(
