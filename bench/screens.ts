@@ -391,11 +391,15 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
     const bare = await quietRefreshes(browser, page, rounds, addresses);
 
     const talks = server.conference.events.filter((event) => event.type === 'abstract');
-    /** Publishes 20 changed titles for the round; gives them. */
-    const publish = (round: number) => {
+    /**
+     * Publishes 20 changed titles for the round; gives them. The earlier figure's picks, or
+     * (`spread`) 20 spaced evenly over the programme, so each day holds its share of them.
+     */
+    const publish = (round: number, spread = false) => {
       const changed: Array<{ nid: number; title: string }> = [];
+      const step = Math.max(1, Math.floor(talks.length / 20));
       for (let i = 0; i < 20; i++) {
-        const event = talks[((round * 20 + i) * 7) % talks.length];
+        const event = talks[spread ? (i * step + round) % talks.length : ((round * 20 + i) * 7) % talks.length];
         if (!event) continue;
         const title = `${event.title} (round ${round})`;
         server.scenario.publishEvent(event.nid, { title });
@@ -411,7 +415,7 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
     await openFromMenu(page, 'overview');
     const changedOnView: Array<{ ms: number; onDay: number; byPaint: boolean }> = [];
     for (let round = rounds; round < 2 * rounds; round++) {
-      changedOnView.push(await page.evaluate(changedRefreshOnViewInPage, publish(round)));
+      changedOnView.push(await page.evaluate(changedRefreshOnViewInPage, publish(round, true)));
     }
 
     // A tab of its own: the renderer's heap grows over the loads of one tab, whatever they hold.
