@@ -26,7 +26,7 @@ import {
   tapStart,
   waitForStored,
 } from './phone';
-import { addProbe, PROBE_LINES, setProbeMode } from './probe';
+import { addProbe, hearProbeTime, PROBE_LINES, setProbeMode } from './probe';
 import {
   marksNamed,
   PROFILE_CATEGORIES,
@@ -48,7 +48,7 @@ const APP_OUT = `${RESULTS}profile-app-dist/`;
 /** Tasks shorter than this are summed, not listed. */
 const LISTED_TASK_MS = 8;
 
-type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold';
+type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold' | 'heap';
 
 const ms = (micro: number) => (micro / 1000).toFixed(0);
 
@@ -303,6 +303,82 @@ async function profileCold(browser: Browser, server: RunningServer, size: number
   }
 }
 
+/** What the heap holds after a warm start, in a tab of its own: by kind, by constructor, and its longest strings. */
+async function heapAfterWarmStart(browser: Browser, server: RunningServer): Promise<string[]> {
+  const phone = await newPhonePage(browser, server.url);
+  const { page, context } = phone;
+  try {
+    await addProbe(context);
+    await page.goto(server.url);
+    await waitForStored(page, 'brevalto_schedule');
+    await logIn(page);
+    await page.close();
+    const tab = await context.newPage();
+    await tab.goto(`${server.url}${BLANK}`);
+    await setProbeMode(tab, 'home');
+    const activity = followActivity(tab);
+    const answered = hearProbeTime(tab, PROBE_LINES.answered);
+    await tab.goto(server.url);
+    await answered;
+    await activity.settled();
+    activity.stop();
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    return summarizeHeap(JSON.parse(chunks.join('')) as HeapSnapshot);
+  } finally {
+    await phone.close();
+  }
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+function summarizeHeap(heap: HeapSnapshot): string[] {
+  const fields = heap.snapshot.meta.node_fields;
+  const width = fields.length;
+  const [types] = heap.snapshot.meta.node_types;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const byType = new Map<string, number>();
+  const byConstructor = new Map<string, number>();
+  const strings: number[] = [];
+  let total = 0;
+  for (let i = 0; i < heap.nodes.length; i += width) {
+    const type = types[heap.nodes[i + typeAt] as number] ?? '?';
+    const size = heap.nodes[i + sizeAt] as number;
+    total += size;
+    byType.set(type, (byType.get(type) ?? 0) + size);
+    if (type === 'object') {
+      const name = heap.strings[heap.nodes[i + nameAt] as number] ?? '?';
+      byConstructor.set(name, (byConstructor.get(name) ?? 0) + size);
+    }
+    if (type === 'string' || type === 'concatenated string' || type === 'sliced string') strings.push(size);
+  }
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  const top = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, size]) => `  ${mb(size).padStart(9)}  ${name}`);
+  strings.sort((a, b) => b - a);
+  return [
+    `heap after a warm start: ${mb(total)} in snapshot nodes`,
+    'by kind:',
+    ...top(byType, 10),
+    'objects by constructor:',
+    ...top(byConstructor, 12),
+    `longest strings: ${strings.slice(0, 12).map(mb).join(', ')}`,
+  ];
+}
+
 export async function run(): Promise<void> {
   await buildBenchPage(PAGE_OUT, false);
   buildApp(APP_OUT, ['--minify', 'false']);
@@ -323,8 +399,9 @@ export async function run(): Promise<void> {
         found.set('offline', await profileOffline(browser, appServer, size));
         found.set('cold', await profileCold(browser, appServer, size, false));
         found.set('link-cold', await profileCold(browser, appServer, size, true));
+        if (size <= 6000) found.set('heap', await heapAfterWarmStart(browser, server));
         for (const [scenario, lines] of found) {
-          const text = [`# ${scenario} start, ${size} events`, ...lines].join('\n');
+          const text = [`# ${scenario === 'heap' ? 'heap' : `${scenario} start`}, ${size} events`, ...lines].join('\n');
           writeFileSync(`${RESULTS}profile-${scenario}-${size}.txt`, `${text}\n`);
           console.log(`${text}\n`);
         }

@@ -172,6 +172,9 @@ function changedRefreshOnViewInPage(changed: Array<{ nid: number; title: string 
     }
   });
   paints.observe({ type: 'element' });
+  const tasks: PerformanceEntry[] = [];
+  const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  longTasks.observe({ type: 'longtask' });
   const marker = new MutationObserver(() => {
     for (const title of titles()
       .filter((title) => !before.has(title))
@@ -184,12 +187,20 @@ function changedRefreshOnViewInPage(changed: Array<{ nid: number; title: string 
   const start = performance.now();
   return app.refreshData(false).then(
     () =>
-      new Promise<{ ms: number; onDay: number; byPaint: boolean }>((resolve, reject) => {
+      new Promise<{ ms: number; onDay: number; byPaint: boolean; busyAfter: number }>((resolve, reject) => {
         let shownAt: number | null = null;
         const end = (result: { ms: number; onDay: number; byPaint: boolean }) => {
           marker.disconnect();
           paints.disconnect();
-          void (store?.whenCommitted() ?? Promise.resolve()).then(() => resolve(result));
+          const shown = start + result.ms;
+          // The page may still be busy after the paint: with what the refresh left for after it.
+          void (store?.whenCommitted() ?? Promise.resolve())
+            .then(() => new Promise((wait) => setTimeout(wait, 500)))
+            .then(() => {
+              longTasks.disconnect();
+              const after = tasks.filter((task) => task.startTime >= shown).map((task) => task.duration);
+              resolve({ ...result, busyAfter: Math.max(0, ...after) });
+            });
         };
         const afterFrame = () =>
           requestAnimationFrame(() =>
@@ -324,6 +335,8 @@ interface WarmFigures {
   changedOnDay: number;
   /** Whether every round's figure is to the reported paint of a rebuilt block. */
   changedByPaint: boolean;
+  /** The longest task after that paint, until the refresh's writes are committed. */
+  changedBusyAfter: number;
   storedChars: number;
 }
 
@@ -413,7 +426,7 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
       changedHome.push(await page.evaluate(refreshInPage));
     }
     await openFromMenu(page, 'overview');
-    const changedOnView: Array<{ ms: number; onDay: number; byPaint: boolean }> = [];
+    const changedOnView: Array<{ ms: number; onDay: number; byPaint: boolean; busyAfter: number }> = [];
     for (let round = rounds; round < 2 * rounds; round++) {
       changedOnView.push(await page.evaluate(changedRefreshOnViewInPage, publish(round, true)));
     }
@@ -456,6 +469,7 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
       changedOnView: median(changedOnView.map((round) => round.ms)),
       changedOnDay: median(changedOnView.map((round) => round.onDay)),
       changedByPaint: changedOnView.every((round) => round.byPaint),
+      changedBusyAfter: median(changedOnView.map((round) => round.busyAfter)),
       storedChars: inPage.storedChars,
     };
   } finally {
@@ -708,7 +722,7 @@ function printSize(conference: number, f: SizeFigures): void {
   console.log(
     line(
       '20 changed -> rebuild painted, schedule on view (<= 1.5)',
-      `${ratio(f.changedOnView, f.bound)}, ${f.changedOnDay} of them on the shown day${f.changedByPaint ? '' : ' (some rounds to the frame after, no new block painted)'}`,
+      `${ratio(f.changedOnView, f.bound)}, ${f.changedOnDay} of them on the shown day${f.changedByPaint ? '' : ' (some rounds to the frame after, no new block painted)'}; then a task of ${f.changedBusyAfter.toFixed(0)} ms`,
     ),
   );
   console.log(
