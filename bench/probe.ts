@@ -9,8 +9,9 @@ import type { BrowserContext, Page } from 'playwright-core';
  * What the probe does on a load:
  * - `blocks`: notes when the full schedule's initial day first holds event blocks, shown or
  *   not (after a forced layout), and when that day is whole: the figures of the earlier bench.
- * - `tap`: taps "Full schedule" on home, frame by frame, until the app answers the tap, as a
- *   user who taps the moment home is there; notes when the first day is painted on screen.
+ * - `tap`: taps "Full schedule" on home, frame by frame from the frame after home was first
+ *   drawn, until the app answers the tap, as a user who taps the moment home is there; notes
+ *   when the first day is painted on screen.
  * - `home`: stays on home, and notes when home answers (its menu button opens the menu),
  *   then the end of every long task after it, so the bench can tell when the start has settled.
  * - `watch`: taps nothing.
@@ -165,10 +166,17 @@ const PROBE = ({ lines, modeKey, fallback }: ProbeOptions) => {
   };
   if (mode === 'tap' || mode === 'home') {
     // Once a frame, until the app answers: at the start of the frame, ahead of the tasks the
-    // page has queued, as the browser hands a tap on.
+    // page has queued, as the browser hands a tap on; from the frame after the first that
+    // drew home, as a user taps only what they see.
+    let homeDrawn = false;
     const poll = () =>
       requestAnimationFrame(() => {
         const tapped = performance.now();
+        if (!homeDrawn) {
+          homeDrawn = byId('home')?.checkVisibility() === true;
+          poll();
+          return;
+        }
         if (!tryHome()) {
           poll();
           return;

@@ -1,8 +1,9 @@
 // Where a start's time goes: each start of the screen bench (warm, offline, cold,
-// and the shared link warm and cold) traced once in Chromium with the CPU slowed
-// 4x and its JavaScript sampled, on builds that keep the app's function names.
-// Prints the start's moments, its main-thread tasks with what ran in them, and
-// its forced layouts; writes each trace to bench/results/ for the DevTools.
+// the shared link warm and cold, and starts that stay on home until they settle)
+// traced in Chromium with the CPU slowed 4x, once on the timeline and once with its
+// JavaScript sampled, on builds that keep the app's function names. Prints each
+// start's moments, its main-thread tasks with what ran in them, and its forced
+// layouts, and the heap after a warm start; writes each trace to bench/results/.
 //
 //   npx tsx bench/profile.ts              6,000 and 20,000 events
 //   BENCH_SIZES=300 npx tsx bench/profile.ts
@@ -48,17 +49,26 @@ const APP_OUT = `${RESULTS}profile-app-dist/`;
 /** Tasks shorter than this are summed, not listed. */
 const LISTED_TASK_MS = 8;
 
-type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold' | 'heap';
+type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold' | 'home-warm' | 'home-cold' | 'heap';
 
 const ms = (micro: number) => (micro / 1000).toFixed(0);
 
-/**
- * What a trace tells of one start: moments, tasks, forced layouts, and the functions that took
- * the time, up to the probe's `endMark`, which it said at `endAt` ms of the page's clock.
- */
-function describe(events: TraceEvent[], endMark: string, endAt: number, withMoments: boolean): string[] {
+interface Window {
+  /** The probe's mark the window is told from, and when it said it (ms of the page's clock). */
+  mark: string;
+  at: number;
+  /** Up to the mark (the start), or from it to the end of the trace (what follows home's answer). */
+  after: boolean;
+  withMoments: boolean;
+}
+
+/** What a trace tells of one start: moments, tasks, forced layouts, and the functions that took the time. */
+function describe(events: TraceEvent[], { mark: endMark, at: endAt, after, withMoments }: Window): string[] {
   const end = marksNamed(events, endMark).at(-1);
   if (!end) return [`no mark "${endMark}" in the trace`];
+  const from = after ? end.ts : Number.NEGATIVE_INFINITY;
+  const to = after ? Number.POSITIVE_INFINITY : end.ts;
+  const listed = after ? 50 : LISTED_TASK_MS;
   const onMain = (event: TraceEvent) => event.pid === end.pid && event.tid === end.tid;
   // The page's clock starts at its navigation.
   const zero = end.ts - endAt * 1000;
@@ -102,13 +112,14 @@ function describe(events: TraceEvent[], endMark: string, endAt: number, withMome
   }
 
   const samples = samplesOnThreadOf(events, end);
-  const tasks = tasksOnThreadOf(events, end).filter((task) => task.ts >= zero && task.ts <= end.ts);
-  out.push(`main-thread tasks to "${endMark.replace('bench: ', '')}" (listed from ${LISTED_TASK_MS} ms):`);
+  const tasks = tasksOnThreadOf(events, end).filter((task) => task.ts >= Math.max(zero, from) && task.ts <= to);
+  const where = `${after ? 'after' : 'to'} "${endMark.replace('bench: ', '')}"`;
+  out.push(`main-thread tasks ${where} (listed from ${listed} ms):`);
   let small = 0;
   let smallCount = 0;
   for (const task of tasks) {
     const dur = task.dur ?? 0;
-    if (dur < LISTED_TASK_MS * 1000) {
+    if (dur < listed * 1000) {
       small += dur;
       smallCount += 1;
       continue;
@@ -163,8 +174,8 @@ function describe(events: TraceEvent[], endMark: string, endAt: number, withMome
     (event) =>
       onMain(event) &&
       event.name === 'Layout' &&
-      event.ts >= zero &&
-      event.ts <= end.ts &&
+      event.ts >= Math.max(zero, from) &&
+      event.ts <= to &&
       Array.isArray((event.args?.beginData as { stackTrace?: unknown[] } | undefined)?.stackTrace),
   );
   const forcedMs = forced.reduce((sum, event) => sum + (event.dur ?? 0), 0);
@@ -177,8 +188,8 @@ function describe(events: TraceEvent[], endMark: string, endAt: number, withMome
     );
   }
   if (samples.length === 0) return out;
-  const { total } = timePerFunction(samples, zero, end.ts);
-  out.push('functions over the whole start (total ms):');
+  const { total } = timePerFunction(samples, Math.max(zero, from), to);
+  out.push(`functions ${where} (total ms):`);
   for (const [frame, time] of total.filter(([frame]) => /\.js:\d+$/.test(frame)).slice(0, 40)) {
     out.push(`  ${time.toFixed(0).padStart(6)}  ${frame}`);
   }
@@ -193,6 +204,7 @@ async function traceTwice(
   after: (page: Page) => Promise<void>,
   name: string,
   endMark: string,
+  afterMark = false,
 ): Promise<string[]> {
   const out: string[] = [];
   for (const [kind, categories] of [
@@ -210,10 +222,46 @@ async function traceTwice(
       kind === 'timeline'
         ? `## on the timeline, ${endMark.replace('bench: ', '')} ${endAt.toFixed(0)} ms`
         : `## sampled (the sampling slows the page), ${endMark.replace('bench: ', '')} ${endAt.toFixed(0)} ms`,
-      ...describe(events, endMark, endAt, kind === 'timeline'),
+      ...describe(events, { mark: endMark, at: endAt, after: afterMark, withMoments: kind === 'timeline' }),
     );
   }
   return out;
+}
+
+type ProbedMode = 'tap' | 'watch' | 'home';
+
+const END_MARKS: Record<ProbedMode, string> = {
+  tap: PROBE_LINES.dayPainted,
+  watch: PROBE_LINES.eventPainted,
+  home: PROBE_LINES.answered,
+};
+
+/**
+ * A start in the probe's mode and what waits after it: a moment after the paint, or (staying on
+ * home, or cold) until the start has settled. Gives the probe's time of the start's end mark.
+ */
+function startIn(mode: ProbedMode, address: string, settle: boolean) {
+  const activities = new Map<Page, ReturnType<typeof followActivity>>();
+  return {
+    async start(tab: Page): Promise<number> {
+      activities.get(tab)?.stop();
+      activities.set(tab, followActivity(tab));
+      const go = () => tab.goto(address);
+      if (mode === 'tap') return (await tapStart(tab, go)).painted;
+      if (mode === 'watch') return (await linkStart(tab, go)).painted;
+      const answered = hearProbeTime(tab, PROBE_LINES.answered);
+      await go();
+      return answered;
+    },
+    async after(tab: Page): Promise<void> {
+      const activity = activities.get(tab);
+      if (settle && activity) await activity.settled();
+      else await tab.waitForTimeout(1500);
+    },
+    stop() {
+      for (const activity of activities.values()) activity.stop();
+    },
+  };
 }
 
 async function profileWarm(browser: Browser, server: RunningServer, size: number): Promise<Map<Scenario, string[]>> {
@@ -227,23 +275,30 @@ async function profileWarm(browser: Browser, server: RunningServer, size: number
     await logIn(page);
     await slowDown(context, page);
     const linked = linkedEvent(server);
-    const scenarios: Array<[Scenario, string, 'tap' | 'watch', string]> = [
-      ['warm', server.url, 'tap', PROBE_LINES.dayPainted],
-      ['link-warm', `${server.url}?event=${linked.nid}`, 'watch', PROBE_LINES.eventPainted],
+    const scenarios: Array<[Scenario, string, ProbedMode]> = [
+      ['warm', server.url, 'tap'],
+      ['link-warm', `${server.url}?event=${linked.nid}`, 'watch'],
+      ['home-warm', server.url, 'home'],
     ];
-    for (const [scenario, address, mode, endMark] of scenarios) {
+    for (const [scenario, address, mode] of scenarios) {
       const fromBlank = async () => {
         await page.goto(`${server.url}${BLANK}`);
         await setProbeMode(page, mode);
         return page;
       };
-      const start = async (tab: Page) =>
-        (mode === 'tap' ? await tapStart(tab, () => tab.goto(address)) : await linkStart(tab, () => tab.goto(address)))
-          .painted;
-      // One start untraced first, so the traced ones find the caches as every warm start does.
-      await start(await fromBlank());
-      const after = (tab: Page) => tab.waitForTimeout(1500);
-      out.set(scenario, await traceTwice(browser, fromBlank, start, after, `${scenario}-${size}`, endMark));
+      const run = startIn(mode, address, mode === 'home');
+      try {
+        // One start untraced first, so the traced ones find the caches as every warm start does.
+        await run.start(await fromBlank());
+        await run.after(page);
+        const name = `${scenario}-${size}`;
+        out.set(
+          scenario,
+          await traceTwice(browser, fromBlank, run.start, run.after, name, END_MARKS[mode], mode === 'home'),
+        );
+      } finally {
+        run.stop();
+      }
     }
   } finally {
     await phone.close();
@@ -254,6 +309,7 @@ async function profileWarm(browser: Browser, server: RunningServer, size: number
 async function profileOffline(browser: Browser, server: RunningServer, size: number): Promise<string[]> {
   const phone = await newPhonePage(browser, server.url);
   const { page, context } = phone;
+  const run = startIn('tap', server.url, false);
   try {
     await addProbe(context);
     await page.goto(server.url);
@@ -265,40 +321,34 @@ async function profileOffline(browser: Browser, server: RunningServer, size: num
       await setProbeMode(page, 'tap');
       return page;
     };
-    const start = async (tab: Page) => (await tapStart(tab, () => tab.goto(server.url))).painted;
-    await start(await ready());
-    const after = (tab: Page) => tab.waitForTimeout(1500);
-    return await traceTwice(browser, ready, start, after, `offline-${size}`, PROBE_LINES.dayPainted);
+    await run.start(await ready());
+    return await traceTwice(browser, ready, run.start, run.after, `offline-${size}`, PROBE_LINES.dayPainted);
   } finally {
+    run.stop();
     await phone.close();
   }
 }
 
-async function profileCold(browser: Browser, server: RunningServer, size: number, link: boolean): Promise<string[]> {
+async function profileCold(
+  browser: Browser,
+  server: RunningServer,
+  size: number,
+  scenario: 'cold' | 'link-cold' | 'home-cold',
+): Promise<string[]> {
   const phones: Array<Awaited<ReturnType<typeof coldPhone>>> = [];
-  const activities = new Map<Page, ReturnType<typeof followActivity>>();
-  const address = link ? `${server.url}?event=${linkedEvent(server).nid}` : server.url;
+  const mode: ProbedMode = scenario === 'cold' ? 'tap' : scenario === 'link-cold' ? 'watch' : 'home';
+  const address = mode === 'watch' ? `${server.url}?event=${linkedEvent(server).nid}` : server.url;
+  const run = startIn(mode, address, true);
   try {
     const fresh = async () => {
-      const phone = await coldPhone(browser, link ? 'watch' : 'tap');
+      const phone = await coldPhone(browser, mode);
       phones.push(phone);
-      activities.set(phone.page, followActivity(phone.page));
       return phone.page;
     };
-    const start = async (tab: Page) =>
-      (link ? await linkStart(tab, () => tab.goto(address)) : await tapStart(tab, () => tab.goto(address))).painted;
-    const after = async (tab: Page) => activities.get(tab)?.settled(1500);
-    const name = `${link ? 'link-cold' : 'cold'}-${size}`;
-    return await traceTwice(
-      browser,
-      fresh,
-      start,
-      after,
-      name,
-      link ? PROBE_LINES.eventPainted : PROBE_LINES.dayPainted,
-    );
+    const name = `${scenario}-${size}`;
+    return await traceTwice(browser, fresh, run.start, run.after, name, END_MARKS[mode], mode === 'home');
   } finally {
-    for (const activity of activities.values()) activity.stop();
+    run.stop();
     for (const phone of phones) await phone.context.close();
   }
 }
@@ -397,8 +447,9 @@ export async function run(): Promise<void> {
       try {
         const found = await profileWarm(browser, server, size);
         found.set('offline', await profileOffline(browser, appServer, size));
-        found.set('cold', await profileCold(browser, appServer, size, false));
-        found.set('link-cold', await profileCold(browser, appServer, size, true));
+        for (const scenario of ['cold', 'link-cold', 'home-cold'] as const) {
+          found.set(scenario, await profileCold(browser, appServer, size, scenario));
+        }
         if (size <= 6000) found.set('heap', await heapAfterWarmStart(browser, server));
         for (const [scenario, lines] of found) {
           const text = [`# ${scenario === 'heap' ? 'heap' : `${scenario} start`}, ${size} events`, ...lines].join('\n');
