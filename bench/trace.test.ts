@@ -64,19 +64,20 @@ describe('sampled stacks', () => {
     { id: 4, parent: 2, callFrame: frame('build', 29) },
     { id: 5, parent: 1, callFrame: { functionName: '(idle)' } },
   ];
-  const profile = (id: string, tid: number): TraceEvent[] => [
-    { name: 'Profile', ph: 'P', ts: 0, pid: 1, tid, id, args: { data: { startTime: 1000 } } } as TraceEvent,
+  const profile = (id: string, tid: number, pid = 1): TraceEvent[] => [
+    { name: 'Profile', ph: 'P', ts: 0, pid, tid, id, args: { data: { startTime: 1000 } } } as TraceEvent,
     {
       name: 'ProfileChunk',
       ph: 'P',
       ts: 1,
-      pid: 1,
+      pid,
       tid,
       id,
       args: { data: { cpuProfile: { nodes, samples: [3, 3, 4, 5, 2] }, timeDeltas: [0, 1000, 1000, 1000, 1000] } },
     } as TraceEvent,
   ];
-  const events = [mark('end', 9000), ...profile('0x1', 1), ...profile('0x2', 2)];
+  // Another thread of the page's process, and another process whose profile has the same id.
+  const events = [mark('end', 9000), ...profile('0x1', 1), ...profile('0x2', 2), ...profile('0x1', 1, 2)];
 
   it('rebuilds each sample’s stack, innermost first, from the mark’s thread only', () => {
     const samples = samplesOnThreadOf(events, events[0] as TraceEvent);

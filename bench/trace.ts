@@ -152,7 +152,9 @@ export function samplesOnThreadOf(events: TraceEvent[], mark: TraceEvent): Sampl
   for (const profile of profiles) {
     const id = (profile as TraceEvent & { id?: string }).id;
     const chunks = events.filter(
-      (event) => event.name === 'ProfileChunk' && (event as TraceEvent & { id?: string }).id === id,
+      // Each process numbers its profiles from 0x1.
+      (event) =>
+        event.name === 'ProfileChunk' && event.pid === profile.pid && (event as TraceEvent & { id?: string }).id === id,
     );
     if (profile.tid !== mark.tid && chunks.every((chunk) => chunk.tid !== mark.tid)) continue;
     const nodes = new Map<number, ProfileNode>();
