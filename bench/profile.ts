@@ -6,7 +6,7 @@
 // layouts, and the heap after a warm start; writes each trace to bench/results/.
 //
 //   npx tsx bench/profile.ts              6,000 and 20,000 events
-//   BENCH_SIZES=300 npx tsx bench/profile.ts
+//   BENCH_SIZES=300 BENCH_PROFILE=warm,store npx tsx bench/profile.ts
 
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -43,13 +43,16 @@ const SIZES = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map((size) => Number(size.trim()))
   : [6000, 20_000];
 const FIRST_PORT = Number(process.env.BENCH_PORT ?? 4410) + 40;
+/** BENCH_PROFILE=warm,store runs only those. */
+const ONLY = process.env.BENCH_PROFILE?.split(',').map((name) => name.trim());
+const wanted = (scenario: Scenario) => !ONLY || ONLY.includes(scenario);
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
 const PAGE_OUT = `${RESULTS}profile-page-dist/`;
 const APP_OUT = `${RESULTS}profile-app-dist/`;
 /** Tasks shorter than this are summed, not listed. */
 const LISTED_TASK_MS = 8;
 
-type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold' | 'home-warm' | 'home-cold' | 'heap';
+type Scenario = 'warm' | 'offline' | 'cold' | 'link-warm' | 'link-cold' | 'home-warm' | 'home-cold' | 'heap' | 'store';
 
 const ms = (micro: number) => (micro / 1000).toFixed(0);
 
@@ -280,7 +283,7 @@ async function profileWarm(browser: Browser, server: RunningServer, size: number
       ['link-warm', `${server.url}?event=${linked.nid}`, 'watch'],
       ['home-warm', server.url, 'home'],
     ];
-    for (const [scenario, address, mode] of scenarios) {
+    for (const [scenario, address, mode] of scenarios.filter(([scenario]) => wanted(scenario))) {
       const fromBlank = async () => {
         await page.goto(`${server.url}${BLANK}`);
         await setProbeMode(page, mode);
@@ -350,6 +353,102 @@ async function profileCold(
   } finally {
     run.stop();
     for (const phone of phones) await phone.context.close();
+  }
+}
+
+/**
+ * In the page, after a start: the stored schedule written and read back in three forms, in a
+ * scratch database of its own: as the JSON text the app stores today (made Latin-1 as the app
+ * makes it), as one structured-clone object, and as one object per day (read back: one day).
+ * Medians of three rounds, in ms.
+ */
+async function storeFormatsInPage() {
+  const data = (window as unknown as { brevaltoBench: { api: { data: { schedule: Record<string, unknown> } } } })
+    .brevaltoBench.api.data;
+  const tree = data.schedule;
+  const days = (tree.days as string[]) ?? [];
+  const name = 'bench-store-formats';
+  const open = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('records');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const done = (transaction: IDBTransaction) =>
+    new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+  const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  const timed = async (work: () => Promise<unknown>) => {
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
+  const db = await open();
+  const put = (entries: Array<[string, unknown]>) => {
+    const transaction = db.transaction('records', 'readwrite');
+    for (const [key, value] of entries) transaction.objectStore('records').put(value, key);
+    return done(transaction);
+  };
+  const get = (key: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('records').objectStore('records').get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const wide = /[\u0100-\uffff]/g;
+  const results: Record<string, number[]> = {};
+  const note = (label: string, ms: number) => {
+    results[label] = [...(results[label] ?? []), ms];
+  };
+  for (let round = 0; round < 3; round++) {
+    note(
+      'text: stringify, Latin-1 and put',
+      await timed(() =>
+        put([
+          ['text', JSON.stringify(tree).replace(wide, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)],
+        ]),
+      ),
+    );
+    note('text: get and parse', await timed(async () => JSON.parse((await get('text')) as string)));
+    note('object: put', await timed(() => put([['object', tree]])));
+    note('object: get', await timed(() => get('object')));
+    note('one object per day: put all', await timed(() => put(days.map((day) => [`day ${day}`, tree[day]]))));
+    note('one object per day: get the first day', await timed(() => get(`day ${days[0]}`)));
+  }
+  db.close();
+  await new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = resolve;
+    request.onerror = resolve;
+  });
+  return Object.entries(results).map(([label, times]) => [label, med(times)] as const);
+}
+
+/** The stored schedule's forms timed in the page, on a warm start's copy; CPU slowed 4x. */
+async function storeFormats(browser: Browser, server: RunningServer): Promise<string[]> {
+  const phone = await newPhonePage(browser, server.url);
+  const { page, context } = phone;
+  try {
+    await addProbe(context);
+    await page.goto(server.url);
+    await waitForStored(page, 'brevalto_schedule');
+    await slowDown(context, page);
+    await page.goto(`${server.url}${BLANK}`);
+    await setProbeMode(page, 'home');
+    const answered = hearProbeTime(page, PROBE_LINES.answered);
+    await page.goto(server.url);
+    await answered;
+    await page.waitForTimeout(2000);
+    const found = await page.evaluate(storeFormatsInPage);
+    return [
+      'the stored schedule written and read back, ms (median of 3):',
+      ...found.map(([label, time]) => `  ${time.toFixed(0).padStart(6)}  ${label}`),
+    ];
+  } finally {
+    await phone.close();
   }
 }
 
@@ -446,13 +545,15 @@ export async function run(): Promise<void> {
       const appServer = await startServer({ ...options, port: FIRST_PORT + 2 * index + 1, distDir: APP_OUT });
       try {
         const found = await profileWarm(browser, server, size);
-        found.set('offline', await profileOffline(browser, appServer, size));
+        if (wanted('offline')) found.set('offline', await profileOffline(browser, appServer, size));
         for (const scenario of ['cold', 'link-cold', 'home-cold'] as const) {
-          found.set(scenario, await profileCold(browser, appServer, size, scenario));
+          if (wanted(scenario)) found.set(scenario, await profileCold(browser, appServer, size, scenario));
         }
-        if (size <= 6000) found.set('heap', await heapAfterWarmStart(browser, server));
+        if (size <= 6000 && wanted('heap')) found.set('heap', await heapAfterWarmStart(browser, server));
+        if (wanted('store')) found.set('store', await storeFormats(browser, server));
         for (const [scenario, lines] of found) {
-          const text = [`# ${scenario === 'heap' ? 'heap' : `${scenario} start`}, ${size} events`, ...lines].join('\n');
+          const title = scenario === 'heap' || scenario === 'store' ? scenario : `${scenario} start`;
+          const text = [`# ${title}, ${size} events`, ...lines].join('\n');
           writeFileSync(`${RESULTS}profile-${scenario}-${size}.txt`, `${text}\n`);
           console.log(`${text}\n`);
         }
