@@ -498,7 +498,7 @@ function summarizeHeap(heap: HeapSnapshot): string[] {
   const sizeAt = fields.indexOf('self_size');
   const byType = new Map<string, number>();
   const byConstructor = new Map<string, number>();
-  const strings: number[] = [];
+  const strings: Array<{ size: number; text: string }> = [];
   let total = 0;
   for (let i = 0; i < heap.nodes.length; i += width) {
     const type = types[heap.nodes[i + typeAt] as number] ?? '?';
@@ -509,7 +509,9 @@ function summarizeHeap(heap: HeapSnapshot): string[] {
       const name = heap.strings[heap.nodes[i + nameAt] as number] ?? '?';
       byConstructor.set(name, (byConstructor.get(name) ?? 0) + size);
     }
-    if (type === 'string' || type === 'concatenated string' || type === 'sliced string') strings.push(size);
+    if (type === 'string' || type === 'concatenated string' || type === 'sliced string') {
+      strings.push({ size, text: heap.strings[heap.nodes[i + nameAt] as number] ?? '' });
+    }
   }
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
   const top = (map: Map<string, number>, count: number) =>
@@ -517,14 +519,15 @@ function summarizeHeap(heap: HeapSnapshot): string[] {
       .sort((a, b) => b[1] - a[1])
       .slice(0, count)
       .map(([name, size]) => `  ${mb(size).padStart(9)}  ${name}`);
-  strings.sort((a, b) => b - a);
+  strings.sort((a, b) => b.size - a.size);
   return [
     `heap after a warm start: ${mb(total)} in snapshot nodes`,
     'by kind:',
     ...top(byType, 10),
     'objects by constructor:',
     ...top(byConstructor, 12),
-    `longest strings: ${strings.slice(0, 12).map(mb).join(', ')}`,
+    'longest strings (the start of each):',
+    ...strings.slice(0, 6).map(({ size, text }) => `  ${mb(size).padStart(9)}  ${JSON.stringify(text.slice(0, 60))}`),
   ];
 }
 
