@@ -125,11 +125,11 @@ export async function coldPhone(
 
 // The blank page is a file of the bench's own build: routing it through the browser
 // driver would put every request of the app through the driver too, and slow the start.
-export const BLANK_PAGE =
+const BLANK_PAGE =
   '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>';
 
 /** The built page without its script and its policy, with the blank page's probe. */
-export function shellPage(built: string): string {
+function shellPage(built: string): string {
   const page = built
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
     .replace(/<script\b[^>]*type="module"[^>]*><\/script>/, '');

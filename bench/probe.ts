@@ -31,7 +31,7 @@ export const PROBE_LINES = {
   longTask: 'bench: long task ended at',
 } as const;
 
-/** Each moment the probe says is also a mark of the page, named by its line, at that moment: a trace shows where it falls. */
+/** Long tasks count from this mark: each moment the probe says is also a mark of the page, named by its line. */
 export const ANSWERED_MARK = PROBE_LINES.answered;
 
 /** Where the mode for the next load is kept: the tab's session storage, which the app does not use. */

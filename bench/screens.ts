@@ -42,7 +42,7 @@ import {
   tapStart,
   waitForStored,
 } from './phone';
-import { addProbe, hearProbeTime, PROBE_LINES, type ProbeMode, setProbeMode } from './probe';
+import { addProbe, type ProbeMode, setProbeMode } from './probe';
 import { type LongTasks, mainThreadTimeInWindows, TASK_CATEGORIES, traced } from './trace';
 
 /** BENCH_PORT moves the eight ports the screen bench uses, so two runs can share a machine. */
@@ -330,7 +330,7 @@ interface WarmFigures {
   requestCount: number;
   /** With home on view, so the schedule is only marked stale (the earlier figure). */
   changedHome: number;
-  /** With the full schedule on view, to the changed titles painted. */
+  /** With the full schedule on view, to the rebuilt day painted (its changed titles checked). */
   changedOnView: number;
   changedOnDay: number;
   /** Whether every round's figure is to the reported paint of a rebuilt block. */
@@ -390,10 +390,9 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
     }
 
     const shell = await blankLoad(page, server.url, rounds, SHELL);
-    await setProbeMode(page, 'home');
-    const started = hearProbeTime(page, PROBE_LINES.answered);
-    await page.goto(server.url);
-    await started;
+    // As the earlier bench did: read once the start has built its first day whole.
+    await setProbeMode(page, 'blocks');
+    await blocksStart(page, () => page.goto(server.url));
     const databaseRead = await page.evaluate(readDatabaseInPage, { rounds, ...OFFLINE_DB });
     const floor = shell + databaseRead + inPage.parse + inPage.markup;
 
