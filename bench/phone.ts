@@ -8,10 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { inlineSvgImages } from '../build/inline-svg';
-import { openFromMenu, readStored, submitDemoLogin } from '../e2e/harness';
+import { newPhonePage, openFromMenu, type PhonePage, readStored, submitDemoLogin } from '../e2e/harness';
 import type { ServerEvent } from '../server/generator';
-import type { RunningServer } from '../server/index';
+import { type RunningServer, startServer } from '../server/index';
 import { conferenceZone } from '../vite.config';
+import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
 import { ANSWERED_MARK, addProbe, hearProbe, hearProbeTime, PROBE_LINES, type ProbeMode } from './probe';
 import { type LongTasks, longTasksAfter, TASK_CATEGORIES, traced } from './trace';
 
@@ -84,6 +85,47 @@ export async function logIn(page: Page): Promise<void> {
   await openFromMenu(page, 'my_schedule');
   await submitDemoLogin(page);
   await waitForStored(page, 'brevalto_user', (text) => text.includes('"uid"'));
+}
+
+/** The bench page's server and the app's for a conference of `size`, on two ports from `port`; both closed after `work`. */
+export async function withServers<T>(
+  size: number,
+  port: number,
+  dirs: { page: string; app: string },
+  work: (server: RunningServer, appServer: RunningServer) => Promise<T>,
+): Promise<T> {
+  const options = { host: '127.0.0.1', events: size, days: DAYS, startDay: START_DAY, longAbstracts: LONG_ABSTRACTS };
+  const server = await startServer({ ...options, port, distDir: dirs.page });
+  const appServer = await startServer({ ...options, port: port + 1, distDir: dirs.app });
+  try {
+    return await work(server, appServer);
+  } finally {
+    await server.close();
+    await appServer.close();
+  }
+}
+
+/**
+ * A phone with the probe that has loaded the app once and holds its copy of the conference;
+ * signed in as the demo user, or with the app's worker ready, when asked.
+ */
+export async function phoneWithCopy(
+  browser: Browser,
+  server: RunningServer,
+  { signIn = false, worker = false } = {},
+): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, server.url);
+  try {
+    await addProbe(phone.context);
+    await phone.page.goto(server.url);
+    await waitForStored(phone.page, 'brevalto_schedule');
+    if (worker) await phone.page.evaluate(() => navigator.serviceWorker.ready);
+    if (signIn) await logIn(phone.page);
+    return phone;
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
 }
 
 export const median = (values: number[]) => {

@@ -11,9 +11,8 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../e2e/harness';
-import { type RunningServer, startServer } from '../server/index';
-import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
+import { launchBrowser } from '../e2e/harness';
+import type { RunningServer } from '../server/index';
 import {
   BLANK,
   buildApp,
@@ -22,12 +21,12 @@ import {
   followActivity,
   linkedEvent,
   linkStart,
-  logIn,
+  phoneWithCopy,
   slowDown,
   tapStart,
-  waitForStored,
+  withServers,
 } from './phone';
-import { addProbe, hearProbeTime, PROBE_LINES, setProbeMode } from './probe';
+import { hearProbeTime, PROBE_LINES, setProbeMode } from './probe';
 import {
   marksNamed,
   PROFILE_CATEGORIES,
@@ -268,14 +267,10 @@ function startIn(mode: ProbedMode, address: string, settle: boolean) {
 }
 
 async function profileWarm(browser: Browser, server: RunningServer, size: number): Promise<Map<Scenario, string[]>> {
-  const phone = await newPhonePage(browser, server.url);
+  const phone = await phoneWithCopy(browser, server, { signIn: true });
   const { page, context } = phone;
   const out = new Map<Scenario, string[]>();
   try {
-    await addProbe(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await logIn(page);
     await slowDown(context, page);
     const linked = linkedEvent(server);
     const scenarios: Array<[Scenario, string, ProbedMode]> = [
@@ -310,14 +305,10 @@ async function profileWarm(browser: Browser, server: RunningServer, size: number
 }
 
 async function profileOffline(browser: Browser, server: RunningServer, size: number): Promise<string[]> {
-  const phone = await newPhonePage(browser, server.url);
+  const phone = await phoneWithCopy(browser, server, { worker: true });
   const { page, context } = phone;
   const run = startIn('tap', server.url, false);
   try {
-    await addProbe(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await page.evaluate(() => navigator.serviceWorker.ready);
     await slowDown(context, page);
     await context.setOffline(true);
     const ready = async () => {
@@ -429,12 +420,9 @@ async function storeFormatsInPage() {
 
 /** The stored schedule's forms timed in the page, on a warm start's copy; CPU slowed 4x. */
 async function storeFormats(browser: Browser, server: RunningServer): Promise<string[]> {
-  const phone = await newPhonePage(browser, server.url);
+  const phone = await phoneWithCopy(browser, server);
   const { page, context } = phone;
   try {
-    await addProbe(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
     await slowDown(context, page);
     await page.goto(`${server.url}${BLANK}`);
     await setProbeMode(page, 'home');
@@ -454,13 +442,9 @@ async function storeFormats(browser: Browser, server: RunningServer): Promise<st
 
 /** What the heap holds after a warm start, in a tab of its own: by kind, by constructor, and its longest strings. */
 async function heapAfterWarmStart(browser: Browser, server: RunningServer): Promise<string[]> {
-  const phone = await newPhonePage(browser, server.url);
+  const phone = await phoneWithCopy(browser, server, { signIn: true });
   const { page, context } = phone;
   try {
-    await addProbe(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await logIn(page);
     await page.close();
     const tab = await context.newPage();
     await tab.goto(`${server.url}${BLANK}`);
@@ -537,16 +521,8 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     for (const [index, size] of SIZES.entries()) {
-      const options = {
-        host: '127.0.0.1',
-        events: size,
-        days: DAYS,
-        startDay: START_DAY,
-        longAbstracts: LONG_ABSTRACTS,
-      };
-      const server = await startServer({ ...options, port: FIRST_PORT + 2 * index, distDir: PAGE_OUT });
-      const appServer = await startServer({ ...options, port: FIRST_PORT + 2 * index + 1, distDir: APP_OUT });
-      try {
+      const dirs = { page: PAGE_OUT, app: APP_OUT };
+      await withServers(size, FIRST_PORT + 2 * index, dirs, async (server, appServer) => {
         const found = await profileWarm(browser, server, size);
         if (wanted('offline')) found.set('offline', await profileOffline(browser, appServer, size));
         for (const scenario of ['cold', 'link-cold', 'home-cold'] as const) {
@@ -560,10 +536,7 @@ export async function run(): Promise<void> {
           writeFileSync(`${RESULTS}profile-${scenario}-${size}.txt`, `${text}\n`);
           console.log(`${text}\n`);
         }
-      } finally {
-        await server.close();
-        await appServer.close();
-      }
+      });
     }
   } finally {
     await browser.close();

@@ -9,12 +9,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, openFromMenu } from '../e2e/harness';
-import { type RunningServer, startServer } from '../server/index';
+import { launchBrowser, openFromMenu } from '../e2e/harness';
+import type { RunningServer } from '../server/index';
 import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
 import { SETTINGS_KEY } from '../src/navigation/settings';
 import { OFFLINE_DB } from '../src/platform/kvstore.browser';
-import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
+import { LONG_ABSTRACTS, SIZES } from './conference';
 import { eventPageBoundsInPage, eventPageMarkupInPage, openEventInPage } from './event-page';
 import {
   APP_OUT,
@@ -32,17 +32,17 @@ import {
   linkedEvent,
   linkStart,
   loadBlank,
-  logIn,
   median,
   OUT,
+  phoneWithCopy,
   readAnyStored,
   SHELL,
   type StartTimes,
   slowDown,
   tapStart,
-  waitForStored,
+  withServers,
 } from './phone';
-import { addProbe, type ProbeMode, setProbeMode } from './probe';
+import { type ProbeMode, setProbeMode } from './probe';
 import { type LongTasks, mainThreadTimeInWindows, TASK_CATEGORIES, traced } from './trace';
 
 /** BENCH_PORT moves the eight ports the screen bench uses, so two runs can share a machine. */
@@ -341,7 +341,7 @@ interface WarmFigures {
 }
 
 async function measureWarm(browser: Browser, server: RunningServer, size: number): Promise<WarmFigures> {
-  const phone = await newPhonePage(browser, server.url);
+  const phone = await phoneWithCopy(browser, server, { signIn: true });
   const { page, context } = phone;
   const blank = `${server.url}${BLANK}`;
   /** A start from the blank page, as the bound's loads: without the last one's refresh still going on. */
@@ -350,10 +350,6 @@ async function measureWarm(browser: Browser, server: RunningServer, size: number
     await setProbeMode(page, mode);
   };
   try {
-    await addProbe(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await logIn(page);
     await slowDown(context, page);
     const rounds = roundsFor(size);
 
@@ -486,13 +482,9 @@ interface OfflineFigures {
 
 /** The app with its worker: the first start stores everything, then starts without a connection. */
 async function measureOffline(browser: Browser, server: RunningServer, size: number): Promise<OfflineFigures> {
-  const phone = await newPhonePage(browser, server.url);
+  const phone = await phoneWithCopy(browser, server, { worker: true });
   const { page, context } = phone;
   try {
-    await addProbe(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await page.evaluate(() => navigator.serviceWorker.ready);
     const stored = (await readAnyStored(page, 'brevalto_schedule')) !== null;
     await slowDown(context, page);
     await context.setOffline(true);
@@ -797,16 +789,8 @@ export async function run(): Promise<void> {
   const table: SizeFigures[] = [];
   try {
     for (const [index, size] of SIZES.entries()) {
-      const options = {
-        host: '127.0.0.1',
-        events: size,
-        days: DAYS,
-        startDay: START_DAY,
-        longAbstracts: LONG_ABSTRACTS,
-      };
-      const server = await startServer({ ...options, port: FIRST_PORT + 2 * index, distDir: OUT });
-      const appServer = await startServer({ ...options, port: FIRST_PORT + 2 * index + 1, distDir: APP_OUT });
-      try {
+      const dirs = { page: OUT, app: APP_OUT };
+      await withServers(size, FIRST_PORT + 2 * index, dirs, async (server, appServer) => {
         const warm = await measureWarm(browser, server, size);
         const offline = await measureOffline(browser, appServer, size);
         const coldPlain = await measureColdBlocks(browser, appServer, false);
@@ -824,10 +808,7 @@ export async function run(): Promise<void> {
         };
         table.push(figures);
         printSize(server.conference.events.length, figures);
-      } finally {
-        await server.close();
-        await appServer.close();
-      }
+      });
     }
   } finally {
     await browser.close();
