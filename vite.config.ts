@@ -1,9 +1,9 @@
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineSvgImages } from './build/inline-svg';
-import { BUILD } from './src/app/version';
-import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config';
+import { inlineSvgImages } from './build/inline-svg.ts';
+import { BUILD } from './src/app/version.ts';
+import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.
@@ -140,6 +140,8 @@ export default defineConfig({
         clientsClaim: false,
         // Data requests are never answered from this cache: the app's own store is the offline copy.
         runtimeCaching: [],
+        // A tap on a reminder's notification opens its event (public/notification-click.js).
+        importScripts: ['notification-click.js'],
       },
       devOptions: { enabled: false },
     }),

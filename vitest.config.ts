@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { conferenceZone } from './vite.config';
+import { conferenceZone } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [conferenceZone()],

@@ -116,6 +116,8 @@ export function run(): void {
       rounds,
       () => {
         api.data.schedule = JSON.parse(storedText) as ScheduleTree;
+        // As a reply that brought events says so.
+        api.noteChanged('schedule');
       },
       () => api.storeLoadedData(),
     );

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { EDITION_YEAR } from '../src/config';
 import {
+  chooseFilters,
   logInWithDemoAccount,
   newTouchContext,
   openFromMenu,
@@ -231,13 +232,14 @@ describe('accessibility of every screen', () => {
         const found = await seriousFindings(page);
         if (found.length > 0) findings[where] = found;
       };
+      await chooseFilters(page, 'Workshop', '\u2605 Starred only');
+      await record('the filter panel open, two filters on');
       await overview.locator('.legend-header').click();
-      await overview.locator('.legend-body').getByRole('button', { name: 'Workshop', exact: true }).click();
-      await record('the legend open, a type chosen');
+      await record('the legend and the filter panel open');
       await overview.locator('.legend-header').click();
+      await overview.getByRole('button', { name: 'Done' }).click();
       await record('filters');
-      await overview.getByRole('button', { name: 'Clear filters' }).click();
-      await overview.getByRole('button', { name: 'Starred only' }).click();
+      await overview.getByRole('button', { name: 'Remove filter Workshop' }).click();
       await record('starred view');
       await overview.locator('.schedule-container li.event').first().click();
       await page.locator('#event_details').waitFor({ state: 'visible' });
@@ -249,66 +251,90 @@ describe('accessibility of every screen', () => {
   );
 
   it.each(SCHEMES)(
-    "in the %s look, the legend's type toggles show the keyboard focus and the pressed state, each at 3:1 or more",
+    "in the %s look, the filter panel's choices show the keyboard focus and the pressed state, each at 3:1 or more",
     async (scheme) => {
       const { context, page } = await openApp(env.browser, env.server.url, { scheme });
       await visit(page, VISITS[1]!);
-      const header = page.locator('#overview .legend-header');
-      await header.focus();
+      const opener = page.locator('#overview .filter-button');
+      await opener.focus();
       await page.keyboard.press('Enter');
-      const toggles = page.locator('#overview .legend-body button.legend-toggle');
-      expect(await toggles.evaluateAll((all) => all.map((b) => b.textContent))).toEqual([
-        'SoBreaks / Social events',
-        'MeMeetings',
-        'OsOral session',
-        'KnKeynote',
-        'SsSpecial sessions / symposia',
-        'WsWorkshop',
+      const panel = page.locator('#overview .filter-panel');
+      const types = panel.locator('.filter-types button');
+      expect(
+        await types.evaluateAll((all) =>
+          all.map((button) => {
+            const copy = button.cloneNode(true) as HTMLElement;
+            for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+            return copy.textContent;
+          }),
+        ),
+      ).toEqual([
+        'Breaks / Social events',
+        'Meetings',
+        'Oral session',
+        'Keynote',
+        'Special sessions / symposia',
+        'Workshop',
       ]);
-      // From the header, Tab reaches the first toggle; Space and Enter press and release it.
-      await page.keyboard.press('Tab');
-      const first = toggles.first();
-      expect(await first.evaluate((node) => node === document.activeElement)).toBe(true);
+      // The drawn check is no part of a choice's name.
+      expect(await panel.getByRole('button', { name: 'Breaks / Social events', exact: true }).count()).toBe(1);
+      const first = types.first();
+      await first.focus();
       await page.keyboard.press('Space');
       expect(await first.getAttribute('aria-pressed')).toBe('true');
-      expect(await page.locator('#overview .filter-active').textContent()).toContain('Breaks / Social events');
-      // Drawn as the page paints it: the focus ring and the pressed ring and check, against the legend's fill.
+      expect(await page.locator('#overview .filter-chips').textContent()).toContain('Breaks / Social events');
+      // Drawn as the page paints it: the focus ring, the pressed outline and check, against the panel and the choice.
       const looks = await first.evaluate((node) => {
         const parse = (value: string) => (value.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
         const style = getComputedStyle(node);
         const mark = getComputedStyle(node, '::after');
-        const body = node.closest('.legend-body')!;
         return {
-          focusVisible: node.matches(':focus-visible'),
+          focused: node === document.activeElement && node.matches(':focus-visible'),
           outline: `${style.outlineStyle} ${style.outlineWidth}`,
           outlineColour: parse(style.outlineColor),
-          pressedRing: parse(style.boxShadow),
+          border: parse(style.borderColor),
           check: mark.content,
           checkFill: parse(mark.backgroundColor),
-          fill: parse(getComputedStyle(body).backgroundColor),
+          fill: parse(getComputedStyle(node.closest('.filter-panel')!).backgroundColor),
           ownFill: parse(style.backgroundColor),
         };
       });
-      expect(looks.focusVisible).toBe(true);
+      expect(looks.focused).toBe(true);
       expect(looks.outline).toBe('solid 2px');
       expect(looks.check).toContain('\u2713');
-      // The drawn check is no part of the toggle's name.
-      expect(await first.getAttribute('aria-pressed')).toBe('true');
-      expect(
-        await page
-          .locator('#overview .legend-body')
-          .getByRole('button', { name: 'Breaks / Social events', exact: true })
-          .count(),
-      ).toBe(1);
-      for (const colour of [looks.outlineColour, looks.pressedRing, looks.checkFill]) {
+      for (const colour of [looks.outlineColour, looks.border, looks.checkFill]) {
         for (const fill of [looks.fill, looks.ownFill]) expect(contrastRatio(colour, fill)).toBeGreaterThanOrEqual(3);
       }
       await page.keyboard.press('Enter');
       expect(await first.getAttribute('aria-pressed')).toBe('false');
-      expect(await page.locator('#overview .filter-active').count()).toBe(0);
+      expect(await page.locator('#overview .filter-chips').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      expect(await panel.isVisible()).toBe(false);
+      expect(await opener.evaluate((node) => node === document.activeElement)).toBe(true);
       await context.close();
     },
   );
+
+  it('names each day tab first by what it shows, so voice control finds it', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await visit(page, VISITS[1]!);
+    const tabs = await page.locator('#overview [role="tab"]').evaluateAll((all) =>
+      all.map((tab) => ({
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, its two lines apart
+        shown: (tab as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+        name: tab.getAttribute('aria-label') ?? '',
+      })),
+    );
+    expect(tabs.length).toBeGreaterThan(1);
+    for (const { shown, name } of tabs) expect(name.toLowerCase().startsWith(shown.toLowerCase())).toBe(true);
+    // The check Lighthouse runs for it.
+    const results = await new AxeBuilder({ page })
+      .include('#overview')
+      .withRules(['label-content-name-mismatch'])
+      .analyze();
+    expect(results.violations).toEqual([]);
+    await context.close();
+  });
 
   it.each(SCHEMES)(
     'in the %s look, with the flag "ios", the screens that differ have no serious or critical finding',
@@ -448,4 +474,50 @@ describe('accessibility of every screen', () => {
     expect(await page.getByLabel('Time format:').evaluate((node) => node.tagName)).toBe('SELECT');
     await context.close();
   });
+});
+
+describe('accessibility of now and next', () => {
+  const FIRST_DAY = '2026-09-15';
+  const env = useServerAndBrowser({ startDay: FIRST_DAY, days: 2 });
+
+  it.each(SCHEMES)(
+    'in the %s look, home with its heading and card, the schedules at now, the reminders setting and a reminder have no serious or critical finding',
+    async (scheme) => {
+      const context = await newTouchContext(env.browser, env.server.url);
+      const page = await context.newPage();
+      await page.emulateMedia({ colorScheme: scheme });
+      const [year, month, date] = FIRST_DAY.split('-').map(Number) as [number, number, number];
+      await page.clock.install({ time: new Date(year, month - 1, date, 17, 3) });
+      await page.goto(env.server.url);
+      await waitForConference(page);
+      const findings: Record<string, Finding[]> = {};
+      const record = async (where: string) => {
+        const found = await seriousFindings(page);
+        if (found.length > 0) findings[where] = found;
+      };
+      // Home is named by a heading of the first level that only screen readers read.
+      const heading = await new AxeBuilder({ page }).withRules(['page-has-heading-one']).analyze();
+      expect(heading.violations).toEqual([]);
+      expect(await page.locator('#home h1').boundingBox()).toMatchObject({ width: 1, height: 1 });
+
+      await visit(page, VISITS[1]!);
+      const meeting = page.locator('#overview li.timeslot[data-from="17:15"]');
+      const toggle = meeting.locator('.timeslot-toggle');
+      if ((await toggle.textContent()) === 'Show full schedule') await toggle.click();
+      await meeting.locator('li.event .star-button').first().click();
+      await record('the full schedule at now');
+      await visit(page, VISITS[0]!);
+      await page.locator('#home_now .now-next').waitFor();
+      await record('home with its card');
+      await visit(page, VISITS[3]!);
+      await record('My schedule with a starred event, logged out');
+      await visit(page, VISITS[13]!);
+      await page.getByLabel('Reminders:').selectOption('15');
+      await page.locator('#notices .notice').waitFor();
+      await record('the reminders setting with a reminder shown');
+      expect(findings).toEqual({});
+      await context.close();
+    },
+    90_000,
+  );
 });

@@ -369,11 +369,27 @@ describe('the back key and the page history in Chromium', () => {
     await page.locator('#overview').waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? 0)).toBe(offset);
 
-    // A new page of the same screen starts at the top.
+    // A new page of the same screen starts at the top, or on a conference day where the line
+    // before the running (or next) timeslot stands, when that is not the day's first.
     await page.locator('#home_button').click();
     await page.locator('#home a.navlink[href="#overview"]').click();
     await page.locator('#overview').waitFor({ state: 'visible' });
-    await expect.poll(() => page.evaluate(() => document.getElementById('overview')?.scrollTop ?? -1)).toBe(0);
+    const startsAtNow = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('#overview ul.day-timeslots:not([hidden])');
+      const slots = [...(list?.querySelectorAll(':scope > li.timeslot') ?? [])];
+      return slots.findIndex((slot) => !slot.classList.contains('ended')) > 0;
+    });
+    const where = () =>
+      page.evaluate(() => {
+        const screen = document.getElementById('overview')!;
+        const line = screen.querySelector('.now-marker');
+        const top = line ? line.getBoundingClientRect().top - screen.getBoundingClientRect().top : -1;
+        // Near the day's end the screen cannot scroll the line up to its top: it goes as far as it can.
+        const atEnd = Math.abs(screen.scrollHeight - screen.clientHeight - screen.scrollTop) < 2;
+        if (screen.scrollTop === 0) return 'top';
+        return top >= 0 && (top < 120 || atEnd) ? 'now' : `at ${screen.scrollTop}`;
+      });
+    await expect.poll(where).toBe(startsAtNow ? 'now' : 'top');
   });
 
   it("the header's back button goes back; counting goes on through home links", async () => {

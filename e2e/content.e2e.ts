@@ -20,14 +20,18 @@ const FRAME_LINK_TEXT = '(Item not available, click here to open in browser)';
 
 const env = useServerAndBrowser();
 
-/** Notes every Content-Security-Policy violation of the page, from its very first line on. */
+/**
+ * Notes every Content-Security-Policy violation of the page, from its very first line on, with
+ * the address of the picture it came from (a handler's refusal names its element).
+ */
 async function watchPolicy(phone: PhonePage): Promise<void> {
   await phone.context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const source = event.target instanceof Element ? event.target.getAttribute('src') : null;
+      seen.push(`${event.violatedDirective} ${event.blockedURI}${source === null ? '' : ` ${source}`}`);
+    });
   });
 }
 
@@ -263,19 +267,23 @@ describe('server content', () => {
     expect(dialogs).toEqual([]);
     expect(page.url().startsWith(env.server.url)).toBe(true);
     expect(await page.locator('#event_body script, #event_body iframe, #event_body [onerror]').count()).toBe(0);
-    // The sanitizer's parser already meets the policy: handlers it parses are reported as refused, never run.
-    await expect.poll(async () => (await policyViolations(page)).length).toBeGreaterThan(0);
-    const refused = await policyViolations(page);
-    expect(refused.filter((line) => !line.startsWith('script-src-attr'))).toEqual([]);
+    // The sanitizer's parser already meets the policy: handlers it parses are reported as refused,
+    // never run. The title's picture was refused since the schedule was built; the description's
+    // own ("nothing.png") only once this page parsed it.
+    const refusedFrom = async (picture: string) =>
+      (await policyViolations(page)).some((line) => line.startsWith('script-src-attr') && line.endsWith(picture));
+    await expect.poll(() => refusedFrom('/nothing.png')).toBe(true);
+    expect((await policyViolations(page)).filter((line) => !line.startsWith('script-src-attr'))).toEqual([]);
 
     // Were markup ever inserted unsanitized, the policy refuses its inline script.
     await page.evaluate(() => {
       const probe = document.createElement('div');
-      probe.innerHTML = '<img src="nothing.png" onerror="window.__xss = 2">';
+      probe.innerHTML = '<img src="probe.png" onerror="window.__xss = 2">';
       document.body.appendChild(probe);
     });
-    await expect.poll(async () => (await policyViolations(page)).length).toBe(refused.length + 1);
+    await expect.poll(() => refusedFrom('probe.png')).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect((await policyViolations(page)).filter((line) => !line.startsWith('script-src-attr'))).toEqual([]);
     await phone.close();
   });
 });

@@ -109,7 +109,8 @@ describe('a misbehaving conference server', () => {
     await waitForStored(phone.page, 'brevalto_deleted_nodes');
     const scheduleBefore = await readStored(phone.page, 'brevalto_schedule');
     await openFromMenu(phone.page, 'overview');
-    const shownBefore = await phone.page.locator('#overview').textContent();
+    // The schedule itself; the sticky line above it follows where the screen is scrolled to.
+    const shownBefore = await phone.page.locator('#overview .schedule-container').textContent();
 
     await phone.context.setOffline(true);
     await openFromMenu(phone.page, 'settings');
@@ -117,7 +118,7 @@ describe('a misbehaving conference server', () => {
     await closeRefreshFailedNotice(phone.page, /^The data could not be refreshed\./);
     await openFromMenu(phone.page, 'overview');
 
-    expect(await phone.page.locator('#overview').textContent()).toBe(shownBefore);
+    expect(await phone.page.locator('#overview .schedule-container').textContent()).toBe(shownBefore);
     expect(await readStored(phone.page, 'brevalto_schedule')).toBe(scheduleBefore);
     expect(appErrors(phone)).toEqual([]);
   });

@@ -323,6 +323,16 @@ export async function revealEvent(page: Page, screenId: string, dayIndex: number
   return block;
 }
 
+/** Presses choices of the full schedule's filter panel by their exact names, opening the panel first. */
+export async function chooseFilters(page: Page, ...names: string[]): Promise<void> {
+  const overview = page.locator('#overview');
+  const opener = overview.locator('.filter-button');
+  if ((await opener.getAttribute('aria-expanded')) !== 'true') await opener.click();
+  for (const name of names) {
+    await overview.locator('.filter-panel').getByRole('button', { name, exact: true }).click();
+  }
+}
+
 /** Opens an event's details from the full schedule, by its day's place in the tabs and its title. */
 export async function openEventFromSchedule(page: Page, dayIndex: number, title: string): Promise<void> {
   await openFromMenu(page, 'overview');

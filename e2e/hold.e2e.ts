@@ -116,7 +116,9 @@ describe('logged in, with the server misbehaving', () => {
   beforeAll(async () => {
     const event = workshop();
     env.server.scenario.publishEvent(event.nid, { title: `Zebrafinch ${event.title}` });
-    phone = await startedPhone();
+    // The page's clock stands still (its timers run on), so the schedule's "Now" line reads the
+    // same minute in every build and two builds of one schedule can be compared as text.
+    phone = await startedPhone(({ page }) => page.clock.setFixedTime(new Date()));
     page = phone.page;
     await openFromMenu(page, 'my_schedule');
     // As logInWithDemoAccount does, with waits that may run outside a test.

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appErrors, DEMO_LOGIN, newPhonePage, openFromMenu, useServerAndBrowser } from './harness';
 
 describe('the login frame under repeated wrong passwords', () => {
-  const env = useServerAndBrowser({ loginLimits: { perAccount: 2, delayStepMs: 0 } });
+  const env = useServerAndBrowser({ loginLimits: { perAccountAndClient: 2, delayStepMs: 0 } });
 
   it('shows the lock in the login page, and the right password then still logs no one in', async () => {
     const phone = await newPhonePage(env.browser, env.server.url);
@@ -31,8 +31,16 @@ describe('the login frame under repeated wrong passwords', () => {
       DEMO_LOGIN.password,
       'Too many failed logins. Logging in is locked for 15 minutes; please try again then.',
     );
-    // The user name stays in the form, and the app is still logged out.
+    // The user name stays in the form.
     expect(await frame.getByLabel('User name').inputValue()).toBe(DEMO_LOGIN.username);
+    // A session the refused try made anyway would show only once the app asks the server again:
+    // a refresh that has ended finds the app still logged out.
+    await openFromMenu(page, 'settings');
+    await page.getByRole('button', { name: 'Refresh data' }).click();
+    await page.locator('#loader').waitFor({ state: 'hidden' });
+    expect(await page.locator('#settings p.requirelogout').isVisible()).toBe(true);
+    expect(await page.locator('#settings_account_line').textContent()).toBe('');
+    await openFromMenu(page, 'my_schedule');
     expect(await page.locator('#my_schedule .requirelogin').isVisible()).toBe(false);
     expect(appErrors(phone)).toEqual([]);
     await phone.close();

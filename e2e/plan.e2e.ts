@@ -1,10 +1,11 @@
 // Planning a day without an account: stars that outlive an offline reload,
-// "Starred only", the clash list on both event pages, and the filter chips.
+// "Starred only", the clash list on both event pages, and the now line.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../server/generator';
 import {
   appErrors,
+  chooseFilters,
   newPhonePage,
   openEventFromSchedule,
   openFromMenu,
@@ -71,7 +72,8 @@ describe('planning a day in Chromium', () => {
     await page.reload();
     await page.locator('#overview .timeslot').first().waitFor({ state: 'attached' });
     await openFromMenu(page, 'overview');
-    await page.getByRole('button', { name: 'Starred only' }).click();
+    await chooseFilters(page, '\u2605 Starred only');
+    await page.getByRole('button', { name: 'Done' }).click();
     const shown = page.locator('#overview .schedule-container li.event:not([hidden])');
     const titles = await page
       .locator('#overview .schedule-container > ul')
@@ -104,8 +106,11 @@ describe('planning a day in Chromium', () => {
   it('unstarring under "Starred only" takes the event out at once and moves the focus to the star left', async () => {
     const [first, second] = pair;
     await openFromMenu(page, 'overview');
-    const starredOnly = page.getByRole('button', { name: 'Starred only' });
-    if ((await starredOnly.getAttribute('aria-pressed')) !== 'true') await starredOnly.click();
+    const chips = page.locator('#overview .filter-chips');
+    if ((await chips.count()) === 0 || !(await chips.textContent())?.includes('Starred')) {
+      await chooseFilters(page, '\u2605 Starred only');
+      await page.getByRole('button', { name: 'Done' }).click();
+    }
     const shown = page.locator('#overview .schedule-container li.event');
     expect(await shown.count()).toBe(2);
     const firstStar = shown.filter({ hasText: first.title }).locator('.star-button');
@@ -137,49 +142,6 @@ describe('planning a day in Chromium', () => {
     expect(await page.locator('#login_button').isVisible()).toBe(true);
   });
 
-  it('narrows by the legend\'s types and a room, with chips that mirror the legend; "Clear filters" brings the whole day back', async () => {
-    await openFromMenu(page, 'overview');
-    const container = page.locator('#overview .schedule-container');
-    const countEvents = () => container.locator('li.event').count();
-    const all = await countEvents();
-    const legendHeader = page.locator('#overview .legend-header');
-    const legend = page.locator('#overview .legend-body');
-    // Pressed by its name while the legend is open; read by its text in the closed legend too.
-    const press = (name: string) => legend.getByRole('button', { name, exact: true }).click();
-    const toggle = (name: string) => legend.locator('button.legend-toggle', { hasText: name });
-    await legendHeader.click();
-    await press('Keynote');
-    await press('Workshop');
-    expect(await toggle('Keynote').getAttribute('aria-pressed')).toBe('true');
-    const chosen = await countEvents();
-    expect(chosen).toBeGreaterThan(0);
-    expect(chosen).toBeLessThan(all);
-    expect(await container.locator('li.event:not(.look-keynote):not(.look-workshop)').count()).toBe(0);
-    // The legend closes over the schedule again; the chips say what is chosen.
-    await legendHeader.click();
-    expect(await legend.isVisible()).toBe(false);
-    await expect.poll(() => page.locator('.filter-active').textContent()).toContain('Keynote');
-    await page.getByRole('button', { name: 'Remove filter Workshop' }).click();
-    expect(await toggle('Workshop').getAttribute('aria-pressed')).toBe('false');
-    expect(await toggle('Keynote').getAttribute('aria-pressed')).toBe('true');
-    const keynotes = await countEvents();
-    expect(await container.locator('li.event:not(.look-keynote)').count()).toBe(0);
-
-    const room = page.locator('#schedule_room_filter');
-    const firstRoom = await room.locator('option').nth(1).textContent();
-    await room.selectOption({ index: 1 });
-    await expect.poll(() => page.locator('.filter-active').textContent()).toContain(firstRoom ?? '');
-    const narrowed = await countEvents();
-    expect(narrowed).toBeLessThanOrEqual(keynotes);
-    if (narrowed === 0) expect(await container.textContent()).toContain('No events match these filters.');
-
-    await page.getByRole('button', { name: 'Clear filters' }).click();
-    expect(await countEvents()).toBe(all);
-    expect(await page.locator('.filter-active').count()).toBe(0);
-    expect(await legend.locator('[aria-pressed="true"]').count()).toBe(0);
-    // My schedule and search are never narrowed: the filter lives in the full schedule only.
-  });
-
   it('dims ended timeslots, puts the marker between timeslots, moves it as time passes, and "Now" jumps to the running timeslot', async () => {
     const { conference } = env.server;
     const phone = await newPhonePage(env.browser, env.server.url);
@@ -203,13 +165,14 @@ describe('planning a day in Chromium', () => {
     const before = await slotTimes();
     const at = before.indexOf('now');
     expect(at).toBeGreaterThan(0);
-    // Every timeslot over by 12:40 is dimmed and above the marker; none after it has begun.
+    // Every timeslot over by 12:40 is dimmed and above the marker; the running one stands below it.
     for (const [index, entry] of before.entries()) {
       if (entry === 'now') continue;
-      const [from, to] = entry.split(' ')[0]!.split('-') as [string, string];
+      const [, to] = entry.split(' ')[0]!.split('-') as [string, string];
       expect(entry.endsWith(' ended')).toBe(to <= '12:40');
-      expect(index < at).toBe(from <= '12:40');
+      expect(index < at).toBe(to <= '12:40');
     }
+    expect(await today.locator('.now-marker + li.timeslot .in-progress').textContent()).toBe('In progress');
     expect(await page.locator('#overview .now-marker').textContent()).toContain('12:40');
     // The second day has no marker.
     expect(await page.locator('#overview ul.day-timeslots').nth(1).locator('.now-marker').count()).toBe(0);

@@ -39,6 +39,14 @@ function indexInView(items: Locator, frameSelector: string, margin = 40): Promis
   );
 }
 
+/**
+ * Runs the page's timers of the next second at once, so the scroll restore that follows the
+ * opening of a page (or the step back to one) has happened, however late the page would have
+ * run it: an offset read before it could be one the browser kept for a hidden screen, not the
+ * restored one. Needs the page's clock installed before the app loads.
+ */
+const pastRestore = (page: Page) => page.clock.runFor(1000);
+
 /** Waits until the app has started with its data. */
 async function startApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -63,6 +71,7 @@ describe('scroll offsets and scroll effects in Chromium', () => {
     });
     phone = { context, page: await context.newPage(), errors: [], close: () => context.close() };
     const { page } = phone;
+    await page.clock.install();
     await startApp(page, env.server.url);
     const frame = page.locator('#app');
     // While home is shown the app's frame is what scrolls, header and all.
@@ -79,17 +88,24 @@ describe('scroll offsets and scroll effects in Chromium', () => {
 
     await page.locator('#back_button').click();
     await page.locator('#home').waitFor({ state: 'visible' });
-    await expect.poll(() => scrollTopOf(frame)).toBe(160);
+    await pastRestore(page);
+    expect(await scrollTopOf(frame)).toBe(160);
   });
 
   it('remembers a single scroll step made after a screen opened', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
+    // Before the first timeslot of the conference's first day, so a new page of the full
+    // schedule opens at its top (later in the day it opens at now).
+    const early = new Date();
+    early.setHours(6, 30, 0, 0);
+    await page.clock.install({ time: early });
     await startApp(page, env.server.url);
     await openFromMenu(page, 'overview');
     const overview = page.locator('#overview');
-    // Past the restore of the opening (20 ms), which leaves the new screen at the top.
-    await page.waitForTimeout(100);
+    // The restore of the opening leaves the new screen at the top, where it was.
+    await pastRestore(page);
+    expect(await scrollTopOf(overview)).toBe(0);
     await scrollOnce(overview, 420);
 
     const blocks = overview.locator('.schedule-container > ul:not([hidden]) li.event:visible');
@@ -99,19 +115,21 @@ describe('scroll offsets and scroll effects in Chromium', () => {
     await page.locator('#event_details').waitFor({ state: 'visible' });
     await page.locator('#back_button').click();
     await overview.waitFor({ state: 'visible' });
-    await expect.poll(() => scrollTopOf(overview)).toBe(420);
+    await pastRestore(page);
+    expect(await scrollTopOf(overview)).toBe(420);
   });
 
   it('keeps a day tab tapped low in a long day list in view, and starts that day at the top', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     const { page } = phone;
+    await page.clock.install();
     await startApp(page, env.server.url);
     await openFromMenu(page, 'overview');
     const overview = page.locator('#overview');
     const days = overview.locator('.schedule-days');
     expect(await days.locator('> li').count()).toBe(14);
     // The day list scrolls along with the schedule, down to its own end.
-    await page.waitForTimeout(100);
+    await pastRestore(page);
     await scrollOnce(overview, 800);
     await scrollOnce(overview, 1600);
     await expect.poll(() => scrollTopOf(days)).toBeGreaterThan(0);

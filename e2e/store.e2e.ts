@@ -64,15 +64,22 @@ afterEach(async () => {
   phone = undefined;
 });
 
+/** A new phone on a blank page of the origin, whose quota of 3 MB other data has used up. */
+async function fillNewPhone() {
+  const filled = await newPhonePage(env.browser, env.server.url);
+  const origin = new URL(env.server.url).origin;
+  const cdp = await filled.context.newCDPSession(filled.page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3 * 1024 * 1024 });
+  await openBlank(filled, env.server.url);
+  expect(await fillOrigin(filled.page)).toBeGreaterThan(0);
+  return { filled, cdp, origin };
+}
+
 describe('the offline copy', () => {
   it('with the quota used up by other data: starts, shows its data, tells once; the next start with room stores everything', async () => {
-    phone = await newPhonePage(env.browser, env.server.url);
+    const { filled, cdp, origin } = await fillNewPhone();
+    phone = filled;
     const { page } = phone;
-    const origin = new URL(env.server.url).origin;
-    const cdp = await phone.context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3 * 1024 * 1024 });
-    await openBlank(phone, env.server.url);
-    expect(await fillOrigin(page)).toBeGreaterThan(0);
 
     const warnings: string[] = [];
     page.on('console', (message) => {
@@ -111,6 +118,25 @@ describe('the offline copy', () => {
     await page.reload();
     for (const key of STORED_KEYS) await waitForStored(page, key);
     expect(await page.locator('#notification').isVisible()).toBe(false);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it('"Refresh data" into a full database says part of the data failed, and names no saved time offline', async () => {
+    phone = (await fillNewPhone()).filled;
+    const { page } = phone;
+    await page.goto(env.server.url);
+    const notice = page.locator('#notification_message');
+    await expect.poll(() => notice.textContent(), { timeout: 40_000 }).toBe(STORE_REFUSED_NOTICE);
+    await page.locator('#notification_close').click();
+
+    await openFromMenu(page, 'settings');
+    await page.locator('#settings_refresh').click();
+    await expect
+      .poll(() => notice.textContent(), { timeout: 20_000 })
+      .toMatch(/^Some of the data could not be refreshed\./);
+    await page.locator('#notification_close').click();
+    await phone.context.setOffline(true);
+    await expect.poll(() => page.locator('#offline_line').textContent()).toBe('Offline — no data saved yet');
     expect(appErrors(phone)).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { CONFERENCE_TIME_ZONE } from '../src/config';
 import {
   appErrors,
@@ -51,6 +51,12 @@ async function shoot(page: Page, name: string): Promise<void> {
     expect(serious, `${name} in the ${scheme} look`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+interface ShareData {
+  title: string;
+  text: string;
+  url: string;
 }
 
 const shownScreen = (page: Page) => page.evaluate(() => document.querySelector('section.screen:not([hidden])')?.id);
@@ -113,32 +119,63 @@ describe('records, share and calendar in Chromium', () => {
     expect(await shownScreen(phone.page)).toBe('home');
   });
 
-  it('"Share" copies the address where there is no share sheet, and says "Link copied"', async () => {
+  it('"Share" copies what a share sheet gets, where there is none, says "Link copied" and takes it away on leaving', async () => {
+    // A title written to mislead: a bidi override, NUL, ESC and a lone CR.
+    const target = env.server.conference.events.find(
+      (e) => e.type === 'meeting' && e.flags.length === 0 && e.location,
+    )!;
+    onTestFinished(() => void env.server.scenario.publishEvent(target.nid, { title: target.title }));
+    env.server.scenario.publishEvent(target.nid, { title: 'Soil \u202Enobrac\u202C\u0000 and\u001b[2J\rroots' });
     phone = await warmPhone();
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
-    await phone.page.goto(`${env.server.url}?event=${event.nid}`);
+    const address = `${env.server.url}?event=${target.nid}`;
+    await phone.page.goto(address);
     await phone.page.locator('#event_details').waitFor({ state: 'visible' });
     expect(await phone.page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await phone.page.getByRole('button', { name: 'Share' }).click();
     await phone.page.locator('#toast').waitFor({ state: 'visible' });
     expect(await phone.page.locator('#toast').textContent()).toBe('Link copied');
-    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${env.server.url}?event=${event.nid}`,
+    const copied = await phone.page.evaluate(() => navigator.clipboard.readText());
+    // Title, time and room as the event page shows them, then the address.
+    const lines = await Promise.all(
+      ['#event_date', '#event_location'].map((id) => phone.page.locator(id).textContent()),
     );
+    expect(copied).toBe(['Soil nobrac and[2J roots', ...lines.filter((line) => line), address].join('\n'));
     await shoot(phone.page, 'event-actions');
+
+    // A share sheet gets the same text.
+    await phone.page.evaluate(() => {
+      const page = window as unknown as { sheetGot?: ShareData };
+      navigator.share = async (data?: ShareData) => {
+        page.sheetGot = data;
+      };
+    });
+    await phone.page.getByRole('button', { name: 'Share' }).click();
+    const sheet = await phone.page.waitForFunction(() => (window as unknown as { sheetGot?: ShareData }).sheetGot);
+    const got = (await sheet.jsonValue()) as ShareData;
+    expect(`${got.text}\n${got.url}`).toBe(copied);
+    expect(got.title).toBe('Soil nobrac and[2J roots');
+
+    // The notice belongs to the screen it was said on.
+    await phone.page.locator('#back_button').click();
+    await expect.poll(() => shownScreen(phone.page)).toBe('home');
+    expect(await phone.page.locator('#toast').isVisible()).toBe(false);
 
     for (const [kind, key] of [
       ['speaker', 'brevalto_speakers'],
       ['location', 'brevalto_locations'],
     ] as const) {
-      const records = (await readStoredJson<Record<string, unknown>>(phone.page, key))!;
-      const nid = Object.keys(records).find((name) => name !== 'timestamp');
+      const records = (await readStoredJson<Record<string, { name?: string; title?: string }>>(phone.page, key))!;
+      const nid = Object.keys(records).find((name) => name !== 'timestamp')!;
       await phone.page.goto(`${env.server.url}?${kind}=${nid}`);
       await phone.page.locator(`#${kind}_details`).waitFor({ state: 'visible' });
+      await phone.page.evaluate(() => navigator.clipboard.writeText(''));
+      // Without a sheet again: the page was loaded anew.
       await phone.page.locator(`#${kind}_share`).click();
+      const name = await phone.page.locator(`#${kind}_${kind === 'speaker' ? 'name' : 'title'}`).textContent();
       await expect
         .poll(() => phone.page.evaluate(() => navigator.clipboard.readText()))
-        .toBe(`${env.server.url}?${kind}=${nid}`);
+        .toBe(`${name}\n${env.server.url}?${kind}=${nid}`);
       await shoot(phone.page, `${kind}-share`);
     }
   });

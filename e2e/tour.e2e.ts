@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { websiteConfig } from '../src/config';
 import {
   blankOutsidePages,
+  chooseFilters,
   collectPageErrors,
   logInWithDemoAccount,
   PHONE_VIEWPORT,
@@ -250,7 +251,7 @@ async function tourHome(phone: PhonePage, loggedIn: boolean, platform: Platform)
 }
 
 /** Opens a record from a list screen, checks its screen, and goes back to the list. */
-async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
+async function tourDetails(phone: PhonePage, loggedIn: boolean, size: Size): Promise<void> {
   const { page } = phone;
   const lists = [
     {
@@ -286,25 +287,32 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
     await expectScreen(page, list, loggedIn);
   }
 
-  // The planning controls of the full schedule: a star, a type chosen in the open legend, the
-  // chips of the filters on, then all cleared.
+  // The planning controls of the full schedule: a star, two filters chosen in the panel, their
+  // chips, the legend open, then all cleared.
   await page.locator('#menu_button').click();
   await page.locator('#navigation').getByRole('link', { name: 'Full schedule', exact: true }).click();
   await expectScreen(page, 'overview', loggedIn);
   const overview = page.locator('#overview');
   await overview.locator('.schedule-container .event:visible .star-button').first().click();
+  await chooseFilters(page, 'Keynote', 'Workshop');
+  await checkTargets(page, 'overview with its filter panel open');
+  await overview.getByRole('button', { name: 'Done' }).click();
+  expect(await overview.locator('.filter-chips').isVisible()).toBe(true);
+  if (size === '360x740') {
+    // With two filters on, the day's first event starts within the top 300 pixels of the phone.
+    const top = await overview.evaluate((screen) => {
+      screen.scrollTop = 0;
+      const day = [...screen.querySelectorAll<HTMLElement>('ul.day-timeslots')].find((list) => !list.hidden);
+      return day?.querySelector('li.event')?.getBoundingClientRect().top ?? Number.POSITIVE_INFINITY;
+    });
+    expect(top).toBeLessThanOrEqual(300);
+  }
+  await checkTargets(page, 'overview with its filters');
   await overview.locator('.legend-header').click();
-  await overview.locator('.legend-body').getByRole('button', { name: 'Keynote', exact: true }).click();
-  // Read again once the legend is closed.
-  const keynote = overview.locator('.legend-body button.legend-toggle', { hasText: 'Keynote' });
-  expect(await keynote.getAttribute('aria-pressed')).toBe('true');
   await checkTargets(page, 'overview with its legend open');
   await overview.locator('.legend-header').click();
-  await overview.getByRole('button', { name: 'Starred only' }).click();
-  expect(await overview.locator('.filter-active').isVisible()).toBe(true);
-  await checkTargets(page, 'overview with its filters');
   await overview.getByRole('button', { name: 'Clear filters' }).click();
-  expect(await keynote.getAttribute('aria-pressed')).toBe('false');
+  expect(await overview.locator('.filter-button').textContent()).toBe('Filter');
   await overview.locator('.schedule-container .event:visible .star-button[aria-pressed="true"]').first().click();
 
   // A room whose zoom target is the picture in its description, with the zoom buttons over it.
@@ -327,6 +335,58 @@ async function tourDetails(phone: PhonePage, loggedIn: boolean): Promise<void> {
   await expectScreen(page, 'event_details', loggedIn);
   await page.locator('#event_details .content-area a').first().waitFor();
   await checkTargets(page, 'event_details with speaker links');
+}
+
+/** Titles given by the tour's own changes, told apart across its runs on one server. */
+let tourChanges = 0;
+
+/**
+ * What tells of time and of kept events: home's card (as far as the hour gives it one), the
+ * reminders setting, and the notice a refresh gives of a starred event it changed.
+ */
+async function tourNowAndNext(phone: PhonePage, loggedIn: boolean): Promise<void> {
+  const { page } = phone;
+  const menu = async (name: string, screen: string) => {
+    await page.locator('#menu_button').click();
+    await page.locator('#navigation').getByRole('link', { name, exact: true }).click();
+    await expectScreen(page, screen, loggedIn);
+  };
+  await menu('Home', 'home');
+  const running = page.locator('#home_now .now-running');
+  if (await running.isVisible()) {
+    await running.click();
+    await expectScreen(page, 'overview', loggedIn);
+  }
+
+  await menu('Full schedule', 'overview');
+  const star = page.locator('#overview .schedule-container li.event.starrable:visible .star-button').first();
+  const nid = await star.getAttribute('data-nid');
+  if ((await star.getAttribute('aria-pressed')) !== 'true') await star.click();
+  tourChanges += 1;
+  const reply = await fetch(`${env.server.url}__scenario/publish-event`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nid: Number(nid), changes: { title: `Changed on the tour ${tourChanges}` } }),
+  });
+  expect(reply.ok).toBe(true);
+
+  await menu('Settings', 'settings');
+  const reminders = page.getByLabel('Reminders:');
+  await reminders.selectOption('5');
+  await page.getByRole('button', { name: 'Refresh data' }).click();
+  const notice = page.locator('#notices .notice[data-key="changes"]');
+  await notice.waitFor({ state: 'visible' });
+  // A message that the refresh itself may show goes first.
+  if (await page.locator('#notification').isVisible()) await page.locator('#notification_close').click();
+  await checkTargets(page, 'a notice');
+  await notice.getByRole('button', { name: 'Close notice' }).click();
+  await reminders.selectOption('off');
+  await page.locator('#notices .notice-close').evaluateAll((buttons) => {
+    for (const button of buttons) (button as HTMLElement).click();
+  });
+
+  await menu('Full schedule', 'overview');
+  await page.locator(`#overview .star-button[data-nid="${nid}"]`).first().click();
 }
 
 /** A fresh context (own cookies and storage) with the app loaded, collecting what it logs. */
@@ -414,7 +474,8 @@ describe.each(CASES)('a tour of the whole app at %s, platform flag %s', (size, p
 
       await tourMenu(app, loggedIn, platform);
       await tourHome(app, loggedIn, platform);
-      await tourDetails(app, loggedIn);
+      await tourDetails(app, loggedIn, size);
+      await tourNowAndNext(app, loggedIn);
 
       // The settings show the account state.
       await page.locator('#menu_button').click();

@@ -9,13 +9,13 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { AccountBook } from './accounts';
 import { compressReplies, EncodedBody, ReplyCache } from './encoding';
-import { type HostCheck, isAllowedHost } from './hosts';
+import { type HostCheck, hostName, isAllowedHost, isLoopbackName } from './hosts';
 import { type ImageSpec, renderImage } from './images';
-import { type LoginLimits, loginLimiters } from './login-limits';
+import { type LoginLimits, loginLimiter } from './login-limits';
 import { loggedinPage, loginPage, simplePage, stripTags, tinyPdf } from './pages';
 import { Raster } from './png';
 import { type ScenarioControls, scenarioRoutes } from './scenario';
-import type { ConferenceState } from './state';
+import type { ConferenceState, RecordKind } from './state';
 import { serveDist } from './static';
 
 export const SESSION_COOKIE = 'brevalto_session';
@@ -125,6 +125,17 @@ export function peerIsLoopback(c: Context<Env>): boolean {
   return isLoopback(peerAddress(c));
 }
 
+/**
+ * True when any header says a proxy passed the request on. A proxy connects from loopback
+ * whatever client it serves, and proxies differ in which of these they send.
+ */
+function cameThroughProxy(c: Context): boolean {
+  for (const name of c.req.raw.headers.keys()) {
+    if (name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name.startsWith('x-forwarded-')) return true;
+  }
+  return false;
+}
+
 /** The first value of a forwarded header a proxy may have listed several in. */
 function forwarded(c: Context<Env>, name: string): string | undefined {
   return c.req.header(name)?.split(',')[0]?.trim() || undefined;
@@ -158,8 +169,6 @@ export function createApp(options: AppOptions): Hono<Env> {
   // Behind a proxy every request arrives from loopback: the client is the one the proxy names.
   const clientAddress = (c: Context<Env>) =>
     (trustProxy && c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim()) || peerAddress(c) || 'unknown';
-  const cameThroughProxy = (c: Context<Env>) =>
-    trustProxy && (c.req.header('x-forwarded-for') !== undefined || c.req.header('forwarded') !== undefined);
   const hostCheck: HostCheck = { names: options.hostNames ?? [] };
   const allowedOrigins = (c: Context<Env>) => [ownOrigin(c), ...(options.appOrigins ?? [])];
   // A request a browser sent from another site: refused wherever it would change anything.
@@ -250,20 +259,21 @@ export function createApp(options: AppOptions): Hono<Env> {
     c.header('Cache-Control', 'no-cache');
     return replies.get(state.timestamp, key, make).reply(c, 200, compression);
   };
-  const incremental = (path: string, reply: (since: number) => unknown) => {
+  const incremental = (path: string, kind: RecordKind, reply: (since: number) => unknown) => {
     app.get(`/${path}`, (c) => {
       const since = parseUpdateFrom(c.req.query('updateFrom'));
       if (since === null) return json(c, { error: 'updateFrom must be a whole number' }, 400);
-      // Every mark from the newest on gets the same (empty) reply.
-      const from = Math.min(since, state.timestamp);
+      // Every updateFrom between two change marks gets the same reply: keyed on the mark, a
+      // client that sends a new number each time cannot push the others' replies out.
+      const from = state.replyMark(kind, since);
       return shared(c, `${path}?${from}`, () => reply(from));
     });
   };
-  incremental(ENDPOINT_PATHS.schedule, (since) => state.scheduleReply(since));
-  incremental(ENDPOINT_PATHS.locations, (since) => state.datasetReply('location', since));
-  incremental(ENDPOINT_PATHS.speakers, (since) => state.datasetReply('speaker', since));
-  incremental(ENDPOINT_PATHS.partners, (since) => state.datasetReply('partner', since));
-  incremental(ENDPOINT_PATHS.pages, (since) => state.datasetReply('page', since));
+  incremental(ENDPOINT_PATHS.schedule, 'event', (since) => state.scheduleReply(since));
+  incremental(ENDPOINT_PATHS.locations, 'location', (since) => state.datasetReply('location', since));
+  incremental(ENDPOINT_PATHS.speakers, 'speaker', (since) => state.datasetReply('speaker', since));
+  incremental(ENDPOINT_PATHS.partners, 'partner', (since) => state.datasetReply('partner', since));
+  incremental(ENDPOINT_PATHS.pages, 'page', (since) => state.datasetReply('page', since));
   app.get(`/${ENDPOINT_PATHS.deletions}`, (c) =>
     shared(c, ENDPOINT_PATHS.deletions, () => ({ deleted_nids: state.deletedNids(), timestamp: state.timestamp })),
   );
@@ -345,34 +355,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     securePage(c, false);
     return c.html(loginPage({ destination: destination.text }));
   });
-  const limits = loginLimiters({
-    ...options.loginLimits,
-    clientKey: clientAddress,
-    accountKey: async (c) => {
-      const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      return typeof body.username === 'string' ? body.username.trim().toLowerCase().slice(0, MAX_USERNAME_LENGTH) : '';
-    },
-    refuse: async (c, minutes) => {
-      securePage(c as Context<Env>, false);
-      const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      const username = typeof body.username === 'string' ? body.username.slice(0, MAX_USERNAME_LENGTH) : '';
-      const destination = loginDestination(typeof body.destination === 'string' ? body.destination : undefined);
-      const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;
-      return c.html(
-        loginPage({
-          destination: destination.text,
-          username,
-          error: `Too many failed logins. Logging in is locked for ${wait}; please try again then.`,
-        }),
-        429,
-      );
-    },
-  });
+  const limiter = loginLimiter(options.loginLimits);
   const loginTooLarge = formLimit((c) => {
     securePage(c, false);
     return c.html(simplePage('Refused', ['The login form sent was too large.']), 413);
   });
-  app.post(`/${ENDPOINT_PATHS.login}`, loginTooLarge, ...limits.middleware, async (c) => {
+  app.post(`/${ENDPOINT_PATHS.login}`, loginTooLarge, async (c) => {
     securePage(c, false);
     if (isForeign(c)) return c.html(simplePage('Refused', ['Log in from the conference app or website.']), 403);
     const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
@@ -381,15 +369,18 @@ export function createApp(options: AppOptions): Hono<Env> {
     const typed = field('username');
     const username = typed.slice(0, MAX_USERNAME_LENGTH);
     const password = field('password');
+    const form = (error: string) => loginPage({ destination: destination.text, username, error });
+    const attempt = limiter.begin(username.trim().toLowerCase(), clientAddress(c));
+    if ('locked' in attempt) {
+      const minutes = Math.max(1, Math.ceil(attempt.seconds / 60));
+      c.header('Retry-After', String(attempt.seconds));
+      const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+      return c.html(form(`Too many failed logins. Logging in is locked for ${wait}; please try again then.`), 429);
+    }
+    // Before the check, right password or not: a guesser learns nothing sooner by giving up early.
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     if (password.length > MAX_PASSWORD_LENGTH) {
-      return c.html(
-        loginPage({
-          destination: destination.text,
-          username,
-          error: `The password is too long (at most ${MAX_PASSWORD_LENGTH} characters).`,
-        }),
-        200,
-      );
+      return c.html(form(`The password is too long (at most ${MAX_PASSWORD_LENGTH} characters).`), 200);
     }
     // An overlong name is no account's: cut short, it could become one.
     const account =
@@ -397,18 +388,10 @@ export function createApp(options: AppOptions): Hono<Env> {
         ? await accounts.authenticate(username, password)
         : null;
     if (!account) {
-      await limits.slowDown(c);
-      return c.html(
-        loginPage({
-          destination: destination.text,
-          username,
-          error: 'The user name or password is not right. Please try again.',
-        }),
-        // 200, not 401: the form is shown again, and a 401 would log an error in the app's console.
-        200,
-      );
+      // 200, not 401: the form is shown again, and a 401 would log an error in the app's console.
+      return c.html(form('The user name or password is not right. Please try again.'), 200);
     }
-    limits.succeeded(c);
+    attempt.succeeded();
     const previous = getCookie(c, SESSION_COOKIE);
     const token = randomBytes(32).toString('base64url');
     // Ended sessions go when a new one starts, so a long-running server does not keep them all.
@@ -485,9 +468,16 @@ export function createApp(options: AppOptions): Hono<Env> {
     app.route(
       '/__scenario',
       scenarioRoutes(options.scenario, {
-        peerIsLoopback: (c) => peerIsLoopback(c) && !cameThroughProxy(c),
+        // A direct local client naming the server by a loopback name: never one that came
+        // through a proxy, whether or not the proxy is trusted.
+        peerIsLoopback: (c) =>
+          peerIsLoopback(c) && isLoopbackName(hostName(new URL(c.req.url).host)) && !cameThroughProxy(c),
         isForeign,
       }),
+    );
+  } else {
+    app.all('/__scenario/*', (c) =>
+      c.text('The scenario controls are off; start the server with --scenario.', 403, { 'Cache-Control': 'no-store' }),
     );
   }
 

@@ -3,7 +3,7 @@
 // its working copy in memory and writes every change through here, inside one transaction
 // per change, so an acknowledged sign-up is on disk before its reply leaves.
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -43,6 +43,75 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** The reason a data folder or its file cannot hold the state, or null when it can. */
+function unusable(dir: string, file: string): string | null {
+  const code = (err: unknown) => (err as { code?: string }).code ?? String(err);
+  if (existsSync(dir) && !statSync(dir).isDirectory()) return `the data folder ${dir} is a file`;
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    return `the data folder cannot be made (${code(err)})`;
+  }
+  try {
+    // SQLite writes a journal beside the file, so the folder must take new files too.
+    accessSync(dir, constants.W_OK);
+  } catch (err) {
+    return `the data folder is read-only (${code(err)})`;
+  }
+  if (!existsSync(file)) return null;
+  const stat = statSync(file);
+  if (!stat.isFile()) return 'it is not a file';
+  // An empty file would pass for a new database and be seeded with another conference over
+  // whatever was lost from it.
+  if (stat.size === 0) {
+    return 'the file is empty (0 bytes), so whatever it held is gone; start with --reset to make a new conference, or give another --data folder';
+  }
+  try {
+    accessSync(file, constants.R_OK | constants.W_OK);
+  } catch (err) {
+    return `the file is read-only (${code(err)})`;
+  }
+  return null;
+}
+
+const SQLITE_CAUSES: Record<string, string> = {
+  SQLITE_NOTADB: 'it is not an SQLite database',
+  SQLITE_CORRUPT: 'the database is damaged',
+  SQLITE_READONLY: 'the file is read-only',
+  SQLITE_CANTOPEN: 'SQLite cannot open it',
+  SQLITE_FULL: 'the disk is full',
+  SQLITE_IOERR: 'reading or writing it failed',
+  SQLITE_PERM: 'access to it is refused',
+};
+
+/** Opens the state file of a data folder for this server alone, or says plainly why it cannot. */
+function openFile(dir: string, file: string): Database.Database {
+  const problem = unusable(dir, file);
+  if (problem) throw new Error(`Cannot use the state database ${file}: ${problem}`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { timeout: 200 });
+    // One server per file: a second would keep its own copy in memory and write over the first.
+    // The lock is the operating system's, so it goes with a process that was killed.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+    // A commit is on disk when it returns: an acknowledged sign-up survives a crash.
+    db.pragma('synchronous = FULL');
+    db.exec(SCHEMA);
+    return db;
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_BUSY') {
+      throw new Error(`${file} is in use by another server; stop it or give another --data folder`);
+    }
+    const cause = SQLITE_CAUSES[code] ?? SQLITE_CAUSES[code.replace(/_[A-Z]+$/, '')];
+    const detail = `${(err as Error).message}${code ? `, ${code}` : ''}`;
+    throw new Error(`Cannot use the state database ${file}: ${cause ? `${cause} (${detail})` : detail}`);
+  }
+}
+
 export class StateDatabase {
   private readonly db: Database.Database;
   private readonly statements;
@@ -55,26 +124,10 @@ export class StateDatabase {
     this.location = dir === null ? 'the in-memory database' : join(resolve(dir), DATABASE_FILE);
     if (dir === null) {
       this.db = new Database(':memory:');
+      this.db.exec(SCHEMA);
     } else {
-      mkdirSync(dir, { recursive: true });
-      this.db = new Database(join(resolve(dir), DATABASE_FILE), { timeout: 200 });
-      // One server per file: a second would keep its own copy in memory and write over the first.
-      // The lock is the operating system's, so it goes with a process that was killed.
-      this.db.pragma('locking_mode = EXCLUSIVE');
-      try {
-        this.db.pragma('journal_mode = WAL');
-        this.db.exec('BEGIN EXCLUSIVE; COMMIT');
-      } catch (err) {
-        this.db.close();
-        if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-          throw new Error(`${this.location} is in use by another server; stop it or give another --data folder`);
-        }
-        throw err;
-      }
-      // A commit is on disk when it returns: an acknowledged sign-up survives a crash.
-      this.db.pragma('synchronous = FULL');
+      this.db = openFile(resolve(dir), this.location);
     }
-    this.db.exec(SCHEMA);
     const stored = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get();
     if (stored && Number(JSON.parse(stored.value)) !== SCHEMA_VERSION) {
       this.db.close();

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScheduleReply } from '../src/data/types';
 import { chooseEncoding, matchesTag } from './encoding';
-import { getJson, login, makeServer } from './test-helpers';
+import { type RunningServer, startServer } from './index';
+import { getJson, login, makeServer, testAccounts } from './test-helpers';
 
 describe('choosing an encoding', () => {
   it.each([
@@ -128,6 +130,63 @@ describe('data replies', () => {
     expect(schedule).toHaveBeenCalledTimes(3);
   });
 
+  it('makes one reply for every updateFrom between two change marks, the same as for the earlier mark', async () => {
+    let clock = 1000;
+    const server = await makeServer({ now: () => clock });
+    const state = server.scenario.state;
+    const events = state.changedSince('event', 0);
+    const first = events.find((e) => e.day === '2026-09-15');
+    const second = events.find((e) => e.day === '2026-09-17');
+    const speaker = state.changedSince('speaker', 0)[0];
+    clock = 5000;
+    server.scenario.publishEvent(Number(first?.nid), { title: 'Moved at 5000' });
+    clock = 7000;
+    server.scenario.updateRecord('speaker', Number(speaker?.nid), { name: 'Renamed at 7000' });
+    clock = 9000;
+    server.scenario.setTimeslots('2026-09-16', [{ from: '09:00', to: '10:00', label: 'Changed at 9000' }]);
+    clock = 9500;
+    server.scenario.publishEvent(Number(second?.nid), { title: 'Moved at 9500' });
+    const schedule = vi.spyOn(state, 'scheduleReply');
+    const speakers = vi.spyOn(state, 'datasetReply');
+
+    const groups = [
+      // from the seed's mark on, until the first change
+      {
+        marks: [1000, 1001, 3210, 4999],
+        events: [first?.nid, second?.nid],
+        days: ['2026-09-15', '2026-09-16', '2026-09-17'],
+      },
+      // the speaker's change is no mark of the schedule; the new timeslots are one
+      { marks: [5000, 6999, 7000, 8999], events: [second?.nid], days: ['2026-09-16', '2026-09-17'] },
+      { marks: [9000, 9001, 9499], events: [second?.nid], days: ['2026-09-17'] },
+      { marks: [9500, 9501, 10 ** 12], events: [], days: [] },
+    ];
+    for (const group of groups) {
+      const replies = await Promise.all(
+        group.marks.map(async (mark) => {
+          const res = await server.app.request(`/api/schedule.json?updateFrom=${mark}`);
+          return { tag: res.headers.get('etag'), body: (await res.json()) as ScheduleReply };
+        }),
+      );
+      expect(new Set(replies.map((r) => r.tag)).size).toBe(1);
+      const reply = replies[0]?.body as ScheduleReply;
+      expect(reply.events.map((e) => e.nid).sort()).toEqual([...group.events].sort());
+      expect(new Set([...reply.days, ...reply.events.map((e) => e.day)])).toEqual(new Set(group.days));
+      expect(reply.timestamp).toBe(9500);
+    }
+    expect(schedule).toHaveBeenCalledTimes(groups.length);
+    // The schedule's changes are no marks of the speakers' reply: three replies, for 0, the seed and 7000.
+    expect(Object.keys(await getJson(server, '/api/speakers.json?updateFrom=0')).length).toBeGreaterThan(2);
+    for (const mark of [1000, 4999, 6999]) {
+      const renamed = await getJson(server, `/api/speakers.json?updateFrom=${mark}`);
+      expect(Object.keys(renamed).filter((key) => key !== 'timestamp')).toEqual([String(speaker?.nid)]);
+    }
+    for (const mark of [7000, 9499]) {
+      expect(await getJson(server, `/api/speakers.json?updateFrom=${mark}`)).toEqual({ timestamp: 9500 });
+    }
+    expect(speakers).toHaveBeenCalledTimes(3);
+  });
+
   it('sends every reply plain when compression is turned off, validators and all', async () => {
     const server = await makeServer({ compression: false, distDir: dist });
     for (const path of ['/api/schedule.json?updateFrom=0', '/api/user.json', '/app.js']) {
@@ -145,20 +204,43 @@ describe('data replies', () => {
   });
 });
 
+/** A GET through a real listener, the body as it came over the wire (fetch would decode it). */
+function getRaw(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('the built app and pages', () => {
+  let listener: RunningServer;
+  beforeAll(async () => {
+    listener = await startServer({ port: 0, startDay: '2026-09-15', distDir: dist, accounts: await testAccounts() });
+  });
+  afterAll(() => listener.close());
+
   it.each([
     ['/app.js', 'br', 'br'],
     ['/app.js', 'gzip', 'gzip'],
     ['/', 'gzip', 'gzip'],
     ['/pelorinlogin', 'identity', null],
     ['/icon.png', 'br', null],
-  ])('%s with Accept-Encoding %s is sent as %s', async (path, accept, encoding) => {
-    const server = await makeServer({ distDir: dist });
-    const { res, bytes } = await fetchRaw(server, path, { 'Accept-Encoding': accept });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-encoding')).toBe(encoding);
-    expect(res.headers.get('content-length')).toBe(encoding ? null : res.headers.get('content-length'));
+  ])('%s with Accept-Encoding %s is sent as %s, with the length of what is sent', async (path, accept, encoding) => {
+    const url = new URL(path, listener.url).href;
+    const plain = await getRaw(url, { 'Accept-Encoding': 'identity' });
+    const { headers, bytes } = await getRaw(url, { 'Accept-Encoding': accept });
+    expect(headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(decode(encoding, bytes).equals(plain.bytes)).toBe(true);
+    if (encoding) expect(bytes.length).toBeLessThan(plain.bytes.length);
+    // A compressed reply never keeps the plain body's length.
+    expect(Number(headers['content-length'])).toBe(encoding ? bytes.length : plain.bytes.length);
     if (path === '/app.js') expect(decode(encoding, bytes).toString()).toBe(script);
+    if (path === '/icon.png') expect(plain.bytes.length).toBe(4000);
   });
 
   it.each([

@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostName, isAllowedHost } from './hosts';
 import { type RunningServer, startServer } from './index';
-import { makeServer, PASSWORD, testAccounts } from './test-helpers';
+import { makeServer, PASSWORD, type ServerProcess, startServerProcess, testAccounts } from './test-helpers';
 
 describe('host names', () => {
   it.each([
@@ -17,6 +20,8 @@ describe('host names', () => {
     ['[fe80::1]:8080', ['fe80::1'], true],
     ['evil.example', [], false],
     ['localhost.evil.example', [], false],
+    ['evillocalhost', [], false],
+    ['evil-localhost:8080', [], false],
     ['127.0.0.1.evil.example', [], false],
     ['conference.example.evil.example', ['conference.example'], false],
     ['', [], false],
@@ -44,11 +49,16 @@ describe('host names', () => {
 });
 
 describe('scenario controls', () => {
-  it('are not there unless asked for', async () => {
+  it('are refused with a pointer to --scenario unless asked for', async () => {
     const server = await makeServer();
-    const res = await server.app.request('/__scenario/state');
-    expect(res.status).not.toBe(200);
-    expect(await res.text()).not.toContain('timestamp');
+    for (const [method, path] of [
+      ['GET', '/__scenario/state'],
+      ['POST', '/__scenario/year'],
+    ]) {
+      const res = await server.app.request(path as string, { method: method as string });
+      expect(res.status).toBe(403);
+      expect(await res.text()).toBe('The scenario controls are off; start the server with --scenario.');
+    }
   });
 });
 
@@ -133,5 +143,62 @@ describe('a listener on loopback', () => {
     const res = await rawPost(server.url, '/__scenario/year', { 'Content-Type': 'application/json' }, '{"year":2031}');
     expect(res.status).toBe(200);
     expect(await (await fetch(`${server.url}api/year.json`)).json()).toEqual({ year: 2031 });
+  });
+});
+
+describe('scenario controls of a server process behind a trusted proxy', () => {
+  let server: ServerProcess;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'brevalto-proxy-'));
+    server = await startServerProcess([
+      '--port',
+      '0',
+      '--data',
+      dir,
+      '--dist',
+      dir,
+      '--scenario',
+      '--trust-proxy',
+      '--allowed-host',
+      'conference.example',
+    ]);
+  }, 30_000);
+  afterAll(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const setYear = (headers: Record<string, string>, year: number) =>
+    rawPost(
+      server.url,
+      '/__scenario/year',
+      { 'Content-Type': 'application/json', ...headers },
+      JSON.stringify({ year }),
+    );
+  const year = async () => ((await (await fetch(`${server.url}api/year.json`)).json()) as { year: number }).year;
+
+  // Proxies differ in what they add; any one of these alone marks a request that came through one.
+  it.each([
+    ['Forwarded', 'for=203.0.113.9'],
+    ['X-Forwarded-For', '203.0.113.9'],
+    ['X-Forwarded-Proto', 'https'],
+    ['X-Forwarded-Host', '127.0.0.1'],
+    ['X-Forwarded-Port', '443'],
+    ['X-Real-IP', '203.0.113.9'],
+    ['Via', '1.1 proxy.example'],
+  ])('refuses a request that carries only %s', async (name, value) => {
+    const before = await year();
+    const res = await setYear({ [name]: value }, before + 1);
+    expect(res.status).toBe(403);
+    expect(await year()).toBe(before);
+  });
+
+  it('refuses a local client that names the server by another of its names', async () => {
+    const before = await year();
+    const res = await setYear({ Host: `localhost.:${new URL(server.url).port}` }, before + 1);
+    expect(res.status).toBe(200);
+    const other = await setYear({ Host: 'conference.example' }, before + 2);
+    expect(other.status).toBe(403);
+    expect(await year()).toBe(before + 1);
   });
 });

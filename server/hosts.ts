@@ -19,7 +19,8 @@ function normalise(name: string): string {
   return text.includes(':') && !text.startsWith('[') ? `[${text}]` : hostName(text);
 }
 
-function isLoopbackName(name: string): boolean {
+/** A name that only ever points at this machine (`name` as hostName gives it). */
+export function isLoopbackName(name: string): boolean {
   return (
     name === 'localhost' ||
     name.endsWith('.localhost') ||

@@ -14,7 +14,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --days 4 --events 300 --seed N   shape of a new conference
   --dist DIR              the built app (default dist)
   --scenario              turn on the loopback-only scenario controls under /__scenario/
-  --trust-proxy           honour X-Forwarded-Proto and X-Forwarded-For from a proxy in front
+  --trust-proxy           honour X-Forwarded-Proto, -Host and -For from a proxy in front
   --allowed-host NAME     another host name the server answers to (repeatable)`;
 
 function wholeNumber(text: string | undefined, name: string): number | undefined {
@@ -68,7 +68,11 @@ async function main(): Promise<void> {
   console.log(`State in ${server.database.location}`);
   if (options.scenarioRoutes) console.log('Scenario controls on (loopback only) under /__scenario/');
   console.log(`Open ${server.url}`);
-  console.log('Demo account: see the README ("The local conference server"). Stop with Ctrl+C.');
+  // The bundled accounts file holds only hashes; its demo account's password is the README's.
+  if (!process.env.BREVALTO_ACCOUNTS && !process.env.BREVALTO_ACCOUNTS_FILE) {
+    console.log('Demo account: demo / brevalto-demo');
+  }
+  console.log('Stop with Ctrl+C.');
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };
@@ -77,6 +81,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  const { code, port } = err as { code?: string; port?: number };
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${port} is in use by another program; pick another one: npm start -- --port 8901`);
+  } else {
+    console.error(err instanceof Error ? err.message : err);
+  }
   process.exit(1);
 });

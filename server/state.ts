@@ -48,6 +48,9 @@ interface UserExtras {
   notes: PersonalNote[];
 }
 
+/** Hands over what memory takes once the change is committed. */
+type Then = (apply: () => void) => void;
+
 const NO_SIGNUP_TYPES = new Set(['plenary', 'schedule', 'personal_note']);
 const CONTACT_LISTS = ['websites', 'twitter_handles', 'facebook_urls', 'linkedin_urls'] as const;
 
@@ -90,6 +93,8 @@ export class ConferenceState {
   private readonly places = new Map<number, EventPlaces>();
   private readonly extras = new Map<number, UserExtras>();
   private readonly names = new Map<number, string>();
+  /** Each kind's change marks in order, as they were at the newest mark `at`. */
+  private readonly markLists = new Map<RecordKind, { at: number; marks: number[] }>();
   private nextNid = 1;
   private currentVersion: LatestVersion;
   private currentYear: number | string;
@@ -155,7 +160,7 @@ export class ConferenceState {
     for (const uid of this.extras.keys()) this.saveExtras(uid);
     this.db.putMeta('config_version', options.version);
     this.db.putMeta('config_year', options.year);
-    this.saveSettings();
+    this.saveSettings(this.currentVersion, this.currentYear);
     this.saveCounters();
     this.db.markSeeded();
   }
@@ -193,7 +198,7 @@ export class ConferenceState {
     this.db.transaction(() => {
       this.db.putMeta('config_version', options.version);
       this.db.putMeta('config_year', options.year);
-      this.saveSettings();
+      this.saveSettings(this.currentVersion, this.currentYear);
     });
   }
 
@@ -202,9 +207,9 @@ export class ConferenceState {
     this.db.putMeta('next_nid', this.nextNid);
   }
 
-  private saveSettings(): void {
-    this.db.putMeta('version', this.currentVersion);
-    this.db.putMeta('year', this.currentYear);
+  private saveSettings(version: LatestVersion, year: number | string): void {
+    this.db.putMeta('version', version);
+    this.db.putMeta('year', year);
   }
 
   private savePlaces(id: number): void {
@@ -217,18 +222,46 @@ export class ConferenceState {
     if (extras) this.db.putExtras(uid, extras);
   }
 
-  private saveRecord(kind: RecordKind, id: number): void {
-    const entry = this.records[kind].get(id);
-    if (entry) this.db.putRecord(kind, id, entry.mark, entry.record);
+  /**
+   * One change, written as one transaction together with the counters it moved. `change` writes
+   * the new values and hands what memory is to take over to `then`, which runs only once the
+   * commit went through: a write the database refuses (a full disk) leaves memory as it was, so
+   * nothing is answered that a restart would not also answer. Not for use inside another
+   * transaction, whose later failure would undo the commit under memory's feet.
+   */
+  private write<T>(change: (then: Then) => T): T {
+    const counters = { lastMark: this.lastMark, nextNid: this.nextNid };
+    const applies: Array<() => void> = [];
+    let result: T;
+    try {
+      result = this.db.transaction(() => {
+        const value = change((apply) => applies.push(apply));
+        this.saveCounters();
+        return value;
+      });
+    } catch (err) {
+      this.lastMark = counters.lastMark;
+      this.nextNid = counters.nextNid;
+      throw err;
+    }
+    for (const apply of applies) apply();
+    return result;
   }
 
-  /** One change, written as one transaction together with the counters it moved. */
-  private write<T>(change: () => T): T {
-    return this.db.transaction(() => {
-      const result = change();
-      this.saveCounters();
-      return result;
+  /** Writes an event's places; memory takes them once they are committed. */
+  private writePlaces(nid: number, next: EventPlaces, then: Then): void {
+    this.db.putPlaces({ nid, places: next.places, attendees: next.attendees, waiting: next.waiting });
+    then(() => {
+      const live = this.places.get(nid);
+      if (live) Object.assign(live, next);
+      else this.places.set(nid, next);
     });
+  }
+
+  private writeRecord<K extends RecordKind>(kind: K, id: number, record: RecordTypes[K], then: Then): void {
+    const mark = this.nextMark();
+    this.db.putRecord(kind, id, mark, record);
+    then(() => this.records[kind].set(id, { record, mark }));
   }
 
   get version(): LatestVersion {
@@ -236,8 +269,9 @@ export class ConferenceState {
   }
 
   set version(value: LatestVersion) {
-    this.currentVersion = { ...value };
-    this.db.transaction(() => this.saveSettings());
+    const version = { ...value };
+    this.db.transaction(() => this.saveSettings(version, this.currentYear));
+    this.currentVersion = version;
   }
 
   get year(): number | string {
@@ -245,13 +279,37 @@ export class ConferenceState {
   }
 
   set year(value: number | string) {
+    this.db.transaction(() => this.saveSettings(this.currentVersion, value));
     this.currentYear = value;
-    this.db.transaction(() => this.saveSettings());
   }
 
   private nextMark(): number {
     this.lastMark = Math.max(this.lastMark + 1, Math.floor(this.now()));
     return this.lastMark;
+  }
+
+  /**
+   * The newest change mark of a kind's records (for events, of the days' timeslots too) at or
+   * before `since`, 0 when there is none. No record of the kind changed between the two, so the
+   * reply for `since` is the reply for this mark.
+   */
+  replyMark(kind: RecordKind, since: number): number {
+    let list = this.markLists.get(kind);
+    if (!list || list.at !== this.lastMark) {
+      const marks = new Set<number>();
+      for (const entry of this.records[kind].values()) marks.add(entry.mark);
+      if (kind === 'event') for (const mark of this.dayMarks.values()) marks.add(mark);
+      list = { at: this.lastMark, marks: [...marks].sort((a, b) => a - b) };
+      this.markLists.set(kind, list);
+    }
+    let low = 0;
+    let high = list.marks.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((list.marks[middle] as number) <= since) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? 0 : (list.marks[low - 1] as number);
   }
 
   /** The mark of the newest change: what a reply sends as `timestamp`. */
@@ -319,16 +377,15 @@ export class ConferenceState {
   update<K extends RecordKind>(kind: K, id: number, changes: Partial<RecordTypes[K]>): RecordTypes[K] | undefined {
     const entry = this.records[kind].get(id);
     if (!entry || this.deletedSet.has(id)) return undefined;
-    return this.write(() => {
+    return this.write((then) => {
       const record = { ...entry.record, ...structuredClone(changes), nid: id } as RecordTypes[K];
-      this.records[kind].set(id, { record, mark: this.nextMark() });
-      this.saveRecord(kind, id);
+      this.writeRecord(kind, id, record, then);
       return record;
     });
   }
 
   add<K extends RecordKind>(kind: K, fields: Omit<RecordTypes[K], 'nid'>, places?: EventPlaces): RecordTypes[K] {
-    return this.write(() => {
+    return this.write((then) => {
       const id = this.newNid();
       const record = { ...structuredClone(fields), nid: id } as RecordTypes[K];
       // The app relies on these members being in every record, so a record added without them gets them.
@@ -339,18 +396,17 @@ export class ConferenceState {
         if (typeof event.title !== 'string') event.title = '';
         if (typeof event.body !== 'string') event.body = '';
         // Places given in part get the rest: an event without lists would fail every sign-up.
-        this.places.set(id, {
+        const given = {
           places: places?.places ?? null,
           attendees: [...(places?.attendees ?? [])],
           waiting: [...(places?.waiting ?? [])],
-        });
-        this.savePlaces(id);
+        };
+        this.writePlaces(id, given, then);
       } else if (kind === 'speaker' || kind === 'partner') {
         const contacts = record as unknown as Record<string, unknown>;
         for (const list of CONTACT_LISTS) if (!Array.isArray(contacts[list])) contacts[list] = [];
       }
-      this.records[kind].set(id, { record, mark: this.nextMark() });
-      this.saveRecord(kind, id);
+      this.writeRecord(kind, id, record, then);
       return record;
     });
   }
@@ -359,29 +415,32 @@ export class ConferenceState {
   delete(id: number): boolean {
     const known = (Object.keys(this.records) as RecordKind[]).some((kind) => this.records[kind].has(id));
     if (!known || this.deletedSet.has(id)) return false;
-    return this.write(() => {
-      this.markDeleted(id);
+    return this.write((then) => {
       this.db.addDeleted(id);
       this.nextMark();
+      then(() => this.markDeleted(id));
       return true;
     });
   }
 
   setTimeslots(day: string, timeslots: TimeslotRecord[]): void {
-    this.write(() => {
-      if (!this.days.includes(day)) this.days.push(day);
-      this.timeslots[day] = structuredClone(timeslots);
-      this.dayMarks.set(day, this.nextMark());
-      this.db.putDay(day, this.dayMarks.get(day) ?? 0, this.timeslots[day]);
+    this.write((then) => {
+      const copy = structuredClone(timeslots);
+      const mark = this.nextMark();
+      this.db.putDay(day, mark, copy);
+      then(() => {
+        if (!this.days.includes(day)) this.days.push(day);
+        this.timeslots[day] = copy;
+        this.dayMarks.set(day, mark);
+      });
     });
   }
 
   setPlaces(id: number, places: Partial<EventPlaces>): EventPlaces | undefined {
     const current = this.places.get(id);
     if (!current) return undefined;
-    return this.write(() => {
-      Object.assign(current, structuredClone(places));
-      this.savePlaces(id);
+    return this.write((then) => {
+      this.writePlaces(id, { ...current, ...structuredClone(places) }, then);
       return current;
     });
   }
@@ -431,35 +490,27 @@ export class ConferenceState {
   }
 
   addNote(uid: number, note: Omit<PersonalNote, 'nid'>): PersonalNote {
-    return this.write(() => {
-      const extras = this.ensureExtras(uid);
+    return this.write((then) => {
+      const extras = this.extras.get(uid) ?? { paid: [], referenced: [], notes: [] };
       const full = { ...structuredClone(note), nid: this.newNid() };
-      extras.notes.push(full);
-      this.saveExtras(uid);
+      const next = { ...extras, notes: [...extras.notes, full] };
+      this.db.putExtras(uid, next);
+      then(() => this.extras.set(uid, next));
       return full;
     });
   }
 
-  private ensureExtras(uid: number): UserExtras {
-    let extras = this.extras.get(uid);
-    if (!extras) {
-      extras = { paid: [], referenced: [], notes: [] };
-      this.extras.set(uid, extras);
-    }
-    return extras;
-  }
-
   /** Signs the user up: a place when one is free, else the waiting list when the event has one. */
   signUp(uid: number, nidText: string): SignupReply {
-    return this.write(() => this.signUpNow(uid, nidText));
+    return this.write((then) => this.signUpNow(uid, nidText, then));
   }
 
   /** Cancels a place or a waiting-list place; a freed place goes to the first on the waiting list. */
   cancel(uid: number, nidText: string): SignupReply {
-    return this.write(() => this.cancelNow(uid, nidText));
+    return this.write((then) => this.cancelNow(uid, nidText, then));
   }
 
-  private signUpNow(uid: number, nidText: string): SignupReply {
+  private signUpNow(uid: number, nidText: string, then: Then): SignupReply {
     const found = this.findSignupEvent(nidText);
     if ('reply' in found) return found.reply;
     const { event, places } = found;
@@ -478,12 +529,12 @@ export class ConferenceState {
     }
     if (places.places === null || places.attendees.length < places.places) {
       places.attendees.push(uid);
-      this.savePlaces(nid);
+      this.writePlaces(nid, places, then);
       return { type: 'done', nid, message: `You are signed up for ${title}.` };
     }
     if (event.flags.includes('waitinglist')) {
       places.waiting.push(uid);
-      this.savePlaces(nid);
+      this.writePlaces(nid, places, then);
       return {
         type: 'waitinglist',
         nid,
@@ -493,7 +544,7 @@ export class ConferenceState {
     return { type: 'full', nid, message: `Sorry, ${title} is full.` };
   }
 
-  private cancelNow(uid: number, nidText: string): SignupReply {
+  private cancelNow(uid: number, nidText: string, then: Then): SignupReply {
     const found = this.findSignupEvent(nidText);
     if ('reply' in found) return found.reply;
     const { event, places } = found;
@@ -504,13 +555,13 @@ export class ConferenceState {
       while (places.waiting.length > 0 && (places.places === null || places.attendees.length < places.places)) {
         places.attendees.push(places.waiting.shift() as number);
       }
-      this.savePlaces(nid);
+      this.writePlaces(nid, places, then);
       return { type: 'done', nid, message: `Your sign-up for ${event.title} is cancelled.` };
     }
     const waiting = places.waiting.indexOf(uid);
     if (waiting >= 0) {
       places.waiting.splice(waiting, 1);
-      this.savePlaces(nid);
+      this.writePlaces(nid, places, then);
       return { type: 'done', nid, message: `You have left the waiting list for ${event.title}.` };
     }
     if (this.extras.get(uid)?.referenced.includes(nid)) {
@@ -523,6 +574,7 @@ export class ConferenceState {
     return { type: 'done', nid, message: `You were not signed up for ${event.title}.` };
   }
 
+  /** The event to sign up for, with a copy of its places to change and write. */
   private findSignupEvent(nidText: string): { event: ServerEvent; places: EventPlaces } | { reply: SignupReply } {
     const text = nidText.trim();
     if (!/^\d+$/.test(text)) {
@@ -534,11 +586,10 @@ export class ConferenceState {
     if (NO_SIGNUP_TYPES.has(event.type) || event.flags.includes('hidden')) {
       return { reply: { type: 'refused', nid, message: `${event.title} needs no sign-up.` } };
     }
-    let places = this.places.get(nid);
-    if (!places) {
-      places = { places: null, attendees: [], waiting: [] };
-      this.places.set(nid, places);
-    }
+    const live = this.places.get(nid);
+    const places = live
+      ? { places: live.places, attendees: [...live.attendees], waiting: [...live.waiting] }
+      : { places: null, attendees: [], waiting: [] };
     return { event, places };
   }
 }

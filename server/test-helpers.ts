@@ -1,4 +1,7 @@
-// Shared set-up of the server tests: a small conference, cheap password hashes, a login helper.
+// Shared set-up of the server tests: a small conference, cheap password hashes, a login helper,
+// and the server as `npm start` runs it, in a process of its own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { type Account, hashPassword } from './accounts';
 import { type ConferenceServer, createConferenceServer, type ServerOptions } from './index';
 
@@ -63,4 +66,69 @@ export async function postNid(
   if (cookie) headers.Cookie = cookie;
   if (origin) headers.Origin = origin;
   return server.app.request(path, { method: 'POST', body: form, headers });
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The address it printed, ending in "/". */
+  url: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Stops it (SIGTERM, or SIGKILL for a crash) and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+function spawnServer(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '', ...env },
+  });
+  let out = '';
+  const take = (chunk: Buffer) => {
+    out += chunk.toString();
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => out, exited };
+}
+
+/** Starts `server/main.ts` with these arguments and resolves once it prints its address. */
+export function startServerProcess(args: string[], env: Record<string, string> = {}): Promise<ServerProcess> {
+  const { child, output, exited } = spawnServer(args, env);
+  return new Promise((resolve, reject) => {
+    const ready = () => {
+      const url = /Open (http:\/\/\S+)/.exec(output())?.[1];
+      if (!url) return;
+      child.stdout?.off('data', ready);
+      resolve({
+        child,
+        url,
+        output,
+        async stop(signal = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        },
+      });
+    };
+    child.stdout?.on('data', ready);
+    exited.then((code) => reject(new Error(`the server stopped (${code}): ${output()}`)));
+  });
+}
+
+/** Runs `server/main.ts` where it is expected to refuse to start: its exit code and what it printed. */
+export async function refusedServerStart(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; output: string }> {
+  const { child, output, exited } = spawnServer(args, env);
+  // One that starts after all is stopped at once, and reported by its missing exit code.
+  child.stdout?.on('data', () => {
+    if (/Open http/.test(output())) child.kill('SIGKILL');
+  });
+  const code = await exited;
+  return { code: child.signalCode ? null : code, output: output() };
 }

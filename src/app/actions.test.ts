@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialData } from '../data/api';
+import { createChangeLog } from '../data/changes';
 import { DataError } from '../data/errors';
 import { createLocalStore } from '../data/store';
 import type { ConferenceData, NodeId, SignupReply, UserSchedule } from '../data/types';
 import { createMemoryStore } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
 import { type ActionDeps, createActions } from './actions';
+import { createChangeOwner } from './changes';
 
 function userSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
   return { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [], ...overrides };
@@ -24,14 +26,16 @@ interface Replies {
 }
 
 /**
- * An api whose requests answer as told and whose store is the real local
- * store over an in-memory key-value store, so a test can "restart" from it.
+ * An api whose requests answer as told and whose store is the real local store over an
+ * in-memory key-value store, so a test can "restart" from it; what the chains change goes
+ * through the real change owner, whose rebuilds are written down by the members they show.
  */
 function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
   const data = Object.assign(createInitialData(), initial);
   const kv = createMemoryStore();
   const log = createMemoryLog();
-  const store = createLocalStore({ store: kv, log, data, resetSettings: () => {} });
+  const changes = createChangeLog();
+  const store = createLocalStore({ store: kv, log, data, changes, resetSettings: () => {} });
   const calls: string[] = [];
   const record =
     (name: string, step: Step | undefined, apply?: (value: unknown) => void): Step =>
@@ -65,17 +69,9 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
       calls.push(`eventSignupCancel ${nid}`);
       return (replies.eventSignupCancel ?? (() => Promise.reject(new Error('no reply'))))(nid);
     },
-    storeLoadedData: () => {
-      calls.push('storeLoadedData');
-      return store.storeLoadedData();
-    },
     removeUserData: () => {
       calls.push('removeUserData');
       store.removeUserData();
-    },
-    clearData: () => {
-      calls.push('clearData');
-      (replies.clearData ?? (() => store.clearData()))();
     },
   };
   const failures: unknown[] = [];
@@ -83,7 +79,6 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     showLoader: () => calls.push('showLoader'),
     hideLoader: () => calls.push('hideLoader'),
     showNotification: (message) => calls.push(`showNotification ${message}`),
-    buildMySchedule: () => calls.push('buildMySchedule'),
     showUserdata: () => calls.push(`showUserdata ${data.user ? 'in' : 'out'}`),
     loginError: (reason) => {
       if (typeof reason !== 'string') throw reason;
@@ -94,18 +89,40 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
     refreshSignupStatus: (nid) => calls.push(`refreshSignupStatus ${nid}`),
     showSignupFeedback: (message, error) => calls.push(`feedback ${message} ${error ? 'error' : 'normal'}`),
   };
-  const app: ActionDeps['app'] = {
-    onError: (reason) => {
-      failures.push(reason);
-      calls.push('onError');
-    },
-    showData: () => calls.push('showData'),
+  const onError = (reason: unknown) => {
+    failures.push(reason);
+    calls.push('onError');
   };
+  const owner = createChangeOwner({
+    api: {
+      storeLoadedData: () => {
+        calls.push('storeLoadedData');
+        return store.storeLoadedData();
+      },
+      takeUnshownChanges: () => changes.takeUnshown(),
+      noteChanged: (member, how) => changes.note(member, how),
+      clearData: () => {
+        calls.push('clearData');
+        (replies.clearData ?? (() => store.clearData()))();
+      },
+    },
+    ui: { showLoader: ui.showLoader, hideLoader: ui.hideLoader, buildAllStale: () => calls.push('buildAllStale') },
+    showData: (changed) => calls.push(`showData ${[...changed].sort().join(' ')}`),
+    onError,
+    forgetLastRefresh: () => calls.push('forgetLastRefresh'),
+  });
+  const app: ActionDeps['app'] = { ...owner, onError, showData: () => calls.push('showData') };
   const actions = createActions({ api, ui, app, log });
   /** What a fresh start would load from the store. */
   const restart = () => {
     const fresh = createInitialData();
-    createLocalStore({ store: kv, log, data: fresh, resetSettings: () => {} }).loadStoredData();
+    createLocalStore({
+      store: kv,
+      log,
+      data: fresh,
+      changes: createChangeLog(),
+      resetSettings: () => {},
+    }).loadStoredData();
     return fresh;
   };
   return { actions, data, calls, failures, log, store, kv, restart };
@@ -114,7 +131,7 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
 const requestFailure = () => Promise.reject(new DataError('transport', 'Error loading data'));
 
 describe('onUiLogin', () => {
-  it('fetches, stores, rebuilds My schedule before showing the login state, under the overlay', async () => {
+  it('fetches, then stores and shows what changed through the change owner, under the overlay', async () => {
     const { actions, calls, restart } = setup({
       fetchUserdata: () => Promise.resolve({ uid: 7, name: 'Ada' }),
       fetchUserSchedule: () => Promise.resolve(userSchedule({ attending: [3] })),
@@ -127,8 +144,7 @@ describe('onUiLogin', () => {
       'fetchUserSchedule',
       'fetchFacilitatorInfo',
       'storeLoadedData',
-      'buildMySchedule',
-      'showUserdata in',
+      'showData facilitator_info user user_schedule',
       'hideLoader',
     ]);
     expect(restart().user).toEqual({ uid: 7, name: 'Ada' });
@@ -156,7 +172,7 @@ describe('onUiLogin', () => {
 describe('onUiLogout', () => {
   const loggedIn = () => ({ user: { uid: 7, name: 'Ada' }, user_schedule: userSchedule({ attending: [3] }) });
 
-  it('logs out, shows the logged-out state at once, fetches again and stores', async () => {
+  it('logs out, shows the logged-out state at once, fetches again, stores and shows what changed', async () => {
     const { actions, calls, restart } = setup(
       { fetchUserSchedule: () => Promise.resolve(userSchedule({ logged_in: false })) },
       loggedIn(),
@@ -169,6 +185,7 @@ describe('onUiLogout', () => {
       'showUserdata out',
       'fetchUserSchedule',
       'storeLoadedData',
+      'showData facilitator_info user user_schedule',
       'hideLoader',
     ]);
     const stored = restart();
@@ -197,6 +214,7 @@ describe('onUiLogout', () => {
       'showUserdata out',
       'fetchUserSchedule',
       'storeLoadedData',
+      'showData facilitator_info user user_schedule',
       'onError',
       'hideLoader',
     ]);
@@ -229,10 +247,18 @@ describe('onUiLogout with a full store', () => {
 });
 
 describe('onUiClearClick', () => {
-  it('clears, rebuilds every screen, closes the overlay, then says so', () => {
+  it('runs the waiting builds, clears, forgets the saved time, rebuilds every screen, closes the overlay, then says so', () => {
     const { actions, calls } = setup({}, { user: { uid: 7, name: 'Ada' } });
     actions.onUiClearClick();
-    expect(calls).toEqual(['showLoader', 'clearData', 'showData', 'hideLoader', 'showNotification All data removed.']);
+    expect(calls).toEqual([
+      'showLoader',
+      'buildAllStale',
+      'clearData',
+      'forgetLastRefresh',
+      'showData',
+      'hideLoader',
+      'showNotification All data removed.',
+    ]);
   });
 
   it('does not claim a clearing that failed', () => {
@@ -242,7 +268,7 @@ describe('onUiClearClick', () => {
       },
     });
     actions.onUiClearClick();
-    expect(calls).toEqual(['showLoader', 'clearData', 'onError', 'hideLoader']);
+    expect(calls).toEqual(['showLoader', 'buildAllStale', 'clearData', 'onError', 'hideLoader']);
   });
 });
 
@@ -268,11 +294,13 @@ describe('sign-up and cancel', () => {
       'setAttending 5',
       'feedback You are signed up. normal',
       'fetchUserSchedule',
-      'buildMySchedule',
+      'storeLoadedData',
+      'showData user_schedule',
       'refreshSignupStatus 5',
       'hideLoader',
     ]);
     expect(attendingAtFetch).toEqual([1, 5]);
+    expect(env.restart().user_schedule?.attending).toEqual([1, 5]);
   });
 
   it('on a refused reply logs the message, shows it as an error, changes no list, and still fetches again', async () => {
@@ -293,7 +321,8 @@ describe('sign-up and cancel', () => {
       'eventSignup 5',
       'feedback The event is full. error',
       'fetchUserSchedule',
-      'buildMySchedule',
+      'storeLoadedData',
+      'showData user_schedule',
       'refreshSignupStatus 5',
       'hideLoader',
     ]);
@@ -353,20 +382,28 @@ describe('sign-up and cancel', () => {
       'setAttending 5',
       'feedback Signed up. normal',
       'fetchUserSchedule',
-      'buildMySchedule',
+      'storeLoadedData',
+      'showData user_schedule',
       'refreshSignupStatus 5',
       'hideLoader',
     ]);
   });
 
-  it('keeps the local update when fetching again fails after "done"', async () => {
-    const { actions, calls, data } = setup(
+  it('stores and shows the local update of a confirmed sign-up when fetching again fails', async () => {
+    const { actions, calls, data, restart } = setup(
       { eventSignup: () => Promise.resolve(reply('done', 5, 'Signed up.')), fetchUserSchedule: requestFailure },
       { user_schedule: userSchedule({ attending: [1] }) },
     );
     await actions.onEventSignup('5');
-    expect(calls.slice(-3)).toEqual(['fetchUserSchedule', 'onError', 'hideLoader']);
+    expect(calls.slice(-5)).toEqual([
+      'fetchUserSchedule',
+      'storeLoadedData',
+      'showData user_schedule',
+      'onError',
+      'hideLoader',
+    ]);
     expect(data.user_schedule?.attending).toEqual([1, 5]);
+    expect(restart().user_schedule?.attending).toEqual([1, 5]);
   });
 
   it('on a "done" cancel unmarks the area and removes the id, by exact value', async () => {
@@ -388,7 +425,8 @@ describe('sign-up and cancel', () => {
       'unsetAttending 5',
       'feedback Cancelled. normal',
       'fetchUserSchedule',
-      'buildMySchedule',
+      'storeLoadedData',
+      'showData user_schedule',
       'refreshSignupStatus 5',
       'hideLoader',
     ]);

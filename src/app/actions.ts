@@ -8,6 +8,7 @@ import type { NodeId, SignupReply } from '../data/types';
 import { removeFromList } from '../data/util';
 import type { Log } from '../platform/log';
 import type { Api } from './api';
+import type { ChangeOwner } from './changes';
 
 type SignupAction = 'sign up' | 'cancel';
 
@@ -29,7 +30,6 @@ export interface ActionUi {
   showLoader(): void;
   hideLoader(): void;
   showNotification(message: string): void;
-  buildMySchedule(): void;
   showUserdata(): void;
   /** Shows a text failure; any other failure is thrown on unchanged. */
   loginError(reason: unknown): void;
@@ -47,16 +47,14 @@ export interface ActionDeps {
     | 'fetchUserdata'
     | 'fetchUserSchedule'
     | 'fetchFacilitatorInfo'
-    | 'storeLoadedData'
     | 'removeUserData'
     | 'userLogout'
-    | 'clearData'
     | 'eventSignup'
     | 'eventSignupCancel'
   >;
   ui: ActionUi;
-  /** The two members of `app` that the chains end in. */
-  app: { onError(reason?: unknown): void; showData(): void };
+  /** The members of `app` the chains end in: what they changed is stored and shown through it. */
+  app: Pick<ChangeOwner, 'saveChanges' | 'clearAllData'> & { onError(reason?: unknown): void; showData(): void };
   log: Log;
 }
 
@@ -111,8 +109,13 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
       if (done) onDone(reply);
       else log.warn(reply.message);
       ui.showSignupFeedback(reply.message, !done);
-      await api.fetchUserSchedule();
-      ui.buildMySchedule();
+      try {
+        await api.fetchUserSchedule();
+      } finally {
+        // The server's personal schedule, or failing that the local update of a confirmed
+        // sign-up, is stored and shown as a refresh would: My schedule and every mark it sets.
+        app.saveChanges();
+      }
       ui.refreshSignupStatus(nid);
     });
 
@@ -130,16 +133,13 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
           .then(() => api.fetchUserSchedule())
           .then(() => api.fetchFacilitatorInfo())
           .then(() => {
-            api.storeLoadedData();
-            ui.buildMySchedule();
-            ui.showUserdata();
+            app.saveChanges();
           })
           .catch((reason: unknown) => ui.loginError(reason)),
       ),
 
     onUiLogout: () => {
       let loggedOut = false;
-      let stored = false;
       return underLoader(() =>
         api
           .userLogout()
@@ -150,21 +150,10 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
             ui.showUserdata();
             return api.fetchUserSchedule();
           })
-          .then(() => {
-            stored = true;
-            api.storeLoadedData();
-          })
-          .catch((reason: unknown) => {
-            // The user asked to log out and the server did it: the store must not keep
-            // the personal data, or the next start would show them logged in again.
-            if (loggedOut && !stored) {
-              try {
-                api.storeLoadedData();
-              } catch (storeFailure) {
-                onError(storeFailure);
-              }
-            }
-            throw reason;
+          .finally(() => {
+            // The server logged the user out: what that changed is stored and shown, also when
+            // the fetch after it failed, or the next start would show them logged in again.
+            if (loggedOut) app.saveChanges();
           }),
       );
     },
@@ -173,7 +162,7 @@ export function createActions({ api, ui, app, log }: ActionDeps): ActionChains {
       ui.showLoader();
       let cleared = false;
       try {
-        api.clearData();
+        app.clearAllData();
         cleared = true;
         app.showData();
       } catch (reason) {

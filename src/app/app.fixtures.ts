@@ -14,6 +14,7 @@ import { createMemoryStore } from '../platform/kvstore';
 import { createMemoryLifecycle } from '../platform/lifecycle';
 import { createMemoryLog } from '../platform/log';
 import { createMemoryNetwork } from '../platform/network';
+import type { SystemNotifications } from '../platform/notify';
 import { createMemoryPrivateDirectory } from '../platform/privatedir';
 import { createBrowserRichText } from '../platform/richtext.browser';
 import { createMemorySaveFile } from '../platform/savefile';
@@ -107,27 +108,50 @@ export const FAULTS = {
 } satisfies Record<string, () => HttpResponse>;
 export type Fault = keyof typeof FAULTS;
 
-/** Answers by path; paths can be made to fail in transport or be held back until released. */
+/** The paths answered by change since `updateFrom`, and what each sends when nothing changed. */
+const INCREMENTAL_PATHS: Record<string, (timestamp: unknown) => unknown> = {
+  'api/schedule.json': (timestamp) => ({ days: [], timeslots: {}, events: [], timestamp }),
+  'api/locations.json': (timestamp) => ({ timestamp }),
+  'api/speakers.json': (timestamp) => ({ timestamp }),
+  'api/partners.json': (timestamp) => ({ timestamp }),
+  'api/pages.json': (timestamp) => ({ timestamp }),
+};
+
+/**
+ * Answers by path; paths can be made to fail in transport or be held back until released.
+ * Like the real server, an incremental path asked from its reply's own timestamp sends nothing
+ * new, unless the path is in `fixedTimestamp`: a server that sends new records under an
+ * unchanged timestamp.
+ */
 export function createConferenceServer(replies: Record<string, unknown> = conferenceReplies()) {
   const failing = new Set<string>();
   const faults = new Map<string, Fault>();
   const held = new Map<string, Array<() => void>>();
   const holding = new Set<string>();
+  const fixedTimestamp = new Set<string>();
   const pathOf = (request: HttpRequest) => request.url.slice(BASE.length).split('?')[0] ?? '';
-  const answer = (path: string): HttpResponse => {
+  const updateFromOf = (request: HttpRequest) => new URL(request.url).searchParams.get('updateFrom');
+  const answer = (path: string, updateFrom: string | null): HttpResponse => {
     if (failing.has(path)) throw new TransportError('connection refused');
     const fault = faults.get(path);
     if (fault) return FAULTS[fault]();
-    return { status: 200, body: JSON.stringify(replies[path] ?? null) };
+    const reply = replies[path] ?? null;
+    const timestamp = (reply as { timestamp?: unknown } | null)?.timestamp;
+    const nothingNew = INCREMENTAL_PATHS[path];
+    if (nothingNew && !fixedTimestamp.has(path) && timestamp !== undefined && updateFrom === String(timestamp)) {
+      return { status: 200, body: JSON.stringify(nothingNew(timestamp)) };
+    }
+    return { status: 200, body: JSON.stringify(reply) };
   };
   const http = createMemoryHttpClient((request) => {
     const path = pathOf(request);
-    if (!holding.has(path)) return answer(path);
+    const updateFrom = updateFromOf(request);
+    if (!holding.has(path)) return answer(path, updateFrom);
     return new Promise<HttpResponse>((resolve, reject) => {
       const waiting = held.get(path) ?? [];
       waiting.push(() => {
         try {
-          resolve(answer(path));
+          resolve(answer(path, updateFrom));
         } catch (error) {
           reject(error);
         }
@@ -141,6 +165,7 @@ export function createConferenceServer(replies: Record<string, unknown> = confer
     failing,
     /** Makes one path answer with the given fault. */
     faults,
+    fixedTimestamp,
     /** Requests made so far, as paths (with the query). */
     paths: () => http.requests.map((request) => request.url.slice(BASE.length)),
     hold: (path: string) => void holding.add(path),
@@ -218,6 +243,8 @@ function loadWholePage(): void {
 
 export interface AppFixtureOptions {
   stored?: Record<string, string>;
+  /** In place of the in-memory store that `stored` and `quota` make (the fixture's `store`, then unused). */
+  store?: ComposePlatform['store'];
   replies?: Record<string, unknown>;
   /** Answers of the yes/no dialog, in order; "no" after them. */
   answers?: boolean[];
@@ -228,6 +255,7 @@ export interface AppFixtureOptions {
   now?: () => number;
   /** The query the app is opened with ("?event=412"). */
   query?: string;
+  notifications?: SystemNotifications;
 }
 
 export interface MemoryPlatformOptions {
@@ -239,6 +267,7 @@ export interface MemoryPlatformOptions {
   exits?: boolean;
   /** The query the app is opened with ("?event=412"). */
   query?: string;
+  notifications?: SystemNotifications;
 }
 
 /** Every platform service as an in-memory double (the page and the sanitizer are jsdom's), for `createObjects`. */
@@ -270,6 +299,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     share,
     saveFile,
     network,
+    ...(options.notifications ? { notifications: options.notifications } : {}),
     start: () => lifecycle.start(),
   };
   return { platform, log, view, history, lifecycle, external, share, saveFile, network };
@@ -291,11 +321,12 @@ export function makeApp(options: AppFixtureOptions = {}) {
   const { platform, log, view, history, lifecycle, share, saveFile, network } = createMemoryPlatform({
     clock,
     http: server.http,
-    store,
+    store: options.store ?? store,
     dialog,
     device: options.device ?? null,
     exits: options.exits ?? false,
     ...(options.query === undefined ? {} : { query: options.query }),
+    ...(options.notifications ? { notifications: options.notifications } : {}),
   });
   const objects = createObjects(platform, { base_url: BASE });
   const { app, api, ui, pages, filesystem } = objects;

@@ -16,13 +16,16 @@ import type { PlatformFlag, View } from '../platform/view';
 import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
+import { type ChangeOwner, createChangeOwner, type StoreCommits } from './changes';
 import {
   createRefreshCycle,
   REFRESH_PARTLY_FAILED_NOTICE,
+  REFRESHED_NOTICE,
   type RefreshCycle,
   type RefreshOutcome,
   refreshDefaults,
   refreshFailedNotice,
+  UP_TO_DATE_NOTICE,
 } from './refresh';
 import { openStartAddress } from './start-address';
 
@@ -48,6 +51,9 @@ export type AppUi = Pick<
   | 'buildLocations'
   | 'buildPartners'
   | 'buildMySchedule'
+  | 'buildHomeNow'
+  | 'showReminders'
+  | 'noticeKeptChanges'
   | 'fillPages'
   | 'showVersionInformation'
   | 'showVersionNotification'
@@ -61,6 +67,8 @@ export type AppUi = Pick<
   | 'buildLocation'
   | 'showConnectionStatus'
   | 'formatTime'
+  | 'buildAllStale'
+  | 'showToast'
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
@@ -85,11 +93,13 @@ export interface AppDeps {
   platform: AppPlatform;
   /** When the data last came in whole; the offline line and the refresh notice tell it. */
   lastRefresh: LastRefresh;
+  /** How the store tells of writes it commits after the step, where it does (the offline database). */
+  storeCommits?: StoreCommits | undefined;
   /** The header's back button; its clicks go to the back action from the start sequence on. */
   backButton?: EventTarget | null;
 }
 
-export interface App extends RefreshCycle, ActionHandlers {
+export interface App extends RefreshCycle, ActionHandlers, ChangeOwner {
   refreshIntervalDelay: number;
   refreshIntervalCheckDelay: number;
   refreshIntervalLastCheck: number;
@@ -116,6 +126,8 @@ export const SHOW_STEPS = [
   ['buildPartners', ['partners', 'deleted_nodes']],
   ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
   ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
+  ['buildHomeNow', ['schedule', 'user_schedule', 'locations', 'deleted_nodes']],
+  ['showReminders', ['schedule', 'user_schedule', 'deleted_nodes']],
   ['showVersionInformation', ['latest_version']],
 ] as const satisfies ReadonlyArray<readonly [keyof AppUi, readonly DataMember[]]>;
 
@@ -138,7 +150,6 @@ export function createApp(deps: AppDeps): App {
     showLoader: () => ui.showLoader(),
     hideLoader: () => ui.hideLoader(),
     showNotification: (message) => ui.showNotification(message),
-    buildMySchedule: () => ui.buildMySchedule(),
     showUserdata: () => ui.showUserdata(),
     loginError: (reason) => ui.loginError(reason),
     setAttending: (nid) => ui.setAttending(nid),
@@ -161,11 +172,15 @@ export function createApp(deps: AppDeps): App {
   const savedAt = () => (api.data.schedule ? deps.lastRefresh.get() : null);
   const showConnection = () => ui.showConnectionStatus(platform.network.isOnline(), savedAt());
 
-  /** A refresh that brought everything moves the saved time; "Refresh data" that failed says so. */
-  const onRefreshEnd = (outcome: RefreshOutcome, force: boolean) => {
+  /**
+   * A refresh that brought and stored everything moves the saved time (kept in the store when
+   * it wrote data, such as what an earlier refused step left); "Refresh data" says how it went.
+   */
+  const onRefreshEnd = (outcome: RefreshOutcome, force: boolean, wrote: boolean) => {
     if (outcome === 'ok' || outcome === 'unchanged') {
-      deps.lastRefresh.set(platform.clock.now(), outcome === 'ok');
+      deps.lastRefresh.set(platform.clock.now(), outcome === 'ok' || wrote);
       showConnection();
+      if (force) ui.showToast(outcome === 'ok' ? REFRESHED_NOTICE : UP_TO_DATE_NOTICE);
     } else if (outcome === 'failed' && force) {
       const saved = savedAt();
       ui.showNotification(refreshFailedNotice(saved === null ? null : ui.formatTime(localClockTime(saved))));
@@ -189,7 +204,7 @@ export function createApp(deps: AppDeps): App {
       },
     });
 
-  const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers> = {
+  const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {
     refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
     refreshIntervalCheckDelay: refreshDefaults.refreshIntervalCheckDelay,
     refreshIntervalLastCheck: 0,
@@ -275,6 +290,8 @@ export function createApp(deps: AppDeps): App {
     },
 
     showData(changed?: ReadonlySet<DataMember>) {
+      // A whole rebuild shows every change made so far.
+      if (!changed) api.allChangesShown();
       for (const [name, shows] of SHOW_STEPS) {
         if (changed && !shows.some((member) => changed.has(member))) continue;
         step(() => ui[name]());
@@ -287,7 +304,34 @@ export function createApp(deps: AppDeps): App {
   };
 
   const app = core as App;
-  Object.assign(app, createRefreshCycle({ app, api, ui, clock: platform.clock, log, onRefreshEnd }));
+  Object.assign(
+    app,
+    createChangeOwner({
+      api,
+      ui: {
+        showLoader: () => ui.showLoader(),
+        hideLoader: () => ui.hideLoader(),
+        buildAllStale: () => ui.buildAllStale(),
+      },
+      showData: (changed) => app.showData(changed),
+      onError: (reason) => app.onError(reason),
+      forgetLastRefresh: () => deps.lastRefresh.clear(),
+      commits: deps.storeCommits,
+    }),
+  );
+  Object.assign(
+    app,
+    createRefreshCycle({
+      app,
+      api,
+      ui,
+      clock: platform.clock,
+      log,
+      onRefreshEnd,
+      // What a refresh changed in the events the user keeps is told once its data is on the screens.
+      onShown: () => ui.noticeKeptChanges(),
+    }),
+  );
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));
   return app;
 }

@@ -19,6 +19,7 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
+import type { SystemNotifications } from '../platform/notify';
 import type { PrivateDirectory } from '../platform/privatedir';
 import type { RichText } from '../platform/richtext';
 import type { SaveFile } from '../platform/savefile';
@@ -29,6 +30,7 @@ import { shellIds } from '../screens/shell/ids';
 import { createUi } from '../screens/ui';
 import { composeApi } from './api';
 import { createApp } from './app';
+import type { StoreCommits } from './changes';
 import { createYearCheck } from './refresh';
 import { BUILD } from './version';
 
@@ -64,6 +66,8 @@ export interface ComposePlatform {
   share: Share;
   saveFile: SaveFile;
   network: Network;
+  /** System notifications for reminders; without them, reminders show in the app only. */
+  notifications?: SystemNotifications;
   /** Lets the platform raise its ready event. */
   start(): void;
 }
@@ -81,6 +85,14 @@ export function composeApp(platform: ComposePlatform, dataSource: DataSourceAddr
   objects.api.data.build = BUILD;
 
   return objects;
+}
+
+/** The offline database tells when its writes are committed; a synchronous store has nothing to tell. */
+function commitsOf(store: KeyValueStore): StoreCommits | undefined {
+  const commits = store as Partial<StoreCommits>;
+  return typeof commits.whenCommitted === 'function' && typeof commits.unsavedKeys === 'function'
+    ? (commits as StoreCommits)
+    : undefined;
 }
 
 /** Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet initialized. */
@@ -113,7 +125,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
       log,
       storeLoadedImages: () => dataApi.storeLoadedImages(),
     }),
-    createYearCheck({ api: dataApi, clock, dialog: platform.dialog, log }),
+    createYearCheck({ api: dataApi, clearData: () => app.clearAllData(), clock, dialog: platform.dialog, log }),
   );
 
   // 3. The page history, and the whole view's scroll notifications.
@@ -138,6 +150,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     share: (data) => platform.share.share(data),
     saveFile: (name, text, type) => platform.saveFile.save(name, text, type),
     network: platform.network,
+    ...(platform.notifications ? { notifications: platform.notifications } : {}),
     // The address a shared link opens: the app's own page, whatever fragment or query it shows now.
     appAddress: () => new URL('./', platform.win.location.href).href,
   };
@@ -157,6 +170,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
   // 6. The controller.
   const app = createApp({
     lastRefresh: createLastRefresh(store, log),
+    storeCommits: commitsOf(store),
     api,
     ui,
     pages,

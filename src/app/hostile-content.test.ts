@@ -32,6 +32,7 @@ const PAYLOADS: Array<[string, string]> = [
   ['a frame', '<iframe src="https://evil.example/"></iframe>MARK'],
   ['the loader’s id', '<span id="loader">MARK</span>'],
   ['the notice’s id', '<div id="notification_message">MARK</div><a name="settings">x</a>'],
+  ['the page’s own names', '<a name="viewport">MARK</a><img name="description" src="x.png">'],
   ['a form', '<form action="https://evil.example/"><input name="pw"><button>MARK</button></form>'],
   ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/">MARK'],
 ];
@@ -163,7 +164,8 @@ describe('hostile server content in every field', () => {
   it.each(cases)('%s holds', async (_label, payload, address) => {
     const app = buildApp();
     const ids = new Map(Array.from(document.querySelectorAll('[id]'), (element) => [element.id, element]));
-    const names = new Set(Array.from(document.querySelectorAll('[name]'), (element) => element.getAttribute('name')));
+    const named = new Set(document.querySelectorAll('[name]'));
+    const names = new Set(Array.from(named, (element) => element.getAttribute('name')));
     const scripts = document.querySelectorAll('script').length;
     const overlays = document.querySelectorAll('.overlay, .screen').length;
     const active = 'meta[http-equiv], form, input, iframe';
@@ -199,8 +201,10 @@ describe('hostile server content in every field', () => {
     for (const element of document.querySelectorAll('[id]')) {
       if (ids.has(element.id)) expect(ids.get(element.id), `a second #${element.id}`).toBe(element);
     }
-    const added = Array.from(document.querySelectorAll('[name]')).filter((e) => !names.has(e.getAttribute('name')));
-    for (const element of added) expect(names.has(element.getAttribute('name'))).toBe(false);
+    for (const element of document.querySelectorAll('[name]')) {
+      const name = element.getAttribute('name');
+      if (!named.has(element)) expect(names.has(name), `a second element named ${name}`).toBe(false);
+    }
     app.ui.hideNotification();
     app.ui.showLoader();
     expect(document.getElementById(shellIds.loader)?.hidden).toBe(false);

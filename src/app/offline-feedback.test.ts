@@ -3,21 +3,34 @@
 import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
 import { LAST_REFRESH_KEY } from '../data/last-refresh';
+import {
+  createMemoryBackend,
+  createMemoryStore,
+  createMirroredStore,
+  type KeyValueStore,
+  QuotaError,
+} from '../platform/kvstore';
 import { DATASET_PATHS, makeApp, settle, storedConference } from './app.fixtures';
-import { REFRESH_PARTLY_FAILED_NOTICE, refreshFailedNotice } from './refresh';
+import { REFRESH_PARTLY_FAILED_NOTICE, REFRESHED_NOTICE, refreshFailedNotice, UP_TO_DATE_NOTICE } from './refresh';
 
 // Built from local parts, so the expected clock text holds in any time zone.
 const SAVED = new Date(2026, 8, 15, 14, 5).getTime();
 const line = () => document.getElementById('offline_line') as HTMLElement;
 const notification = () => document.getElementById('notification_message')?.textContent;
 
-function start(options: { online: boolean; timeformat?: string; stored?: Record<string, string> }) {
+function start(options: {
+  online: boolean;
+  timeformat?: string;
+  stored?: Record<string, string>;
+  /** Makes the store from what `stored` would hold. */
+  store?: (stored: Record<string, string>) => KeyValueStore;
+}) {
   const stored = options.stored ?? {
     ...storedConference(2026),
     [LAST_REFRESH_KEY]: String(SAVED),
     ...(options.timeformat ? { brevalto_settings: JSON.stringify({ timeformat: options.timeformat }) } : {}),
   };
-  const fixture = makeApp({ stored });
+  const fixture = makeApp(options.store ? { stored, store: options.store(stored) } : { stored });
   fixture.network.online = options.online;
   // Offline: every request fails in transport, as the browser's would.
   if (!options.online) for (const path of [...DATASET_PATHS, 'api/year.json']) fixture.server.failing.add(path);
@@ -50,6 +63,26 @@ describe('the offline line', () => {
     start({ online: false, stored: {} });
     await settle();
     expect(line().textContent).toBe('Offline — no data saved yet');
+  });
+
+  it.each(['8640000000000000', '8.64e15', '9007199254740993', '1e21', '-1', '0', '1.5', '14:05', 'null'])(
+    'drops a stored time no clock can show (%s), with a warning, instead of showing it',
+    async (stored) => {
+      const { store, log } = start({
+        online: false,
+        stored: { ...storedConference(2026), [LAST_REFRESH_KEY]: stored },
+      });
+      await settle();
+      expect(line().textContent).toBe('Offline — no data saved yet');
+      expect(store.getItem(LAST_REFRESH_KEY)).toBeNull();
+      expect(log.warnings).toContain(`Stored ${LAST_REFRESH_KEY} is not a time; it is dropped`);
+    },
+  );
+
+  it('shows the last moment a date can hold', async () => {
+    start({ online: false, stored: { ...storedConference(2026), [LAST_REFRESH_KEY]: String(8.64e15 - 1) } });
+    await settle();
+    expect(line().textContent).toMatch(/^Offline — showing data saved at \d\d:\d\d$/);
   });
 
   it('comes and goes with the connection, and a refresh that brings everything moves its time', async () => {
@@ -104,5 +137,106 @@ describe('"Refresh data" that fails', () => {
     start({ online: false });
     await settle();
     expect(document.getElementById('notification')?.hidden).toBe(true);
+  });
+});
+
+describe('"Refresh data" that works', () => {
+  const toast = () => document.getElementById('toast') as HTMLElement;
+
+  it('says whether it brought anything new, in a toast that goes by itself', async () => {
+    const { ui, server, clock } = start({ online: true });
+    await settle();
+    ui.onrefresh();
+    await settle();
+    expect([toast().hidden, toast().textContent]).toEqual([false, UP_TO_DATE_NOTICE]);
+    clock.advance(3000);
+    expect(toast().hidden).toBe(true);
+    server.replies['api/speakers.json'] = { timestamp: 12, 22: { name: 'Grace Example' } };
+    ui.onrefresh();
+    await settle();
+    expect(toast().textContent).toBe(REFRESHED_NOTICE);
+    expect(document.getElementById('notification')?.hidden).toBe(true);
+  });
+
+  it('is told "up to date" from what changed, not from the timestamps: new records under the old one are news', async () => {
+    const { ui, server } = start({ online: true });
+    await settle();
+    server.fixedTimestamp.add('api/locations.json');
+    server.replies['api/locations.json'] = { timestamp: 7, 13: { title: 'Annex' } };
+    ui.onrefresh();
+    await settle();
+    expect(toast().textContent).toBe(REFRESHED_NOTICE);
+  });
+
+  it('says nothing when the refresh timer refreshes', async () => {
+    const { clock } = start({ online: true });
+    await settle();
+    clock.advance(300_000);
+    await settle();
+    expect(toast().hidden).toBe(true);
+  });
+});
+
+describe('a refresh whose data the store refused', () => {
+  let refusing = true;
+  /** Refuses the speakers while `refusing`, at once as a full store does. */
+  const fullStore = (stored: Record<string, string>): KeyValueStore => {
+    const store = createMemoryStore(stored);
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      if (refusing && key === 'brevalto_speakers') throw new QuotaError('store quota exceeded');
+      setItem(key, value);
+    };
+    return store;
+  };
+  /** The offline database's mirror, whose database refuses the speakers after the step, while `refusing`. */
+  const refusingDatabase = (stored: Record<string, string>): KeyValueStore =>
+    createMirroredStore(
+      new Map(Object.entries(stored)),
+      createMemoryBackend((batch) =>
+        refusing && batch.has('brevalto_speakers') ? new Error('QuotaExceededError') : null,
+      ),
+    );
+
+  it.each([
+    ['refuses the write at once', fullStore],
+    ['refuses the commit after the step', refusingDatabase],
+  ])('that %s is a partial failure: the saved time stays, and "Refresh data" says so', async (_label, store) => {
+    refusing = true;
+    let made: KeyValueStore | undefined;
+    const { ui, server, network, clock } = start({ online: true, store: (stored) => (made = store(stored)) });
+    server.replies['api/speakers.json'] = { timestamp: 12, 22: { name: 'Grace Example' } };
+    await settle();
+    ui.onrefresh();
+    await settle();
+    expect(notification()).toBe(REFRESH_PARTLY_FAILED_NOTICE);
+    network.setOnline(false);
+    expect(line().textContent).toBe('Offline — showing data saved at 14:05');
+    // Once the store takes it again, the same data is written and the time moves.
+    refusing = false;
+    network.setOnline(true);
+    document.getElementById('notification_close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    clock.advance(60_000);
+    ui.onrefresh();
+    await settle();
+    expect(document.getElementById('notification')?.hidden).toBe(true);
+    network.setOnline(false);
+    expect(line().textContent).not.toContain('14:05');
+    expect(made?.getItem(LAST_REFRESH_KEY)).toBe(String(clock.now()));
+  });
+});
+
+describe('Clear data', () => {
+  it('forgets the saved time, so a partial refresh after it names no time from before', async () => {
+    const { ui, server, network, clock, store } = start({ online: true });
+    await settle();
+    expect(store.getItem(LAST_REFRESH_KEY)).toBe(String(clock.now()));
+    ui.onclear();
+    server.failing.add('api/speakers.json');
+    clock.advance(300_000);
+    await settle();
+    network.setOnline(false);
+    expect(line().textContent).toBe('Offline — no data saved yet');
+    expect(store.getItem(LAST_REFRESH_KEY)).toBeNull();
   });
 });

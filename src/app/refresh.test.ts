@@ -88,7 +88,8 @@ describe('refresh timer', () => {
     app.onUiRefreshClick();
     await settle();
     expect(yearRequests(server.paths())).toBe(1);
-    expect(clock.pending()).toBe(1);
+    // The refresh timer, and the toast that tells the result.
+    expect(clock.pending()).toBe(2);
     // Let every tick through the throttle, so each tick shows as a year request.
     app.refreshIntervalLastCheck = -Infinity;
     clock.advance(9_999);
@@ -544,13 +545,41 @@ describe('a refresh stores and builds only what changed', () => {
 });
 
 describe('a stored year that could not be read', () => {
-  it('is learnt again as on a first start: no prompt, the year stored, every dataset fetched', async () => {
-    const { app, api, dialog, store, server } = makeApp({ stored: { ...storedConference(), brevalto_year: '[2026]' } });
+  it.each([
+    ['not a year at all', '[2026]'],
+    ['a year cut short', '"20"'],
+    ['a number cut short', '20'],
+    ['a year of five digits', '20266'],
+    ['no year', '0'],
+  ])(
+    '%s (%s) is learnt again as on a first start: no prompt, the year stored, every dataset fetched',
+    async (_label, stored) => {
+      const { app, api, dialog, store, server, clock, log } = makeApp({
+        stored: { ...storedConference(), brevalto_year: stored },
+      });
+      api.loadStoredData();
+      expect(log.warnings.join(' ')).toContain('brevalto_year');
+      await app.refreshData();
+      expect(dialog.asked).toEqual([]);
+      expect(store.entries.get('brevalto_year')).toBe('2026');
+      expect(datasetRequests(server.paths())).toHaveLength(10);
+      expect(api.storedYearDropped()).toBe(false);
+      // Learnt once: the next refreshes compare with it and find it the same.
+      clock.advance(86_400_000);
+      await app.refreshData(true);
+      expect(dialog.asked).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a year as a number', '2025'],
+    ['a year as its text', '"2025"'],
+    ['a year with a leading zero', '"02025"'],
+  ])('%s is kept, and a new year asks', async (_label, stored) => {
+    const { app, api, dialog } = makeApp({ stored: { ...storedConference(), brevalto_year: stored } });
     api.loadStoredData();
-    await app.refreshData();
-    expect(dialog.asked).toEqual([]);
-    expect(store.entries.get('brevalto_year')).toBe('2026');
-    expect(datasetRequests(server.paths())).toHaveLength(10);
     expect(api.storedYearDropped()).toBe(false);
+    await app.refreshData();
+    expect(dialog.asked).toEqual([YEAR_PROMPT]);
   });
 });

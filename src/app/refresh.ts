@@ -3,12 +3,11 @@
 
 import type { DataApi } from '../data/api';
 import { shapeError } from '../data/errors';
-import { StoreStepError } from '../data/store';
-import type { DataMember } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
 import type { YearCheckApi, YearCheckResult } from './api';
+import type { ChangeOwner, SavedChanges } from './changes';
 
 export const YEAR_PROMPT = 'The data in the app is outdated. Would you like to clear the data?';
 
@@ -38,13 +37,15 @@ function sameYear(remembered: unknown, fetched: number | string): boolean {
 }
 
 export interface YearCheckDeps {
-  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'clearData' | 'storeYear' | 'storedYearDropped'>;
+  api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'storeYear' | 'storedYearDropped'>;
+  /** Clears the old year's data as "Clear data" does. */
+  clearData(): void;
   clock: Clock;
   dialog: Dialog;
   log: Log;
 }
 
-export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): YearCheckApi {
+export function createYearCheck({ api, clearData, clock, dialog, log }: YearCheckDeps): YearCheckApi {
   return {
     async checkYear(force = false): Promise<YearCheckResult> {
       const days = api.data.schedule?.days;
@@ -73,7 +74,7 @@ export function createYearCheck({ api, clock, dialog, log }: YearCheckDeps): Yea
       }
       if (dialog.confirm(YEAR_PROMPT)) {
         try {
-          api.clearData();
+          clearData();
         } catch (reason) {
           return { result: 'failed', reason };
         }
@@ -99,7 +100,7 @@ export type RefreshApi = Pick<
   | 'fetchFacilitatorInfo'
   | 'fetchLatestVersionInformation'
   | 'fetchDeletedNodes'
-  | 'storeLoadedData'
+  | 'shownChangeCount'
 > &
   YearCheckApi;
 
@@ -113,19 +114,18 @@ export interface RefreshUi {
 export const LOGGED_OUT_NOTICE = 'You have been logged out. Log in again to see My schedule.';
 
 /** The members of `app` the refresh cycle reads and writes. */
-export interface RefreshHost {
+export interface RefreshHost extends Pick<ChangeOwner, 'saveChanges'> {
   refreshIntervalDelay: number;
   refreshIntervalCheckDelay: number;
   refreshIntervalLastCheck: number;
   refreshIntervalId: TimerId | null;
-  showData(changed?: ReadonlySet<DataMember>): void;
   onError(message?: unknown): void;
 }
 
 /**
  * How a refresh ended: every dataset fetched and stored ("ok", or "unchanged" when none had
- * changed); "partial" when some came and some failed; "failed" when none came; "kept" when
- * the user kept an old year's data.
+ * changed); "partial" when some came and some failed, or the store refused what came;
+ * "failed" when none came; "kept" when the user kept an old year's data.
  */
 export type RefreshOutcome = 'ok' | 'unchanged' | 'partial' | 'failed' | 'kept';
 
@@ -138,8 +138,15 @@ export function refreshFailedNotice(saved: string | null): string {
 export const REFRESH_PARTLY_FAILED_NOTICE =
   'Some of the data could not be refreshed. Check your connection and try again.';
 
+/** What "Refresh data" says when it brought the data up to date. */
+export const REFRESHED_NOTICE = 'Data refreshed.';
+export const UP_TO_DATE_NOTICE = 'Already up to date.';
+
 export interface RefreshCycle {
-  /** Returns at once; the promise settles when this run has ended (for tests). */
+  /**
+   * Returns at once; the promise settles when this run has shown its data (for tests), and its
+   * outcome is told then too, or once the offline database has committed what it stored.
+   */
   refreshData(force?: boolean): Promise<void>;
   ensureRefreshInterval(): void;
   onUiRefreshClick(): void;
@@ -153,31 +160,38 @@ const attempt = <T>(start: () => Promise<T>): Promise<T> => {
   }
 };
 
-/** A user record that stands for someone logged in (uid neither 0 nor "0"). */
-function isLoggedIn(user: unknown): boolean {
-  if (typeof user !== 'object' || user === null) return false;
-  const { uid } = user as { uid?: unknown };
-  return uid !== undefined && uid !== null && uid !== 0 && uid !== '0';
+/** How a run ended; after a store step, whether it wrote anything and whether that reached the store. */
+interface FetchedRun {
+  outcome: RefreshOutcome;
+  wrote?: boolean;
+  saved?: SavedChanges['saved'];
 }
 
 export function createRefreshCycle(deps: {
   app: RefreshHost;
-  api: RefreshApi & { data: { user: unknown } };
+  api: RefreshApi;
   ui: RefreshUi;
   clock: Clock;
   log: Log;
-  /** Hears how each refresh that ran ended, after its overlay is gone. */
-  onRefreshEnd?(outcome: RefreshOutcome, force: boolean): void;
+  /** Hears how each refresh that ran ended, after its overlay is gone; `wrote` when it stored data. */
+  onRefreshEnd?(outcome: RefreshOutcome, force: boolean, wrote: boolean): void;
+  /** Runs at the end of a show step that rebuilt screens, once they show the new data. */
+  onShown?(): void;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
-  const fetchStoreShow = async (): Promise<RefreshOutcome> => {
-    const wasLoggedIn = isLoggedIn(api.data.user);
+  const fetchStoreShow = async (): Promise<FetchedRun> => {
+    const changesBefore = api.shownChangeCount();
+    let sessionEnded = false;
     // Started together, in this order, none waiting for another. Each request
     // has its own time limit, so waiting for all of them ends; every dataset
     // that arrived is stored and shown, whichever others failed.
     const results = await Promise.allSettled([
-      attempt(() => api.fetchUserdata()),
+      attempt(() =>
+        api.fetchUserdata(() => {
+          sessionEnded = true;
+        }),
+      ),
       attempt(() => api.fetchUserSchedule()),
       attempt(() => api.fetchSchedule()),
       attempt(() => api.fetchLocations()),
@@ -192,33 +206,25 @@ export function createRefreshCycle(deps: {
     const failures = results.filter((result) => result.status === 'rejected');
     for (const result of failures) app.onError(result.reason);
     if (failures.length > 0) outcome = failures.length === results.length ? 'failed' : 'partial';
-    let changed: ReadonlySet<DataMember> | undefined;
-    try {
-      changed = api.storeLoadedData();
-    } catch (error) {
-      if (error instanceof StoreStepError) changed = error.changed;
-      if (outcome === 'ok') outcome = 'partial';
-      app.onError(error);
-    }
-    // Replies that changed nothing leave the store and the screens as they are.
-    if (changed?.size !== 0) {
-      ui.showLoader();
+    // Also what a login or a sign-up stored meanwhile, which may hold this refresh's replies.
+    const step = app.saveChanges({ loader: true });
+    if (step.shown.size > 0) {
       try {
-        app.showData(changed);
+        deps.onShown?.();
       } catch (error) {
         app.onError(error);
-      } finally {
-        ui.hideLoader();
       }
     }
-    // A failed user request leaves the record as it was, so only a reply can end the session here.
-    if (wasLoggedIn && !isLoggedIn(api.data.user)) {
-      ui.showNotification(LOGGED_OUT_NOTICE);
-    }
-    return outcome === 'ok' && changed?.size === 0 ? 'unchanged' : outcome;
+    if (sessionEnded) ui.showNotification(LOGGED_OUT_NOTICE);
+    const changed = step.shown.size > 0 || api.shownChangeCount() !== changesBefore;
+    return {
+      outcome: outcome === 'ok' && !changed ? 'unchanged' : outcome,
+      wrote: step.written.size > 0,
+      saved: step.saved,
+    };
   };
 
-  const run = async (force: boolean): Promise<RefreshOutcome> => {
+  const run = async (force: boolean): Promise<FetchedRun> => {
     const check = await attempt(() => api.checkYear(force)).catch(
       (reason: unknown): YearCheckResult => ({ result: 'failed', reason }),
     );
@@ -228,10 +234,10 @@ export function createRefreshCycle(deps: {
         return fetchStoreShow();
       case 'changed-kept':
         log.log('the server has a new conference year; the data of the old one is kept');
-        return 'kept';
+        return { outcome: 'kept' };
       case 'failed':
         app.onError(check.reason);
-        return 'failed';
+        return { outcome: 'failed' };
     }
   };
 
@@ -244,17 +250,25 @@ export function createRefreshCycle(deps: {
       // A forced refresh holds the overlay for its whole run; it is released in every case.
       if (force) ui.showLoader();
       return run(force)
-        .catch((error: unknown): RefreshOutcome => {
+        .catch((error: unknown): FetchedRun => {
           app.onError(error);
-          return 'failed';
+          return { outcome: 'failed' };
         })
-        .then((outcome) => {
+        .then(({ outcome, wrote = false, saved = true }) => {
           if (force) ui.hideLoader();
-          try {
-            deps.onRefreshEnd?.(outcome, force);
-          } catch (error) {
-            app.onError(error);
-          }
+          const end = (stored: boolean) => {
+            // A store step that was refused, at once or by the database after it, is a partial failure.
+            const told = !stored && (outcome === 'ok' || outcome === 'unchanged') ? 'partial' : outcome;
+            try {
+              deps.onRefreshEnd?.(told, force, wrote);
+            } catch (error) {
+              app.onError(error);
+            }
+          };
+          // The run ends with its data on the screen; what depends on the database's commit
+          // (the saved time, the word of "Refresh data") follows it.
+          if (typeof saved === 'boolean') end(saved);
+          else void saved.then(end);
         });
     },
     ensureRefreshInterval() {

@@ -60,15 +60,41 @@ describe('opening the app at a record address', () => {
 });
 
 describe('Share', () => {
-  it('copies the address of the page shown where there is no share sheet, and says so', async () => {
+  it('copies the text a share sheet would get, and the address, where there is no sheet, and says so', async () => {
     const { share, pages } = await startAt('?event=501');
     expect(pages.history).toHaveLength(2);
     click('event_share');
     await settle();
-    expect(share.copied).toEqual([`${window.location.origin}/?event=501`]);
+    const when = document.getElementById('event_date')?.textContent;
+    expect(when).toBeTruthy();
+    expect(share.copied).toEqual([`Opening plenary\n${when}\n${window.location.origin}/?event=501`]);
     const toast = document.getElementById('toast');
     expect(toast?.hidden).toBe(false);
     expect(toast?.textContent).toBe(sharingTexts.copied);
+  });
+
+  it('passes on no control or bidi formatting character, and the title on one line', async () => {
+    const title = 'Open\u202Eing\u0000 <b>plen</b>ary\u001b[2J\rday<br>1';
+    const replies = { ...conferenceReplies(), 'api/schedule.json': scheduleReply(title) };
+    const { share } = await startAt('?event=501', replies);
+    click('event_share');
+    await settle();
+    const [copied] = share.copied;
+    expect(copied?.split('\n')[0]).toBe('Opening plenary[2J day 1');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none may be passed on
+    expect(copied).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+  });
+
+  it('takes "Link copied" away when the user leaves the screen', async () => {
+    const { ui } = await startAt('?event=501');
+    click('event_share');
+    await settle();
+    const toast = document.getElementById('toast');
+    expect(toast?.hidden).toBe(false);
+    ui.onBackButton();
+    expect(sectionShown()).toBe('home');
+    expect(toast?.hidden).toBe(true);
+    expect(toast?.textContent).toBe('');
   });
 });
 
@@ -126,28 +152,57 @@ describe('calendar files', () => {
     ]);
   });
 
-  it('"Export to calendar" adds the starred events, each once, also without an account', async () => {
+  it('"Export to calendar" adds the starred events that My schedule lacks, each event once', async () => {
     const schedule = scheduleReply();
-    schedule.timeslots['2026-09-15']?.push({ from: '11:00', to: '12:00', label: '11:00-12:00' });
-    schedule.events.push({
-      nid: 502,
+    const event = (nid: number, start_time: string, end_time: string, title: string) => ({
+      nid,
       day: '2026-09-15',
-      start_time: '11:00',
-      end_time: '12:00',
+      start_time,
+      end_time,
       type: 'workshop',
       flags: [],
-      title: 'Knots',
+      title,
       body: '',
     });
-    const { api, saveFile } = await startAt('', { ...conferenceReplies(), 'api/schedule.json': schedule });
-    // The plenary is in My schedule already; starring it must not list it twice.
-    api.toggleStarred(502);
-    api.toggleStarred(501);
+    schedule.timeslots['2026-09-15']?.push(
+      { from: '10:00', to: '11:00', label: '10:00-11:00' },
+      { from: '11:00', to: '12:00', label: '11:00-12:00' },
+    );
+    schedule.events.push(event(502, '11:00', '12:00', 'Knots'), event(503, '10:00', '11:00', 'Sails'));
+    const replies = {
+      ...conferenceReplies(),
+      'api/schedule.json': schedule,
+      'api/user.json': { uid: 5, name: 'Ana' },
+      'api/my-schedule.json': {
+        logged_in: true,
+        attending: [502],
+        referenced: [],
+        waitinglist: [],
+        paid: [],
+        notes: [],
+      },
+    };
+    const { api, saveFile } = await startAt('', replies);
+    // My schedule holds the plenary and the sign-up; both starred, they must not come twice.
+    expect(api.getMySchedule()).not.toBeNull();
+    for (const nid of [501, 502, 503]) api.toggleStarred(nid);
     click('my_schedule_export');
     await settle();
     expect(eventsOf(saveFile.files[0]?.text ?? '')).toEqual([
       { uid: calendarUid('501'), summary: 'Opening plenary', start: '2026-09-15T09:00:00' },
       { uid: calendarUid('502'), summary: 'Knots', start: '2026-09-15T11:00:00' },
+      { uid: calendarUid('503'), summary: 'Sails', start: '2026-09-15T10:00:00' },
+    ]);
+  });
+
+  it('"Export to calendar" writes the starred events without an account', async () => {
+    const { api, saveFile } = await startAt('');
+    expect(api.getMySchedule()).toBeNull();
+    api.toggleStarred(501);
+    click('my_schedule_export');
+    await settle();
+    expect(eventsOf(saveFile.files[0]?.text ?? '')).toEqual([
+      { uid: calendarUid('501'), summary: 'Opening plenary', start: '2026-09-15T09:00:00' },
     ]);
   });
 });

@@ -2,7 +2,11 @@
 // the factory so that the modules it composes can name them.
 
 import type { FormBody } from '../platform/http';
+import type { ChangeNote } from './changes';
+import type { KeptQueries } from './kept';
+import type { KeptChange, KeptChanges } from './kept-changes';
 import type { LiveQueries } from './live';
+import type { Reminders } from './reminders';
 import type { StarredEvents } from './starred';
 import type {
   ConferenceData,
@@ -58,7 +62,12 @@ export interface RequestSettings {
 /** The members of `data` that hold a `Dataset` and are merged record by record. */
 export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
 
-export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'> {
+export interface DataApi
+  extends LiveQueries,
+    KeptQueries,
+    Omit<StarredEvents, 'clearStarred'>,
+    Omit<Reminders, 'forgetReminders'>,
+    Pick<KeptChanges, 'getEventChange' | 'markChangeSeen'> {
   readonly data: ConferenceData;
   readonly config: DataSourceConfig;
 
@@ -85,16 +94,27 @@ export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'
   fetchPages(): Promise<NonNullable<ConferenceData['pages']>>;
   fetchDeletedNodes(): Promise<DeletionRecord>;
   fetchLatestVersionInformation(): Promise<LatestVersion | null>;
-  fetchUserdata(): Promise<UserRecord | null>;
+  /** `onSessionEnded` hears when the reply ends a session the app held as logged in when it came. */
+  fetchUserdata(onSessionEnded?: () => void): Promise<UserRecord | null>;
   fetchUserSchedule(): Promise<UserSchedule | null>;
   fetchFacilitatorInfo(): Promise<FacilitatorMap | null>;
   userLogout(): Promise<void>;
   eventSignup(nid: NodeId): Promise<SignupReply>;
   eventSignupCancel(nid: NodeId): Promise<SignupReply>;
 
+  // What changed
+  /** Every change made to a member in memory outside the fetches and the store's own steps is told here. */
+  noteChanged(member: DataMember, how?: ChangeNote): void;
+  /** The members changed since their screens were last built, forgotten as they are handed over. */
+  takeUnshownChanges(): Set<DataMember>;
+  /** Every screen has just been built from the data as it is. */
+  allChangesShown(): void;
+  /** Grows with every change a screen shows. */
+  shownChangeCount(): number;
+
   // Local store
   loadStoredData(): void;
-  /** Writes the members that changed since they were loaded or last written, and names them. */
+  /** Writes the members changed since they were loaded or last written, and names them. */
   storeLoadedData(): ReadonlySet<DataMember>;
   storeLoadedImages(): void;
   storeLatestVersionNotified(): void;
@@ -106,16 +126,26 @@ export interface DataApi extends LiveQueries, Omit<StarredEvents, 'clearStarred'
   removeUserData(): void;
   loadSettings(): Record<string, unknown> | null;
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
-  /** Also forgets the starred events, which belong to the conference year cleared. */
+  /** Also forgets the starred events, which belong to the conference year cleared, and the reminders. */
   clearData(): void;
 
   // Personal schedule and search
   getMySchedule(): ScheduleTree | null;
+  /** What the My schedule screen shows: `getMySchedule` with the starred events beside, or those alone. */
+  getPersonalSchedule(): ScheduleTree | null;
   isAttending(nid: NodeId): boolean;
   /** The events the user attends, waits for, paid, starred or noted whose time clashes with this one's. */
   getOverlaps(event: ScheduleEvent): ScheduleEvent[];
-  /** The keys (`overlapKey`) of the kept events that clash with another kept event. */
-  getOverlappingKeys(): Set<string>;
+  /**
+   * The keys (`overlapKey`) of the kept events that clash with another kept event; given a tree a
+   * screen shows, of its kept events only, so no mark points at an event it does not show.
+   */
+  getOverlappingKeys(tree?: ScheduleTree | null): Set<string>;
+  /**
+   * The kept events a refresh moved, renamed or deleted since they were last seen (none on a
+   * first load or after a clear), each from then on remembered as it is.
+   */
+  findKeptChanges(): KeptChange[];
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];

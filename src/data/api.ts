@@ -8,16 +8,21 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig } from './api-types';
+import { createChangeLog } from './changes';
 import { createClient, createConfig } from './client';
+import { findRecord } from './find-record';
+import { createKeptQueries } from './kept';
+import { createKeptChanges } from './kept-changes';
 import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
-import { getMySchedule, isAttending, noteEvent } from './my-schedule';
-import { collectKeptEvents, findOverlappingKeys, findOverlaps } from './overlaps';
+import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
+import { findOverlappingKeys, findOverlaps } from './overlaps';
+import { createReminders } from './reminders';
 import { createScheduleSearch } from './search';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
-import type { ConferenceData, DataMember, Dataset, ScheduleEvent } from './types';
+import type { ConferenceData, DataMember, Dataset } from './types';
 import { getDataKeys } from './util';
 
 export interface DataApiDeps {
@@ -57,21 +62,34 @@ export function createDataApi(deps: DataApiDeps): DataApi {
   const { http, store, log, settingsManager } = deps;
   const config = createConfig(deps.config, deps.pageBaseUrl);
   const data = createInitialData();
-  const client = createClient({ http, log, data, config, getSetting: (key) => settingsManager.getSetting(key) });
-  const localStore = createLocalStore({ store, log, data, resetSettings: () => settingsManager.resetSettings() });
+  const changes = createChangeLog();
+  const client = createClient({
+    http,
+    log,
+    data,
+    config,
+    changes,
+    getSetting: (key) => settingsManager.getSetting(key),
+  });
+  const localStore = createLocalStore({
+    store,
+    log,
+    data,
+    changes,
+    resetSettings: () => settingsManager.resetSettings(),
+  });
   const search = createScheduleSearch();
   const { clearStarred, ...starred } = createStarredEvents(store, log);
+  const { forgetReminders, ...reminders } = createReminders(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
-  /** What the user keeps: attended or starred events still shown, and the personal notes. */
-  const keptEvents = (): ScheduleEvent[] => {
-    const keep = (event: ScheduleEvent) =>
-      live.isLiveEvent(event) && (isAttending(data, event.nid) || starred.isStarred(event.nid));
-    const kept = collectKeptEvents(data.schedule, keep);
-    const notes = data.user_schedule?.logged_in ? data.user_schedule.notes : undefined;
-    for (const note of Array.isArray(notes) ? notes : []) kept.push(noteEvent(note));
-    return kept;
-  };
+  const kept = createKeptQueries(data, { isStarred: starred.isStarred, isLiveEvent: live.isLiveEvent });
+  const { forgetKeptChanges, rememberKept, ...keptChanges } = createKeptChanges(store, log);
+  // An event starred now is remembered as it is, so a refresh that moves it afterwards is told.
+  starred.addStarredListener((nid) => {
+    const found = starred.isStarred(nid) ? findRecord(data, 'event', nid) : null;
+    if (found?.found === 'event') rememberKept(found.record);
+  });
 
   return {
     data,
@@ -85,16 +103,35 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     isDeleted: (nid) => isDeleted(data, nid),
     ...live,
     ...client,
+    noteChanged: (member, how) => changes.note(member, how),
+    takeUnshownChanges: () => changes.takeUnshown(),
+    allChangesShown: () => changes.allShown(),
+    shownChangeCount: () => changes.shownCount(),
     ...localStore,
     ...starred,
+    ...reminders,
     clearData() {
       localStore.clearData();
       clearStarred();
+      forgetReminders();
+      forgetKeptChanges();
     },
-    getMySchedule: () => getMySchedule(data),
+    ...keptChanges,
+    findKeptChanges: () =>
+      data.schedule
+        ? keptChanges.findKeptChanges(kept.getKeptEvents(), (nid) =>
+            findRecord(data, 'event', nid).found === 'event' ? 'unkept' : 'gone',
+          )
+        : [],
+    // Its waiting-list marks change the shared records, which only the store must follow.
+    getMySchedule: () => getMySchedule(data, () => changes.note('schedule', { shown: false })),
+    getPersonalSchedule: () =>
+      getPersonalSchedule(data, starred.isStarred, () => changes.note('schedule', { shown: false })),
     isAttending: (nid) => isAttending(data, nid),
-    getOverlaps: (event) => findOverlaps(event, keptEvents()),
-    getOverlappingKeys: () => findOverlappingKeys(keptEvents()),
+    ...kept,
+    getOverlaps: (event) => findOverlaps(event, kept.getKeptEvents()),
+    getOverlappingKeys: (tree) =>
+      findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,
     searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,

@@ -399,3 +399,108 @@ describe('applying replies', () => {
     expect([api.data.user, api.data.user_schedule]).toEqual([null, null]);
   });
 });
+
+describe('what a reply tells the change log', () => {
+  const held = () => ({ 5: { nid: 5, title: 'Hall' }, timestamp: 9 });
+  /** What the store step must write and what the screens must show after one reply. */
+  async function applyReply(fetch: (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>, reply: unknown) {
+    const { api, store } = makeApi({
+      handler: () => jsonResponse(reply),
+      stored: {
+        brevalto_locations: JSON.stringify(held()),
+        brevalto_schedule: JSON.stringify({ days: [DAY], [DAY]: [], timestamp: 9 }),
+      },
+    });
+    api.loadStoredData();
+    // Every member has a stored copy, and the screens show them.
+    api.storeLoadedData();
+    api.takeUnshownChanges();
+    await fetch(api);
+    const written = [...api.storeLoadedData()];
+    return { written, shown: [...api.takeUnshownChanges()], store };
+  }
+  type Fetch = (api: ReturnType<typeof makeApi>['api']) => Promise<unknown>;
+  const locations: Fetch = (api) => api.fetchLocations();
+  const schedule: Fetch = (api) => api.fetchSchedule();
+
+  it.each<[string, Fetch, unknown, string[], string[]]>([
+    ['a dataset reply bringing nothing', locations, { timestamp: 9 }, [], []],
+    ['a dataset reply with a new timestamp alone', locations, { timestamp: 10 }, ['locations'], []],
+    [
+      'a dataset reply bringing a record under the same timestamp',
+      locations,
+      { 6: { nid: 6, title: 'Annex' }, timestamp: 9 },
+      ['locations'],
+      ['locations'],
+    ],
+    ['a dataset reply bringing the same record again', locations, held(), ['locations'], ['locations']],
+    ['a schedule reply bringing nothing', schedule, { days: [], timeslots: {}, events: [], timestamp: 9 }, [], []],
+    [
+      'a schedule reply with a new timestamp alone',
+      schedule,
+      { days: [], timeslots: {}, events: [], timestamp: 11 },
+      ['schedule'],
+      [],
+    ],
+    [
+      'a schedule reply bringing an event under the same timestamp',
+      schedule,
+      scheduleReply([buildEvent({ nid: 1, day: DAY })], { timestamp: 9 }),
+      ['schedule'],
+      ['schedule'],
+    ],
+    [
+      'a schedule reply bringing timeslots alone',
+      schedule,
+      scheduleReply([], { timestamp: 9 }),
+      ['schedule'],
+      ['schedule'],
+    ],
+  ])('%s: the members to store and to show', async (_label, fetch, reply, written, shown) => {
+    const result = await applyReply(fetch, reply);
+    expect(result.written).toEqual(written);
+    expect(result.shown).toEqual(shown);
+  });
+
+  it('a record brought under the same timestamp reaches the store, so a restart has it', async () => {
+    const { store } = await applyReply(locations, { 5: { nid: 5, title: 'Main hall' }, timestamp: 9 });
+    const restarted = makeApi({ stored: Object.fromEntries(store.entries) });
+    restarted.api.loadStoredData();
+    expect(restarted.api.data.locations).toMatchObject({ 5: { title: 'Main hall' } });
+  });
+
+  it('a first copy is shown even when the reply is empty', async () => {
+    const { api } = makeApi({ handler: () => jsonResponse([]) });
+    await api.fetchSpeakers();
+    expect([...api.takeUnshownChanges()]).toEqual(['speakers']);
+  });
+
+  it('files sponsor level 9 as -1 as the reply arrives', async () => {
+    const { api } = makeApi({
+      handler: () => jsonResponse({ 4: { name: 'Nine', sponsor_level: 9 }, 5: { name: 'Two', sponsor_level: 2 } }),
+    });
+    await api.fetchPartners();
+    expect(api.data.partners).toMatchObject({ 4: { sponsor_level: -1 }, 5: { sponsor_level: 2 } });
+  });
+});
+
+describe('a session the server ended', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a logged-in user, answered with uid 0', { uid: 3 }, { uid: 0 }, true],
+    ['a logged-in user, answered with the text uid "0"', { uid: 3 }, { uid: '0' }, true],
+    ['a logged-in user, answered with null', { uid: 3 }, null, true],
+    ['a logged-in user, answered logged in', { uid: 3 }, { uid: 3 }, false],
+    ['nobody, answered with uid 0', { uid: 0 }, { uid: 0 }, false],
+    ['a text uid "0", answered with uid 0', { uid: '0' }, { uid: 0 }, false],
+    ['nobody at all, answered with uid 0', null, { uid: 0 }, false],
+  ])('with %s: told %s', async (_label, user, reply, told) => {
+    const { api } = makeApi({ handler: () => jsonResponse(reply) });
+    api.data.user = user as never;
+    let ended = false;
+    await api.fetchUserdata(() => {
+      ended = true;
+    });
+    expect(ended).toBe(told);
+    expect(api.data.user).toEqual(reply);
+  });
+});

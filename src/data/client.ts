@@ -6,11 +6,14 @@ import { REQUEST_TIMEOUT_MS } from '../config';
 import { formBody, type HttpClient, type HttpResponse, TransportError } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
+import type { ChangeLog } from './changes';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
 import { mergeIntoSchedule } from './merge';
+import { markPartnerLevels } from './partners';
 import { DAY_TEXT, getEventTree } from './tree';
 import type {
   ConferenceData,
+  DataMember,
   DeletionRecord,
   FacilitatorMap,
   LatestVersion,
@@ -20,7 +23,7 @@ import type {
   UserRecord,
   UserSchedule,
 } from './types';
-import { isNumeric, isRecord, setOwn } from './util';
+import { isLoggedInUser, isNumeric, isRecord, setOwn } from './util';
 
 export const DEFAULT_PATHS: Readonly<Record<EndpointKey, string>> = {
   schedule: 'api/schedule.json',
@@ -155,6 +158,8 @@ export interface ClientContext {
   log: Log;
   data: ConferenceData;
   config: DataSourceConfig;
+  /** Hears which datasets a reply changed; the short members are told apart by the store. */
+  changes: Pick<ChangeLog, 'note'>;
   getSetting(key: string): string | undefined;
 }
 
@@ -179,7 +184,7 @@ type ClientApi = Pick<
   | 'eventSignupCancel'
 >;
 
-export function createClient({ http, log, data, config, getSetting }: ClientContext): ClientApi {
+export function createClient({ http, log, data, config, changes, getSetting }: ClientContext): ClientApi {
   const get_source_url = () => (getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url);
 
   const fetchData = async (key: EndpointKey, settings: RequestSettings = {}): Promise<unknown> => {
@@ -214,24 +219,47 @@ export function createClient({ http, log, data, config, getSetting }: ClientCont
     }
   };
 
+  /**
+   * Says what a reply did to a long dataset: records (or a first copy) change what the
+   * screens show; a new timestamp alone changes only what the store must keep.
+   */
+  const noteReply = (member: DataMember, held: unknown, brought: boolean, stamp: unknown) => {
+    if (held === null || brought) changes.note(member);
+    else if ((data[member] as { timestamp?: unknown } | null)?.timestamp !== stamp) {
+      changes.note(member, { shown: false });
+    }
+  };
+
   const updateData = async <M extends DatasetMember>(key: EndpointKey, member: M) => {
-    const reply = await fetchData(key, { updateFrom: getUpdateFrom(data[member]) });
+    const held = data[member];
+    const reply = await fetchData(key, { updateFrom: getUpdateFrom(held) });
     const records = datasetReply(config.paths[key], reply);
+    if (member === 'partners') markPartnerLevels(records);
+    // Read again: another request may have filled the member while this one was under way.
     const target = (data[member] ?? {}) as Record<string, unknown>;
-    for (const name of Object.keys(records)) setOwn(target, name, records[name]);
+    const stamp = target.timestamp;
+    let brought = false;
+    for (const name of Object.keys(records)) {
+      if (name !== 'timestamp') brought = true;
+      setOwn(target, name, records[name]);
+    }
     data[member] = target as ConferenceData[M];
+    noteReply(member, held, brought, stamp);
     return target as NonNullable<ConferenceData[M]>;
   };
 
   const fetchSchedule = async () => {
-    const reply = (await fetchData('schedule', { updateFrom: getUpdateFrom(data.schedule) })) as ScheduleReply;
+    const held = data.schedule;
+    const reply = (await fetchData('schedule', { updateFrom: getUpdateFrom(held) })) as ScheduleReply;
     const tree = getEventTree(reply, (message) => log.warn(message));
     // Only events that entered the tree replace held ones: a record left out keeps its held copy.
     const ids = reply.events.map((event) => event.nid);
+    const stamp = data.schedule?.timestamp;
     mergeIntoSchedule(data, tree, ids);
     const schedule = data.schedule ?? tree;
     if (reply.timestamp === undefined) delete schedule.timestamp;
     else schedule.timestamp = reply.timestamp;
+    noteReply('schedule', held, ids.length > 0 || tree.days.length > 0, stamp);
     return schedule;
   };
 
@@ -278,13 +306,14 @@ export function createClient({ http, log, data, config, getSetting }: ClientCont
         data.latest_version = value;
       },
     ),
-    fetchUserdata: replaceWith(
-      'userdata',
-      (path, reply) => objectOrNull<UserRecord>(`user record from ${path}`, reply),
-      (value) => {
-        data.user = value;
-      },
-    ),
+    async fetchUserdata(onSessionEnded) {
+      const value = objectOrNull<UserRecord>(`user record from ${config.paths.userdata}`, await fetchData('userdata'));
+      // Told at the reply: a logout of the user's own while the request was out ended nothing.
+      const ended = isLoggedInUser(data.user) && !isLoggedInUser(value);
+      data.user = value;
+      if (ended) onSessionEnded?.();
+      return value;
+    },
     fetchUserSchedule: replaceWith('user_schedule', userScheduleReply, (value) => {
       data.user_schedule = value;
     }),

@@ -8,6 +8,9 @@ import type { Log } from '../platform/log';
 
 export const LAST_REFRESH_KEY = 'brevalto_last_refresh';
 
+/** The last moment a date holds (in the year 275760): from there on the clock shows "NaN:NaN". */
+const LATEST_TIME = 8.64e15;
+
 /** "14:05" of a moment, on the device's own clock. */
 export function localClockTime(at: number): string {
   const date = new Date(at);
@@ -19,6 +22,8 @@ export interface LastRefresh {
   get(): number | null;
   /** A refresh that brought every dataset ended at `at`; `stored` when it wrote the data. */
   set(at: number, stored: boolean): void;
+  /** Forgets the time in memory once the data is cleared (`clearData` removes the key). */
+  clear(): void;
 }
 
 export function createLastRefresh(store: KeyValueStore, log: Log): LastRefresh {
@@ -29,7 +34,7 @@ export function createLastRefresh(store: KeyValueStore, log: Log): LastRefresh {
       const text = store.getItem(LAST_REFRESH_KEY);
       if (text === null) return null;
       const value = Number(text);
-      if (Number.isSafeInteger(value) && value > 0) return value;
+      if (Number.isSafeInteger(value) && value > 0 && value < LATEST_TIME) return value;
       log.warn(`Stored ${LAST_REFRESH_KEY} is not a time; it is dropped`);
       store.removeItem(LAST_REFRESH_KEY);
       return null;
@@ -43,6 +48,9 @@ export function createLastRefresh(store: KeyValueStore, log: Log): LastRefresh {
         // Only the offline line's time is lost; the data itself is stored by its own step.
         log.warn(error);
       }
+    },
+    clear() {
+      latest = null;
     },
   };
 }

@@ -86,6 +86,15 @@ describe('mergeScheduleDays', () => {
       0,
     ],
     ['a slot whose types no held slot has', [{ label: 'Posters', types: ['abstract'] }], ['Posters', 'Talks'], 0],
+    [
+      'a slot whose types no held slot has, before the workshop slot',
+      [
+        { label: 'Posters', types: ['abstract'] },
+        { label: 'W2', types: ['workshop', 'meeting'] },
+      ],
+      ['W2', 'Posters'],
+      1,
+    ],
   ])('matches an incoming timeslot by its times and types: %s', (_, incoming, labels, into) => {
     const held = heldDay();
     const [workshops, talks] = held;
@@ -97,6 +106,23 @@ describe('mergeScheduleDays', () => {
     expect(held.map((s) => s.label)).toEqual(labels);
     expect(held[into]?.events).toEqual([event]);
     expect(held[1 - into]?.events).toEqual([]);
+  });
+
+  // The tree makes a timeslot without types for an event that none of the reply's
+  // timeslots accepts; it must not take the held slot that a later one matches by type.
+  it('leaves the same-types slot to a later incoming timeslot when an earlier one has no types match', () => {
+    const posters = buildSlot('09:00', '10:00', { label: 'Posters', types: ['workshop', 'abstract'] });
+    const workshops = buildSlot('09:00', '10:00', { label: 'Workshops', types: ['workshop'] });
+    const held = [posters, workshops];
+    const plenary = buildEvent({ type: 'plenary' });
+    const poster = buildEvent({ type: 'abstract' });
+    mergeScheduleDays(held, [
+      buildSlot('09:00', '10:00', { label: '', events: [plenary] }),
+      buildSlot('09:00', '10:00', { label: 'Posters', types: ['workshop', 'abstract'], events: [poster] }),
+    ]);
+    expect(held).toEqual([posters, workshops]);
+    expect(posters).toMatchObject({ label: 'Posters', events: [poster] });
+    expect(workshops.events).toEqual([plenary]);
   });
 
   it('adds an incoming timeslot beyond the held ones with the same times after them', () => {

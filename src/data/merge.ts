@@ -44,20 +44,49 @@ function sameTypes(a: Timeslot, b: Timeslot): boolean {
 }
 
 /**
- * Each incoming timeslot merges into a held one with the same `from` and `to`:
- * the first with the same `types` too, so that a workshop-only slot and a
- * general slot at the same times keep their own labels and events; failing
- * that, the first with the same times. A held timeslot takes one incoming
- * timeslot per call, so that two slots with the same times keep theirs apart;
- * a further one goes after them.
+ * Pairs incoming timeslots with held ones of the same `from` and `to`, each
+ * held timeslot taking at most one: first every pair with the same `types` too,
+ * so that a workshop-only slot and a general slot at the same times keep their
+ * own labels and events; then each one left over takes the first held one left
+ * with its times. Pairing all same-types pairs first keeps an earlier incoming
+ * slot without a types match (such as one the tree made for an unslotted event)
+ * from taking the held slot that a later one matches by type.
+ */
+function pairTimeslots(held: readonly Timeslot[], incoming: readonly Timeslot[]): Map<Timeslot, Timeslot> {
+  const byFrom = new Map<string, Timeslot[]>();
+  for (const slot of held) {
+    const group = byFrom.get(slot.from);
+    if (group === undefined) byFrom.set(slot.from, [slot]);
+    else group.push(slot);
+  }
+  const partners = new Map<Timeslot, Timeslot>();
+  const taken = new Set<Timeslot>();
+  const pair = (alike: (a: Timeslot, b: Timeslot) => boolean) => {
+    for (const slot of incoming) {
+      if (partners.has(slot)) continue;
+      const match = byFrom
+        .get(slot.from)
+        ?.find((other) => other.to === slot.to && !taken.has(other) && alike(other, slot));
+      if (match === undefined) continue;
+      partners.set(slot, match);
+      taken.add(match);
+    }
+  };
+  pair(sameTypes);
+  pair(() => true);
+  return partners;
+}
+
+/**
+ * Each incoming timeslot merges into its held partner (see `pairTimeslots`); one
+ * without a partner goes after the held ones with its times, or at its time place.
  */
 export function mergeScheduleDays(held: Timeslot[], incoming: Timeslot[]): Timeslot[] {
-  const taken = new Set<Timeslot>();
+  const partners = pairTimeslots(held, incoming);
   for (const slot of incoming) {
-    const sameTimes = held.filter((other) => !taken.has(other) && other.from === slot.from && other.to === slot.to);
-    const match = sameTimes.find((other) => sameTypes(other, slot)) ?? sameTimes[0];
+    const match = partners.get(slot);
     if (match !== undefined) {
-      taken.add(mergeScheduleTimeslots(match, slot));
+      mergeScheduleTimeslots(match, slot);
       continue;
     }
     const lastSame = held.findLastIndex((other) => other.from === slot.from && other.to === slot.to);
@@ -68,7 +97,6 @@ export function mergeScheduleDays(held: Timeslot[], incoming: Timeslot[]): Times
     // A timeslot new to the day enters as the server sent it.
     if (at === -1) held.push(slot);
     else held.splice(at, 0, slot);
-    taken.add(slot);
   }
   return held;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialData } from './api';
-import { getMySchedule, isAttending } from './my-schedule';
+import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { buildEvent, buildSlot, buildTree, nidsOf, slotsOf } from './test-fixtures';
 import type { ConferenceData, PersonalNote, ScheduleEvent, Timeslot, UserSchedule } from './types';
 
@@ -216,5 +216,42 @@ describe('isAttending', () => {
     data.user_schedule =
       user === null ? null : { logged_in: true, attending: [], referenced: [], waitinglist: {}, ...user };
     expect(isAttending(data, 5)).toBe(expected);
+  });
+});
+
+describe('getPersonalSchedule: My schedule with the starred events', () => {
+  const plenary = buildEvent({ nid: 1, type: 'plenary' });
+  const attended = buildEvent({ nid: 2 });
+  const starred = buildEvent({ nid: 3 });
+  const hiddenDinner = buildEvent({ nid: 4, type: 'schedule', flags: ['hidden'] });
+  const other = buildEvent({ nid: 5 });
+  const note: PersonalNote = { nid: 9, day: TUE, start: '10:00', end: '10:30', title: 'Call', body_value: '' };
+  const events = [plenary, attended, starred, hiddenDinner, other];
+  const shown = (tree: ReturnType<typeof getPersonalSchedule>) =>
+    nidsOf((tree?.days ?? []).flatMap((day) => slotsOf(tree, day).flatMap((slot) => slot.events)));
+
+  it.each<[string, Partial<UserSchedule> | null, number[], number[]]>([
+    [
+      "logged in: the personal schedule and the stars, in the full schedule's order, each once",
+      {},
+      [2, 3, 4],
+      [1, 2, 3, 4, 9],
+    ],
+    ['logged in without stars: exactly the personal schedule', {}, [], [1, 2, 9]],
+    ['logged out: the starred events alone, no plenary and no note', { logged_in: false }, [3], [3]],
+    ['without a user schedule: the starred events alone', null, [3, 4], [3, 4]],
+    ['logged out without stars: an empty list', { logged_in: false }, [], []],
+  ])('%s', (_name, user, stars, expected) => {
+    const data = setup(events, { attending: [2], notes: [note] });
+    data.user_schedule = user === null ? null : { ...(data.user_schedule as UserSchedule), ...user };
+    const tree = getPersonalSchedule(data, (nid) => stars.includes(Number(nid)));
+    expect(shown(tree)).toEqual(expected);
+  });
+
+  it('is none without a schedule, and leaves getMySchedule as it was', () => {
+    const data = setup(events, { attending: [2] });
+    expect(getMySchedule(data)).toEqual(getPersonalSchedule(data, () => false));
+    data.schedule = null;
+    expect(getPersonalSchedule(data, () => true)).toBeNull();
   });
 });

@@ -2,7 +2,15 @@
 // full schedule and the user schedule. Event records are shared, not copied.
 
 import { getDay, insertDay, setDay } from './tree';
-import type { ConferenceData, NodeId, PersonalNote, ScheduleEvent, ScheduleTree, Timeslot } from './types';
+import type {
+  ConferenceData,
+  NodeId,
+  PersonalNote,
+  ScheduleEvent,
+  ScheduleTree,
+  Timeslot,
+  UserSchedule,
+} from './types';
 import { listHoldsId, mapHasId } from './util';
 
 const ON_WAITING_LIST = 'onwaitinglist';
@@ -26,31 +34,80 @@ export function noteEvent(note: PersonalNote): ScheduleEvent {
  * Keeps the shared record's "onwaitinglist" flag in step with the user's
  * waiting lists: present once while the user stands on the list, gone after.
  */
-function syncWaitingFlag(event: ScheduleEvent, onList: boolean): void {
+function syncWaitingFlag(event: ScheduleEvent, onList: boolean): boolean {
   const flags = event.flags;
   const at = flags.indexOf(ON_WAITING_LIST);
   if (onList) {
-    if (at === -1) flags.push(ON_WAITING_LIST);
-    return;
+    if (at !== -1) return false;
+    flags.push(ON_WAITING_LIST);
+    return true;
   }
-  if (at === -1) return;
+  if (at === -1) return false;
   let kept = at;
   for (let i = at + 1; i < flags.length; i++) {
     const flag = flags[i] as string;
     if (flag !== ON_WAITING_LIST) flags[kept++] = flag;
   }
   flags.length = kept;
+  return true;
 }
 
-export function getMySchedule(data: ConferenceData): ScheduleTree | null {
-  const schedule = data.schedule;
+/** `onMarked` hears once that a shared record's waiting-list flag was changed. */
+export function getMySchedule(data: ConferenceData, onMarked?: () => void): ScheduleTree | null {
   const user = data.user_schedule;
-  if (schedule === null || user === null || !user.logged_in) return null;
-  const { waitinglist } = user;
+  if (data.schedule === null || user === null || !user.logged_in) return null;
+  return personalTree(data, () => false, onMarked);
+}
+
+/**
+ * My schedule as its screen shows it: the personal schedule with the starred events it does not
+ * hold beside the others, in the full schedule's order; logged out, the starred events alone.
+ * None only without a schedule.
+ */
+export function getPersonalSchedule(
+  data: ConferenceData,
+  isStarred: (nid: NodeId) => boolean,
+  onMarked?: () => void,
+): ScheduleTree | null {
+  if (data.schedule === null) return null;
+  return personalTree(data, (event) => event.type !== 'personal_note' && isStarred(event.nid), onMarked);
+}
+
+interface RulesRun {
+  user: UserSchedule;
+  lists: Record<'attending' | 'referenced' | 'paid', Set<unknown>>;
+  /** Whether a shared record's waiting-list flag was changed. */
+  marked: boolean;
+}
+
+/** Whether the personal schedule's rules take the event in (step 3 of `getMySchedule`). */
+function takenByRules(event: ScheduleEvent, run: RulesRun): boolean {
+  const { user, lists } = run;
+  const nid = event.nid;
+  const waiting = mapHasId(user.waitinglist, nid);
+  if (!waiting && syncWaitingFlag(event, false)) run.marked = true;
+  if (event.type === 'schedule') return !event.flags.includes('hidden') || lists.paid.has(nid);
+  if (event.type === 'plenary' || lists.attending.has(nid) || lists.referenced.has(nid)) return true;
+  if (!waiting) return false;
+  if (syncWaitingFlag(event, true)) run.marked = true;
+  return true;
+}
+
+/** The rules' events, when a user is logged in, and those `alsoTake` takes; then the notes. */
+function personalTree(
+  data: ConferenceData,
+  alsoTake: (event: ScheduleEvent) => boolean,
+  onMarked: (() => void) | undefined,
+): ScheduleTree {
+  const schedule = data.schedule as ScheduleTree;
+  const user = data.user_schedule?.logged_in ? data.user_schedule : null;
   // Sets compare by value and type, as these lists are compared.
-  const attending = new Set<unknown>(Array.isArray(user.attending) ? user.attending : []);
-  const referenced = new Set<unknown>(Array.isArray(user.referenced) ? user.referenced : []);
-  const paid = new Set<unknown>(Array.isArray(user.paid) ? user.paid : []);
+  const asSet = (list: unknown) => new Set<unknown>(Array.isArray(list) ? list : []);
+  const run: RulesRun | null = user && {
+    user,
+    lists: { attending: asSet(user.attending), referenced: asSet(user.referenced), paid: asSet(user.paid) },
+    marked: false,
+  };
   const result: ScheduleTree = { days: [] };
 
   for (const day of schedule.days) {
@@ -58,17 +115,9 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     for (const slot of getDay(schedule, day) ?? []) {
       const events: ScheduleEvent[] = [];
       for (const event of slot.events) {
-        const nid = event.nid;
-        const waiting = mapHasId(waitinglist, nid);
-        if (!waiting) syncWaitingFlag(event, false);
-        if (event.type === 'schedule') {
-          if (!event.flags.includes('hidden') || paid.has(nid)) events.push(event);
-        } else if (event.type === 'plenary' || attending.has(nid) || referenced.has(nid)) {
-          events.push(event);
-        } else if (waiting) {
-          syncWaitingFlag(event, true);
-          events.push(event);
-        }
+        // The rules run for every event, as they keep the waiting-list flags in step.
+        const taken = run !== null && takenByRules(event, run);
+        if (taken || alsoTake(event)) events.push(event);
       }
       if (events.length > 0) slots.push({ from: slot.from, to: slot.to, label: slot.label, events });
     }
@@ -78,7 +127,7 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     }
   }
 
-  for (const note of user.notes ?? []) {
+  for (const note of user?.notes ?? []) {
     const event = noteEvent(note);
     let slots = getDay(result, note.day);
     if (slots === undefined) {
@@ -97,6 +146,7 @@ export function getMySchedule(data: ConferenceData): ScheduleTree | null {
     if (at === -1) slots.push(created);
     else slots.splice(at, 0, created);
   }
+  if (run?.marked) onMarked?.();
   return result;
 }
 

@@ -28,10 +28,18 @@ describe('filterSchedule', () => {
     ['starred only', { starredOnly: true }, { '2026-09-15': [[2]], '2026-09-16': [[3]] }],
     ['one type', { types: new Set(['abstract']) }, { '2026-09-15': [[1]] }],
     ['two types', { types: new Set(['abstract', 'schedule']) }, { '2026-09-15': [[1], [4]] }],
-    ['one room', { location: '11' }, { '2026-09-15': [[1]], '2026-09-16': [[3]] }],
-    ['starred in one room', { starredOnly: true, location: '11' }, { '2026-09-16': [[3]] }],
+    ['one room', { rooms: new Set(['11']) }, { '2026-09-15': [[1]], '2026-09-16': [[3]] }],
+    ['two rooms', { rooms: new Set(['11', '12']) }, { '2026-09-15': [[1, 2]], '2026-09-16': [[3]] }],
+    // The empty room is a room like any other: the events without one.
+    ['the events without a room', { rooms: new Set(['']) }, { '2026-09-15': [[4]] }],
+    ['starred in one room', { starredOnly: true, rooms: new Set(['11']) }, { '2026-09-16': [[3]] }],
     ['starred of one type', { starredOnly: true, types: new Set(['workshop']) }, { '2026-09-15': [[2]] }],
-    ['a type in a room that holds none of it', { types: new Set(['workshop']), location: '11' }, {}],
+    ['a type in a room that holds none of it', { types: new Set(['workshop']), rooms: new Set(['11']) }, {}],
+    [
+      'a type in either of two rooms',
+      { types: new Set(['abstract', 'plenary']), rooms: new Set(['11', '12']) },
+      { '2026-09-15': [[1]], '2026-09-16': [[3]] },
+    ],
   ])('%s', (_name, filter, expected) => {
     expect(nidsByDay(filterSchedule(tree, { ...NO_FILTER, ...filter }, isStarred))).toEqual(expected);
   });

@@ -1,5 +1,5 @@
-// Narrowing the full schedule: starred events only, chosen event types, one
-// room. Filters combine (an event must pass each one that is set); timeslots
+// Narrowing the full schedule: starred events only, chosen event types, chosen
+// rooms. Filters combine (an event must pass each one that is set); timeslots
 // and days left without events drop out. Event records are shared, not copied.
 
 import { getDay, setDay } from './tree';
@@ -9,14 +9,22 @@ export interface ScheduleFilter {
   starredOnly: boolean;
   /** Event types shown; empty shows every type. */
   types: ReadonlySet<string>;
-  /** The location key shown (an event's `location`), or null for every room. */
-  location: string | null;
+  /** The location keys shown (an event's `location` as text); empty shows every room. */
+  rooms: ReadonlySet<string>;
 }
 
-export const NO_FILTER: ScheduleFilter = { starredOnly: false, types: new Set(), location: null };
+export const NO_FILTER: ScheduleFilter = { starredOnly: false, types: new Set(), rooms: new Set() };
 
 export function isFilterActive(filter: ScheduleFilter): boolean {
-  return filter.starredOnly || filter.types.size > 0 || filter.location !== null;
+  return filter.starredOnly || filter.types.size > 0 || filter.rooms.size > 0;
+}
+
+/** The filter with one room added to the rooms shown, or taken out of them. */
+export function withRoom(filter: ScheduleFilter, room: string, on: boolean): ScheduleFilter {
+  const rooms = new Set(filter.rooms);
+  if (on) rooms.add(room);
+  else rooms.delete(room);
+  return { ...filter, rooms };
 }
 
 /** Whether one event passes every filter that is set. */
@@ -27,7 +35,7 @@ export function passesFilter(
 ): boolean {
   if (filter.starredOnly && !isStarred(event.nid)) return false;
   if (filter.types.size > 0 && !filter.types.has(event.type)) return false;
-  if (filter.location !== null && String(event.location ?? '') !== filter.location) return false;
+  if (filter.rooms.size > 0 && !filter.rooms.has(String(event.location ?? ''))) return false;
   return true;
 }
 

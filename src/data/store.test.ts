@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BUILD } from '../app/version';
 import { createInitialData } from './api';
 import type { DataError } from './errors';
+import { LAST_REFRESH_KEY } from './last-refresh';
 import { StoreStepError, toLatin1JsonText } from './store';
 import { makeApi } from './test-fixtures';
 
@@ -262,18 +263,20 @@ describe('storeLoadedData writes only what changed', () => {
       [],
     ],
     [
-      'a newer speakers timestamp',
+      'a new speakers timestamp the change log names, for the store alone',
       (api) => {
         (api.data.speakers as Record<string, unknown>).timestamp = 5;
+        api.noteChanged('speakers', { shown: false });
       },
       ['speakers'],
     ],
     [
-      'a fresh schedule record',
+      'records brought under an unchanged timestamp, which the change log names',
       (api) => {
-        api.data.schedule = { days: [], timestamp: 4 };
+        (api.data.locations as Record<string, unknown>)['6'] = { nid: 6, title: 'Annex' };
+        api.noteChanged('locations');
       },
-      ['schedule'],
+      ['locations'],
     ],
     [
       'another user record',
@@ -283,7 +286,7 @@ describe('storeLoadedData writes only what changed', () => {
       ['user'],
     ],
     [
-      'a changed personal schedule, which the stored schedule follows',
+      'a changed personal schedule, the schedule itself unchanged',
       (api) => {
         api.data.user_schedule = {
           logged_in: true,
@@ -294,25 +297,7 @@ describe('storeLoadedData writes only what changed', () => {
           notes: [],
         };
       },
-      ['schedule', 'user_schedule'],
-    ],
-    [
-      'a dataset without a timestamp, compared by its text',
-      (api) => {
-        api.data.partners = {
-          9: {
-            name: 'P',
-            sponsor_level: 1,
-            description: '',
-            logo: '',
-            websites: [],
-            twitter_handles: [],
-            facebook_urls: [],
-            linkedin_urls: [],
-          },
-        };
-      },
-      ['partners'],
+      ['user_schedule'],
     ],
     [
       'a year now known',
@@ -327,6 +312,33 @@ describe('storeLoadedData writes only what changed', () => {
     const changed = api.storeLoadedData();
     expect([...changed]).toEqual(expected);
     expect(writes).toEqual(expected.map((member) => `brevalto_${member}`));
+    // Written once: the next step has nothing to write.
+    expect(api.storeLoadedData().size).toBe(0);
+  });
+
+  it.each<[string, (api: ReturnType<typeof makeApi>['api']) => void, string[]]>([
+    ['nothing', () => {}, []],
+    ['a new timestamp alone', (api) => api.noteChanged('speakers', { shown: false }), []],
+    ['records brought', (api) => api.noteChanged('speakers'), ['speakers']],
+    [
+      'a short member compared by its text',
+      (api) => {
+        api.data.latest_version = { build: 901, name: 'w', description: '' };
+      },
+      ['latest_version'],
+    ],
+    [
+      'a removal already made in the store',
+      (api) => {
+        api.removeUserData();
+      },
+      ['facilitator_info', 'user', 'user_schedule'],
+    ],
+  ])('after %s, hands over for showing exactly what a screen shows', (_, change, expected) => {
+    const { api } = loaded();
+    change(api);
+    api.storeLoadedData();
+    expect([...api.takeUnshownChanges()].sort()).toEqual(expected);
   });
 
   it('writes everything after a clear, and whatever was never stored', () => {
@@ -402,9 +414,9 @@ describe('own writers', () => {
 });
 
 describe('clearData', () => {
-  it('removes every key but the year, resets memory and the settings', () => {
+  it('removes every key but the year, the saved time with them, resets memory and the settings', () => {
     const { api, store, settingsManager } = makeApi({
-      stored: Object.fromEntries(ALL_KEYS.map((key) => [key, '1'])),
+      stored: Object.fromEntries([...ALL_KEYS, LAST_REFRESH_KEY].map((key) => [key, '1'])),
     });
     settingsManager.setSetting('timeformat', '12h');
     Object.assign(api.data, {
@@ -424,23 +436,68 @@ describe('clearData', () => {
 });
 
 describe('long datasets are written for later where the store can', () => {
-  it('hands the schedule over unmade, and its text is the JSON of the record as stored', async () => {
-    const { api, store } = makeApi({ stored: {} });
+  it('hands a long dataset over unmade, and its text is the JSON of the record as stored', async () => {
+    const { api, store } = makeApi({
+      stored: {
+        brevalto_schedule: '{"days":[],"timestamp":4}',
+        brevalto_speakers: '{"timestamp":4}',
+        brevalto_locations: '{"timestamp":4}',
+        brevalto_partners: '{"timestamp":4}',
+        brevalto_pages: '{"timestamp":4}',
+      },
+    });
     const later = new Map<string, () => string>();
     store.setItemLater = (key, toText) => {
       later.set(key, toText);
     };
     api.loadStoredData();
     api.data.schedule = { days: [], timestamp: 7 } as never;
+    api.noteChanged('schedule');
     api.data.user = { uid: 1 } as never;
     api.storeLoadedData();
     expect([...later.keys()]).toEqual(['brevalto_schedule']);
     expect(JSON.parse(later.get('brevalto_schedule')!())).toEqual({ days: [], timestamp: 7 });
     expect(store.getItem('brevalto_user')).toBe('{"uid":1}');
-    // Told by its record and timestamp, the schedule is not written again while both stay.
+    // Not written again until the change log names it again.
     later.clear();
     api.storeLoadedData();
     expect(later.size).toBe(0);
+  });
+});
+
+describe('sponsor level 9', () => {
+  const partner = (sponsor_level: number | string) => ({
+    name: 'P',
+    sponsor_level,
+    description: '',
+    logo: '',
+    websites: [],
+    twitter_handles: [],
+    facebook_urls: [],
+    linkedin_urls: [],
+  });
+
+  it.each([9, '9'])(
+    'stored as %j by an earlier build, is -1 in memory and written so at the next store step',
+    (level) => {
+      const { api, store } = makeApi({
+        stored: { brevalto_partners: JSON.stringify({ 4: partner(level), 5: partner(2), timestamp: 3 }) },
+      });
+      api.loadStoredData();
+      expect(api.data.partners).toMatchObject({ 4: { sponsor_level: -1 } });
+      expect([...api.takeUnshownChanges()]).toEqual([]);
+      expect([...api.storeLoadedData()]).toContain('partners');
+      expect(JSON.parse(store.getItem('brevalto_partners') ?? 'null')).toMatchObject({
+        4: { sponsor_level: -1 },
+        5: { sponsor_level: 2 },
+      });
+    },
+  );
+
+  it('leaves a stored copy without level 9 unwritten', () => {
+    const { api } = makeApi({ stored: { brevalto_partners: JSON.stringify({ 5: partner(2), timestamp: 3 }) } });
+    api.loadStoredData();
+    expect([...api.storeLoadedData()]).not.toContain('partners');
   });
 });
 

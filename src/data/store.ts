@@ -5,10 +5,14 @@ import { loadSettings as readSettings, SETTINGS_KEY, storeSettings as writeSetti
 import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import type { DataApi } from './api-types';
+import type { ChangeLog } from './changes';
 import { DataError, describeError } from './errors';
+import { KEPT_SEEN_KEY } from './kept-changes';
+import { LAST_REFRESH_KEY } from './last-refresh';
+import { markPartnerLevels } from './partners';
+import { REMINDED_KEY, REMINDERS_KEY } from './reminders';
 import { STORED_CHECKS } from './stored-checks';
 import type { ConferenceData, DataMember } from './types';
-import { isRecord } from './util';
 
 export const STORE_PREFIX = 'brevalto_';
 
@@ -37,32 +41,29 @@ export const STORED_MEMBERS = LOADED_MEMBERS.filter(
   (member) => member !== 'latest_version_notified' && member !== 'images',
 );
 
-/** Every key except the year's, which outlives a clear so the year check still knows which year was held. */
+/**
+ * Every key except the year's, which outlives a clear so the year check still knows which
+ * year was held; with them the time the cleared copy was saved.
+ */
 export const CLEARED_KEYS = [
   ...LOADED_MEMBERS.filter((member) => member !== 'year').map((member) => STORE_PREFIX + member),
   SETTINGS_KEY,
+  LAST_REFRESH_KEY,
+  REMINDERS_KEY,
+  REMINDED_KEY,
+  KEPT_SEEN_KEY,
 ];
 
 export const storeKey = (member: DataMember) => STORE_PREFIX + member;
 
-/** Datasets the server sends by change: a reply that changes nothing leaves the record and its `timestamp` as they were. */
+/**
+ * Datasets the server sends by change. They are too long to compare at every store step,
+ * so they are written when the change log names them (or nothing of them is stored yet).
+ */
 const INCREMENTAL = new Set<DataMember>(['schedule', 'locations', 'speakers', 'partners', 'pages']);
 
 /** The user's own records, removed from the store at logout. */
 export const USER_MEMBERS = ['user', 'user_schedule', 'facilitator_info'] as const satisfies readonly DataMember[];
-
-/**
- * What the store holds for a member, as far as telling a change goes: for an
- * incremental dataset the record and its timestamp (its text is too long to
- * compare at every refresh), for the rest the stored text itself.
- */
-type Mark = { kind: 'record'; record: object; stamp: string } | { kind: 'text'; text: string };
-
-function stampOf(value: unknown): string | null {
-  if (!isRecord(value)) return null;
-  const { timestamp } = value;
-  return typeof timestamp === 'number' || typeof timestamp === 'string' ? `${typeof timestamp}:${timestamp}` : null;
-}
 
 function toJsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
@@ -112,55 +113,39 @@ export interface StoreContext {
   store: KeyValueStore;
   log: Log;
   data: ConferenceData;
+  changes: ChangeLog;
   resetSettings(): void;
 }
 
 export function createLocalStore(context: StoreContext): StoreApi {
-  const { store, log, data } = context;
+  const { store, log, data, changes } = context;
   const record = data as unknown as Record<DataMember, unknown>;
-  const marks = new Map<DataMember, Mark>();
+  /**
+   * What the store holds of each member it knows: the stored text of a short member,
+   * null for a long dataset (whose changes the change log names). A member without an
+   * entry has no stored copy yet, so the next store step writes it.
+   */
+  const marks = new Map<DataMember, string | null>();
   let yearDropped = false;
-
-  /** The mark of a long dataset with a timestamp, told without its text; null for the rest. */
-  const recordMark = (member: DataMember, value: unknown): Mark | null => {
-    const stamp = INCREMENTAL.has(member) ? stampOf(value) : null;
-    return stamp === null ? null : { kind: 'record', record: value as object, stamp };
-  };
-
-  const markFor = (member: DataMember, value: unknown, text: string): Mark =>
-    recordMark(member, value) ?? { kind: 'text', text };
-
-  /** Cheap for the long datasets: their record and timestamp; the short ones compare their text. */
-  const unchanged = (member: DataMember, value: unknown): { same: boolean; text?: string } => {
-    const mark = marks.get(member);
-    if (!mark) return { same: false };
-    if (mark.kind === 'record') {
-      if (mark.record === value && stampOf(value) === mark.stamp) return { same: true };
-      return { same: false };
-    }
-    const text = toJsonText(value);
-    return { same: text === mark.text, text };
-  };
 
   /** Throws a `DataError` of kind "store" naming the key; keys written before it keep their new values. */
   const write = (member: DataMember, known?: string) => {
     const key = storeKey(member);
     const value = record[member];
-    const mark = recordMark(member, value);
     try {
-      if (known === undefined && mark && store.setItemLater) {
-        // A long dataset told by its record and timestamp: its text is made once the
-        // screens it changes have been drawn, not before.
+      if (known === undefined && INCREMENTAL.has(member) && store.setItemLater) {
+        // A long dataset: its text is made once the screens it changes have been drawn, not before.
         store.setItemLater(key, () => toLatin1JsonText(value));
-        marks.set(member, mark);
+        marks.set(member, null);
       } else {
         const text = known ?? toJsonText(value);
         store.setItem(key, text);
-        marks.set(member, mark ?? { kind: 'text', text });
+        marks.set(member, INCREMENTAL.has(member) ? null : text);
       }
     } catch (error) {
       throw new DataError('store', `Could not store ${key}: ${describeError(error)}`, { cause: error });
     }
+    changes.unstored.delete(member);
     if (member === 'year') yearDropped = false;
   };
 
@@ -189,30 +174,40 @@ export function createLocalStore(context: StoreContext): StoreApi {
           continue;
         }
         record[member] = value;
-        marks.set(member, markFor(member, value, text));
+        marks.set(member, INCREMENTAL.has(member) ? null : text);
       }
+      // An earlier build stored sponsors of level 9; in memory they are -1 from the start.
+      if (markPartnerLevels(data.partners)) changes.note('partners', { shown: false });
     },
     storeLoadedData() {
-      const changed = new Set<DataMember>();
+      const written = new Set<DataMember>();
       const failures: DataError[] = [];
-      // The stored schedule carries the user's waiting-list marks, so it follows the personal schedule.
-      const userScheduleChanged = !unchanged('user_schedule', data.user_schedule).same;
       for (const member of STORED_MEMBERS) {
-        const check = unchanged(member, record[member]);
-        if (check.same && !(member === 'schedule' && userScheduleChanged)) continue;
-        changed.add(member);
+        const mark = marks.get(member);
+        let text: string | undefined;
+        if (INCREMENTAL.has(member)) {
+          if (mark !== undefined && !changes.unstored.has(member)) continue;
+        } else {
+          // A short member is told by its text, whoever changed it.
+          text = toJsonText(record[member]);
+          if (text === mark && !changes.unstored.has(member)) continue;
+          // A key not stored stands for the initial null, which the screens were built from.
+          if (text !== (mark ?? 'null')) changes.note(member, { stored: true });
+        }
+        written.add(member);
         try {
-          write(member, check.text);
+          write(member, text);
         } catch (error) {
           // One member that does not fit must not keep the ones after it out of the store.
           failures.push(error as DataError);
+          if (text === undefined) changes.unstored.add(member);
         }
       }
       if (failures.length > 0) {
         const [first] = failures as [DataError];
-        throw new StoreStepError(failures.map((failure) => failure.message).join('; '), first.cause, changed);
+        throw new StoreStepError(failures.map((failure) => failure.message).join('; '), first.cause, written);
       }
-      return changed;
+      return written;
     },
     storeLoadedImages() {
       write('images');
@@ -229,7 +224,9 @@ export function createLocalStore(context: StoreContext): StoreApi {
       for (const member of USER_MEMBERS) {
         store.removeItem(storeKey(member));
         record[member] = null;
-        marks.set(member, { kind: 'text', text: 'null' });
+        marks.set(member, 'null');
+        changes.unstored.delete(member);
+        changes.note(member, { stored: true });
       }
     },
     loadSettings: () => readSettings(store, log),
@@ -243,6 +240,7 @@ export function createLocalStore(context: StoreContext): StoreApi {
     clearData() {
       for (const key of CLEARED_KEYS) store.removeItem(key);
       marks.clear();
+      changes.unstored.clear();
       yearDropped = false;
       data.schedule = null;
       data.locations = null;
@@ -257,6 +255,7 @@ export function createLocalStore(context: StoreContext): StoreApi {
       data.year = null;
       data.latest_version_notified = 0;
       data.images = {};
+      for (const member of LOADED_MEMBERS) changes.note(member, { stored: true });
       context.resetSettings();
     },
   };

@@ -114,11 +114,15 @@ const imageMap: Check = (value) => {
   return null;
 };
 
-/** The year as the server gives it: a whole number or its decimal text. */
-const year: Check = (value) =>
-  (typeof value === 'number' && Number.isInteger(value)) || (isText(value) && /^\s*\d+\s*$/.test(value))
-    ? null
-    : 'not a whole number or its decimal text';
+/**
+ * The year as the server gives it, a whole number or its decimal text, and one a calendar
+ * could hold: a value cut short ("20") would have the year check ask at every refresh.
+ */
+const year: Check = (value) => {
+  const number = typeof value === 'number' ? value : isText(value) && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(number)) return 'not a whole number or its decimal text';
+  return number >= 1000 && number <= 9999 ? null : `no plausible year: ${JSON.stringify(value)}`;
+};
 
 export const STORED_CHECKS: Record<Exclude<DataMember, 'year_notified' | 'build'>, Check> = {
   schedule: nullOr(scheduleTree),

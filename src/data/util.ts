@@ -1,7 +1,7 @@
 // Small helpers shared by the data layer and the screens: keyed collections,
 // lists, and the three ways node ids are compared.
 
-import type { NodeId } from './types';
+import type { NodeId, UserRecord } from './types';
 
 const CANONICAL_WHOLE_NUMBER = /^(?:0|[1-9][0-9]*)$/;
 const DECIMAL_DIGITS = /^[0-9]+$/;
@@ -109,4 +109,12 @@ export function datasetRecords<T extends object>(collection: object): Array<[str
     if (isRecord(value)) out.push([key, value as T]);
   }
   return out;
+}
+
+/** A user record that stands for someone logged in: a uid that is neither 0, "0" nor empty. */
+export function isLoggedInUser(user: UserRecord | null | undefined): boolean {
+  if (!user || typeof user !== 'object') return false;
+  const uid = user.uid;
+  if (uid === null || uid === undefined) return false;
+  return uid !== 0 && String(uid).trim() !== '0' && String(uid).trim() !== '';
 }

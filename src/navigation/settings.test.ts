@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStore } from '../platform/kvstore';
+import { createMemoryStore, createMemoryTabStores } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
 import { createSettingsManager } from './settings';
 
@@ -108,5 +108,70 @@ describe('resetSettings', () => {
     expect(manager.getSetting('timeformat')).toBe('24h');
     expect(store.getItem('brevalto_settings')).toBeNull();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('settings in two tabs', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function twoTabs() {
+    const { backend, open } = createMemoryTabStores();
+    const tab = () => {
+      const store = open();
+      const manager = createSettingsManager({ store, log: createMemoryLog() });
+      const calls: string[] = [];
+      for (const key of ['timeformat', 'appearance', 'datasource']) {
+        manager.addSettingListener(key, () => calls.push(`${key} ${manager.getSetting(key)}`));
+      }
+      return { store, manager, calls };
+    };
+    return { backend, tab };
+  }
+  const stored = (backend: { saved: Map<string, string> }) =>
+    JSON.parse(backend.saved.get('brevalto_settings') ?? 'null');
+
+  it('keeps a setting of each tab made at once, and each tab takes and tells the other’s', async () => {
+    const { backend, tab } = twoTabs();
+    const [a, b] = [tab(), tab()];
+    a.manager.init();
+    b.manager.init();
+    await settle();
+    a.manager.setSetting('timeformat', '12h');
+    b.manager.setSetting('appearance', 'dark');
+    await settle();
+    expect(stored(backend)).toEqual({ timeformat: '12h', datasource: 'default', appearance: 'dark' });
+    expect(a.manager.settings).toEqual({ timeformat: '12h', datasource: 'default', appearance: 'dark' });
+    expect(b.manager.settings).toEqual({ timeformat: '12h', datasource: 'default', appearance: 'dark' });
+    expect(a.calls).toEqual(['timeformat 12h', 'appearance dark']);
+    expect(b.calls).toEqual(['appearance dark', 'timeformat 12h']);
+  });
+
+  it('a tab started before another one’s change does not undo it when it writes its settings back', async () => {
+    const { backend, tab } = twoTabs();
+    const [a, b] = [tab(), tab()];
+    a.manager.init();
+    a.manager.setSetting('timeformat', '12h');
+    // B starts before A's change is stored: it reads the defaults and writes them back.
+    b.manager.init();
+    expect(b.manager.getSetting('timeformat')).toBe('24h');
+    await settle();
+    expect(stored(backend)).toEqual({ timeformat: '12h', datasource: 'default', appearance: 'system' });
+    expect(b.manager.getSetting('timeformat')).toBe('12h');
+    expect(b.calls).toEqual(['timeformat 12h']);
+  });
+
+  it('after another tab cleared them, goes back to the defaults and tells the listeners of what changed', async () => {
+    const { tab } = twoTabs();
+    const [a, b] = [tab(), tab()];
+    a.manager.init();
+    b.manager.init();
+    a.manager.setSetting('appearance', 'light');
+    await settle();
+    b.calls.length = 0;
+    a.store.removeItem('brevalto_settings');
+    a.manager.resetSettings();
+    await settle();
+    expect(b.manager.settings).toEqual({ timeformat: '24h', datasource: 'default', appearance: 'system' });
+    expect(b.calls).toEqual(['appearance system']);
   });
 });

@@ -73,20 +73,54 @@ export function storeSettings(store: KeyValueStore, settings: Readonly<Record<st
   store.setItem(SETTINGS_KEY, JSON.stringify(settings));
 }
 
+/** The settings a stored text holds over `base`: its known keys with text values; `base` for anything unreadable. */
+function settingsFrom(text: string | null, base: Settings): Settings {
+  const settings = { ...base };
+  if (text === null || text === '') return settings;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return settings;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return settings;
+  for (const [key, member] of Object.entries(value)) {
+    if (isSettingKey(key) && typeof member === 'string') settings[key] = member;
+  }
+  return settings;
+}
+
 export function createSettingsManager({ store, log }: SettingsManagerDeps): SettingsManager {
   const listeners = createEmitter<Record<string, undefined>>();
   const settingsListeners = listeners.all as Map<string, SettingListener[]>;
   let settings: Settings = { ...DEFAULT_SETTINGS };
+  let initialized = false;
 
   // A full store must not stop the control from working: the new value still
-  // holds in memory and the next successful write stores it.
-  const writeSettings = () => {
+  // holds in memory and the next successful write stores it. Written over the
+  // record as stored when saved, so a setting another tab changed meanwhile stays;
+  // `changed` names the one this tab sets (none: the record is only made whole).
+  const writeSettings = (changed?: SettingKey) => {
+    const mine = { ...settings };
     try {
-      storeSettings(store, settings);
+      store.updateItem(SETTINGS_KEY, (text) => {
+        const next = settingsFrom(text, mine);
+        return JSON.stringify(changed ? { ...next, [changed]: mine[changed] } : next);
+      });
     } catch (error) {
       log.warn(`Could not store ${SETTINGS_KEY}:`, error);
     }
   };
+
+  // Another tab changed a setting (or cleared them all): this tab takes it, and its listeners show it.
+  store.onChangedElsewhere(SETTINGS_KEY, () => {
+    if (!initialized) return;
+    const text = store.getItem(SETTINGS_KEY);
+    const next = text === null ? { ...DEFAULT_SETTINGS } : settingsFrom(text, settings);
+    const changed = (Object.keys(next) as SettingKey[]).filter((key) => next[key] !== settings[key]);
+    settings = next;
+    for (const key of changed) manager.notifyEventListeners(key);
+  });
 
   const manager: SettingsManager = {
     get settings() {
@@ -107,6 +141,7 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
         }
       }
       writeSettings();
+      initialized = true;
       ui?.initSettings?.();
     },
     getSetting(key) {
@@ -115,7 +150,7 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
     setSetting(key, value) {
       if (!isSettingKey(key)) return;
       settings[key] = value;
-      writeSettings();
+      writeSettings(key);
       manager.notifyEventListeners(key);
     },
     addSettingListener(key, listener) {

@@ -23,6 +23,13 @@ describe('the address check', () => {
     ['java\nscript:alert(1)', null, null],
     ['https://example.org/\u0007', null, null],
     ['https://example.org/\u0085', null, null],
+    // DEL and every C1 control, at both ends of the range; the character after it is text.
+    ['https://example.org/\u007f', null, null],
+    ['java\u007fscript:alert(1)', null, null],
+    ['https://example.org/\u0080', null, null],
+    ['\u0080javascript:alert(1)', null, null],
+    ['https://example.org/\u009f', null, null],
+    ['https://example.org/a\u00a0b', 'https://example.org/a\u00a0b', 'https://example.org/a\u00a0b'],
     ['vbscript:msgbox(1)', null, null],
     ['data:text/html,<script>x</script>', null, null],
     ['file:///etc/passwd', null, null],

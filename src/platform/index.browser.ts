@@ -12,6 +12,7 @@ import { createBrowserStore } from './kvstore.browser';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
 import { createBrowserNetwork } from './network.browser';
+import { createBrowserNotifications } from './notify.browser';
 import { createBrowserPrivateDirectory } from './privatedir.browser';
 import { createBrowserRichText } from './richtext.browser';
 import { createBrowserSaveFile } from './savefile.browser';
@@ -46,6 +47,7 @@ export function createBrowserPlatform(
     share: createBrowserShare(win.navigator),
     saveFile: createBrowserSaveFile(win),
     network: createBrowserNetwork(win),
+    notifications: createBrowserNotifications(win, log),
     /** Lets the platform raise its ready event (once the document and the device hints are in). */
     start: () => lifecycle.start(),
   };

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend, createMirroredStore, type StoreBatch, type StoreRefusal } from './kvstore';
+import {
+  createMemoryBackend,
+  createMemoryTabStores,
+  createMirroredStore,
+  type MirroredStore,
+  type StoreBatch,
+  type StoreRefusal,
+  type StoreUpdate,
+} from './kvstore';
 
 const full = new Error('QuotaExceededError');
 /** Refuses any batch that puts a text longer than `limit`. */
 const refuseLong = (limit: number) => (batch: StoreBatch) =>
-  [...batch.values()].some((value) => value !== null && value.length > limit) ? full : null;
+  [...batch.values()].some((value) => typeof value === 'string' && value.length > limit) ? full : null;
 
 function mirrored(refuse?: Parameters<typeof createMemoryBackend>[0], initial: Record<string, string> = {}) {
   const backend = createMemoryBackend(refuse);
@@ -67,7 +75,7 @@ describe('mirrored store', () => {
 
   it('without a database, works from memory and reports each step, earlier refusals first', async () => {
     const opening: StoreRefusal = { keys: [], reason: new Error('blocked') };
-    const store = createMirroredStore(new Map([['a', '1']]), null, [opening]);
+    const store = createMirroredStore(new Map([['a', '1']]), null, { earlier: [opening] });
     store.setItem('b', '2');
     await store.whenCommitted();
     const refusals: StoreRefusal[] = [];
@@ -81,7 +89,7 @@ describe('mirrored store', () => {
     const withLater = () => {
       const backend = createMemoryBackend();
       const waiting: Array<() => void> = [];
-      const store = createMirroredStore(new Map([['kept', 'k']]), backend, [], (run) => waiting.push(run));
+      const store = createMirroredStore(new Map([['kept', 'k']]), backend, { later: (run) => waiting.push(run) });
       let made = 0;
       const toText = (text: string) => () => {
         made += 1;
@@ -141,5 +149,123 @@ describe('mirrored store', () => {
       expect(store.getItem('schedule')).toBe(expected);
       expect(backend.batches.map((batch) => batch.get('schedule'))).toEqual([expected]);
     });
+  });
+});
+
+describe('tabs on one database', () => {
+  /** Every commit, word to the other tabs and read of the memory doubles has run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** A change that adds `id` to the stored list, as a star does. */
+  const add =
+    (id: string): StoreUpdate =>
+    (text) =>
+      JSON.stringify([...new Set([...(JSON.parse(text ?? '[]') as string[]), id])]);
+  const heard = (store: MirroredStore, key: string) => {
+    const texts: Array<string | null> = [];
+    store.onChangedElsewhere(key, () => texts.push(store.getItem(key)));
+    return texts;
+  };
+
+  it('two tabs changing one key at once both keep theirs, and each hears the other’s', async () => {
+    const { backend, open } = createMemoryTabStores();
+    const [a, b] = [open(), open()];
+    const [heardA, heardB] = [heard(a, 'stars'), heard(b, 'stars')];
+    a.updateItem('stars', add('1'));
+    b.updateItem('stars', add('2'));
+    expect([a.getItem('stars'), b.getItem('stars')]).toEqual(['["1"]', '["2"]']);
+    await settle();
+    expect(backend.saved.get('stars')).toBe('["1","2"]');
+    expect([a.getItem('stars'), b.getItem('stars')]).toEqual(['["1","2"]', '["1","2"]']);
+    expect(heardA).toEqual(['["1","2"]']);
+    expect(heardB).toEqual(['["1","2"]']);
+  });
+
+  it('a plain write of another tab reaches this one; its removal too', async () => {
+    const { open } = createMemoryTabStores();
+    const [a, b] = [open(), open()];
+    const heardA = heard(a, 'settings');
+    await settle();
+    b.setItem('settings', '{"timeformat":"12h"}');
+    await settle();
+    b.removeItem('settings');
+    await settle();
+    expect(heardA).toEqual(['{"timeformat":"12h"}', null]);
+    expect(a.getItem('settings')).toBeNull();
+  });
+
+  it('keeps its own write on its way over a read of what another tab stored before it, then takes the merged text', async () => {
+    const { backend, open } = createMemoryTabStores();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const a = open({ commit: (batch) => held.then(() => backend.commit(batch)), read: (keys) => backend.read(keys) });
+    const b = open();
+    const heardA = heard(a, 'stars');
+    await settle();
+    a.updateItem('stars', add('1'));
+    b.updateItem('stars', add('2'));
+    await settle();
+    // B's word came while A's commit waits: A still shows its own star, not B's set alone.
+    expect(backend.saved.get('stars')).toBe('["2"]');
+    expect(a.getItem('stars')).toBe('["1"]');
+    expect(heardA).toEqual([]);
+    release();
+    await settle();
+    expect(backend.saved.get('stars')).toBe('["2","1"]');
+    expect(a.getItem('stars')).toBe('["2","1"]');
+    expect(heardA).toEqual(['["2","1"]']);
+  });
+
+  it('sends a refused change again as a change, over what another tab stored meanwhile', async () => {
+    let full = true;
+    const { backend, open } = createMemoryTabStores(createMemoryBackend(() => (full ? new Error('full') : null)));
+    const [a, b] = [open(), open()];
+    a.updateItem('stars', add('1'));
+    await a.whenCommitted();
+    expect([...a.unsavedKeys()]).toEqual(['stars']);
+    full = false;
+    b.updateItem('stars', add('2'));
+    await b.whenCommitted();
+    a.setItem('other', 'x');
+    await settle();
+    expect(backend.saved.get('stars')).toBe('["2","1"]');
+    expect(a.getItem('stars')).toBe('["2","1"]');
+  });
+
+  it('reads again only the keys it watches; a key watched after another tab stored it is read at once', async () => {
+    const { backend, open } = createMemoryTabStores();
+    const [a, b] = [open(), open()];
+    const reads: string[][] = [];
+    const read = backend.read.bind(backend);
+    backend.read = (keys) => {
+      reads.push([...keys]);
+      return read(keys);
+    };
+    const heardA = heard(a, 'stars');
+    await settle();
+    // Nothing was stored elsewhere since A read the database: watching costs no read.
+    expect(reads).toEqual([]);
+    b.setItem('stars', '["5"]');
+    b.setItem('schedule', 'a long text');
+    await settle();
+    expect(reads).toEqual([['stars']]);
+    expect(heardA).toEqual(['["5"]']);
+    expect(a.getItem('schedule')).toBeNull();
+    const late = heard(a, 'schedule');
+    await settle();
+    expect(late).toEqual(['a long text']);
+  });
+
+  it('writes everything memory holds again after the database lost it, a text made later included', async () => {
+    const { backend, open } = createMemoryTabStores();
+    const a = open();
+    a.setItem('stars', '["1"]');
+    a.setItemLater?.('schedule', () => 'S');
+    await a.whenCommitted();
+    backend.saved.clear();
+    a.rewriteAll();
+    await a.whenCommitted();
+    expect(Object.fromEntries(backend.saved)).toEqual({ stars: '["1"]', schedule: 'S' });
   });
 });

@@ -1,18 +1,24 @@
 // Passing a record on: the platform's share sheet where there is one,
-// otherwise its address copied to the clipboard.
+// otherwise the same text and address copied to the clipboard.
 
 export interface ShareData {
+  /** One line. */
   title: string;
-  /** Plain text: title, time and room. */
+  /** Plain text: title, time and room, one per line. */
   text: string;
   url: string;
 }
 
-/** "shared": the sheet took it; "copied": the address is on the clipboard; "cancelled": the user closed the sheet. */
+/** "shared": the sheet took it; "copied": the text is on the clipboard; "cancelled": the user closed the sheet. */
 export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface Share {
   share(data: ShareData): Promise<ShareResult>;
+}
+
+/** What the clipboard gets in place of the sheet: the sheet's text, then the address on a line of its own. */
+export function clipboardText(data: ShareData): string {
+  return data.text === '' ? data.url : `${data.text}\n${data.url}`;
 }
 
 /** Test double: remembers what was shared; `sheet` says whether a share sheet exists. */
@@ -26,7 +32,7 @@ export function createMemoryShare(options: { sheet?: boolean; clipboard?: boolea
         return 'shared';
       }
       if (options.clipboard === false) return 'failed';
-      share.copied.push(data.url);
+      share.copied.push(clipboardText(data));
       return 'copied';
     },
   };

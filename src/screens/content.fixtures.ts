@@ -10,7 +10,6 @@ import { createMemoryLog } from '../platform/log';
 import { createBrowserRichText } from '../platform/richtext.browser';
 import { type ContentUi, createContentScreen, type ScreenContext } from './content';
 import { createLocationsScreen } from './locations/screen';
-import { createDeferredBuilds } from './shell/deferred';
 import { createSpeakersScreen } from './speakers';
 
 export const BASE = 'https://conf.example.org/';
@@ -108,7 +107,6 @@ export function createScreens() {
       typeof url === 'string' ? Promise.resolve(`blob:${url}`) : Promise.reject('Invalid url received'),
   };
   const ui = {} as ContentUi;
-  const deferredBuilds = createDeferredBuilds(document, log);
   const ctx: ScreenContext = {
     doc: document,
     api: {
@@ -136,7 +134,6 @@ export function createScreens() {
   Object.assign(
     ui,
     {
-      buildWhenShown: deferredBuilds.buildWhenShown,
       getStopHandler:
         <E extends Event>(handler: (event: E) => void) =>
         (event: E) => {
@@ -150,12 +147,7 @@ export function createScreens() {
     createLocationsScreen(ctx),
   );
   const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E;
-  /** Shows a screen as the app's navigation does: its waiting build runs. */
-  const show = (sectionId: string) => {
-    for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = screen.id !== sectionId;
-    deferredBuilds.buildStale(sectionId);
-  };
-  return { ctx, ui, data, log, opened, openedPages, imageRequests, deleted, fakes, byId, show };
+  return { ctx, ui, data, log, opened, openedPages, imageRequests, deleted, fakes, byId };
 }
 
 /** Lets the image cache's answers arrive. */

@@ -268,29 +268,23 @@ describe('fillPages', () => {
   it('shows "Content" until a page names the screen', () => {
     screens.data.pages = dataset(page(3, { section: undefined }));
     screens.ui.fillPages();
-    screens.show('page_social_media');
     expect(social().textContent).toBe('Content');
   });
 
-  it('fills a hidden page screen when it is first shown, with the pages of the latest build', () => {
-    screens.show('home');
-    screens.data.pages = dataset(page(1, { content: '<p>first</p>' }));
+  it('fills a hidden page at once and asks the image cache for its pictures before it is ever shown', () => {
+    for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = screen.id !== 'home';
+    screens.data.pages = dataset(page(1, { content: '<p>first</p><img src="sites/feed.png">' }));
     screens.ui.fillPages();
+    expect(social().textContent).toBe('first');
+    expect(screens.imageRequests.map((request) => request.url)).toEqual([`${BASE}sites/feed.png`]);
     screens.data.pages = dataset(page(1, { content: '<p>second</p>' }));
     screens.ui.fillPages();
-    expect(social().textContent).toBe('Content');
-    screens.show('page_social_media');
     expect(social().textContent).toBe('second');
-    // Shown, it follows the next build at once.
-    screens.data.pages = dataset(page(1, { content: '<p>third</p>' }));
-    screens.ui.fillPages();
-    expect(social().textContent).toBe('third');
   });
 
   it('leaves the page with the larger node id showing when two name one screen', () => {
     screens.data.pages = dataset(page(40, { content: '<p>forty</p>' }), page(7, { content: '<p>seven</p>' }));
     screens.ui.fillPages();
-    screens.show('page_social_media');
     expect(social().textContent).toBe('forty');
   });
 
@@ -303,7 +297,6 @@ describe('fillPages', () => {
     );
     screens.deleted.add(2);
     screens.ui.fillPages();
-    screens.show('page_social_media');
     expect(social().textContent).toBe('kept');
     expect(screens.byId('loader').textContent!.trim()).toBe('Loading data…');
   });

@@ -135,12 +135,9 @@ export function createContentScreen(ctx: ScreenContext): ContentScreen {
     fillContent: (area, html) => fillContent(ctx, area, html),
     getInternalLinks: () => getInternalLinks(ctx),
     fillPages() {
-      // Each page's screen is filled when it is first shown (at once if it is on view).
-      for (const [, page] of ctx.api.getLiveEntries('pages')) {
-        if (typeof page.section === 'string' && page.section !== '') {
-          ctx.ui.buildWhenShown(page.section, () => fillPage(ctx, page));
-        }
-      }
+      // Filled at once, shown or not: the pages are few and short, and their pictures must be
+      // in the image cache before the phone goes offline, not when a page is first opened.
+      for (const [, page] of ctx.api.getLiveEntries('pages')) fillPage(ctx, page);
     },
     fillPage: (page) => fillPage(ctx, page),
     initRichTextLinks() {

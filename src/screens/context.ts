@@ -12,6 +12,7 @@ import type { Clock } from '../platform/clock';
 import type { DeviceInfo } from '../platform/device';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
+import type { SystemNotifications } from '../platform/notify';
 import type { SanitizeOptions } from '../platform/richtext';
 import type { ShareData, ShareResult } from '../platform/share';
 import type { ContentScreen, LocationsScreen, SharingScreen, SpeakersScreen, Ui } from './members';
@@ -36,6 +37,8 @@ export interface UiPlatform {
   /** Hands the user a file (a download). */
   saveFile(name: string, text: string, type: string): void;
   network: Network;
+  /** Reminders as system notifications while the app is in the background, where permitted. */
+  notifications?: SystemNotifications;
   /** The app's own address, without query or fragment, that record links are made from. */
   appAddress(): string;
 }
@@ -64,8 +67,6 @@ export interface ScreenContext {
 
 export interface ContentUi extends ContentScreen, SpeakersScreen, LocationsScreen, Partial<SharingScreen> {
   getStopHandler<E extends Event>(handler: (event: E) => void): (event: E) => void;
-  /** Builds at once when the screen is on view, otherwise when it is next shown. */
-  buildWhenShown(sectionId: string, build: () => void): void;
   /** With these, a profile lists its events, each opening the event. */
   buildEventPage?(event: ScheduleEvent): void;
   formatDuration?(day: string, startTime: string, endTime: string): string;

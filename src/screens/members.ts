@@ -47,11 +47,15 @@ export interface ShellScreen {
   buildWhenShown(sectionId: string, build: () => void): void;
   /** Runs `finish` when the hidden screen is next shown, unless a build of it comes first. */
   finishWhenShown(sectionId: string, finish: () => void): void;
+  /** Runs every waiting build now, shown or not, as an eager build would have. */
+  buildAllStale(): void;
   setPersonalNoteLink(): void;
   getStopHandler<E extends Event>(handler: ClickHandler<E>): ClickHandler<E>;
   showLoader(): void;
   hideLoader(): void;
   showNotification(message: string): void;
+  /** A short confirmation at the foot of the view that goes by itself. */
+  showToast(message: string): void;
   hideNotification(): void;
   findAncestor(
     elem: EventTarget | null,
@@ -82,6 +86,12 @@ export interface UiWiring {
   /** The vote and help screens' outside links. */
   initInfoScreens?(): void;
   initRecordActions?(): void;
+  /** Home's "now and next" follows the minutes, the stars and the clock format. */
+  initHome?(): void;
+  /** The "Reminders:" setting, the reminder timer and the taps on system notifications. */
+  initReminders?(): void;
+  /** The changed events' line on the event page. */
+  initChanges?(): void;
 }
 
 /** A record a page shows, for its "Share" (and an event's "Add to calendar"). */
@@ -105,6 +115,24 @@ export interface DatesScreen {
   getCurrentDay(): DayText;
   getFirstBrevaltoDay(): DayText | null;
   getInitialDay(days: readonly DayText[]): DayText | null;
+}
+
+export interface HomeScreen {
+  /** Home's "now and next" card, from the data held and the clock. */
+  buildHomeNow(): void;
+  initHome(): void;
+}
+
+export interface RemindersScreen {
+  /** Shows the setting as it stands and gives the reminders due. */
+  showReminders(): void;
+  initReminders(): void;
+}
+
+export interface ChangesScreen {
+  /** After a refresh has shown its data: the notice of the kept events it changed, and their marks. */
+  noticeKeptChanges(): void;
+  initChanges(): void;
 }
 
 export interface InfoScreen {
@@ -179,6 +207,11 @@ export interface ScheduleScreen extends ScheduleBlocks {
   scrollDayTitles(list: Element): void;
   initScheduleSessions(): void;
   initScheduleLegends(): void;
+  /**
+   * Runs `update` at each turn of the minute while it says it needs the next one (the now line's
+   * timer); gives back the call that wakes the timer when `update` may be needed again.
+   */
+  watchMinutes(update: () => boolean): () => void;
 }
 
 export interface EventScreen {
@@ -210,6 +243,9 @@ export type Ui = ShellScreen &
   DatesScreen &
   UiWiring &
   InfoScreen &
+  HomeScreen &
+  RemindersScreen &
+  ChangesScreen &
   ContentScreen &
   SpeakersScreen &
   LocationsScreen &

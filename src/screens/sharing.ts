@@ -11,8 +11,8 @@ import { type RecordKind, recordAddress } from '../navigation/record-address';
 import type { ShareData } from '../platform/share';
 import { calendarFileName, toCalendarItem, writeCalendar } from './blocks/calendar';
 import { resolveLocation } from './blocks/location-lookup';
-import { toPlainText } from './blocks/plain-text';
-import { showToast } from './blocks/toast';
+import { toPlainLine } from './blocks/plain-text';
+import { hideToast, showToast } from './blocks/toast';
 import type { UiContext } from './context';
 import type { SharedRecord, SharingScreen } from './members';
 
@@ -26,9 +26,9 @@ const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
 
 /** Title, time and room of an event, one per line, as plain text. */
 function eventShareData(ctx: UiContext, event: ScheduleEvent): ShareData {
-  const title = toPlainText(ctx.platform, event.title);
+  const title = toPlainLine(ctx.platform, event.title);
   const place = resolveLocation(ctx.api, event.location);
-  const room = place === null ? '' : toPlainText(ctx.platform, typeof place === 'string' ? place : place.title);
+  const room = place === null ? '' : toPlainLine(ctx.platform, typeof place === 'string' ? place : place.title);
   const when = ctx.ui.formatDuration(event.day, event.start_time, event.end_time);
   return {
     title,
@@ -40,11 +40,10 @@ function eventShareData(ctx: UiContext, event: ScheduleEvent): ShareData {
 function shareData(ctx: UiContext, shown: SharedRecord): ShareData {
   if (shown.kind === 'event') return eventShareData(ctx, shown.record);
   const record: SpeakerRecord | LocationRecord = shown.record;
-  const title = toPlainText(ctx.platform, 'name' in record ? record.name : record.title);
+  const title = toPlainLine(ctx.platform, 'name' in record ? record.name : record.title);
   return { title, text: title, url: recordAddress(ctx.platform.appAddress(), shown.kind, record.nid) };
 }
 
-/** The events of My schedule, day by day, deleted ones left out. */
 /** Every event of My schedule, notes included, then the starred events it does not hold, each once. */
 function myScheduleEvents(ctx: UiContext): ScheduleEvent[] {
   const events: ScheduleEvent[] = [];
@@ -87,6 +86,7 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
       now: new Date(ctx.platform.clock.now()),
       name,
       warn: (message) => ctx.platform.log.warn(message),
+      alarmMinutes: ctx.api.getReminderLead(),
     });
     ctx.platform.saveFile(calendarFileName(name), text, CALENDAR_TYPE);
   }
@@ -94,7 +94,7 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
   function addToCalendar(): void {
     const event = shown.get('event');
     if (event?.kind !== 'event') return;
-    saveCalendar([event.record], toPlainText(ctx.platform, event.record.title));
+    saveCalendar([event.record], toPlainLine(ctx.platform, event.record.title));
   }
 
   function exportMySchedule(): void {
@@ -121,6 +121,8 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
       shown.set(record.kind, record);
     },
     initRecordActions() {
+      // "Link copied" speaks of the screen it was said on.
+      ctx.pages.addEventListener(() => hideToast(ctx));
       on('event_share', () => share('event'));
       on('speaker_share', () => share('speaker'));
       on('location_share', () => share('location'));

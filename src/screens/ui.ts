@@ -4,12 +4,16 @@
 
 import { createAccountScreen } from './account/screen';
 import { createDates } from './blocks/dates';
+import { followStarsFromElsewhere } from './blocks/star';
+import { createChangesScreen } from './changes';
 import { createContentScreen } from './content';
 import type { UiContext } from './context';
 import { createEventScreen } from './event/screen';
+import { createHomeScreen } from './home';
 import { createInfoScreen } from './info';
 import { createLocationsScreen } from './locations/screen';
 import type { Ui } from './members';
+import { createRemindersScreen } from './reminders';
 import { createScheduleScreen } from './schedule/screen';
 import { createSearchScreen } from './search';
 import { createSharingScreen } from './sharing';
@@ -63,8 +67,12 @@ export function createUi(deps: UiDeps): Ui {
     ...createEventScreen(ctx),
     ...createAccountScreen(ctx),
     ...createSharingScreen(ctx),
+    ...createHomeScreen(ctx),
+    ...createRemindersScreen(ctx),
+    ...createChangesScreen(ctx),
   };
   deferListScreens(ui, ctx);
+  followStarsFromElsewhere(ctx.doc, ctx.api);
   ctx.ui = ui;
   return ui;
 }

@@ -2,6 +2,7 @@
 // notices. The login view, the version lines and the settings controls live
 // beside this file.
 
+import { isLoggedInUser } from '../../data/util';
 import type { FloorplanDownload } from '../../files/image-cache';
 import { richText } from '../blocks/rich-text';
 import { setViewFlag } from '../context';
@@ -14,13 +15,6 @@ import { getNewerVersionMessage, showVersionInformation, showVersionNotification
 
 export type { AccountContext } from './account-context';
 export { disarmLinks, LOGIN_MESSAGE, LOGIN_PATH } from './login';
-
-export function isLoggedInUser(user: AccountContext['api']['data']['user']): boolean {
-  if (!user || typeof user !== 'object') return false;
-  const uid = user.uid;
-  if (uid === null || uid === undefined) return false;
-  return uid !== 0 && String(uid).trim() !== '0' && String(uid).trim() !== '';
-}
 
 function showUserdata(ctx: AccountContext): void {
   const user = ctx.api.data.user;

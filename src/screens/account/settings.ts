@@ -52,6 +52,8 @@ export function createSettingControls(ctx: AccountContext): () => void {
     settingsBound = true;
     control.addEventListener('change', () => ctx.settingsManager.setSetting('timeformat', control.value));
     ctx.settingsManager.addSettingListener('timeformat', () => {
+      // Set in another tab too: the control follows.
+      showTimeFormat(ctx);
       ctx.ui.buildSchedule();
       ctx.ui.buildMySchedule();
     });

@@ -3,7 +3,7 @@ import 'temporal-polyfill/global';
 import zone from 'virtual:conference-zone';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import type { LocationRecord } from '../../data/types';
+import type { Dataset, LocationRecord, SpeakerRecord } from '../../data/types';
 import { createBrowserRichText } from '../../platform/richtext.browser';
 import { type CalendarItem, calendarFileName, calendarUid, toCalendarItem, writeCalendar } from './calendar';
 
@@ -23,11 +23,17 @@ function item(overrides: Partial<CalendarItem> = {}): CalendarItem {
   };
 }
 
+// The calendar's name is text (RFC 7986), which the parser does not know by itself.
+for (const name of ['name', 'x-wr-calname']) ICAL.design.icalendar.property[name] = { defaultType: 'text' };
+
 /** The file read back by a parser other than the writer: its events in file order. */
 function readBack(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text));
   const zones = calendar.getAllSubcomponents('vtimezone');
   return {
+    names: ['name', 'x-wr-calname'].map((name) => calendar.getFirstPropertyValue(name)),
+    properties: calendar.getAllProperties().map((property) => property.name),
+    components: calendar.getAllSubcomponents().map((component) => component.name),
     zones: zones.map((vtimezone) => String(vtimezone.getFirstPropertyValue('tzid'))),
     events: calendar.getAllSubcomponents('vevent').map((vevent) => {
       const event = new ICAL.Event(vevent);
@@ -39,6 +45,8 @@ function readBack(text: string) {
         start: event.startDate?.toString(),
         end: event.endDate?.toString(),
         url: vevent.getFirstPropertyValue('url'),
+        properties: vevent.getAllProperties().map((property) => property.name),
+        components: vevent.getAllSubcomponents().map((component) => component.name),
         raw: vevent.toString(),
       };
     }),
@@ -110,9 +118,120 @@ describe('writeCalendar read back', () => {
   });
 });
 
+describe('hostile texts in a calendar file', () => {
+  const forgedEvent = 'END:VEVENT\r\nBEGIN:VEVENT\r\nUID:forged\r\nSUMMARY:Free beer';
+  const forgedAlarm = 'BEGIN:VALARM\nTRIGGER:-PT1M\nACTION:DISPLAY\nEND:VALARM';
+  const attendee = 'ATTENDEE;RSVP=TRUE:mailto:boss@evil.example';
+  const eventProperties = ['uid', 'sequence', 'dtstamp', 'dtstart', 'dtend', 'summary', 'location', 'description'];
+
+  it.each<[string, Partial<CalendarItem>, string, Partial<ReturnType<typeof readBack>['events'][number]>]>([
+    // label, the item's texts, the calendar's name, what is read back
+    [
+      'a title that closes the event',
+      { title: `Soil\r\n${forgedEvent}` },
+      'x',
+      {
+        summary: 'Soil END:VEVENT BEGIN:VEVENT UID:forged SUMMARY:Free beer',
+      },
+    ],
+    [
+      'a title that adds an alarm',
+      { title: `Soil\n${forgedAlarm}` },
+      'x',
+      {
+        summary: 'Soil BEGIN:VALARM TRIGGER:-PT1M ACTION:DISPLAY END:VALARM',
+      },
+    ],
+    [
+      'a title with a lone CR, bidi override, NUL and ESC',
+      { title: 'Soil\rcar\u202Ebon\u0000\u001b[31m' },
+      'x',
+      {
+        summary: 'Soil carbon[31m',
+      },
+    ],
+    [
+      'a description that adds an attendee',
+      { description: `One\r\n${attendee}\r\nTwo` },
+      'x',
+      {
+        description: `One\n${attendee}\nTwo`,
+      },
+    ],
+    [
+      'a description with controls',
+      { description: 'a\u0007b\u2028c\u2066d\u2069\u0085' },
+      'x',
+      {
+        description: 'ab\ncd',
+      },
+    ],
+    [
+      'a room with separators and a line break',
+      { location: 'Hall B;\r\nROOM:1, \\2' },
+      'x',
+      {
+        location: 'Hall B; ROOM:1, \\2',
+      },
+    ],
+    [
+      'speakers that add an attendee',
+      { speakers: [`Ana\r\n${attendee}`, 'Bo\u202Eb'], description: 'Talk' },
+      'x',
+      {
+        description: `Speakers: Ana ${attendee}, Bob\n\nTalk`,
+      },
+    ],
+    [
+      'an id that adds an attendee',
+      { nid: `412\r\n${attendee}` },
+      'x',
+      {
+        uid: calendarUid(`412\r\n${attendee}`),
+      },
+    ],
+    ['an id with the separators', { nid: '412;x,y\\z' }, 'x', { uid: calendarUid('412;x,y\\z') }],
+    ['a calendar name that adds an event', {}, `Soil\r\n${forgedEvent}`, {}],
+    ['a calendar name with separators', {}, 'Roots, shoots; and\\leaves', {}],
+  ])('%s: one event in, one out, every text as sent', (_label, texts, name, expected) => {
+    const text = writeCalendar([item(texts)], { zone: null, now, name });
+    const back = readBack(text);
+    expect(back.components).toEqual(['vevent']);
+    expect(back.properties).toEqual(['version', 'prodid', 'name', 'x-wr-calname']);
+    expect(back.names).toEqual(Array(2).fill(name.replace(/\s*[\r\n]+\s*/g, ' ')));
+    const [event] = back.events;
+    expect(event?.components).toEqual([]);
+    expect(event?.properties).toEqual(eventProperties);
+    expect(event).toMatchObject({
+      uid: calendarUid('412'),
+      summary: 'Soil carbon',
+      description: '',
+      location: 'Hall B',
+      start: '2026-09-15T09:00:00',
+      ...expected,
+    });
+    // A UID is one line without the format's separators, whatever the id.
+    expect(event?.uid).toMatch(/^[\w.%@-]+$/);
+  });
+
+  it('gives two ids that differ two UIDs', () => {
+    const uids = ['412\n', '412\r', '412 ', 'x-412', '412'].map(calendarUid);
+    expect(new Set(uids).size).toBe(uids.length);
+  });
+});
+
 describe('toCalendarItem', () => {
   const hallB: LocationRecord = { nid: 9, title: 'Hall <i>B</i>', body: '', map: '' };
-  const api = { getLiveLocation: (key: unknown) => (String(key) === '9' ? hallB : null) };
+  const speakers = {
+    timestamp: 1,
+    21: { nid: 21, name: 'Ana <b>Ruiz</b>' },
+    22: { nid: 22, name: 'Bo<br>BEGIN:VALARM' },
+  } as unknown as Dataset<SpeakerRecord>;
+  const api = {
+    data: { speakers },
+    getLiveLocation: (key: unknown) => (String(key) === '9' ? hallB : null),
+    getLiveIds: (ids: unknown) => (Array.isArray(ids) ? ids.filter((nid) => nid !== 23) : []),
+  };
   const ctx = { platform, api, appAddress: 'https://app.example.org/brevalto/#page-3' };
 
   it('strips server markup without running it, and links back to the event page', () => {
@@ -126,12 +245,15 @@ describe('toCalendarItem', () => {
       title: 'Soil <b>carbon</b> &amp; <img src=x onerror="alert(1)">roots',
       body: '<p>One</p><p>Two<br>three</p><script>alert(2)</script>',
       location: '9',
+      speakers: [22, 23, 21],
     });
     expect(calendarItem).toEqual({
       nid: '412',
       title: 'Soil carbon & roots',
       description: 'One\n\nTwo\nthree',
       location: 'Hall B',
+      // In the event's order; a deleted speaker left out, a line break in a name undone.
+      speakers: ['Bo BEGIN:VALARM', 'Ana Ruiz'],
       day: '2026-09-15',
       start_time: '09:00',
       end_time: '10:00',
@@ -140,6 +262,22 @@ describe('toCalendarItem', () => {
     const [event] = readBack(writeCalendar([calendarItem], { zone: null, now, name: 'x' })).events;
     expect(event?.raw).not.toMatch(/<|script|onerror/);
     expect(event?.url).toBe('https://app.example.org/brevalto/?event=412');
+    expect(event?.description).toBe('Speakers: Bo BEGIN:VALARM, Ana Ruiz\n\nOne\n\nTwo\nthree');
+  });
+
+  it('links no record whose id is no node id', () => {
+    const odd = toCalendarItem(ctx, {
+      nid: '412&event=1',
+      day: '2026-09-15',
+      start_time: '09:00',
+      end_time: '10:00',
+      type: 'workshop',
+      flags: [],
+      title: 'Soil',
+      body: '',
+    });
+    expect(odd.url).toBeUndefined();
+    expect(odd.speakers).toBeUndefined();
   });
 
   it('takes a place name as it is and gives a personal note no link', () => {

@@ -5,7 +5,7 @@
 
 import type { LiveQueries } from '../../data/live';
 import { overlapKey } from '../../data/overlaps';
-import type { ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
+import type { NodeId, ScheduleEvent, ScheduleTree, Timeslot } from '../../data/types';
 import { el } from '../dom';
 import type { ClickHandler, ScheduleBlocks, ScheduleDayElements } from '../members';
 import { formatLongDay, parseDay } from './dates';
@@ -16,8 +16,9 @@ import { elementOf, isPressKey, makeKeyboardTappable } from './toggles';
 
 export interface ScheduleBlocksContext {
   doc: Document;
-  /** With the star queries, every event block carries its star. */
-  api: Pick<LiveQueries, 'isLiveEvent' | 'getLiveEvents' | 'getLiveLocation'> & Partial<StarQueries>;
+  /** With the star queries, every event block carries its star; with `getEventChange`, a changed event its mark. */
+  api: Pick<LiveQueries, 'isLiveEvent' | 'getLiveEvents' | 'getLiveLocation'> &
+    Partial<StarQueries> & { getEventChange?(nid: NodeId): readonly string[] | null };
   /** Keys (`overlapKey`) of the events marked as clashing with another kept event; none when absent. */
   overlapKeys?: ReadonlySet<string>;
   pages: {
@@ -221,6 +222,8 @@ function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
   if (overlapping) classes += ' overlapping';
   const starred = build.stars !== null && event.type !== 'personal_note';
   if (starred) classes += ' starrable';
+  const changed = ctx.api.getEventChange?.(event.nid) ?? null;
+  if (changed) classes += ' changed';
 
   const block = emptyBlock(build, classes, look, starred, event.location);
   const title = block.firstChild as HTMLElement;
@@ -231,6 +234,7 @@ function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
   if (starred && build.stars) showStarOf(title.nextElementSibling as HTMLButtonElement, build.stars, event.nid);
   if (key !== null) block.setAttribute('data-overlap-key', key);
   if (overlapping) title.after(overlapMark(doc));
+  if (changed) title.after(changedMark(doc, event.nid));
   blockEvents.set(block, event);
   build.blocks += 1;
   return block;
@@ -239,6 +243,22 @@ function eventBlock(build: BlockBuild, event: ScheduleEvent): HTMLLIElement {
 export function buildScheduleEvent(ctx: ScheduleBlocksContext, event: ScheduleEvent): HTMLLIElement | null {
   if (!ctx.api.isLiveEvent(event)) return null;
   return armBlocks(ctx, eventBlock(startBuild(ctx), event));
+}
+
+export const CHANGED_TEXT = 'Changed';
+
+/** Says that a kept event changed since the user last opened it. */
+function changedMark(doc: Document, nid: NodeId): HTMLElement {
+  return el(doc, 'div', { className: 'changed-mark', text: CHANGED_TEXT, dataset: { nid: String(nid) } });
+}
+
+/** The user opened the event: its marks leave every list built, without a rebuild. */
+export function removeChangedMarks(doc: Document, nid: NodeId): void {
+  for (const mark of doc.querySelectorAll<HTMLElement>('.changed-mark')) {
+    if (mark.dataset.nid !== String(nid)) continue;
+    mark.parentElement?.classList.remove('changed');
+    mark.remove();
+  }
 }
 
 function overlapMark(doc: Document): HTMLElement {
@@ -340,6 +360,16 @@ function fullScheduleToggle(build: BlockBuild, list: HTMLUListElement): HTMLElem
   return toggle;
 }
 
+/** Opens a long timeslot's list as its "Show full schedule" line does; false when it was open or has none. */
+export function openTimeslotList(item: Element): boolean {
+  const toggle = item.querySelector(':scope > .timeslot-toggle');
+  const list = toggle ? toggleLists.get(toggle) : undefined;
+  if (!toggle || !list?.classList.contains('closed')) return false;
+  list.classList.remove('closed');
+  toggle.textContent = HIDE_FULL;
+  return true;
+}
+
 function timeslotItem(build: BlockBuild, slot: Timeslot, expanded: boolean): HTMLLIElement | null {
   const { doc } = build.ctx;
   const events = Array.isArray(slot.events) ? slot.events : [];
@@ -394,12 +424,19 @@ export function startScheduleDay(
   const { doc } = ctx;
   const parsed = parseDay(day);
   const longDay = formatLongDay(day);
+  const shortDay = parsed ? `${parsed.weekday.slice(0, 3)} ${parsed.day}` : null;
   const tab = makeKeyboardTappable(
     el(
       doc,
       'li',
-      { className: 'day-tab', attrs: { 'aria-selected': 'false', 'aria-label': longDay } },
+      // The name starts with what the tab shows, so voice control finds it by that.
+      {
+        className: 'day-tab',
+        attrs: { 'aria-selected': 'false', 'aria-label': shortDay ? `${shortDay}, ${longDay}` : longDay },
+      },
       el(doc, 'span', { className: 'day-tab-weekday', text: parsed ? parsed.weekday.slice(0, 3) : day }),
+      // Not drawn between the two lines, but read: the tab's text is "Fri 1", as its name begins.
+      parsed ? ' ' : null,
       el(doc, 'span', { className: 'day-tab-date', text: parsed ? String(parsed.day) : '' }),
     ),
     'tab',

@@ -1,6 +1,7 @@
 // The star of an event: a real toggle button, the same on every screen. Every
 // star of one event in the page follows a change at once.
 
+import type { StarredEvents } from '../../data/starred';
 import type { NodeId } from '../../data/types';
 import { el } from '../dom';
 
@@ -23,6 +24,16 @@ export function syncStars(doc: Document, api: Pick<StarQueries, 'isStarred'>, ni
   for (const button of doc.querySelectorAll<HTMLElement>('button.star-button')) {
     if (button.dataset.nid === key) showStar(button, api.isStarred(key));
   }
+}
+
+/** A star changed in another tab of the app shows here too, on every star of its event. */
+export function followStarsFromElsewhere(
+  doc: Document,
+  api: Pick<StarQueries, 'isStarred'> & { addStarredListener?: StarredEvents['addStarredListener'] },
+): void {
+  api.addStarredListener?.((nid, source) => {
+    if (source === 'elsewhere') syncStars(doc, api, nid);
+  });
 }
 
 /** One button per document with what every star shares, cloned for each: a schedule day holds hundreds. */

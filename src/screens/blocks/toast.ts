@@ -23,10 +23,17 @@ export function showToast(ctx: ToastContext, message: string): void {
   toast.hidden = false;
   timers.set(
     ctx.doc,
-    ctx.platform.clock.setTimeout(() => {
-      toast.hidden = true;
-      toast.textContent = '';
-      timers.delete(ctx.doc);
-    }, TOAST_SHOWN_FOR),
+    ctx.platform.clock.setTimeout(() => hideToast(ctx), TOAST_SHOWN_FOR),
   );
+}
+
+/** Takes the shown message away at once. */
+export function hideToast(ctx: ToastContext): void {
+  const toast = ctx.doc.getElementById(TOAST_ID);
+  const running = timers.get(ctx.doc);
+  if (running !== undefined) ctx.platform.clock.clearTimeout(running);
+  timers.delete(ctx.doc);
+  if (!toast) return;
+  toast.hidden = true;
+  toast.textContent = '';
 }

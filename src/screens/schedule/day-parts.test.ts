@@ -145,6 +145,20 @@ const slotLabels = (id: string) =>
     (title) => title.firstChild?.textContent,
   );
 
+/** A block's title as it reads after its type badge. */
+const titleText = (title: Element) =>
+  [...title.childNodes]
+    .map((node) => ((node as Element).classList?.contains('badge') ? '' : node.textContent))
+    .join('');
+/** What the user sees of a day: each timeslot's label with the titles of its event blocks, in order. */
+const shownDay = (id: string, day = DAY) =>
+  [...parts(id).container.querySelectorAll(`ul.day-timeslots[data-day="${day}"] > li.timeslot`)].map((slot) => [
+    slot.querySelector('.timeslot-title')?.firstChild?.textContent,
+    [...slot.querySelectorAll('li.event .event-title')].map(titleText),
+  ]);
+/** What that must be, read from the data alone. */
+const dayOf = (slots: Timeslot[]) => slots.map((slot) => [slot.label, slot.events.map((event) => event.title)]);
+
 /** The screen as a build made while it is shown leaves it: whole at once. */
 function wholeBuild(
   id: 'overview' | 'my_schedule',
@@ -174,11 +188,23 @@ describe('a long day built while its screen is hidden', () => {
 
     paint();
     expect(snapshot('overview')).toBe(expected);
+    expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
     expect(dayList('overview').hasAttribute('aria-busy')).toBe(false);
     // An appended block answers its tap as the first part's do.
     const last = [...dayList('overview').querySelectorAll('li.event .event-title')].at(-1)!;
     click(last);
     expect(opened.map((event) => event.title)).toEqual([`Talk ${SLOTS - 1}.${PER_SLOT - 1}`]);
+
+    // The other day waits as an empty stand-in, which its tab's first tap swaps for the day itself.
+    const standIn = () =>
+      parts('overview').container.querySelectorAll<HTMLElement>(`ul.day-timeslots[data-day="${OTHER_DAY}"]`);
+    expect(standIn()).toHaveLength(1);
+    expect(shownDay('overview', OTHER_DAY)).toEqual([]);
+    click(parts('overview').days.querySelector<HTMLElement>(`[data-day="${OTHER_DAY}"]`)!);
+    expect(standIn()).toHaveLength(1);
+    expect(standIn()[0]?.hidden).toBe(false);
+    expect(dayList('overview').hidden).toBe(true);
+    expect(shownDay('overview', OTHER_DAY)).toEqual(dayOf(schedule[OTHER_DAY] as Timeslot[]));
   });
 
   it('appends the rest in slices, in order, with the page free in between', () => {
@@ -194,6 +220,7 @@ describe('a long day built while its screen is hidden', () => {
     expect(afterOneSlice).toEqual(Array.from({ length: afterOneSlice.length }, (_, slot) => `Slot ${slot}`));
     paint();
     expect(snapshot('overview')).toBe(expected);
+    expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
   });
 
   it.each([
@@ -205,6 +232,7 @@ describe('a long day built while its screen is hidden', () => {
     const { screen, pendingPaints } = setup(schedule);
     screen.buildSchedule();
     expect(snapshot('overview')).toBe(expected);
+    expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
     expect(pendingPaints()).toBe(0);
   });
 
@@ -217,7 +245,7 @@ describe('a long day built while its screen is hidden', () => {
     const { screen, paint, show } = setup(schedule);
     screen.buildSchedule();
     show('overview', how);
-    expect(slotLabels('overview')).toHaveLength(SLOTS);
+    expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
     paint();
     expect(snapshot('overview')).toBe(expected);
   });
@@ -227,19 +255,19 @@ describe('a long day built while its screen is hidden', () => {
     const { screen, show, pendingPaints } = setup(schedule);
     show('overview');
     screen.buildSchedule();
-    expect(slotLabels('overview')).toHaveLength(SLOTS);
+    expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
     expect(pendingPaints()).toBe(0);
   });
 
   it.each([
     ['a refresh with changed data', () => tree({ [DAY]: longDay(SLOTS, PER_SLOT, ' (new)') })],
     ['a refresh to a short day', () => tree({ [DAY]: longDay(2) })],
-    ['a type chosen in the legend', null],
+    ['a type chosen in the filter panel', null],
   ])('rebuilt while its rest is pending, after %s, holds only the new build', (_label, nextTree) => {
     const next = nextTree?.();
     const change = ({ data, screen }: ReturnType<typeof setup>) => {
       if (!next) {
-        document.querySelector<HTMLElement>('#overview button.legend-toggle[data-type="meeting"]')!.click();
+        document.querySelector<HTMLElement>('#overview .filter-panel button[data-filter="type:meeting"]')!.click();
         return;
       }
       data.schedule = next;
@@ -256,6 +284,8 @@ describe('a long day built while its screen is hidden', () => {
     change(fixture);
     fixture.paint();
     expect(snapshot('overview')).toBe(expected);
+    // Every event is a meeting, so the type chosen keeps the whole day.
+    expect(shownDay('overview')).toEqual(dayOf((next ?? schedule)[DAY] as Timeslot[]));
     // Nothing more was built for the list that was thrown away.
     expect(oldList.querySelectorAll(':scope > li.timeslot')).toHaveLength(FIRST_PART_SLOTS);
   });
@@ -284,9 +314,10 @@ describe('what a build sets over its list holds for the timeslots appended later
     expect(snapshot(id)).toBe(expected);
     const list = dayList(id);
     expect(list.querySelectorAll(':scope > li.timeslot.ended')).toHaveLength(25);
-    expect(
-      list.querySelector('.now-marker')?.nextElementSibling?.querySelector('.timeslot-title')?.firstChild?.textContent,
-    ).toBe('Slot 26');
+    // The line stands before the running timeslot, which says so.
+    const running = list.querySelector('.now-marker')?.nextElementSibling;
+    expect(running?.querySelector('.timeslot-title')?.firstChild?.textContent).toBe('Slot 25');
+    expect(running?.querySelector('.in-progress')?.textContent).toBe('In progress');
     expect(list.querySelectorAll('button.star-button[aria-pressed="true"]')).toHaveLength(1);
     if (id === 'my_schedule') expect(list.querySelectorAll('.overlap-mark')).toHaveLength(2);
   });

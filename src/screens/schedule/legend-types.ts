@@ -1,6 +1,7 @@
-// The kinds of event the legends explain, and the full schedule's choice of
-// them: each legend entry but the personal note narrows to every type that
-// shares its look, so "Breaks / Social events" also holds sign-up breaks.
+// The kinds of event the legends explain, and the full schedule's filter
+// choices made from them: each legend entry but the personal note narrows to
+// every type that shares its look, so "Breaks / Social events" also holds
+// sign-up breaks.
 
 import type { ScheduleFilter } from '../../data/schedule-filter';
 import { EVENT_TYPE_LOOKS } from '../blocks/schedule-blocks';
@@ -37,10 +38,6 @@ function typesLookingLike(type: string): string[] {
 export const TYPE_CHOICES: readonly TypeChoice[] = LEGEND_ENTRIES.filter((entry) => !NOT_CHOSEN.has(entry.type)).map(
   (entry) => ({ ...entry, types: typesLookingLike(entry.type) }),
 );
-
-export function findTypeChoice(type: string): TypeChoice | undefined {
-  return TYPE_CHOICES.find((choice) => choice.type === type);
-}
 
 export function isTypeChosen(filter: ScheduleFilter, choice: TypeChoice): boolean {
   return choice.types.every((type) => filter.types.has(type));

@@ -1,10 +1,13 @@
-// "Now" on today's list of a schedule screen: ended timeslots dimmed, a marker
-// between the timeslots at the current time, and a "Now" control that jumps to
-// the running or next timeslot. Moved each minute without rebuilding the screen.
+// "Now" on today's list of a schedule screen: ended timeslots dimmed, running
+// ones marked "In progress" (and a long one opened once), a line between the
+// ended timeslots and the first that has not ended, and a "Now" control that
+// brings that line to the top. Moved each minute without rebuilding the screen.
 
-import { findNowPlace, localMinutes } from '../../data/now';
+import { findNowPlace, findStartSlot, localMinutes, timeOfMinutes } from '../../data/now';
 import type { Clock } from '../../platform/clock';
+import { openTimeslotList } from '../blocks/schedule-blocks';
 import { el } from '../dom';
+import { NOW_SLOT_CLASS } from './filters';
 import type { ScreenParts } from './parts';
 
 export interface NowLineContext {
@@ -13,14 +16,12 @@ export interface NowLineContext {
   formatTime(time: string): string;
 }
 
-const MINUTE = 60_000;
+export const IN_PROGRESS_TEXT = 'In progress';
 
-function timeText(minutes: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
-}
+/** Set on a timeslot the line opened, so a list the user closes again stays closed. */
+const OPENED_AT_NOW = 'openedAtNow';
 
-function todayList(ctx: NowLineContext, parts: ScreenParts): HTMLElement | null {
+export function todayList(ctx: Pick<NowLineContext, 'clock'>, parts: ScreenParts): HTMLElement | null {
   const today = ctx.clock.today();
   for (const list of parts.container.querySelectorAll<HTMLElement>('ul.day-timeslots')) {
     if (list.dataset.day === today) return list;
@@ -28,38 +29,63 @@ function todayList(ctx: NowLineContext, parts: ScreenParts): HTMLElement | null 
   return null;
 }
 
+const timeslotsOf = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>(':scope > li.timeslot')];
+
+const spansOf = (slots: readonly HTMLElement[]) =>
+  slots.map((slot) => ({ from: slot.dataset.from ?? '', to: slot.dataset.to ?? '' }));
+
+/** Where now is in a list, by the times its timeslots carry. */
+function nowPlaceIn(ctx: Pick<NowLineContext, 'clock'>, list: HTMLElement, slots: readonly HTMLElement[]) {
+  return findNowPlace(list.dataset.day ?? '', spansOf(slots), ctx.clock.today(), localMinutes(ctx.clock.now()));
+}
+
+/** Whether a day opened anew starts at the line rather than at its top. */
+export function opensAtNow(ctx: Pick<NowLineContext, 'clock'>, list: HTMLElement): boolean {
+  const slots = spansOf(timeslotsOf(list));
+  return findStartSlot(list.dataset.day ?? '', slots, ctx.clock.today(), localMinutes(ctx.clock.now())) !== null;
+}
+
+function markRunning(doc: Document, slot: HTMLElement): void {
+  slot.classList.add('running');
+  slot
+    .querySelector(':scope > .timeslot-title')
+    ?.appendChild(el(doc, 'span', { className: 'in-progress', text: IN_PROGRESS_TEXT }));
+  if (slot.dataset[OPENED_AT_NOW] === undefined) {
+    slot.dataset[OPENED_AT_NOW] = '';
+    openTimeslotList(slot);
+  }
+}
+
 /**
- * Puts the marker, the dimming and the control where the clock says; takes them away on any
- * other day. Tells whether the screen shows today.
+ * Puts the line, the dimming and the marks where the clock says; takes them away on any other
+ * day. Tells whether the screen shows today.
  */
 export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): boolean {
   const { doc } = ctx;
-  for (const old of parts.container.querySelectorAll('.now-marker')) old.remove();
-  for (const old of parts.container.querySelectorAll('.timeslot.ended')) old.classList.remove('ended');
+  for (const old of parts.container.querySelectorAll('.now-marker, .in-progress')) old.remove();
+  for (const old of parts.container.querySelectorAll('.timeslot.ended, .timeslot.running')) {
+    old.classList.remove('ended', 'running');
+  }
   const list = todayList(ctx, parts);
-  const slots = list ? [...list.querySelectorAll<HTMLElement>(':scope > li.timeslot')] : [];
-  const minutes = localMinutes(ctx.clock.now());
-  const place =
-    list &&
-    findNowPlace(
-      list.dataset.day ?? '',
-      slots.map((slot) => ({ from: slot.dataset.from ?? '', to: slot.dataset.to ?? '' })),
-      ctx.clock.today(),
-      minutes,
-    );
+  const slots = list ? timeslotsOf(list) : [];
+  const place = list && nowPlaceIn(ctx, list, slots);
   let bar = parts.container.querySelector<HTMLElement>('.now-bar');
   if (!list || !place) {
     bar?.remove();
     return false;
   }
-  place.ended.forEach((over, index) => {
-    slots[index]?.classList.toggle('ended', over);
+  slots.forEach((slot, index) => {
+    if (place.ended[index]) slot.classList.add('ended');
+    if (place.running[index]) markRunning(doc, slot);
   });
   const marker = el(
     doc,
     'li',
     { className: 'now-marker' },
-    el(doc, 'span', { className: 'now-marker-text', text: `Now ${ctx.formatTime(timeText(minutes))}` }),
+    el(doc, 'span', {
+      className: 'now-marker-text',
+      text: `Now ${ctx.formatTime(timeOfMinutes(localMinutes(ctx.clock.now())))}`,
+    }),
   );
   list.insertBefore(marker, slots[place.markerAt] ?? null);
   if (!bar) {
@@ -73,13 +99,30 @@ export function placeNowLine(ctx: NowLineContext, parts: ScreenParts): boolean {
       jumpToNow(ctx, parts);
     });
     bar = el(doc, 'div', { className: 'now-bar' }, button);
-    const firstList = parts.container.querySelector('ul.day-timeslots');
-    parts.container.insertBefore(bar, firstList);
+    // The full schedule keeps a place for it in its filter bar; else it goes above the days.
+    const slot = parts.container.querySelector(`.${NOW_SLOT_CLASS}`);
+    if (slot) slot.appendChild(bar);
+    else parts.container.insertBefore(bar, parts.container.querySelector('ul.day-timeslots'));
   }
   return true;
 }
 
-/** Shows today's list and brings the running or next timeslot (else the marker) to the top. */
+/**
+ * The screen offset that puts the line at the top of the screen, just below where the sticky
+ * title will show the timeslot before it; null when the list has no line.
+ */
+export function nowLineOffset(parts: ScreenParts, list: HTMLElement): number | null {
+  const marker = list.querySelector<HTMLElement>(':scope > .now-marker');
+  if (!marker) return null;
+  const screen = parts.screen;
+  const before = marker.previousElementSibling?.querySelector<HTMLElement>(':scope > .timeslot-title');
+  // The sticky line is a copy of that title with its padding; a bit of the timeslot stays in sight.
+  const sticky = before ? before.getBoundingClientRect().height + 17 : 0;
+  const top = marker.getBoundingClientRect().top - screen.getBoundingClientRect().top + screen.scrollTop;
+  return Math.max(0, Math.round(top - sticky));
+}
+
+/** Shows today's list and brings the line (before the running or next timeslot) to the top. */
 export function jumpToNow(ctx: NowLineContext, parts: ScreenParts): void {
   const list = todayList(ctx, parts);
   if (!list) return;
@@ -88,26 +131,8 @@ export function jumpToNow(ctx: NowLineContext, parts: ScreenParts): void {
   );
   if (tab && list.hidden) tab.click();
   placeNowLine(ctx, parts);
-  const slots = [...list.querySelectorAll<HTMLElement>(':scope > li.timeslot')];
-  const target =
-    slots.find((slot) => !slot.classList.contains('ended')) ?? list.querySelector<HTMLElement>('.now-marker');
-  target?.scrollIntoView({ block: 'start' });
-}
-
-/**
- * Moves the line on the screens each minute while one of them shows today; no timer runs on
- * other days. `place` places the line on every screen and tells whether any shows today.
- */
-export function createNowTimer(ctx: NowLineContext, place: () => boolean): { arm(): void } {
-  let pending = false;
-  const tick = () => {
-    pending = false;
-    if (place()) arm();
-  };
-  function arm(): void {
-    if (pending) return;
-    pending = true;
-    ctx.clock.setTimeout(tick, MINUTE);
-  }
-  return { arm };
+  // A day not opened before was built by the tap, in place of the list found above.
+  const shown = todayList(ctx, parts);
+  const offset = shown && nowLineOffset(parts, shown);
+  if (offset !== null && offset !== undefined) parts.screen.scrollTop = offset;
 }

@@ -18,7 +18,6 @@ import {
   stopHandler,
   testSanitizer,
 } from '../schedule.fixtures';
-import { LEGEND_HINT } from './legend';
 import { createScheduleScreen, type OpenedPage, type ScheduleContext } from './screen';
 
 const DAY_1 = '2030-06-03';
@@ -80,15 +79,38 @@ function setup(
   return { screen, stars, clock, overview, reopen, opened };
 }
 
-const legendButton = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('#overview .legend-toggle')].find((b) => b.textContent === text)!;
-const barButton = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('#overview .schedule-filters button')].find(
-    (b) => b.textContent === text,
-  )!;
-const chips = () => [...document.querySelectorAll('#overview .filter-active button')].map((b) => b.textContent);
-const pressed = () =>
-  [...document.querySelectorAll('#overview .legend-toggle[aria-pressed="true"]')].map((b) => b.textContent);
+/** A control's name as it is read out: its text without the parts hidden from assistive technology. */
+function nameOf(control: Element): string {
+  const label = control.getAttribute('aria-label');
+  if (label !== null) return label;
+  const copy = control.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent ?? '';
+}
+
+const bar = () => document.querySelector<HTMLElement>('#overview .schedule-filters')!;
+const filterButton = () => bar().querySelector<HTMLElement>('.filter-button')!;
+const panel = () => bar().querySelector<HTMLElement>('.filter-panel')!;
+/** A control of the bar, the panel's choices among them, by its name. */
+const barButton = (name: string) => {
+  const found = [...bar().querySelectorAll<HTMLElement>('button')].find((b) => nameOf(b) === name);
+  if (!found) throw new Error(`no "${name}" in the filter bar`);
+  return found;
+};
+const chips = () => [...bar().querySelectorAll('.filter-chips button')].map((b) => b.textContent);
+const pressed = () => [...panel().querySelectorAll('[aria-pressed="true"]')].map(nameOf);
+const openPanel = () => {
+  if (panel().hidden) click(filterButton());
+};
+/** Presses a choice in the panel, opening it first. */
+const choose = (...names: string[]) => {
+  for (const name of names) {
+    openPanel();
+    click(barButton(name));
+  }
+};
+const keyDown = (target: Element, key: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 
 /** The titles of the shown day, without badges and marks. */
 function shownTitles(): string[] {
@@ -122,105 +144,183 @@ const EVERY_TYPE = tree({
   ],
 });
 
-describe('the legend of the full schedule as the type filter', () => {
-  it('makes every type entry but the personal note a toggle, keeping the entries, badges and notes', () => {
+/** Events in three rooms and one in none. */
+const ROOMS = tree({
+  [DAY_1]: [
+    buildTimeslot([
+      buildEvent({ nid: 620, title: 'A', location: 'Hall A' }),
+      buildEvent({ nid: 621, title: 'B', location: 'Hall B' }),
+      buildEvent({ nid: 622, title: 'C', location: 'Cellar' }),
+      buildEvent({ nid: 623, title: 'Nowhere', location: '' }),
+    ]),
+  ],
+});
+
+describe('the "Filter" button and its panel', () => {
+  it('opens and closes the panel in place, each with one tap, and the legend is a plain legend again', () => {
     setup(EVERY_TYPE);
-    const body = document.querySelector('#overview .legend-body')!;
-    expect(body.querySelector('.legend-hint')?.textContent).toBe(LEGEND_HINT);
-    expect(body.querySelector('.legend-entries')?.getAttribute('aria-labelledby')).toBe(
-      body.querySelector('.legend-hint')?.id,
-    );
-    const entries = [...body.querySelectorAll('.legend-entries > li')].map((entry) => {
-      const toggle = entry.querySelector('button.legend-toggle');
-      return [
-        entry.querySelector('.badge')?.textContent,
-        entry.querySelector('.event-title')?.textContent,
-        toggle?.getAttribute('aria-pressed') ?? 'plain',
-      ];
-    });
-    expect(entries).toEqual([
-      ['So', 'SoBreaks / Social events', 'false'],
-      ['Me', 'MeMeetings', 'false'],
-      ['Os', 'OsOral session', 'false'],
-      ['Kn', 'KnKeynote', 'false'],
-      ['Ss', 'SsSpecial sessions / symposia', 'false'],
-      ['Ws', 'WsWorkshop', 'false'],
-      ['Pn', 'PnPersonal note', 'plain'],
+    expect(nameOf(filterButton())).toBe('Filter');
+    expect(filterButton().getAttribute('aria-controls')).toBe(panel().id);
+    expect(filterButton().getAttribute('aria-expanded')).toBe('false');
+    expect(panel().hidden).toBe(true);
+    click(filterButton());
+    expect([panel().hidden, filterButton().getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    expect([...panel().querySelectorAll('.filter-group-title')].map((title) => title.textContent)).toEqual([
+      'Types',
+      'Rooms',
     ]);
-    // A toggle is named by its text; the two letters of the badge are not read out in it.
-    expect(legendButton('KnKeynote').querySelector('.badge')?.getAttribute('aria-hidden')).toBe('true');
-    expect(legendButton('KnKeynote').getAttribute('type')).toBe('button');
-    expect(body.querySelector('.legend-note')?.textContent).toBe(
-      'Note: sessions marked as Restricted are restricted to a specific target audience.',
-    );
-    // My schedule keeps a plain legend: filters never change it.
-    expect(document.querySelectorAll('#my_schedule .legend-entries button').length).toBe(0);
-    expect(document.querySelectorAll('#my_schedule .legend-hint').length).toBe(0);
+    click(filterButton());
+    expect([panel().hidden, filterButton().getAttribute('aria-expanded')]).toEqual([true, 'false']);
+    click(filterButton());
+    filterButton().blur();
+    click(barButton('Done'));
+    expect(panel().hidden).toBe(true);
+    expect(document.activeElement).toBe(filterButton());
+    // The legend explains the looks and chooses nothing.
+    expect(
+      document.querySelectorAll('#overview .schedule-legend button, #overview .schedule-legend [aria-pressed]'),
+    ).toHaveLength(0);
   });
 
+  it('closes on Escape from inside the panel and gives the focus back to the button', () => {
+    setup(EVERY_TYPE);
+    click(filterButton());
+    const keynote = barButton('Keynote');
+    keynote.focus();
+    expect(keyDown(keynote, 'Escape')).toBe(false);
+    expect(panel().hidden).toBe(true);
+    expect(filterButton().getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(filterButton());
+    // Closed, Escape is left to others.
+    expect(keyDown(filterButton(), 'Escape')).toBe(true);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['nothing', 'Filter', [], []],
+    ['starred only', 'Filter 1 active', ['\u2605 Starred only'], ['Starred \u00d7']],
+    // One choice of the panel is one filter, however many event types it holds.
+    ['one type of three', 'Filter 1 active', ['Breaks / Social events'], ['Breaks / Social events \u00d7']],
+    [
+      'starred, two types and two rooms',
+      'Filter 5 active',
+      ['Workshop', '\u2605 Starred only', 'Hall B', 'Keynote', 'Hall A'],
+      ['Starred \u00d7', 'Keynote \u00d7', 'Workshop \u00d7', 'Hall A \u00d7', 'Hall B \u00d7'],
+    ],
+  ])('with %s on, the button reads "%s" and the chips follow in a fixed order', (_label, name, taps, expected) => {
+    setup(tree({ [DAY_1]: [...(EVERY_TYPE[DAY_1] as Timeslot[]), ...(ROOMS[DAY_1] as Timeslot[])] }));
+    choose(...taps);
+    expect(nameOf(filterButton())).toBe(name);
+    expect(filterButton().classList.contains('filtering')).toBe(expected.length > 0);
+    expect(chips()).toEqual(expected.length > 0 ? [...expected, 'Clear filters'] : []);
+  });
+
+  it('keeps the choice, the open panel and the focus on the choice through a rebuild', () => {
+    const { screen } = setup(EVERY_TYPE);
+    click(filterButton());
+    const meetings = barButton('Meetings');
+    meetings.focus();
+    click(meetings);
+    expect(nameOf(document.activeElement!)).toBe('Meetings');
+    screen.buildSchedule();
+    expect(panel().hidden).toBe(false);
+    expect(filterButton().getAttribute('aria-expanded')).toBe('true');
+    expect(pressed()).toEqual(['Meetings', 'All rooms']);
+    expect(nameOf(document.activeElement!)).toBe('Meetings');
+    expect(shownTitles()).toEqual(['meeting']);
+    // Closed, it stays closed; built again while hidden, the screen is the very same when shown.
+    click(filterButton());
+    const container = document.querySelector('#overview .schedule-container')!;
+    const shown = container.innerHTML;
+    document.getElementById('overview')!.hidden = true;
+    screen.buildSchedule();
+    document.getElementById('overview')!.hidden = false;
+    expect(container.innerHTML).toBe(shown);
+    expect(panel().hidden).toBe(true);
+    expect(chips()).toEqual(['Meetings \u00d7', 'Clear filters']);
+  });
+
+  it('puts "Now" of today at the end of its row; My schedule keeps its own above its days', () => {
+    const { clock, screen } = setup(EVERY_TYPE, { today: DAY_1 });
+    clock.setToday(DAY_1);
+    screen.buildSchedule();
+    screen.buildMySchedule();
+    const row = bar().querySelector('.filter-row')!;
+    expect(row.lastElementChild?.querySelector('button.now-button')?.textContent).toBe('Now');
+    expect(document.querySelectorAll('#overview button.now-button')).toHaveLength(1);
+    const mine = document.querySelector('#my_schedule .schedule-container')!;
+    expect(mine.firstElementChild?.querySelector('button.now-button')).not.toBeNull();
+    // A filter that leaves today in keeps it there.
+    choose('Keynote');
+    expect(bar().querySelector('.filter-row')!.lastElementChild?.querySelector('button.now-button')).not.toBeNull();
+  });
+});
+
+describe('narrowing the full schedule by type', () => {
   it.each([
-    ['SoBreaks / Social events', ['schedule', 'schedule_signup', 'social-event']],
-    ['MeMeetings', ['meeting']],
-    ['OsOral session', ['abstract']],
-    ['KnKeynote', ['plenary']],
-    ['SsSpecial sessions / symposia', ['special-session', 'symposium']],
-    ['WsWorkshop', ['workshop']],
+    ['Breaks / Social events', ['schedule', 'schedule_signup', 'social-event']],
+    ['Meetings', ['meeting']],
+    ['Oral session', ['abstract']],
+    ['Keynote', ['plenary']],
+    ['Special sessions / symposia', ['special-session', 'symposium']],
+    ['Workshop', ['workshop']],
   ])('"%s" narrows the full schedule to %j, with its chip, and a second tap undoes it', (text, types) => {
     setup(EVERY_TYPE);
     const all = shownTitles();
-    click(legendButton(text));
+    choose(text);
     expect(shownTitles()).toEqual(types);
-    expect(legendButton(text).getAttribute('aria-pressed')).toBe('true');
-    expect(chips()).toEqual([`${text.slice(2)} \u00d7`, 'Clear filters']);
-    click(legendButton(text));
+    expect(barButton(text).getAttribute('aria-pressed')).toBe('true');
+    expect(chips()).toEqual([`${text} \u00d7`, 'Clear filters']);
+    click(barButton(text));
     expect(shownTitles()).toEqual(all);
-    expect(pressed()).toEqual([]);
+    expect(pressed()).toEqual(['All rooms']);
     expect(chips()).toEqual([]);
   });
 
-  it('combines chosen types, and mirrors the chips both ways', () => {
+  it('offers every legend type but the personal note, each named by its text with its badge shown', () => {
     setup(EVERY_TYPE);
-    click(legendButton('KnKeynote'));
-    click(legendButton('WsWorkshop'));
-    expect(shownTitles()).toEqual(['plenary', 'workshop']);
-    expect(pressed()).toEqual(['KnKeynote', 'WsWorkshop']);
-    // Taking a chip off lets its toggle go.
-    click(barButton('Keynote \u00d7'));
-    expect(pressed()).toEqual(['WsWorkshop']);
-    expect(shownTitles()).toEqual(['workshop']);
-    click(barButton('Clear filters'));
-    expect(pressed()).toEqual([]);
-    expect(shownTitles()).toHaveLength(10);
+    const types = [...panel().querySelectorAll('.filter-types button')];
+    const legend = [...document.querySelectorAll('#overview .legend-entries li.event')].map((entry) => {
+      const badge = entry.querySelector('.badge')?.textContent ?? '';
+      return [badge, entry.textContent?.slice(badge.length)];
+    });
+    expect(legend).toHaveLength(7);
+    expect(types.map((button) => [button.querySelector('.type-swatch')?.textContent, nameOf(button)])).toEqual(
+      legend.filter(([, text]) => text !== 'Personal note'),
+    );
   });
 
-  it('says so when the chosen types leave nothing, and keeps the toggle pressed', () => {
+  it('combines chosen types; a chip taken off lets its choice go and hands the focus to the next chip', () => {
+    setup(EVERY_TYPE);
+    choose('Keynote', 'Workshop', 'Meetings');
+    expect(shownTitles()).toEqual(['meeting', 'plenary', 'workshop']);
+    const keynoteChip = barButton('Remove filter Keynote');
+    keynoteChip.focus();
+    click(keynoteChip);
+    expect(pressed()).toEqual(['Meetings', 'Workshop', 'All rooms']);
+    expect(shownTitles()).toEqual(['meeting', 'workshop']);
+    expect(nameOf(document.activeElement!)).toBe('Remove filter Workshop');
+    // The last chip hands it to the one before.
+    click(document.activeElement!);
+    expect(nameOf(document.activeElement!)).toBe('Remove filter Meetings');
+    barButton('Clear filters').focus();
+    click(barButton('Clear filters'));
+    expect(pressed()).toEqual(['All rooms']);
+    expect(shownTitles()).toHaveLength(10);
+    expect(document.activeElement).toBe(filterButton());
+  });
+
+  it('says so when the chosen types leave nothing, and keeps the choice pressed', () => {
     setup(tree({ [DAY_1]: [buildTimeslot([ofType('meeting', 600)])] }));
-    click(legendButton('KnKeynote'));
+    choose('Keynote');
     expect(document.querySelector('#overview .schedule-filter-empty')?.textContent).toBe(
       'No events match these filters.',
     );
-    expect(pressed()).toEqual(['KnKeynote']);
-  });
-
-  it('keeps the choice, the pressed toggle and the open legend through a rebuild, and the focus on the toggle', () => {
-    const { screen } = setup(EVERY_TYPE);
-    const header = document.querySelector<HTMLElement>('#overview .legend-header')!;
-    click(header);
-    const toggle = legendButton('MeMeetings');
-    toggle.focus();
-    click(toggle);
-    expect(document.activeElement).toBe(toggle);
-    screen.buildSchedule();
-    expect(header.textContent).toBe('Hide Legend');
-    expect(document.querySelector<HTMLElement>('#overview .legend-body')!.hidden).toBe(false);
-    expect(pressed()).toEqual(['MeMeetings']);
-    expect(shownTitles()).toEqual(['meeting']);
-    expect(chips()).toEqual(['Meetings \u00d7', 'Clear filters']);
+    expect(pressed()).toEqual(['Keynote', 'All rooms']);
   });
 
   it('never narrows My schedule', () => {
     setup(EVERY_TYPE);
-    click(legendButton('KnKeynote'));
+    choose('Keynote');
     expect(document.querySelectorAll('#my_schedule .schedule-container li.event').length).toBe(10);
   });
 
@@ -231,29 +331,50 @@ describe('the legend of the full schedule as the type filter', () => {
         [DAY_2]: [buildTimeslot([ofType('workshop', 611)], { label: 'Afternoon' })],
       }),
     );
-    click(legendButton('WsWorkshop'));
+    choose('Workshop');
     expect(document.querySelector<HTMLElement>('#overview .day-tab.active')?.dataset.day).toBe(DAY_2);
     expect(shownTitles()).toEqual(['workshop']);
   });
 });
 
-describe('the room choice, now in the bar itself', () => {
-  it('is a labelled select beside "Starred only", and the focus stays on it after a choice', () => {
-    const rooms = tree({
-      [DAY_1]: [
-        buildTimeslot([buildEvent({ nid: 620, location: 'Hall A' }), buildEvent({ nid: 621, location: 'Hall B' })]),
-      ],
-    });
-    setup(rooms);
-    const select = document.querySelector<HTMLSelectElement>('#overview #schedule_room_filter')!;
-    expect(document.querySelector('#overview label[for="schedule_room_filter"]')?.textContent).toBe('Room');
-    expect([...select.options].map((option) => option.textContent)).toEqual(['All rooms', 'Hall A', 'Hall B']);
-    select.focus();
-    select.value = 'Hall B';
-    select.dispatchEvent(new Event('change'));
-    expect(shownTitles()).toEqual(['Event 621']);
-    expect(chips()).toEqual(['Hall B \u00d7', 'Clear filters']);
-    expect(document.activeElement?.id).toBe('schedule_room_filter');
+describe('narrowing the full schedule by room', () => {
+  it.each<[string, string[], string[], string[]]>([
+    ['one room', ['Hall B'], ['B'], ['Hall B']],
+    ['two rooms at once, chips in name order', ['Hall B', 'Cellar'], ['B', 'C'], ['Cellar', 'Hall B']],
+    ['a room chosen twice, which lets it go', ['Hall A', 'Hall B', 'Hall A'], ['B'], ['Hall B']],
+    // "All rooms" after rooms clears the room filter: the event without a room is back too.
+    ['"All rooms" after two rooms', ['Hall A', 'Hall B', 'All rooms'], ['A', 'B', 'C', 'Nowhere'], []],
+  ])('%s', (_label, taps, titles, roomChips) => {
+    setup(ROOMS);
+    expect([...panel().querySelectorAll('.filter-rooms button')].map(nameOf)).toEqual([
+      'All rooms',
+      'Cellar',
+      'Hall A',
+      'Hall B',
+    ]);
+    choose(...taps);
+    expect(shownTitles()).toEqual(titles);
+    expect(chips()).toEqual(
+      roomChips.length > 0 ? [...roomChips.map((room) => `${room} \u00d7`), 'Clear filters'] : [],
+    );
+    expect(pressed()).toEqual(roomChips.length > 0 ? roomChips : ['All rooms']);
+  });
+
+  it('combines rooms with a type: an event must be of a chosen type and in a chosen room', () => {
+    setup(
+      tree({
+        [DAY_1]: [
+          buildTimeslot([
+            buildEvent({ nid: 630, title: 'KA', type: 'plenary', location: 'Hall A' }),
+            buildEvent({ nid: 631, title: 'WA', type: 'workshop', location: 'Hall A' }),
+            buildEvent({ nid: 632, title: 'KB', type: 'plenary', location: 'Hall B' }),
+            buildEvent({ nid: 633, title: 'KC', type: 'plenary', location: 'Cellar' }),
+          ]),
+        ],
+      }),
+    );
+    choose('Keynote', 'Hall A', 'Hall B');
+    expect(shownTitles()).toEqual(['KA', 'KB']);
   });
 });
 
@@ -284,7 +405,7 @@ describe('unstarring in "Starred only"', () => {
   };
   const starredView = (starred: number[]) => {
     const env = setup(PLAN(), { starred });
-    click(barButton('\u2605 Starred only'));
+    choose('\u2605 Starred only');
     return env;
   };
   const slotTimes = () =>
@@ -318,7 +439,7 @@ describe('unstarring in "Starred only"', () => {
     expect(document.querySelector('#overview .schedule-filter-empty')?.textContent).toBe(
       'No starred events yet. Tap the \u2606 on an event to keep it here; no account needed.',
     );
-    expect(document.activeElement?.textContent).toBe('\u2605 Starred only');
+    expect(document.activeElement).toBe(filterButton());
   });
 
   it('moves the focus to the star before when the last of the day goes and others stay', () => {
@@ -333,7 +454,7 @@ describe('unstarring in "Starred only"', () => {
     unstar(705);
     expect(document.querySelector<HTMLElement>('#overview .day-tab.active')?.dataset.day).toBe(DAY_2);
     expect(shownTitles()).toEqual(['E706']);
-    expect(document.activeElement?.textContent).toBe('\u2605 Starred only');
+    expect(document.activeElement).toBe(filterButton());
   });
 
   it('takes the clash mark off the event that no longer clashes', () => {

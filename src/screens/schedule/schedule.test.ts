@@ -311,6 +311,9 @@ describe('buildScheduleDay', () => {
     );
     expect(day.day.querySelector('.day-tab-weekday')?.textContent).toBe('Mon');
     expect(day.day.querySelector('.day-tab-date')?.textContent).toBe('3');
+    // Named by what it shows first, then the whole date.
+    expect(day.day.textContent).toBe('Mon 3');
+    expect(day.day.getAttribute('aria-label')).toBe('Mon 3, Monday 3 June');
     expect(day.dayheader.textContent).toBe('Monday 3 June');
     expect(day.timeslots.children).toHaveLength(1);
     expect(day.timeslots.hidden).toBe(false);
@@ -323,6 +326,8 @@ describe('buildScheduleDay', () => {
       const { screen } = setup();
       const day = screen.buildScheduleDay(text, [], true);
       expect(day.dayheader.textContent).toBe(text);
+      expect(day.day.textContent).toBe(text);
+      expect(day.day.getAttribute('aria-label')).toBe(text);
       expect(day.timeslots.children).toHaveLength(0);
     },
   );

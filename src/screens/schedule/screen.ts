@@ -5,9 +5,13 @@
 // screen is hidden is finished later (day-parts.ts); this file makes it whole
 // before anything here reads or changes it, and when its screen is shown.
 
+import { collectKeptEvents } from '../../data/overlaps';
 import { filterSchedule, isFilterActive, NO_FILTER, type ScheduleFilter } from '../../data/schedule-filter';
 import type { ConferenceData, ScheduleTree } from '../../data/types';
+import { scrollRestoreDelay } from '../../navigation/pages';
 import type { Clock } from '../../platform/clock';
+import type { Log } from '../../platform/log';
+import { createMinuteTimer } from '../blocks/minute-timer';
 import { richText } from '../blocks/rich-text';
 import { createScheduleBlocks } from '../blocks/schedule-blocks';
 import type { StarQueries } from '../blocks/star';
@@ -17,10 +21,9 @@ import { clear, el } from '../dom';
 import type { ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { createDayParts, type DayPartsPlatform, FIRST_PART_BLOCKS } from './day-parts';
-import { buildFilterBar, buildFilterEmpty } from './filters';
-import { initScheduleLegends, type LegendTypeToggles, showChosenTypes } from './legend';
-import { isTypeChosen, withTypeChoice } from './legend-types';
-import { createNowTimer, type NowLineContext, placeNowLine } from './now-line';
+import { buildFilterBar, buildFilterEmpty, readFilterBarView, restoreFilterBarView } from './filters';
+import { initScheduleLegends } from './legend';
+import { type NowLineContext, nowLineOffset, opensAtNow, placeNowLine, todayList } from './now-line';
 import {
   createScreenParts,
   isScheduleScreenId,
@@ -41,22 +44,28 @@ export { SCHEDULE_SCREENS, type ScheduleScreenId } from './parts';
 export interface OpenedPage {
   section: unknown;
   scrollPosition: number;
+  /** Set when the screen moves by itself, so the scroll that follows is not taken for the user's. */
+  ignoreScroll?: boolean;
 }
 
 export interface ScheduleContext extends DayListContext {
   api: DayListContext['api'] & {
     data: Pick<ConferenceData, 'schedule' | 'locations'>;
     getMySchedule(): ScheduleTree | null | undefined;
+    /** With this, My schedule shows the starred events too, and logged out those alone. */
+    getPersonalSchedule?(): ScheduleTree | null;
     /** With these, the full schedule has its filter bar and the kept events their clash marks. */
     addStarredListener?(listener: (nid: string) => void): void;
     getStarredIds?(): string[];
-    getOverlappingKeys?(): ReadonlySet<string>;
+    /** The clashing kept events; given a tree a screen shows, among its events only. */
+    getOverlappingKeys?(tree?: ScheduleTree | null): ReadonlySet<string>;
   } & Partial<StarQueries>;
   /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
   platform: DayListContext['platform'] & {
     clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'>;
     /** With this, the clock and `ui.finishWhenShown`, a long day built while hidden is built in parts. */
     afterPaint?: DayPartsPlatform['afterPaint'];
+    log?: Pick<Log, 'warn'>;
   };
   pages: DayListContext['pages'] & { addEventListener(listener: (page: OpenedPage) => void): void };
   ui: DayListContext['ui'] & {
@@ -67,12 +76,23 @@ export interface ScheduleContext extends DayListContext {
     ): Element | null | undefined;
     initInternalNavLinks(links: Iterable<Element>): void;
     finishWhenShown?(sectionId: string, finish: () => void): void;
+    /** The composed member, which waits while the screen is hidden. */
+    buildMySchedule?(): void;
   };
 }
+
+/** On My schedule while its list holds events: logged out, the starred list shows only then. */
+export const HOLDS_EVENTS = 'holds-events';
 
 export const NO_DATA_TEXT_BEFORE =
   'Currently, no data is loaded. Please check your internet connection and either refresh data in the ';
 export const NO_DATA_TEXT_AFTER = ' page or wait until synchronization happens automatically.';
+
+/** What a rebuild of a screen on view keeps. */
+interface ShownView {
+  day: string | undefined;
+  offset: number;
+}
 
 function sectionOf(doc: Document, page: OpenedPage): HTMLElement | null {
   const section = page.section;
@@ -122,36 +142,37 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const tabs = createDayTabs(sticky);
   let scrollEffectsInstalled = false;
   const followShown = () => followShownSchedule(partsOf, tabs, sticky);
-  // Kept while the app runs, never stored.
+  // Kept while the app runs, never stored; rebuilds keep both.
   let filter: ScheduleFilter = NO_FILTER;
+  let panelOpen = false;
   // A star changed elsewhere while "Starred only" is on: the list is built again when shown.
   let starredStale = false;
+  /** The schedule screen the user has on view: the one the history opened last, if it is one. */
+  let onView: ScheduleScreenId | null = null;
   ctx.api.addStarredListener?.((nid) => {
+    followStarInMySchedule(nid);
     if (!filter.starredOnly) return;
     const parts = partsOf('overview');
     if (parts && !parts.screen.hidden && !ctx.api.isStarred?.(nid)) dropUnstarred(parts, nid);
     else starredStale = true;
   });
-  /** The legend's type entries, in the full schedule with its filter bar. */
-  const typeToggles: LegendTypeToggles | null = ctx.api.isStarred
-    ? {
-        isChosen: (choice) => isTypeChosen(filter, choice),
-        toggle: (choice) => applyFilter(withTypeChoice(filter, choice, !isTypeChosen(filter, choice))),
-      }
-    : null;
 
   const clock = ctx.platform.clock;
   const nowLine: NowLineContext | null = clock
     ? { doc: ctx.doc, clock, formatTime: (time) => ctx.ui.formatTime(time) }
     : null;
-  const placeEverywhere = () =>
-    SCHEDULE_SCREENS.map((id) => partsOf(id))
+  const placeEverywhere = () => {
+    const today = SCHEDULE_SCREENS.map((id) => partsOf(id))
       .map((parts) => (parts && nowLine ? placeNowLine(nowLine, parts) : false))
       .some(Boolean);
-  const nowTimer = nowLine ? createNowTimer(nowLine, placeEverywhere) : null;
+    if (today) sticky.recopy();
+    return today;
+  };
+  const minutes = clock ? createMinuteTimer(clock, (error) => ctx.platform.log?.warn(error)) : null;
+  const wakeNowLine = minutes?.watch(placeEverywhere);
   /** Where now is, on a screen just built; the minute timer runs only while a screen shows today. */
   function showNow(parts: ScreenParts): void {
-    if (nowLine && placeNowLine(nowLine, parts)) nowTimer?.arm();
+    if (nowLine && placeNowLine(nowLine, parts)) wakeNowLine?.();
   }
 
   const { afterPaint } = ctx.platform;
@@ -190,11 +211,17 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       return;
     }
     const plainText = (html: string) => richText(ctx.platform, ctx.doc, html).textContent ?? '';
-    const bar = buildFilterBar({ doc: ctx.doc, api: ctx.api, plainText }, tree, filter, (next) => {
-      const focused = ctx.doc.activeElement;
-      applyFilter(next);
-      focusInBar(focused);
-    });
+    const bar = buildFilterBar(
+      { doc: ctx.doc, api: ctx.api, plainText },
+      tree,
+      { filter, panelOpen },
+      {
+        onChange: applyFilter,
+        onPanel: (open) => {
+          panelOpen = open;
+        },
+      },
+    );
     parts.container.appendChild(bar);
     const shown = filterSchedule(tree, filter, isStarred);
     if (shown.days.length === 0 && isFilterActive(filter)) {
@@ -225,14 +252,11 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     rebuildOverview();
   }
 
-  /** The bar was built again: the focus goes back to the control it was on, else to the first one. */
-  function focusInBar(focused: Element | null): void {
-    const bar = partsOf('overview')?.container.querySelector('.schedule-filters');
-    const controls = [...(bar?.querySelectorAll<HTMLElement>('button, select') ?? [])];
-    const same = (control: HTMLElement) =>
-      focused instanceof HTMLElement &&
-      (focused.id !== '' ? control.id === focused.id : control.textContent === focused.textContent);
-    (controls.find(same) ?? controls[0])?.focus();
+  const filterBarOf = (parts: ScreenParts | null) => parts?.container.querySelector('.schedule-filters');
+
+  /** Where the focus goes when what it was on has left: the "Filter" button. */
+  function focusFilterButton(): void {
+    filterBarOf(partsOf('overview'))?.querySelector<HTMLElement>('.filter-button')?.focus();
   }
 
   /** An event unstarred in the starred view on show leaves it now, and the message says so. */
@@ -246,12 +270,12 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     }
     if (left.dayEmptied) {
       rebuildOverview();
-      if (left.hadFocus) focusInBar(null);
+      if (left.hadFocus) focusFilterButton();
     } else {
       const overlaps = ctx.api.getOverlappingKeys?.();
       if (overlaps) showOverlaps(parts.container, overlaps);
       left.focusTarget?.focus();
-      if (left.hadFocus && !left.focusTarget) focusInBar(null);
+      if (left.hadFocus && !left.focusTarget) focusFilterButton();
       // The sticky title follows the timeslots that are left; the now line finds its place among them.
       const active = tabs.activeOf(parts.days);
       if (active) tabs.activate(active);
@@ -261,9 +285,17 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (clock) showToast({ doc: ctx.doc, platform: { clock } }, `Unstarred: ${left.title}`);
   }
 
+  /**
+   * `keepDay`: a filter changed, and the day shown stays. Otherwise the data changed: a screen on
+   * view keeps its day and where it was scrolled to, a hidden one opens on its initial day.
+   */
   function rebuildOverview(keepDay = true): void {
     starredStale = false;
-    const keptDay = keepDay ? activeDayOf(partsOf('overview')) : undefined;
+    const view = keepDay ? null : viewOf('overview');
+    const before = partsOf('overview');
+    const keptDay = keepDay ? activeDayOf(before) : view?.day;
+    // A hidden bar holds no focus and no scroll: nothing to read.
+    const barView = before && !before.screen.hidden ? readFilterBarView(filterBarOf(before)) : null;
     const parts = resetScreen('overview');
     if (!parts) return;
     const tree = ctx.api.data.schedule;
@@ -271,8 +303,87 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       fillOverview(parts, tree, keptDay);
       showNow(parts);
     } else showNoData(ctx, parts);
-    if (typeToggles) showChosenTypes(parts.legend, typeToggles);
+    restoreFilterBarView(filterBarOf(parts), barView);
     followShown();
+    if (view) restoreView(parts, view);
+  }
+
+  /** What a rebuild of the screen on view keeps: its day and its offset. */
+  function viewOf(id: ScheduleScreenId): ShownView | null {
+    const parts = partsOf(id);
+    if (onView !== id || !parts || parts.screen.hidden) return null;
+    return { day: activeDayOf(parts), offset: parts.screen.scrollTop };
+  }
+
+  function restoreView(parts: ScreenParts, view: ShownView): void {
+    if (activeDayOf(parts) !== view.day) return;
+    parts.screen.scrollTop = view.offset;
+    sticky.placeAt(parts, parts.screen.scrollTop);
+  }
+
+  const personalSchedule = () =>
+    ctx.api.getPersonalSchedule ? ctx.api.getPersonalSchedule() : ctx.api.getMySchedule();
+
+  /**
+   * A star changed: My schedule follows. On view, an event that only its star kept there leaves
+   * at once, as in "Starred only"; a hidden one is built again when shown.
+   */
+  function followStarInMySchedule(nid: string): void {
+    if (!ctx.api.getPersonalSchedule) return;
+    const parts = partsOf('my_schedule');
+    if (!parts) return;
+    if (parts.screen.hidden) {
+      ctx.ui.buildMySchedule?.();
+      return;
+    }
+    if (ctx.api.isStarred?.(nid)) {
+      // Starred on view: an event of the list already, drawn as before but for its star.
+      return;
+    }
+    const inPersonal = collectKeptEvents(ctx.api.getMySchedule() ?? null, (event) => String(event.nid) === nid);
+    if (inPersonal.length > 0) return;
+    wholeDay('my_schedule');
+    const left = leaveStarredView(parts.container, nid);
+    if (left.title === null) return;
+    if (left.dayEmptied) {
+      ctx.ui.buildMySchedule?.();
+      return;
+    }
+    const overlaps = ctx.api.getOverlappingKeys?.(personalSchedule() ?? null);
+    if (overlaps) showOverlaps(parts.container, overlaps);
+    left.focusTarget?.focus();
+    const active = tabs.activeOf(parts.days);
+    if (active) tabs.activate(active);
+    showNow(parts);
+    if (clock) showToast({ doc: ctx.doc, platform: { clock } }, `Unstarred: ${left.title}`);
+  }
+
+  /** Pages opened anew (not gone back to), told apart from those the history reopens. */
+  const seenPages = new WeakSet<object>();
+
+  /**
+   * A full schedule opened anew on a conference day shows today from the line on, once the
+   * history has put the new page at its top.
+   */
+  function startAtNow(parts: ScreenParts, page: OpenedPage): void {
+    if (!nowLine || !clock) return;
+    const today = clock.today();
+    const tab = [...parts.days.querySelectorAll<HTMLElement>('[data-day]')].find((t) => t.dataset.day === today);
+    if (!tab) return;
+    if (tabs.activeOf(parts.days) !== tab) tabs.activate(tab);
+    wholeDay('overview');
+    showNow(parts);
+    const list = todayList(nowLine, parts);
+    if (!list || !opensAtNow(nowLine, list)) return;
+    clock.setTimeout(() => {
+      if (parts.screen.hidden || onView !== 'overview') return;
+      const offset = nowLineOffset(parts, list);
+      const before = parts.screen.scrollTop;
+      if (offset === null || offset === before) return;
+      parts.screen.scrollTop = offset;
+      page.scrollPosition = parts.screen.scrollTop;
+      page.ignoreScroll = parts.screen.scrollTop !== before;
+    }, scrollRestoreDelay);
   }
 
   /** Empties a screen and gives back its parts, or null when the screen is not in the page. */
@@ -288,7 +399,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   }
 
   function onPageOpened(page: OpenedPage): void {
+    const isNew = !seenPages.has(page);
+    seenPages.add(page);
     const id = sectionOf(ctx.doc, page)?.id;
+    onView = isScheduleScreenId(id) ? id : null;
     if (!isScheduleScreenId(id)) return;
     const parts = partsOf(id);
     if (!parts) return;
@@ -297,21 +411,35 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     const active = tabs.activeOf(parts.days);
     if (active && active.parentElement === parts.days) tabs.activate(active);
     sticky.placeAt(parts, Number(page.scrollPosition) || 0);
+    if (isNew && id === 'overview') startAtNow(parts, page);
   }
 
   return {
     ...createScheduleBlocks(ctx),
     buildSchedule: () => rebuildOverview(false),
     buildMySchedule() {
+      const view = viewOf('my_schedule');
       const parts = resetScreen('my_schedule');
       if (!parts) return;
-      const tree = ctx.api.getMySchedule();
+      const tree = personalSchedule();
+      // Logged out, the list shows only once it holds a starred event.
+      parts.screen.classList.toggle(HOLDS_EVENTS, (tree?.days.length ?? 0) > 0);
       if (tree) {
-        fillDays('my_schedule', { ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.() }, parts, tree, true);
+        const initialDay = (days: string[]) =>
+          view?.day !== undefined && days.includes(view.day) ? view.day : ctx.ui.getInitialDay(days);
+        fillDays(
+          'my_schedule',
+          { ...ctx, overlapKeys: ctx.api.getOverlappingKeys?.(tree), ui: { ...ctx.ui, getInitialDay: initialDay } },
+          parts,
+          tree,
+          true,
+        );
         showNow(parts);
       }
       followShown();
+      if (view) restoreView(parts, view);
     },
+    watchMinutes: (update) => minutes?.watch(update) ?? (() => {}),
     initScheduleScrollEffects() {
       if (scrollEffectsInstalled) return;
       scrollEffectsInstalled = true;
@@ -332,6 +460,6 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         container?.addEventListener('click', (event) => toggleTappedItem(ctx, container, event));
       }
     },
-    initScheduleLegends: () => initScheduleLegends(ctx, partsOf, typeToggles),
+    initScheduleLegends: () => initScheduleLegends(ctx, partsOf),
   };
 }

@@ -30,6 +30,8 @@ export interface StickyTitle {
   onScroll(screen: HTMLElement): void;
   /** After the screen was opened again at an offset: the day list goes where that offset puts it. */
   placeAt(parts: ScreenParts, position: number): void;
+  /** The title shown changed in place (the now line marks it): the sticky line copies it again. */
+  recopy(): void;
 }
 
 /** The last timeslot title above the screen's top; titles are in document order, so their tops only grow. */
@@ -119,5 +121,8 @@ export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle 
     },
     onScroll,
     placeAt,
+    recopy() {
+      if (following?.shown) showCopyOf(doc, following.sticky, following.shown);
+    },
   };
 }

@@ -15,12 +15,29 @@ export interface DeferredBuilds {
   finishWhenShown(sectionId: string, finish: () => void): void;
   /** Runs the waiting build of a screen just shown, else its waiting finish, if it has one. */
   buildStale(sectionId: string): void;
+  /**
+   * Runs every waiting build and finish now, hidden or not: before the data goes (Clear
+   * data), so each screen is left as an eager build would have left it.
+   */
+  buildAllStale(): void;
 }
 
 export function createDeferredBuilds(doc: Document, log: Pick<Log, 'warn'>): DeferredBuilds {
   /** The latest build asked for each hidden screen. */
   const stale = new Map<string, () => void>();
   const unfinished = new Map<string, () => void>();
+  const buildStale = (sectionId: string) => {
+    const work = stale.get(sectionId) ?? unfinished.get(sectionId);
+    stale.delete(sectionId);
+    unfinished.delete(sectionId);
+    if (!work) return;
+    // The screen opens all the same: a failed build must not stop the page from opening.
+    try {
+      work();
+    } catch (error) {
+      log.warn(`could not build ${sectionId}:`, error);
+    }
+  };
   return {
     buildWhenShown(sectionId, build) {
       unfinished.delete(sectionId);
@@ -35,17 +52,9 @@ export function createDeferredBuilds(doc: Document, log: Pick<Log, 'warn'>): Def
     finishWhenShown(sectionId, finish) {
       unfinished.set(sectionId, finish);
     },
-    buildStale(sectionId) {
-      const work = stale.get(sectionId) ?? unfinished.get(sectionId);
-      stale.delete(sectionId);
-      unfinished.delete(sectionId);
-      if (!work) return;
-      // The screen opens all the same: a failed build must not stop the page from opening.
-      try {
-        work();
-      } catch (error) {
-        log.warn(`could not build ${sectionId}:`, error);
-      }
+    buildStale,
+    buildAllStale() {
+      for (const sectionId of new Set([...stale.keys(), ...unfinished.keys()])) buildStale(sectionId);
     },
   };
 }

@@ -3,6 +3,7 @@
 // control at load. The parts live beside this file.
 
 import { PERSONAL_NOTE_PATH } from '../../config';
+import { showToast } from '../blocks/toast';
 import type { UiContext } from '../context';
 import type { ShellScreen } from '../members';
 import { createDeferredBuilds } from './deferred';
@@ -62,6 +63,8 @@ export function createShell(ctx: UiContext): ShellScreen {
     ...createNavigation(ctx, byId, deferred),
     buildWhenShown: (sectionId, build) => deferred.buildWhenShown(sectionId, build),
     finishWhenShown: (sectionId, finish) => deferred.finishWhenShown(sectionId, finish),
+    buildAllStale: () => deferred.buildAllStale(),
+    showToast: (message) => showToast(ctx, message),
     setPersonalNoteLink: () => setPersonalNoteLink(ctx, byId),
     getStopHandler,
     ...createOverlays(ctx, byId),

@@ -89,4 +89,7 @@ export function initEvents(ctx: UiContext, byId: PartFinder): void {
   ui.initInfoScreens?.();
   ui.initRichTextLinks?.();
   ui.initRecordActions?.();
+  ui.initHome?.();
+  ui.initReminders?.();
+  ui.initChanges?.();
 }

@@ -1,0 +1,104 @@
+// The one owner of "what changed": every chain that changed data in memory (a
+// refresh, login, logout, a sign-up or cancellation) hands it over here, which
+// writes what the store lacks and rebuilds exactly the screens of what changed,
+// whoever made the change. Clearing the data goes through here too.
+
+import { STORED_MEMBERS, StoreStepError, storeKey } from '../data/store';
+import type { DataMember } from '../data/types';
+import type { Api } from './api';
+
+/** What a store that commits after the step (the offline database) tells of its writes. */
+export interface StoreCommits {
+  /** Settles once every write made so far has been committed or refused. */
+  whenCommitted(): Promise<void>;
+  /** Keys whose latest write was refused. */
+  unsavedKeys(): ReadonlySet<string>;
+}
+
+export interface SavedChanges {
+  /** The members the store step wrote. */
+  written: ReadonlySet<DataMember>;
+  /** The members whose screens were rebuilt. */
+  shown: ReadonlySet<DataMember>;
+  /**
+   * Whether every member written reached the store (false when any was refused); a promise of it
+   * where the store commits after the step.
+   */
+  saved: boolean | Promise<boolean>;
+}
+
+export interface ChangeOwner {
+  /** Stores every change held in memory, then rebuilds the screens of every change not shown yet. */
+  saveChanges(options?: { loader?: boolean }): SavedChanges;
+  /**
+   * Clears the data: every build still waiting for its screen runs first, so each screen
+   * keeps what an eager build would have left there; the screens follow at the next rebuild.
+   */
+  clearAllData(): void;
+}
+
+export interface ChangeOwnerDeps {
+  api: Pick<Api, 'storeLoadedData' | 'takeUnshownChanges' | 'noteChanged' | 'clearData'>;
+  ui: { showLoader(): void; hideLoader(): void; buildAllStale(): void };
+  showData(changed: ReadonlySet<DataMember>): void;
+  onError(reason: unknown): void;
+  forgetLastRefresh(): void;
+  commits?: StoreCommits | undefined;
+}
+
+const MEMBER_BY_KEY = new Map<string, DataMember>(STORED_MEMBERS.map((member) => [storeKey(member), member]));
+
+export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
+  const { api, ui } = deps;
+
+  /** Waits for the database; a member it refused is written again at the next store step. */
+  const whenSaved = async (commits: StoreCommits): Promise<boolean> => {
+    try {
+      await commits.whenCommitted();
+    } catch (error) {
+      deps.onError(error);
+      return false;
+    }
+    let saved = true;
+    for (const key of commits.unsavedKeys()) {
+      const member = MEMBER_BY_KEY.get(key);
+      if (member === undefined) continue;
+      saved = false;
+      api.noteChanged(member, { shown: false });
+    }
+    return saved;
+  };
+
+  return {
+    saveChanges({ loader = false } = {}) {
+      let refused = false;
+      let written: ReadonlySet<DataMember> = new Set();
+      try {
+        written = api.storeLoadedData();
+      } catch (error) {
+        // What could be written is written; the screens are rebuilt all the same.
+        refused = true;
+        if (error instanceof StoreStepError) written = error.changed;
+        deps.onError(error);
+      }
+      const shown = api.takeUnshownChanges();
+      if (shown.size > 0) {
+        if (loader) ui.showLoader();
+        try {
+          deps.showData(shown);
+        } catch (error) {
+          deps.onError(error);
+        } finally {
+          if (loader) ui.hideLoader();
+        }
+      }
+      return { written, shown, saved: refused ? false : deps.commits ? whenSaved(deps.commits) : true };
+    },
+
+    clearAllData() {
+      ui.buildAllStale();
+      api.clearData();
+      deps.forgetLastRefresh();
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// What changed in `data` since it was last stored and last shown. Every path
+// that changes a member in memory says so here; the store step writes what is
+// unstored, and the app rebuilds the screens of what is unshown. Nothing here
+// looks at a dataset's `timestamp`: the server may keep it while records change.
+
+import type { DataMember } from './types';
+
+export interface ChangeNote {
+  /** False when nothing a screen shows changed (a new timestamp alone, a mark only the store keeps). */
+  shown?: boolean;
+  /** True when the change is in the store already (a removal made beside it). */
+  stored?: boolean;
+}
+
+export interface ChangeLog {
+  note(member: DataMember, how?: ChangeNote): void;
+  /** Members changed in memory whose stored copy is older. */
+  readonly unstored: Set<DataMember>;
+  /** The members changed since their screens were last built, and forgets them. */
+  takeUnshown(): Set<DataMember>;
+  /** Forgets what is waiting to be shown: every screen has just been built. */
+  allShown(): void;
+  /** Counts every change a screen shows, so a caller can tell whether any came in meanwhile. */
+  shownCount(): number;
+}
+
+export function createChangeLog(): ChangeLog {
+  const unstored = new Set<DataMember>();
+  let unshown = new Set<DataMember>();
+  let count = 0;
+  return {
+    unstored,
+    note(member, { shown = true, stored = false } = {}) {
+      if (!stored) unstored.add(member);
+      if (shown) {
+        unshown.add(member);
+        count++;
+      }
+    },
+    takeUnshown() {
+      const taken = unshown;
+      unshown = new Set();
+      return taken;
+    },
+    allShown() {
+      unshown.clear();
+    },
+    shownCount: () => count,
+  };
+}
