@@ -2,7 +2,7 @@
 // does, and its bounds, the same page put on screen as one HTML string. Each of
 // these runs in the page (`page.evaluate`), so each is whole on its own.
 
-/** What the bounds are made from: the event page as the app built it, and where the screens go. */
+/** The event page as the app built it: what the bounds put in as one string. */
 export function eventPageMarkupInPage(): string {
   const section = document.getElementById('event_details');
   if (!section || section.hidden) throw new Error('the event page is not on view');
