@@ -21,9 +21,9 @@ const notification = () => document.getElementById('notification_message')?.text
 function start(options: {
   online: boolean;
   timeformat?: string;
-  stored?: Record<string, string>;
+  stored?: Record<string, unknown>;
   /** Makes the store from what `stored` would hold. */
-  store?: (stored: Record<string, string>) => KeyValueStore;
+  store?: (stored: Record<string, unknown>) => KeyValueStore;
 }) {
   const stored = options.stored ?? {
     ...storedConference(2026),
@@ -180,17 +180,17 @@ describe('"Refresh data" that works', () => {
 describe('a refresh whose data the store refused', () => {
   let refusing = true;
   /** Refuses the speakers while `refusing`, at once as a full store does. */
-  const fullStore = (stored: Record<string, string>): KeyValueStore => {
+  const fullStore = (stored: Record<string, unknown>): KeyValueStore => {
     const store = createMemoryStore(stored);
-    const setItem = store.setItem.bind(store);
-    store.setItem = (key, value) => {
+    const setValue = store.setValue.bind(store);
+    store.setValue = (key, value, options) => {
       if (refusing && key === 'brevalto_speakers') throw new QuotaError('store quota exceeded');
-      setItem(key, value);
+      setValue(key, value, options);
     };
     return store;
   };
   /** The offline database's mirror, whose database refuses the speakers after the step, while `refusing`. */
-  const refusingDatabase = (stored: Record<string, string>): KeyValueStore =>
+  const refusingDatabase = (stored: Record<string, unknown>): KeyValueStore =>
     createMirroredStore(
       new Map(Object.entries(stored)),
       createMemoryBackend((batch) =>

@@ -9,8 +9,7 @@ function setup(stored?: string, quota?: number) {
   return { store, log, manager: createSettingsManager({ store, log }) };
 }
 
-const storedSettings = (store: ReturnType<typeof createMemoryStore>) =>
-  JSON.parse(store.getItem('brevalto_settings') ?? 'null') as unknown;
+const storedSettings = (store: ReturnType<typeof createMemoryStore>) => store.getValue('brevalto_settings');
 
 describe('init', () => {
   it.each<[string, string | undefined, Record<string, string>]>([
@@ -127,8 +126,7 @@ describe('settings in two tabs', () => {
     };
     return { backend, tab };
   }
-  const stored = (backend: { saved: Map<string, string> }) =>
-    JSON.parse(backend.saved.get('brevalto_settings') ?? 'null');
+  const stored = (backend: { saved: Map<string, unknown> }) => backend.saved.get('brevalto_settings');
 
   it('keeps a setting of each tab made at once, and each tab takes and tells the other’s', async () => {
     const { backend, tab } = twoTabs();
