@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/early-script.ts';
 import { inlineSvgImages } from './build/inline-svg.ts';
+import { APP_EARLY_NAMES } from './src/app/early-names.ts';
 import { BUILD } from './src/app/version.ts';
 import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
 import { earlyScriptSource } from './src/platform/early.browser.ts';
@@ -102,7 +103,7 @@ export default defineConfig({
     conferenceZone(),
     dataSourcePolicy(),
     // Opens the offline database before the app's script has loaded.
-    earlyScript(() => earlyScriptSource()),
+    earlyScript(() => earlyScriptSource(APP_EARLY_NAMES)),
     VitePWA({
       strategies: 'generateSW',
       // A new version installs and waits; it takes over at the next start, never mid-use.

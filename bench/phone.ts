@@ -12,6 +12,7 @@ import { inlineSvgImages } from '../build/inline-svg';
 import { newPhonePage, openFromMenu, type PhonePage, readStored, submitDemoLogin } from '../e2e/harness';
 import type { ServerEvent } from '../server/generator';
 import { type RunningServer, startServer } from '../server/index';
+import { APP_EARLY_NAMES } from '../src/app/early-names';
 import { earlyScriptSource } from '../src/platform/early.browser';
 import { conferenceZone } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
@@ -43,7 +44,7 @@ export async function buildBenchPage(outDir = OUT, minify = true): Promise<void>
     configFile: false,
     // What the screens need, the configured time zone of the calendar files, and the page's
     // drawings and early script put inline as the app's build does.
-    plugins: [inlineSvgImages(), conferenceZone(), earlyScript(() => earlyScriptSource())],
+    plugins: [inlineSvgImages(), conferenceZone(), earlyScript(() => earlyScriptSource(APP_EARLY_NAMES))],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify, rollupOptions: { input: PAGE_HTML } },
   });

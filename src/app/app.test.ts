@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
+import { createMemoryStore } from '../platform/kvstore';
 import { platformFlagOf } from './app';
 import { makeApp, settle, storedConference } from './app.fixtures';
 
@@ -113,6 +114,34 @@ describe('start sequence', () => {
     expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
     expect(app.refreshIntervalId).not.toBeNull();
   });
+
+  it.each([
+    ['come in', (done: { resolve(): void; reject(error: Error): void }) => done.resolve(), 0],
+    ['fail to come in', (done: { resolve(): void; reject(error: Error): void }) => done.reject(new Error('gone')), 1],
+  ])(
+    'with a store whose long records %s later: waits for them, and handles the back controls meanwhile',
+    async (_, end, warnings) => {
+      const done = { resolve: () => {}, reject: (_error: Error) => {} };
+      const read = new Promise<void>((resolve, reject) => Object.assign(done, { resolve, reject }));
+      const store = Object.assign(createMemoryStore(storedConference(2026)), { whenRead: () => read });
+      const { app, api, lifecycle, calls, log, history, pages } = makeApp({ store });
+      app.initialize();
+      lifecycle.fireReady();
+      await settle();
+      expect(calls).not.toContain('buildSchedule');
+      expect(api.data.schedule).toBeNull();
+      // A screen opened while the copy is read goes back home as it would after.
+      pages.openNewPage('settings');
+      calls.length = 0;
+      history.back();
+      expect(calls).toEqual(['onBackButton', 'openSection home']);
+      end(done);
+      await settle();
+      expect(calls).toEqual(expect.arrayContaining(['buildSchedule', 'buildMySchedule', 'showVersionNotification']));
+      expect(api.data.schedule?.days).toContain('2025-09-16');
+      expect(log.warnings).toHaveLength(warnings);
+    },
+  );
 
   it.each([
     ['the browser back step', (f: ReturnType<typeof makeApp>) => f.history.back()],

@@ -95,6 +95,8 @@ export interface AppDeps {
   lastRefresh: LastRefresh;
   /** How the store tells of writes it commits after the step, where it does (the offline database). */
   storeCommits?: StoreCommits | undefined;
+  /** Where the store's records come in after the app is made (the offline database): settles once all can be read. */
+  storeReads?: { whenRead(): Promise<void> } | undefined;
   /** The header's back button; its clicks go to the back action from the start sequence on. */
   backButton?: EventTarget | null;
 }
@@ -204,6 +206,38 @@ export function createApp(deps: AppDeps): App {
       },
     });
 
+  /** The start sequence from the stored copy on, once the store can give all of it. */
+  const startFromStore = () => {
+    step(() => api.loadStoredData());
+    step(() => app.showData());
+    step(() => {
+      showConnection();
+      platform.network.onChange(showConnection);
+      // The line's time follows a change of the clock format at once.
+      settingsManager.addSettingListener('timeformat', showConnection);
+    });
+    step(() => ui.showVersionNotification());
+    step(() => lifecycle.onResume(() => app.onResume()));
+    // The network work starts once the stored data is on the screen, so the
+    // first view does not wait for eleven requests to be sent.
+    let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
+    const firstRefresh = new Promise<unknown>((resolve) => {
+      refreshStarted = resolve;
+    });
+    step(() =>
+      platform.view.afterPaint(() => {
+        step(() => {
+          const refresh = app.refreshData();
+          refreshStarted(refresh);
+          return refresh;
+        });
+        step(() => app.ensureRefreshInterval());
+        step(() => api.refreshImages());
+      }),
+    );
+    step(() => openRecordAddress(firstRefresh));
+  };
+
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {
     refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
     refreshIntervalCheckDelay: refreshDefaults.refreshIntervalCheckDelay,
@@ -237,14 +271,7 @@ export function createApp(deps: AppDeps): App {
       });
       step(() => filesystem.setup());
       step(() => settingsManager.init(ui));
-      step(() => api.loadStoredData());
-      step(() => app.showData());
-      step(() => {
-        showConnection();
-        platform.network.onChange(showConnection);
-        // The line's time follows a change of the clock format at once.
-        settingsManager.addSettingListener('timeformat', showConnection);
-      });
+      // Bound before the stored copy is in: a screen opened meanwhile goes back as it would after.
       step(() => {
         const back = () => ui.onBackButton();
         lifecycle.onBackKey(back);
@@ -254,26 +281,13 @@ export function createApp(deps: AppDeps): App {
           ui.getStopHandler((event: Event) => ui.onBackButton(event)),
         );
       });
-      step(() => ui.showVersionNotification());
-      step(() => lifecycle.onResume(() => app.onResume()));
-      // The network work starts once the stored data is on the screen, so the
-      // first view does not wait for eleven requests to be sent.
-      let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
-      const firstRefresh = new Promise<unknown>((resolve) => {
-        refreshStarted = resolve;
-      });
-      step(() =>
-        platform.view.afterPaint(() => {
-          step(() => {
-            const refresh = app.refreshData();
-            refreshStarted(refresh);
-            return refresh;
-          });
-          step(() => app.ensureRefreshInterval());
-          step(() => api.refreshImages());
-        }),
-      );
-      step(() => openRecordAddress(firstRefresh));
+      const read = deps.storeReads?.whenRead();
+      if (!read) startFromStore();
+      else
+        read.then(startFromStore, (error: unknown) => {
+          app.onError(error);
+          startFromStore();
+        });
     },
 
     onResume() {

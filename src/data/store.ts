@@ -14,10 +14,11 @@ import { LAST_REFRESH_KEY } from './last-refresh';
 import { markPartnerLevels } from './partners';
 import { REMINDED_KEY, REMINDERS_KEY } from './reminders';
 import { STORED_CHECKS } from './stored-checks';
+import { LONG_DATASETS, STORE_PREFIX } from './stored-keys';
 import { isScheduleHead, joinSchedule, partKeysOf, SCHEDULE_PART_PREFIX, splitSchedule } from './stored-schedule';
 import type { ConferenceData, DataMember, ScheduleTree } from './types';
 
-export const STORE_PREFIX = 'brevalto_';
+export { STORE_PREFIX } from './stored-keys';
 
 /** Read at start, in this order. */
 export const LOADED_MEMBERS = [
@@ -69,7 +70,7 @@ export function memberOfKey(key: string): DataMember | undefined {
  * Datasets the server sends by change. They are too long to compare at every store step,
  * so they are written when the change log names them (or nothing of them is stored yet).
  */
-const INCREMENTAL = new Set<DataMember>(['schedule', 'locations', 'speakers', 'partners', 'pages']);
+const INCREMENTAL = new Set<DataMember>(['schedule', ...LONG_DATASETS]);
 
 /** The user's own records, removed from the store at logout. */
 export const USER_MEMBERS = ['user', 'user_schedule', 'facilitator_info'] as const satisfies readonly DataMember[];

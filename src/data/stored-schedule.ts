@@ -3,6 +3,7 @@
 // day in parts of their own keys, so a day is read alone and no write copies
 // the whole schedule in one task.
 
+import { SCHEDULE_PART_PREFIX } from './stored-keys';
 import type { ScheduleTree, Timeslot } from './types';
 import { isRecord } from './util';
 
@@ -17,7 +18,7 @@ export interface StoredScheduleHead {
 /** Parts hold whole timeslots, as many as reach this many events; a longer timeslot is a part alone. */
 export const PART_EVENTS = 1000;
 
-export const SCHEDULE_PART_PREFIX = 'brevalto_schedule_';
+export { SCHEDULE_PART_PREFIX };
 
 /** The key of a day's part. */
 export const schedulePartKey = (day: string, index: number) => `${SCHEDULE_PART_PREFIX}${day}_${index}`;

@@ -11,6 +11,8 @@ export interface EarlyNames {
   /** Where an earlier build kept its records, as JSON texts; moved into `store` once. */
   legacyStore: string;
   channel: string;
+  /** Keys (or their beginnings) of the long records, asked for after all the others. */
+  later: readonly string[];
 }
 
 export interface OpenedDatabase {
@@ -26,9 +28,12 @@ export interface EarlyStart {
   heard: unknown[];
   opened: Promise<OpenedDatabase>;
   /**
-   * Every record's request by key, once all have been answered. A value is made (copied out
-   * of the database) only when its request's `result` is first read, so the app chooses when.
+   * Every record's request by key, once all but the long ones (`later`) have been answered. A
+   * value is made (copied out of the database) only when its request's `result` is first
+   * read, so the app chooses when.
    */
+  first: Promise<Map<string, IDBRequest>>;
+  /** Settles once the long ones have been answered too. */
   records: Promise<Map<string, IDBRequest>>;
 }
 
@@ -36,7 +41,13 @@ export interface EarlyStart {
 export const EARLY_GLOBAL = 'brevaltoEarly';
 
 /** The app's own names; an earlier build kept its JSON texts in "records". */
-export const EARLY_NAMES: EarlyNames = { db: 'brevalto', store: 'values', legacyStore: 'records', channel: 'brevalto' };
+export const EARLY_NAMES: EarlyNames = {
+  db: 'brevalto',
+  store: 'values',
+  legacyStore: 'records',
+  channel: 'brevalto',
+  later: [],
+};
 
 /**
  * Opens the offline database: makes it with its store on a first start, and moves an earlier
@@ -108,6 +119,10 @@ export function startEarly(
   } catch (error) {
     opened = Promise.reject(error);
   }
+  let firstDone: (requests: Map<string, IDBRequest>) => void = () => {};
+  const first = new Promise<Map<string, IDBRequest>>((resolve) => {
+    firstDone = resolve;
+  });
   const records = opened.then(
     ({ db }) =>
       new Promise<Map<string, IDBRequest>>((resolve, reject) => {
@@ -118,15 +133,31 @@ export function startEarly(
         const objects = transaction.objectStore(names.store);
         const keys = objects.getAllKeys();
         keys.onsuccess = () => {
-          for (const key of keys.result) if (typeof key === 'string') requests.set(key, objects.get(key));
+          const all = keys.result.filter((key): key is string => typeof key === 'string');
+          const isLater = (key: string) => names.later.some((start) => key.startsWith(start));
+          // A transaction answers its requests in the order asked: the short ones come first.
+          let last: IDBRequest | null = null;
+          for (const key of all) {
+            if (isLater(key)) continue;
+            last = objects.get(key);
+            requests.set(key, last);
+          }
+          for (const key of all) if (isLater(key)) requests.set(key, objects.get(key));
+          if (last) last.onsuccess = () => firstDone(requests);
+          else firstDone(requests);
         };
-        transaction.oncomplete = () => resolve(requests);
+        transaction.oncomplete = () => {
+          firstDone(requests);
+          resolve(requests);
+        };
         transaction.onabort = () => reject(transaction.error);
       }),
   );
+  const firstOrFailure = Promise.race([first, records]);
   // Handled by the app's script; until it comes, a failure is not an unhandled one.
   records.catch(() => {});
-  return { channel, heard, opened, records };
+  firstOrFailure.catch(() => {});
+  return { channel, heard, opened, first: firstOrFailure, records };
 }
 
 /** The early script's source, for the build to put in the page. */

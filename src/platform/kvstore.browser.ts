@@ -2,6 +2,7 @@ import { promisifyRequest } from 'idb-keyval';
 import {
   EARLY_GLOBAL,
   EARLY_NAMES,
+  type EarlyNames,
   type EarlyStart,
   type OpenedDatabase,
   openOfflineDatabase,
@@ -320,9 +321,9 @@ export async function moveLegacyCopy(
 }
 
 /** What the early script started; made here where the page has none (a test page, the dev server before it). */
-function earlyStartOf(win: Window): EarlyStart {
+function earlyStartOf(win: Window, names: EarlyNames): EarlyStart {
   const early = (win as Window & { [EARLY_GLOBAL]?: EarlyStart })[EARLY_GLOBAL];
-  return early ?? startEarly(win, EARLY_NAMES, openOfflineDatabase);
+  return early ?? startEarly(win, names, openOfflineDatabase);
 }
 
 /**
@@ -332,8 +333,12 @@ function earlyStartOf(win: Window): EarlyStart {
  * the database (`moveLegacyCopy`). Without a database the localStorage copy carries on as
  * the store, marked as such; without either the app runs from memory, and the refusal says so.
  */
-export async function openBrowserStore(win: Window = window, log?: Log): Promise<BrowserStore> {
-  const early = earlyStartOf(win);
+export async function openBrowserStore(
+  win: Window = window,
+  log?: Log,
+  names: EarlyNames = EARLY_NAMES,
+): Promise<BrowserStore> {
+  const early = earlyStartOf(win, names);
   // Heard from before the database was read, so nothing another tab stores meanwhile is missed.
   const tabs = holdUntilHeard(adoptBrowserTabChannel(early.channel, early.heard, log));
   const storage = legacyStorage(win);
@@ -341,7 +346,7 @@ export async function openBrowserStore(win: Window = window, log?: Log): Promise
   let requests: Map<string, IDBRequest>;
   try {
     connection = createConnection(win.indexedDB, log, early.opened);
-    requests = await withTimeout(early.records, OPEN_TIMEOUT_MS, 'the offline database');
+    requests = await withTimeout(early.first, OPEN_TIMEOUT_MS, 'the offline database');
   } catch (reason) {
     connection?.abandon();
     log?.warn('The offline database could not be opened; the copy is kept in localStorage:', reason);
@@ -349,10 +354,10 @@ export async function openBrowserStore(win: Window = window, log?: Log): Promise
     const store = storage
       ? createMirroredStore(records, localStorageBackend(storage), { tabs, log, textsOnly: true })
       : createMirroredStore(records, null, { earlier: [{ keys: [], reason } satisfies StoreRefusal] });
-    return Object.assign(store, { readAhead: () => Promise.resolve() });
+    return Object.assign(store, { whenRead: () => Promise.resolve() });
   }
   const unread = new Map<string, () => unknown>();
-  for (const [key, request] of requests) unread.set(key, () => request.result as unknown);
+  for (const [key, request] of requests) unread.set(key, () => resultOf(key, request, log));
   const store = createMirroredStore(new Map(), connection.backend, {
     unread,
     // Long datasets are copied into the database once the screen they change has been drawn.
@@ -362,24 +367,33 @@ export async function openBrowserStore(win: Window = window, log?: Log): Promise
   });
   connection.onLost(() => store.rewriteAll());
   await moveLegacyCopy(store, storage, new Set(requests.keys()));
-  return Object.assign(store, { readAhead: (first: readonly string[] = []) => readAhead(store, unread, first) });
+  // The long records are read while the app is made; each is made into a value in a task of its own.
+  const read = early.records.then(
+    () => readAhead(store, unread),
+    (error: unknown) => log?.warn('The offline database did not give every record:', error),
+  );
+  return Object.assign(store, { whenRead: () => read });
 }
 
-/** The opened offline copy, with the values not read yet made ahead of their first read. */
+/** A record the database gave; one it could not give is read as absent, and said so. */
+function resultOf(key: string, request: IDBRequest, log?: Log): unknown {
+  if (request.readyState !== 'done') throw new Error(`${key} is read before the database has given it`);
+  if (request.error) {
+    log?.warn(`The offline database could not give ${key}:`, request.error);
+    return undefined;
+  }
+  return request.result as unknown;
+}
+
+/** The opened offline copy; its long records may still be on their way. */
 export interface BrowserStore extends MirroredStore {
-  /**
-   * Makes every value not read yet, one a task so the page answers in between, the keys of
-   * `first` first; settles once all are made.
-   */
-  readAhead(first?: readonly string[]): Promise<void>;
+  /** Settles once every record can be read: given by the database, and made into its value, one a task. */
+  whenRead(): Promise<void>;
 }
 
-function readAhead(
-  store: MirroredStore,
-  unread: ReadonlyMap<string, unknown>,
-  first: readonly string[],
-): Promise<void> {
-  const keys = [...new Set([...first.filter((key) => unread.has(key)), ...unread.keys()])];
+/** Makes every value not read yet, one a task so the page answers in between. */
+function readAhead(store: MirroredStore, unread: ReadonlyMap<string, unknown>): Promise<void> {
+  const keys = [...unread.keys()];
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     const step = () => {

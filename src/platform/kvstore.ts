@@ -231,8 +231,9 @@ export function createMirroredStore(
   const read = (key: string): unknown => {
     const make = unread.get(key);
     if (!make) return mirror.get(key);
-    unread.delete(key);
+    // A value that cannot be made yet stays unread.
     const value = make();
+    unread.delete(key);
     if (value !== undefined) mirror.set(key, value);
     return value;
   };
@@ -405,7 +406,13 @@ export function createMirroredStore(
     },
     unsavedKeys: () => new Set(failed.keys()),
     rewriteAll() {
-      for (const key of [...unread.keys()]) read(key);
+      for (const key of [...unread.keys()]) {
+        try {
+          read(key);
+        } catch (error) {
+          options.log?.warn(error);
+        }
+      }
       // Long datasets among them: written once the screen has been drawn.
       for (const [key, value] of mirror) if (!pending.has(key)) enqueue(key, value, true);
     },
