@@ -108,8 +108,9 @@ describe('start sequence', () => {
     expect(document.querySelector('#overview li.event')).not.toBeNull();
     expect(server.paths()).toEqual([]);
     expect(app.refreshIntervalId).toBeNull();
-    expect(held).toHaveLength(1);
-    held[0]?.();
+    // The refresh, and the keeping of the full schedule just built for the next start.
+    expect(held).toHaveLength(2);
+    for (const work of held.splice(0)) work();
     await settle();
     expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
     expect(app.refreshIntervalId).not.toBeNull();

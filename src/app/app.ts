@@ -17,6 +17,7 @@ import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { type ChangeOwner, createChangeOwner, type StoreCommits } from './changes';
+import { createFirstScreenKeeper } from './first-screen';
 import {
   createRefreshCycle,
   REFRESH_PARTLY_FAILED_NOTICE,
@@ -70,7 +71,7 @@ export type AppUi = Pick<
   | 'buildAllStale'
   | 'showToast'
 > &
-  Partial<Pick<Ui, 'initSettings'>>;
+  Partial<Pick<Ui, 'initSettings' | 'onFirstScreenBuilt'>>;
 
 export type { ActionHandlers } from './actions';
 
@@ -88,7 +89,7 @@ export interface AppDeps {
   api: Api;
   ui: AppUi;
   pages: Pick<Pages, 'openNewPage' | 'history'>;
-  settingsManager: Pick<SettingsManager, 'init' | 'addSettingListener'>;
+  settingsManager: Pick<SettingsManager, 'init' | 'addSettingListener' | 'getSetting'>;
   filesystem: { setup(): unknown };
   platform: AppPlatform;
   /** When the data last came in whole; the offline line and the refresh notice tell it. */
@@ -258,6 +259,14 @@ export function createApp(deps: AppDeps): App {
       ui.onEventSignup = (nid: string) => app.onEventSignup(nid);
       ui.onEventSignupCancel = (nid: string) => app.onEventSignupCancel(nid);
       ui.onclose = () => app.closeApp();
+      ui.onFirstScreenBuilt = createFirstScreenKeeper({
+        api,
+        commits: deps.storeCommits,
+        clock: platform.clock,
+        timeformat: () => settingsManager.getSetting('timeformat') ?? '',
+        afterPaint: (work) => platform.view.afterPaint(work),
+        log,
+      });
       lifecycle.onReady(() => app.onDeviceReady());
     },
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_STAMP_KEY } from '../data/first-screen';
 import { LAST_REFRESH_KEY } from '../data/last-refresh';
 import { countWrites, storedMember } from '../data/test-fixtures';
 import type { DataMember } from '../data/types';
@@ -505,7 +506,8 @@ describe('a refresh stores and builds only what changed', () => {
       'a speaker',
       'api/speakers.json',
       { timestamp: 12, 21: { name: 'Ada Renamed' } },
-      ['brevalto_speakers'],
+      // The full schedule shows the speakers: its stored first screen is thrown away with them.
+      ['brevalto_speakers', FIRST_SCREEN_STAMP_KEY],
       ['getInternalLinks', 'buildSchedule', 'buildSpeakers', 'buildMySchedule', 'fillPages'],
     ],
     [
@@ -526,7 +528,7 @@ describe('a refresh stores and builds only what changed', () => {
       'the deletions',
       'api/deleted.json',
       { deleted_nids: [21] },
-      ['brevalto_deleted_nodes'],
+      ['brevalto_deleted_nodes', FIRST_SCREEN_STAMP_KEY],
       BUILD_STEPS.filter((step) => step !== 'showUserdata' && step !== 'showVersionInformation'),
     ],
   ])(

@@ -3,6 +3,7 @@ import { BUILD } from '../app/version';
 import type { SetValueOptions } from '../platform/kvstore';
 import { createInitialData } from './api';
 import type { DataError } from './errors';
+import { FIRST_SCREEN_STAMP_KEY } from './first-screen';
 import { LAST_REFRESH_KEY } from './last-refresh';
 import { StoreStepError } from './store';
 import { PART_EVENTS, schedulePartKey } from './stored-schedule';
@@ -193,7 +194,7 @@ describe('storeLoadedData', () => {
     expect(store.getValue('brevalto_user')).toBeNull();
     expect(store.getValue('brevalto_year')).toBeNull();
     expect([...store.entries.keys()].sort()).toEqual(
-      ALL_KEYS.filter((key) => key !== 'brevalto_latest_version_notified').sort(),
+      [...ALL_KEYS.filter((key) => key !== 'brevalto_latest_version_notified'), FIRST_SCREEN_STAMP_KEY].sort(),
     );
     expect([store.getValue('brevalto_images'), store.getValue('brevalto_settings')]).toEqual(['old', 'old']);
   });
@@ -535,7 +536,7 @@ describe('removeUserData', () => {
       throw new Error('full');
     };
     api.removeUserData();
-    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
+    expect([...store.entries.keys()]).toEqual(['brevalto_year', FIRST_SCREEN_STAMP_KEY]);
     expect([api.data.user, api.data.user_schedule, api.data.facilitator_info]).toEqual([null, null, null]);
     // The logout's store step that follows fails on the other members and leaves these removed, not rewritten as null.
     let failure: unknown;
@@ -545,7 +546,7 @@ describe('removeUserData', () => {
       failure = error;
     }
     expect([...(failure as StoreStepError).changed]).not.toContain('user');
-    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
+    expect([...store.entries.keys()]).toEqual(['brevalto_year', FIRST_SCREEN_STAMP_KEY]);
   });
 });
 
@@ -600,7 +601,7 @@ describe('clearData', () => {
     });
     api.data.build = 901;
     api.clearData();
-    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
+    expect([...store.entries.keys()]).toEqual(['brevalto_year', FIRST_SCREEN_STAMP_KEY]);
     expect(api.data).toEqual({ ...createInitialData(), year_notified: 55, build: 901 });
     expect(settingsManager.getSetting('timeformat')).toBe('24h');
   });

@@ -9,6 +9,7 @@ import type { Log } from '../platform/log';
 import type { DataApi } from './api-types';
 import type { ChangeLog } from './changes';
 import { DataError, describeError } from './errors';
+import { FIRST_SCREEN_KEY } from './first-screen';
 import { KEPT_SEEN_KEY } from './kept-changes';
 import { LAST_REFRESH_KEY } from './last-refresh';
 import { markPartnerLevels } from './partners';
@@ -53,6 +54,7 @@ export const CLEARED_KEYS = [
   ...LOADED_MEMBERS.filter((member) => member !== 'year').map((member) => STORE_PREFIX + member),
   SETTINGS_KEY,
   LAST_REFRESH_KEY,
+  FIRST_SCREEN_KEY,
   REMINDERS_KEY,
   REMINDED_KEY,
   KEPT_SEEN_KEY,
