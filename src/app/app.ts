@@ -28,7 +28,7 @@ import {
   refreshFailedNotice,
   UP_TO_DATE_NOTICE,
 } from './refresh';
-import { openStartAddress } from './start-address';
+import { heldStartRecord, type OpenableRecord, openStartAddress } from './start-address';
 
 /** The members of `ui` that `app` calls or fills. */
 export type AppUi = Pick<
@@ -192,6 +192,12 @@ export function createApp(deps: AppDeps): App {
     }
   };
 
+  const openRecord = (found: OpenableRecord) => {
+    if (found.found === 'event') pages.openNewPage('event_details', ui.buildEventPage, found.record);
+    else if (found.found === 'speaker') pages.openNewPage('speaker_details', ui.buildSpeaker, found.record);
+    else pages.openNewPage('location_details', ui.buildLocation, found.record);
+  };
+
   /** A record address the app was opened at: its page on top of home. */
   const openRecordAddress = (firstRefresh: Promise<unknown>) =>
     openStartAddress({
@@ -200,16 +206,20 @@ export function createApp(deps: AppDeps): App {
       firstRefresh,
       onHome: () => pages.history.length === 1,
       notify: (message) => ui.showNotification(message),
-      open(found) {
-        if (found.found === 'event') pages.openNewPage('event_details', ui.buildEventPage, found.record);
-        else if (found.found === 'speaker') pages.openNewPage('speaker_details', ui.buildSpeaker, found.record);
-        else pages.openNewPage('location_details', ui.buildLocation, found.record);
-      },
+      open: openRecord,
     });
 
   /** The start sequence from the stored copy on, once the store can give all of it. */
   const startFromStore = () => {
     step(() => api.loadStoredData());
+    // A record the start address names and the stored copy holds: its page is built first, before
+    // anything hidden, once the in-app links its content may hold are known.
+    const held = heldStartRecord(platform.history.startQuery(), api.data);
+    if (held) {
+      step(() => ui.getInternalLinks());
+      step(() => openRecord(held));
+    }
+    step(() => platform.view.showFirstPage());
     step(() => app.showData());
     step(() => {
       showConnection();
@@ -236,7 +246,7 @@ export function createApp(deps: AppDeps): App {
         step(() => api.refreshImages());
       }),
     );
-    step(() => openRecordAddress(firstRefresh));
+    if (!held) step(() => openRecordAddress(firstRefresh));
   };
 
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {

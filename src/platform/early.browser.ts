@@ -13,6 +13,11 @@ export interface EarlyNames {
   channel: string;
   /** Keys (or their beginnings) of the long records, asked for after all the others. */
   later: readonly string[];
+  /**
+   * An address whose query matches `query` opens a record's page over home: `className` on the
+   * root keeps home from being drawn until the app says what opens (or `ms` have passed).
+   */
+  recordStart: { query: string; className: string; ms: number };
 }
 
 export interface OpenedDatabase {
@@ -47,6 +52,7 @@ export const EARLY_NAMES: EarlyNames = {
   legacyStore: 'records',
   channel: 'brevalto',
   later: [],
+  recordStart: { query: '[?&](?:event|speaker|location)=', className: 'opening-record', ms: 4000 },
 };
 
 /**
@@ -108,6 +114,12 @@ export function startEarly(
   names: EarlyNames,
   open: (idb: IDBFactory, names: EarlyNames) => Promise<OpenedDatabase>,
 ): EarlyStart {
+  const { recordStart } = names;
+  if (new RegExp(recordStart.query).test(win.location.search)) {
+    const root = win.document.documentElement;
+    root.classList.add(recordStart.className);
+    win.setTimeout(() => root.classList.remove(recordStart.className), recordStart.ms);
+  }
   const Channel = (win as Window & { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
   const channel = typeof Channel === 'function' ? new Channel(names.channel) : null;
   const heard: unknown[] = [];
