@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_KEY, FIRST_SCREEN_MEMBERS } from '../data/first-screen';
+import { FIRST_SCREEN_KEY, FIRST_SCREEN_MEMBERS, FIRST_SCREEN_STAMP_KEY } from '../data/first-screen';
 import type { ScheduleEvent, ScheduleReply } from '../data/types';
 import { createMemoryStore } from '../platform/kvstore';
 import { SHOW_STEPS } from './app';
@@ -289,7 +289,8 @@ describe('a change of what the full schedule shows', () => {
     [
       'a new build starts',
       (stored) => {
-        stored.set(FIRST_SCREEN_KEY, { ...(stored.get(FIRST_SCREEN_KEY) as object), build: 1 });
+        const stamp = stored.get(FIRST_SCREEN_STAMP_KEY) as { made: object };
+        stored.set(FIRST_SCREEN_STAMP_KEY, { ...stamp, made: { ...stamp.made, build: 1 } });
         return {};
       },
     ],
@@ -313,6 +314,11 @@ describe('a change of what the full schedule shows', () => {
     first.store.setItem = (key, value) => {
       writes.push(key);
       setItem(key, value);
+    };
+    const setValue = first.store.setValue.bind(first.store);
+    first.store.setValue = (key, value, options) => {
+      writes.push(key);
+      setValue(key, value, options);
     };
     const updateItem = first.store.updateItem.bind(first.store);
     first.store.updateItem = (key, update) => {

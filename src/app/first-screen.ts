@@ -10,7 +10,7 @@ import type { Api } from './api';
 import type { StoreCommits } from './changes';
 
 export interface FirstScreenKeeperDeps {
-  api: Pick<Api, 'getFirstScreen' | 'storeFirstScreen' | 'firstScreenGeneration'>;
+  api: Pick<Api, 'firstScreenHolds' | 'storeFirstScreen' | 'firstScreenGeneration'>;
   commits?: StoreCommits | undefined;
   clock: Pick<Clock, 'today'>;
   timeformat(): string;
@@ -40,7 +40,7 @@ export function createFirstScreenKeeper(deps: FirstScreenKeeperDeps): (take: () 
   return (take) => {
     const made = under();
     // The one stored holds: nothing it shows was written since, and it was made under these.
-    if (api.getFirstScreen(made)) return;
+    if (api.firstScreenHolds(made)) return;
     const generation = api.firstScreenGeneration();
     const turn = ++latest;
     const copy = take();

@@ -134,8 +134,10 @@ export interface DataApi
   clearData(): void;
 
   // The first screen, as last built
-  /** The full schedule's stored markup, when it was made under exactly these and nothing it shows was written since. */
-  getFirstScreen(under: FirstScreenKey): FirstScreenMarkup | null;
+  /** Whether the full schedule's stored markup was made under exactly these, nothing it shows written since. */
+  firstScreenHolds(under: FirstScreenKey): boolean;
+  /** That markup, when it holds; read once, and not held in memory after. */
+  takeFirstScreen(under: FirstScreenKey): FirstScreenMarkup | null;
   /** Keeps the full schedule's markup, made now from the copy as stored now; false while a change it shows is not stored. */
   storeFirstScreen(markup: FirstScreenMarkup, under: FirstScreenKey): boolean;
   /** Grows with every write that throws the first screen away, so markup made before one is known as old. */

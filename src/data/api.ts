@@ -141,7 +141,8 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     getOverlaps: (event) => findOverlaps(event, kept.getKeptEventsOn(event.day)),
     getOverlappingKeys: (tree) =>
       findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
-    getFirstScreen: (under) => firstScreen.firstScreenFor(under),
+    firstScreenHolds: (under) => firstScreen.holds(under),
+    takeFirstScreen: (under) => firstScreen.takeFirstScreen(under),
     storeFirstScreen: (markup, under) => firstScreen.storeFirstScreen(markup, under),
     firstScreenGeneration: () => firstScreen.generation(),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),

@@ -12,8 +12,12 @@ import { SCHEDULE_PART_PREFIX, STORE_PREFIX } from './stored-keys';
 import type { DataMember } from './types';
 import { isRecord } from './util';
 
+/** The full schedule's markup as last built, read only at a start (and then not held). */
 export const FIRST_SCREEN_KEY = 'brevalto_first_screen';
-/** Changes with every write of what the first screen shows. */
+/**
+ * A stamp that changes with every write of what the first screen shows, and what the first
+ * screen stored beside it was made under; both are written in one step with the markup.
+ */
 export const FIRST_SCREEN_STAMP_KEY = 'brevalto_first_screen_stamp';
 
 /** The members the full schedule shows; what it shows besides them is stored under `SHOWN_KEYS`. */
@@ -34,29 +38,37 @@ const SHOWN_KEYS = new Set<string>([
 ]);
 const isShownKey = (key: string) => SHOWN_KEYS.has(key) || key.startsWith(SCHEDULE_PART_PREFIX);
 
-/** The full schedule's parts as built, and what they were built under. */
+/** The full schedule's parts as built. */
 export interface FirstScreenMarkup {
   /** The list container's and the day tabs' inner markup. */
   container: string;
   days: string;
 }
 
-export interface FirstScreen extends FirstScreenMarkup {
+/** What a first screen is made under. */
+export interface FirstScreenMade {
   build: number;
   /** The local day it was made on: the day it opens on and what the clock marks follow from it. */
   day: string;
   timeformat: string;
-  stamp: string;
 }
 
 /** What a first screen is made under besides this build: the local day and the clock format. */
-export type FirstScreenUnder = Pick<FirstScreen, 'day' | 'timeformat'>;
+export type FirstScreenUnder = Omit<FirstScreenMade, 'build'>;
+
+interface StoredStamp {
+  stamp: string;
+  /** Set while the first screen stored is of the copy that has this stamp. */
+  made?: FirstScreenMade;
+}
 
 export interface FirstScreenStore {
   /** The store every writer of the data uses: a write of what the first screen shows throws it away. */
   readonly store: KeyValueStore;
-  /** The stored first screen, when this build made it under exactly these; else null. */
-  firstScreenFor(under: FirstScreenUnder): FirstScreenMarkup | null;
+  /** Whether the first screen stored was made by this build under exactly these. */
+  holds(under: FirstScreenUnder): boolean;
+  /** The first screen stored, when it holds; read once, and not held in memory after. */
+  takeFirstScreen(under: FirstScreenUnder): FirstScreenMarkup | null;
   /**
    * Stores markup made now, under these, of the copy as stored now; nothing while a change of
    * what it shows is still to be stored. Tells whether it stored it.
@@ -68,17 +80,22 @@ export interface FirstScreenStore {
 
 const newStamp = () => `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 
-function isFirstScreen(value: unknown): value is FirstScreen {
-  return (
-    isRecord(value) &&
-    typeof value.container === 'string' &&
-    typeof value.days === 'string' &&
-    typeof value.build === 'number' &&
-    typeof value.day === 'string' &&
-    typeof value.timeformat === 'string' &&
-    typeof value.stamp === 'string'
-  );
+function readStamp(value: unknown): StoredStamp | null {
+  if (!isRecord(value) || typeof value.stamp !== 'string') return null;
+  const made = value.made;
+  if (
+    !isRecord(made) ||
+    typeof made.build !== 'number' ||
+    typeof made.day !== 'string' ||
+    typeof made.timeformat !== 'string'
+  ) {
+    return { stamp: value.stamp };
+  }
+  return { stamp: value.stamp, made: { build: made.build, day: made.day, timeformat: made.timeformat } };
 }
+
+const isMarkup = (value: unknown): value is FirstScreenMarkup =>
+  isRecord(value) && typeof value.container === 'string' && typeof value.days === 'string';
 
 /** `unstored`: the members changed in memory and not stored yet. */
 export function createFirstScreenStore(
@@ -91,7 +108,15 @@ export function createFirstScreenStore(
     if (!isShownKey(key)) return;
     generation += 1;
     inner.removeItem(FIRST_SCREEN_KEY);
-    inner.setItem(FIRST_SCREEN_STAMP_KEY, newStamp());
+    try {
+      inner.setValue(FIRST_SCREEN_STAMP_KEY, { stamp: newStamp() } satisfies StoredStamp);
+    } catch {
+      // The write itself was taken: a stamp refused only leaves it to the removal above.
+    }
+  };
+  const holds = (under: FirstScreenUnder) => {
+    const made = readStamp(inner.getValue(FIRST_SCREEN_STAMP_KEY))?.made;
+    return made?.build === BUILD && made.day === under.day && made.timeformat === under.timeformat;
   };
   const store: KeyValueStore = {
     get textsOnly() {
@@ -99,6 +124,7 @@ export function createFirstScreenStore(
     },
     getItem: (key) => inner.getItem(key),
     getValue: (key) => inner.getValue(key),
+    takeValue: (key) => inner.takeValue(key),
     onChangedElsewhere: (key, listener) => inner.onChangedElsewhere(key, listener),
     setItem(key, value) {
       inner.setItem(key, value);
@@ -123,24 +149,24 @@ export function createFirstScreenStore(
   };
   return {
     store,
-    firstScreenFor(under) {
-      const stored = inner.getValue(FIRST_SCREEN_KEY);
-      if (!isFirstScreen(stored)) return null;
-      const stamp = inner.getItem(FIRST_SCREEN_STAMP_KEY);
-      if (stored.stamp !== stamp || stored.build !== BUILD) return null;
-      if (stored.day !== under.day || stored.timeformat !== under.timeformat) return null;
-      return { container: stored.container, days: stored.days };
+    holds,
+    takeFirstScreen(under) {
+      if (!holds(under)) return null;
+      const markup = inner.takeValue(FIRST_SCREEN_KEY);
+      return isMarkup(markup) ? { container: markup.container, days: markup.days } : null;
     },
     storeFirstScreen(markup, under) {
       const pending = unstored();
       if (FIRST_SCREEN_MEMBERS.some((member) => pending.has(member))) return false;
-      let stamp = inner.getItem(FIRST_SCREEN_STAMP_KEY);
-      if (stamp === null) {
-        stamp = newStamp();
-        inner.setItem(FIRST_SCREEN_STAMP_KEY, stamp);
-      }
-      const value: FirstScreen = { ...markup, ...under, build: BUILD, stamp };
-      inner.setValue(FIRST_SCREEN_KEY, value, { afterPaint: true });
+      const stamp = readStamp(inner.getValue(FIRST_SCREEN_STAMP_KEY))?.stamp ?? null;
+      const made: StoredStamp = { stamp: stamp ?? newStamp(), made: { ...under, build: BUILD } };
+      inner.setValue(FIRST_SCREEN_KEY, { ...markup } satisfies FirstScreenMarkup, { afterPaint: true, keep: false });
+      // In the same step, over the stamp as stored then: when another tab wrote what the markup
+      // shows meanwhile, its stamp stays and names nothing made, so the markup is never shown.
+      inner.updateValue(FIRST_SCREEN_STAMP_KEY, (stored) => {
+        const now = readStamp(stored)?.stamp ?? null;
+        return now === stamp ? made : stored;
+      });
       return true;
     },
     generation: () => generation,

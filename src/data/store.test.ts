@@ -406,7 +406,8 @@ describe('storeLoadedData writes only what changed', () => {
     const writes: string[] = [];
     const setValue = made.store.setValue.bind(made.store);
     made.store.setValue = (key, value, options) => {
-      writes.push(key);
+      // The first screen's stamp follows some of them (see first-screen.ts); these are the members.
+      if (key !== FIRST_SCREEN_STAMP_KEY) writes.push(key);
       setValue(key, value, options);
     };
     made.api.loadStoredData();
@@ -536,7 +537,8 @@ describe('removeUserData', () => {
       throw new Error('full');
     };
     api.removeUserData();
-    expect([...store.entries.keys()]).toEqual(['brevalto_year', FIRST_SCREEN_STAMP_KEY]);
+    // The first screen's stamp is refused with the rest; the removals are not.
+    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
     expect([api.data.user, api.data.user_schedule, api.data.facilitator_info]).toEqual([null, null, null]);
     // The logout's store step that follows fails on the other members and leaves these removed, not rewritten as null.
     let failure: unknown;
@@ -546,7 +548,7 @@ describe('removeUserData', () => {
       failure = error;
     }
     expect([...(failure as StoreStepError).changed]).not.toContain('user');
-    expect([...store.entries.keys()]).toEqual(['brevalto_year', FIRST_SCREEN_STAMP_KEY]);
+    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
   });
 });
 

@@ -69,6 +69,7 @@ export function createBrowserStore(storage: Storage = globalThis.localStorage): 
     getValue: (key) => storage.getItem(key) ?? undefined,
     setValue: (key, value) => storage.setItem(key, asText(value)),
     updateValue,
+    takeValue: (key) => storage.getItem(key) ?? undefined,
   };
 }
 

@@ -148,6 +148,17 @@ describe('mirrored store', () => {
       expect(backend.batches.map((batch) => batch.get('schedule'))).toEqual([batched]);
     });
 
+    it('commits a value not to be kept without holding it, and gives a value taken once', async () => {
+      const unread = new Map([['screen', () => ({ markup: 'old' })]]);
+      const { backend, store } = withLater(unread);
+      expect(store.takeValue('screen')).toEqual({ markup: 'old' });
+      expect(store.getValue('screen')).toBeUndefined();
+      store.setValue('screen', { markup: 'new' }, { keep: false });
+      expect(store.getValue('screen')).toBeUndefined();
+      await store.whenCommitted();
+      expect(backend.saved.get('screen')).toEqual({ markup: 'new' });
+    });
+
     it('makes a value read from the database at its first read only, and never one written over first', async () => {
       const made: string[] = [];
       const making = (key: string, value: unknown) => () => {

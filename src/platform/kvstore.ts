@@ -14,6 +14,11 @@ export type ValueUpdate = (stored: unknown) => unknown;
 export interface SetValueOptions {
   /** Committed once the screen has been drawn: for long datasets, whose copying need not hold up what the user sees. */
   afterPaint?: boolean;
+  /**
+   * False: stored but not held in memory, for a value only a start reads; reading the key gives
+   * undefined until the next start.
+   */
+  keep?: boolean;
 }
 
 export interface KeyValueStore {
@@ -39,6 +44,8 @@ export interface KeyValueStore {
   setValue(key: string, value: unknown, options?: SetValueOptions): void;
   /** As `updateItem`, for a value. */
   updateValue(key: string, update: ValueUpdate): void;
+  /** The key's value, no longer held in memory once given: a later read gives undefined until the next start. */
+  takeValue(key: string): unknown;
   /** Set where the store keeps texts only (localStorage): a value goes in as its JSON and reads back as that text. */
   readonly textsOnly?: boolean;
 }
@@ -65,6 +72,8 @@ export function createMemoryStore(
   quota = Number.POSITIVE_INFINITY,
 ): KeyValueStore & { entries: Map<string, unknown> } {
   const entries = new Map<string, unknown>(Object.entries(initial));
+  /** Stored and not held: what a read of this start does not see. */
+  const unheld = new Set<string>();
   const size = () => {
     let total = 0;
     for (const [k, v] of entries) total += k.length + sizeOf(v);
@@ -77,6 +86,7 @@ export function createMemoryStore(
       if (next > quota) throw new QuotaError(`store quota exceeded writing ${key}`);
     }
     entries.set(key, value);
+    unheld.delete(key);
   };
   const updateValue = (key: string, update: ValueUpdate) => {
     const next = update(entries.get(key));
@@ -92,13 +102,22 @@ export function createMemoryStore(
     setItem: (key, value) => setValue(key, value),
     removeItem: (key) => {
       entries.delete(key);
+      unheld.delete(key);
     },
     updateItem: (key, update) => updateValue(key, asValueUpdate(update)),
     // One tab only: nothing changes elsewhere.
     onChangedElsewhere: () => {},
-    getValue: (key) => entries.get(key),
-    setValue: (key, value) => setValue(key, value),
+    getValue: (key) => (unheld.has(key) ? undefined : entries.get(key)),
+    setValue(key, value, options) {
+      setValue(key, value);
+      if (options?.keep === false) unheld.add(key);
+    },
     updateValue,
+    takeValue(key) {
+      const value = unheld.has(key) ? undefined : entries.get(key);
+      unheld.add(key);
+      return value;
+    },
   };
 }
 
@@ -174,6 +193,35 @@ const sameValue = (a: unknown, b: unknown) =>
     b !== null &&
     JSON.stringify(a) === JSON.stringify(b));
 
+/** Texts up to this long are the database's many copies of one date, time, type or label. */
+const SHARED_TEXT_LENGTH = 32;
+
+/**
+ * A value the database made, its short texts replaced by one string each from `texts`: the
+ * database copies each occurrence of a text apart (one "09:00" for every event), where the
+ * JSON reader shared them.
+ */
+function shareShortTexts(value: unknown, texts: Map<string, string> | null): unknown {
+  if (!texts || typeof value !== 'object' || value === null) return value;
+  const share = (text: string) => {
+    const known = texts.get(text);
+    if (known !== undefined) return known;
+    texts.set(text, text);
+    return text;
+  };
+  const pending: object[] = [value];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const holder = next as Record<string, unknown>;
+    for (const name of Object.keys(holder)) {
+      const member = holder[name];
+      if (typeof member === 'string') {
+        if (member.length <= SHARED_TEXT_LENGTH) holder[name] = share(member);
+      } else if (typeof member === 'object' && member !== null) pending.push(member);
+    }
+  }
+  return value;
+}
+
 /** Two changes of one key in one step: the later one applies to what the earlier one left. */
 const chain =
   (first: ValueUpdate, then: ValueUpdate): ValueUpdate =>
@@ -228,12 +276,15 @@ export function createMirroredStore(
   };
 
   /** The key's value, made now if it was not read yet. */
+  /** Texts the database gave, one string each: it copies every occurrence of a text apart. */
+  let texts: Map<string, string> | null = new Map();
   const read = (key: string): unknown => {
     const make = unread.get(key);
     if (!make) return mirror.get(key);
     // A value that cannot be made yet stays unread.
-    const value = make();
+    const value = shareShortTexts(make(), texts);
     unread.delete(key);
+    if (unread.size === 0) texts = null;
     if (value !== undefined) mirror.set(key, value);
     return value;
   };
@@ -361,9 +412,11 @@ export function createMirroredStore(
     });
   };
 
-  const setValue = (key: string, value: unknown, { afterPaint = false }: SetValueOptions = {}) => {
+  const setValue = (key: string, value: unknown, { afterPaint = false, keep = true }: SetValueOptions = {}) => {
     replace(key);
-    mirror.set(key, value);
+    // Not held: only the batch holds it, until it is committed.
+    if (keep) mirror.set(key, value);
+    else mirror.delete(key);
     enqueue(key, value, afterPaint);
   };
 
@@ -393,6 +446,11 @@ export function createMirroredStore(
     getValue: read,
     setValue,
     updateValue,
+    takeValue(key) {
+      const value = read(key);
+      mirror.delete(key);
+      return value;
+    },
     onChangedElsewhere(key, watcher) {
       const known = watchers.get(key);
       if (known) known.push(watcher);

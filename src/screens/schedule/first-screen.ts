@@ -129,7 +129,7 @@ export function holdFirstScreenTaps(parts: ScreenParts) {
 
 export interface FirstScreenContext {
   doc: Document;
-  api: { getFirstScreen?(under: FirstScreenKey): FirstScreenMarkup | null };
+  api: { takeFirstScreen?(under: FirstScreenKey): FirstScreenMarkup | null };
   clock: Pick<Clock, 'now' | 'setTimeout' | 'today'>;
   /** The clock format the screens write times in. */
   timeformat(): string;
@@ -147,7 +147,7 @@ export function createFirstScreen(ctx: FirstScreenContext) {
   return {
     /** Opened before any build: puts the stored markup in, when there is one that holds. */
     showStored(parts: ScreenParts): boolean {
-      const markup = ctx.api.getFirstScreen?.({ day: ctx.clock.today(), timeformat: ctx.timeformat() });
+      const markup = ctx.api.takeFirstScreen?.({ day: ctx.clock.today(), timeformat: ctx.timeformat() });
       if (!markup) return false;
       const list = showFirstScreen(parts, markup);
       // Read out as "being filled" until the live screen is in.

@@ -62,7 +62,7 @@ export interface ScheduleContext extends DayListContext {
     /** The clashing kept events; given a tree a screen shows, among its events only. */
     getOverlappingKeys?(tree?: ScheduleTree | null): ReadonlySet<string>;
   } & Partial<StarQueries> &
-    Partial<Pick<ScreenApi, 'getFirstScreen'>>;
+    Partial<Pick<ScreenApi, 'takeFirstScreen'>>;
   /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
   platform: DayListContext['platform'] & {
     clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'>;
