@@ -354,6 +354,8 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (activeDayOf(parts) !== view.day) return;
     parts.screen.scrollTop = view.offset;
     sticky.placeAt(parts, parts.screen.scrollTop);
+    // The sticky line shows the title the kept offset has passed, as before the rebuild.
+    sticky.onScroll(parts.screen);
   }
 
   const personalSchedule = () =>
