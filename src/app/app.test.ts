@@ -98,6 +98,28 @@ describe('start sequence', () => {
     expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
   });
 
+  it('builds the screens from the store one a task, in their order, and refreshes only after the last', async () => {
+    const { app, lifecycle, calls, server, view } = makeApp({ stored: storedConference(2026) });
+    const turns: Array<() => void> = [];
+    view.nextTask = (work) => turns.push(work);
+    app.initialize();
+    lifecycle.fireReady();
+    const built: string[][] = [];
+    while (turns.length > 0) {
+      const before = calls.length;
+      turns.shift()?.();
+      built.push(calls.slice(before).filter((call) => call !== 'refreshImages'));
+    }
+    // After the task that loads, each one runs one step of the whole rebuild.
+    expect(built.slice(0, 4)).toEqual([['getInternalLinks'], ['buildSchedule'], ['showUserdata'], ['buildSpeakers']]);
+    expect(built.flat()).toEqual(
+      expect.arrayContaining(['buildSpeakers', 'buildMySchedule', 'showVersionInformation']),
+    );
+    await settle();
+    expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
+    expect(calls.indexOf('showVersionNotification')).toBeGreaterThan(calls.indexOf('showVersionInformation'));
+  });
+
   it('sends no request until the stored data is on the screen, then starts the refresh once', async () => {
     const { app, lifecycle, server, view } = makeApp({ stored: storedConference(2026) });
     const held: Array<() => void> = [];

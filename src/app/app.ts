@@ -220,7 +220,28 @@ export function createApp(deps: AppDeps): App {
       step(() => openRecord(held));
     }
     step(() => platform.view.showFirstPage());
-    step(() => app.showData());
+    // The screens one a task, so the page answers while they are built; the rest once they are.
+    showStepsInTurns(() => startAfterShown(held !== null));
+  };
+
+  /** The whole rebuild of `showData` at start, its steps in order, each in a task of its own. */
+  const showStepsInTurns = (then: () => void) => {
+    api.allChangesShown();
+    const steps = [...SHOW_STEPS];
+    const next = () => {
+      const taken = steps.shift();
+      if (!taken) {
+        then();
+        return;
+      }
+      step(() => ui[taken[0]]());
+      platform.view.nextTask(next);
+    };
+    platform.view.nextTask(next);
+  };
+
+  /** The start sequence once the stored copy is on the screens. */
+  const startAfterShown = (recordOpened: boolean) => {
     step(() => {
       showConnection();
       platform.network.onChange(showConnection);
@@ -246,7 +267,7 @@ export function createApp(deps: AppDeps): App {
         step(() => api.refreshImages());
       }),
     );
-    if (!held) step(() => openRecordAddress(firstRefresh));
+    if (!recordOpened) step(() => openRecordAddress(firstRefresh));
   };
 
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {

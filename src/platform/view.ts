@@ -22,6 +22,8 @@ export interface View {
    * record's address, whose page goes on top of it.
    */
   showFirstPage(): void;
+  /** Runs `work` in a task of its own, after what is queued now: the page answers in between. */
+  nextTask(work: () => void): void;
 }
 
 /** Test double: offsets held per screen; `scroll` moves one and notifies as the view would. */
@@ -36,6 +38,10 @@ export function createMemoryView() {
     firstPageShown: false,
     showFirstPage() {
       view.firstPageShown = true;
+    },
+    /** There is no page to answer: the work runs at once. */
+    nextTask(work: () => void) {
+      work();
     },
     offsets,
     setPlatformFlag(flag: PlatformFlag) {
