@@ -197,14 +197,14 @@ describe('the "Filter" button and its panel', () => {
 
   it.each<[string, string, string[], string[]]>([
     ['nothing', 'Filter', [], []],
-    ['starred only', 'Filter 1 active', ['\u2605 Starred only'], ['Starred \u00d7']],
+    ['starred only', 'Filter 1 active', ['\u2605 Starred only'], ['Starred']],
     // One choice of the panel is one filter, however many event types it holds.
-    ['one type of three', 'Filter 1 active', ['Breaks / Social events'], ['Breaks / Social events \u00d7']],
+    ['one type of three', 'Filter 1 active', ['Breaks / Social events'], ['Breaks / Social events']],
     [
       'starred, two types and two rooms',
       'Filter 5 active',
       ['Workshop', '\u2605 Starred only', 'Hall B', 'Keynote', 'Hall A'],
-      ['Starred \u00d7', 'Keynote \u00d7', 'Workshop \u00d7', 'Hall A \u00d7', 'Hall B \u00d7'],
+      ['Starred', 'Keynote', 'Workshop', 'Hall A', 'Hall B'],
     ],
   ])('with %s on, the button reads "%s" and the chips follow in a fixed order', (_label, name, taps, expected) => {
     setup(tree({ [DAY_1]: [...(EVERY_TYPE[DAY_1] as Timeslot[]), ...(ROOMS[DAY_1] as Timeslot[])] }));
@@ -236,7 +236,7 @@ describe('the "Filter" button and its panel', () => {
     document.getElementById('overview')!.hidden = false;
     expect(container.innerHTML).toBe(shown);
     expect(panel().hidden).toBe(true);
-    expect(chips()).toEqual(['Meetings \u00d7', 'Clear filters']);
+    expect(chips()).toEqual(['Meetings', 'Clear filters']);
   });
 
   it('puts "Now" of today at the end of its row; My schedule keeps its own above its days', () => {
@@ -269,7 +269,7 @@ describe('narrowing the full schedule by type', () => {
     choose(text);
     expect(shownTitles()).toEqual(types);
     expect(barButton(text).getAttribute('aria-pressed')).toBe('true');
-    expect(chips()).toEqual([`${text} \u00d7`, 'Clear filters']);
+    expect(chips()).toEqual([`${text}`, 'Clear filters']);
     click(barButton(text));
     expect(shownTitles()).toEqual(all);
     expect(pressed()).toEqual(['All rooms']);
@@ -293,15 +293,15 @@ describe('narrowing the full schedule by type', () => {
     setup(EVERY_TYPE);
     choose('Keynote', 'Workshop', 'Meetings');
     expect(shownTitles()).toEqual(['meeting', 'plenary', 'workshop']);
-    const keynoteChip = barButton('Remove filter Keynote');
+    const keynoteChip = barButton('Keynote, remove filter');
     keynoteChip.focus();
     click(keynoteChip);
     expect(pressed()).toEqual(['Meetings', 'Workshop', 'All rooms']);
     expect(shownTitles()).toEqual(['meeting', 'workshop']);
-    expect(nameOf(document.activeElement!)).toBe('Remove filter Workshop');
+    expect(nameOf(document.activeElement!)).toBe('Workshop, remove filter');
     // The last chip hands it to the one before.
     click(document.activeElement!);
-    expect(nameOf(document.activeElement!)).toBe('Remove filter Meetings');
+    expect(nameOf(document.activeElement!)).toBe('Meetings, remove filter');
     barButton('Clear filters').focus();
     click(barButton('Clear filters'));
     expect(pressed()).toEqual(['All rooms']);
@@ -354,9 +354,7 @@ describe('narrowing the full schedule by room', () => {
     ]);
     choose(...taps);
     expect(shownTitles()).toEqual(titles);
-    expect(chips()).toEqual(
-      roomChips.length > 0 ? [...roomChips.map((room) => `${room} \u00d7`), 'Clear filters'] : [],
-    );
+    expect(chips()).toEqual(roomChips.length > 0 ? [...roomChips.map((room) => `${room}`), 'Clear filters'] : []);
     expect(pressed()).toEqual(roomChips.length > 0 ? roomChips : ['All rooms']);
   });
 
