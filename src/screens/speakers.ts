@@ -99,12 +99,10 @@ function fillSpeakerEvents(ctx: ScreenContext, speaker: SpeakerRecord, list: HTM
   }
 }
 
-/** The sponsors that are not deleted, by level; level 9 is filed as -1 in the record itself. */
+/** The sponsors that are not deleted, by level; level 9 arrives filed as -1 (data/partners.ts). */
 function partnersByLevel(ctx: ScreenContext): Map<string, PartnerRecord[]> {
   const groups = new Map<string, PartnerRecord[]>();
   for (const [, partner] of ctx.api.getLiveEntries('partners')) {
-    // As -1 the "Partner" group comes after the exhibitors.
-    if (partner.sponsor_level === 9 || partner.sponsor_level === '9') partner.sponsor_level = -1;
     const level = String(partner.sponsor_level);
     const group = groups.get(level);
     if (group) group.push(partner);
