@@ -111,6 +111,8 @@ export interface DataApi
   allChangesShown(): void;
   /** Grows with every change a screen shows. */
   shownChangeCount(): number;
+  /** Whether the member in memory is newer than its stored copy, or has none (a refused write among them). */
+  isUnstored(member: DataMember): boolean;
 
   // Local store
   loadStoredData(): void;

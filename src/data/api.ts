@@ -111,6 +111,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     takeUnshownChanges: () => changes.takeUnshown(),
     allChangesShown: () => changes.allShown(),
     shownChangeCount: () => changes.shownCount(),
+    isUnstored: (member) => changes.unstored.has(member),
     ...localStore,
     ...starred,
     ...reminders,
