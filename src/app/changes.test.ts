@@ -229,8 +229,8 @@ describe('a personal schedule that alone changed', () => {
     fixture.pages.openNewPage('home');
     return fixture;
   }
-  const alpha = () =>
-    [...document.querySelectorAll('#overview li.event')].find((block) => block.textContent?.includes('Alpha'));
+  const blockOf = (screen: string, title: string) =>
+    [...document.querySelectorAll(`#${screen} li.event`)].find((block) => block.textContent?.includes(title));
 
   it.each<[string, (fixture: Fixture) => Promise<void>]>([
     [
@@ -248,15 +248,23 @@ describe('a personal schedule that alone changed', () => {
         await nextRefresh(fixture);
       },
     ],
-  ])('%s marks the clash of a starred event in the full schedule', async (_label, change) => {
-    const fixture = await starredView();
-    fixture.pages.openNewPage('overview');
-    expect(alpha()?.textContent).not.toContain('Overlaps');
-    fixture.pages.openNewPage('home');
-    await change(fixture);
-    fixture.pages.openNewPage('overview');
-    expect(alpha()?.textContent).toContain('Overlaps');
-  });
+  ])(
+    '%s marks the clash in My schedule, which shows both, and not in "Starred only", which hides one',
+    async (_label, change) => {
+      const fixture = await starredView();
+      fixture.pages.openNewPage('my_schedule');
+      expect(blockOf('my_schedule', 'Alpha')?.textContent).not.toContain('Overlaps');
+      fixture.pages.openNewPage('home');
+      await change(fixture);
+      fixture.pages.openNewPage('my_schedule');
+      expect(blockOf('my_schedule', 'Alpha')?.textContent).toContain('Overlaps');
+      expect(blockOf('my_schedule', 'Beta')?.textContent).toContain('Overlaps');
+      fixture.pages.openNewPage('overview');
+      expect(blockOf('overview', 'Alpha')?.textContent).toContain('Alpha workshop');
+      expect(blockOf('overview', 'Beta')).toBeUndefined();
+      expect(blockOf('overview', 'Alpha')?.textContent).not.toContain('Overlaps');
+    },
+  );
 });
 
 describe('a dataset whose replies keep their timestamp', () => {

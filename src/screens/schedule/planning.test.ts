@@ -30,7 +30,13 @@ function tree(days: Record<string, Timeslot[]>): ScheduleTree {
 /** The full schedule with its filter bar and stars, as the app composes it. */
 function setup(
   schedule: ScheduleTree,
-  { starred = [] as number[], today = DAY_1, mySchedule = schedule as ScheduleTree } = {},
+  {
+    starred = [] as number[],
+    today = DAY_1,
+    mySchedule = schedule as ScheduleTree,
+    /** Events the user signed up for: kept, as starred ones are. */
+    attending = [] as number[],
+  } = {},
 ) {
   loadScreens(document, 'overview', 'my_schedule');
   document.body.appendChild(Object.assign(document.createElement('p'), { id: 'toast', hidden: true }));
@@ -47,7 +53,14 @@ function setup(
       ...deletedSet(data),
       ...stars,
       getMySchedule: () => mySchedule,
-      getOverlappingKeys: () => findOverlappingKeys(collectKeptEvents(schedule, (event) => stars.isStarred(event.nid))),
+      // As the app's: the clashes among the kept events of the tree asked about, else of the whole schedule.
+      getOverlappingKeys: (shown) =>
+        findOverlappingKeys(
+          collectKeptEvents(
+            shown === undefined ? schedule : shown,
+            (event) => stars.isStarred(event.nid) || attending.includes(Number(event.nid)),
+          ),
+        ),
     },
     pages: {
       openNewPage: (_id, _build, record) => opened.push(record!),
@@ -465,6 +478,33 @@ describe('unstarring in "Starred only"', () => {
     unstar(701);
     expect(marked()).toEqual([]);
     expect(document.querySelectorAll('#overview .overlap-mark').length).toBe(0);
+  });
+
+  it.each<[string, { starred: number[]; attending?: number[] }, string[], string[]]>([
+    ['two starred events it shows', { starred: [701, 702, 705] }, [], ['701', '702']],
+    ['a signed-up event it hides', { starred: [701, 705], attending: [702] }, [], []],
+    ['a starred event another filter hides', { starred: [701, 702, 705] }, ['Meetings'], []],
+  ])('marks a clash only among the events it shows, also once another leaves: %s', (_case, kept, filters, marked) => {
+    const clashing = tree({
+      [DAY_1]: [
+        buildTimeslot([at(701, '09:00', '10:00'), at(702, '09:30', '10:30', { type: 'workshop' })], {
+          from: '09:00',
+          to: '10:30',
+        }),
+        buildTimeslot([at(705, '14:00', '15:00')], { from: '14:00', to: '15:00', label: 'Late' }),
+      ],
+    });
+    setup(clashing, kept);
+    choose('\u2605 Starred only', ...filters);
+    const shownMarks = () => ({
+      blocks: [...document.querySelectorAll<HTMLElement>('#overview li.event.overlapping .star-button')].map(
+        (star) => star.dataset.nid,
+      ),
+      marks: document.querySelectorAll('#overview .overlap-mark').length,
+    });
+    expect(shownMarks()).toEqual({ blocks: marked, marks: marked.length });
+    unstar(705);
+    expect(shownMarks()).toEqual({ blocks: marked, marks: marked.length });
   });
 
   it('shows the current set after a star changed on another screen', () => {
