@@ -62,6 +62,8 @@ export type AppUi = Pick<
   | 'setAttending'
   | 'unsetAttending'
   | 'refreshSignupStatus'
+  | 'refreshShownEventPlan'
+  | 'refreshShownEventPeople'
   | 'showSignupFeedback'
   | 'buildEventPage'
   | 'buildSpeaker'
@@ -126,6 +128,9 @@ export const SHOW_STEPS = [
   ['buildLocations', ['locations', 'deleted_nodes']],
   ['buildPartners', ['partners', 'deleted_nodes']],
   ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
+  // An event page on view shows what a fresh open of it would.
+  ['refreshShownEventPlan', ['schedule', 'user_schedule', 'deleted_nodes']],
+  ['refreshShownEventPeople', ['locations', 'speakers', 'facilitator_info', 'deleted_nodes']],
   ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
   ['buildHomeNow', ['schedule', 'user_schedule', 'locations', 'deleted_nodes']],
   ['showReminders', ['schedule', 'user_schedule', 'deleted_nodes']],

@@ -225,6 +225,13 @@ export interface EventScreen {
   setAttending(nid: NodeId): void;
   unsetAttending(nid: NodeId): void;
   refreshSignupStatus(nid: NodeId): void;
+  /**
+   * The event page on view follows a change of what it shows beside its own record: its star,
+   * clashes, sign-up and waiting list after the schedule or the personal data changed...
+   */
+  refreshShownEventPlan(): void;
+  /** ...and its room, speakers and attendees after their datasets changed. */
+  refreshShownEventPeople(): void;
   showSignupFeedback(message: string, error?: boolean): void;
   initSignupArea(): void;
 }
