@@ -148,6 +148,8 @@ export interface DataApi
    * first load or after a clear), each from then on remembered as it is.
    */
   findKeptChanges(): KeptChange[];
+  /** The speaker's live events in schedule order, each once. */
+  getSpeakerEvents(speaker: NodeId): ScheduleEvent[];
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];
