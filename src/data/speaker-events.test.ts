@@ -36,9 +36,10 @@ describe("a speaker's events", () => {
     maxLength: 3,
   });
 
-  it('are the ones a walk over the whole schedule finds, in its order, for any schedule and speaker', () => {
+  it('are the ones a walk over the whole schedule finds, in its order, for any schedule and speakers', () => {
+    const speakers = fc.array(speakerId, { minLength: 1, maxLength: 3 });
     fc.assert(
-      fc.property(schedule, fc.array(fc.integer({ min: 1, max: 9 })), speakerId, (days, deleted, speaker) => {
+      fc.property(schedule, fc.array(fc.integer({ min: 1, max: 9 })), speakers, (days, deleted, asked) => {
         const tree = buildTree(
           Object.fromEntries(
             days.map((slots, i) => [
@@ -48,8 +49,9 @@ describe("a speaker's events", () => {
           ),
         );
         const isLive = (found: ScheduleEvent) => !deleted.includes(Number(found.nid));
+        // One index answers every profile opened on this schedule.
         const query = createSpeakerEvents({ schedule: () => tree, version: () => 0, isLiveEvent: isLive });
-        expect(query(speaker)).toEqual(walkSchedule(tree, speaker, isLive));
+        for (const speaker of asked) expect(query(speaker)).toEqual(walkSchedule(tree, speaker, isLive));
       }),
     );
   });
