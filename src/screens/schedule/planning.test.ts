@@ -282,7 +282,7 @@ describe('narrowing the full schedule by type', () => {
     choose(text);
     expect(shownTitles()).toEqual(types);
     expect(barButton(text).getAttribute('aria-pressed')).toBe('true');
-    expect(chips()).toEqual([`${text}`, 'Clear filters']);
+    expect(chips()).toEqual([text, 'Clear filters']);
     click(barButton(text));
     expect(shownTitles()).toEqual(all);
     expect(pressed()).toEqual(['All rooms']);
