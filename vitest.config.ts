@@ -4,7 +4,7 @@ import { conferenceZone } from './vite.config.ts';
 export default defineConfig({
   plugins: [conferenceZone()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // DOM tests opt in with `// @vitest-environment jsdom` at the top of the file.
     reporters: ['default', 'json'],

@@ -2,222 +2,63 @@
 // the server's generated conferences. Each time is a ratio to a bound measured
 // in the same page: loading a blank page of the origin, parsing the stored
 // texts, and putting the shown day's markup into the page once as one HTML string.
+// A start is timed to what the user sees: the first day painted on screen, with
+// the schedule opened by a tap the moment home answers.
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { inlineSvgImages } from '../build/inline-svg';
-import { launchBrowser, newPhonePage, openFromMenu, readStored, submitDemoLogin } from '../e2e/harness';
-import { type RunningServer, startServer } from '../server/index';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openFromMenu } from '../e2e/harness';
+import type { RunningServer } from '../server/index';
 import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
 import { SETTINGS_KEY } from '../src/navigation/settings';
 import { OFFLINE_DB } from '../src/platform/kvstore.browser';
-import { conferenceZone } from '../vite.config';
-import { DAYS, LONG_ABSTRACTS, SIZES, START_DAY } from './conference';
+import { LONG_ABSTRACTS, SIZES } from './conference';
+import { eventPageBoundsInPage, eventPageMarkupInPage, openEventInPage } from './event-page';
+import {
+  APP_OUT,
+  BLANK,
+  blankLoad,
+  blocksStart,
+  buildApp,
+  buildBenchPage,
+  CPU_SLOWDOWN,
+  coldPhone,
+  followActivity,
+  heapAfterCollection,
+  homeStart,
+  LINK,
+  linkedEvent,
+  linkStart,
+  loadBlank,
+  median,
+  OUT,
+  phoneWithCopy,
+  readAnyStored,
+  SHELL,
+  type StartTimes,
+  slowDown,
+  tapStart,
+  withServers,
+} from './phone';
+import { type ProbeMode, setProbeMode } from './probe';
+import { type LongTasks, mainThreadTimeInWindows, TASK_CATEGORIES, traced } from './trace';
 
-const CPU_SLOWDOWN = 4;
-/** A mid-range mobile link. */
-const LINK = { latency: 40, bitsPerSecond: 9_000_000 };
 /** BENCH_PORT moves the eight ports the screen bench uses, so two runs can share a machine. */
 const FIRST_PORT = Number(process.env.BENCH_PORT ?? 4410);
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT = fileURLToPath(new URL('./results/screens-dist/', import.meta.url));
-const APP_OUT = fileURLToPath(new URL('./results/app-dist/', import.meta.url));
-const PAGE_HTML = fileURLToPath(new URL('./results/screens.html', import.meta.url));
-const BLANK = 'bench-blank.html';
-/** The app's own page with its stylesheet and without its script: what any start of it costs before the app runs. */
-const SHELL = 'bench-shell.html';
+/** BENCH_ROUNDS sets the rounds of every timed start; by default fewer on the larger conferences. */
+const roundsFor = (size: number) => Number(process.env.BENCH_ROUNDS) || (size >= 20_000 ? 3 : size >= 6000 ? 5 : 7);
+/** Cold starts each take a fresh phone over the slow link. */
+const coldRoundsFor = (size: number) => Math.min(roundsFor(size), size >= 6000 ? 3 : 5);
+const EVENT_OPENS = 15;
 // Every key the app stores: the store's own list, so the bound parses exactly what a start reads.
 const STORED_KEYS = [...LOADED_MEMBERS.map((member) => `${STORE_PREFIX}${member}`), SETTINGS_KEY];
 /** What localStorage held per origin in Chromium, which bounded the earlier build's offline copy. */
 const LOCAL_STORAGE_CHARS = 5_242_880;
 
-/** The app's index.html running the bench's composition root, built on its own. */
-async function buildBenchPage(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  const html = readFileSync(`${ROOT}index.html`, 'utf8').replace('./src/main.ts', '/bench/screens-page.ts');
-  if (!html.includes('/bench/screens-page.ts')) throw new Error('index.html no longer loads ./src/main.ts');
-  writeFileSync(PAGE_HTML, html.replaceAll('./src/', '/src/'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    // What the screens need, the configured time zone of the calendar files, and the page's
-    // drawings put inline as the app's build does.
-    plugins: [inlineSvgImages(), conferenceZone()],
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: PAGE_HTML } },
-  });
-  renameSync(`${OUT}bench/results/screens.html`, `${OUT}index.html`);
-  writeFileSync(`${OUT}${BLANK}`, BLANK_PAGE);
-  writeFileSync(`${OUT}${SHELL}`, shellPage(readFileSync(`${OUT}index.html`, 'utf8')));
-}
-
-/** The app itself, with its service worker, for the offline and cold starts. */
-function buildApp(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_OUT, '--emptyOutDir'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`building the app failed: ${result.stdout}${result.stderr}`);
-}
-
-/** A stored text from the offline database, or from localStorage where an earlier build kept it. */
-async function readAnyStored(page: Page, key: string): Promise<string | null> {
-  return (await readStored(page, key)) ?? (await page.evaluate((k) => localStorage.getItem(k), key));
-}
-
-/** Waits (without a test runner) until the key is committed and its text passes `test`. */
-async function waitForStored(page: Page, key: string, test: (text: string) => boolean = () => true): Promise<void> {
-  for (const until = Date.now() + 300_000; Date.now() < until; ) {
-    const text = await readAnyStored(page, key);
-    if (text !== null && test(text)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${key} was not stored`);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await openFromMenu(page, 'my_schedule');
-  await submitDemoLogin(page);
-  await waitForStored(page, 'brevalto_user', (text) => text.includes('"uid"'));
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
-
-/** What the probe writes to the console, before the time, when the first day is shown and when it is whole. */
-const FIRST_DAY_MESSAGES = { shown: 'bench: first day shown at', whole: 'bench: first day whole at' } as const;
-
-// Runs before the app's scripts on every load: notes when the initial day of the
-// full schedule is first shown, after a forced layout, and when it is whole: a
-// long day built while its screen is hidden is busy (`aria-busy`) until its
-// last timeslots are in. It says both on the console: the bench listens for those
-// lines rather than asking the page, since a driver call during the start would put
-// the driver's own script (tens of ms at 4x) into the start it times.
-const FIRST_DAY_PROBE = () => {
-  const probe = window as unknown as { firstDayShown?: number; firstDayWhole?: number };
-  const observer = new MutationObserver(() => {
-    const day = document.querySelector('#overview .schedule-container > ul:not([hidden])');
-    if (!day?.querySelector('li.event')) return;
-    if (probe.firstDayShown === undefined) {
-      void document.body.offsetHeight;
-      probe.firstDayShown = performance.now();
-      console.debug(`bench: first day shown at ${probe.firstDayShown}`);
-    }
-    if (day.hasAttribute('aria-busy')) return;
-    probe.firstDayWhole = performance.now();
-    observer.disconnect();
-    console.debug(`bench: first day whole at ${probe.firstDayWhole}`);
-  });
-  observer.observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['hidden', 'aria-busy'],
-  });
-};
-
-async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
-}
-
-// The blank page is a file of the bench's own build: routing it through the browser
-// driver would put every request of the app through the driver too, and slow the start.
-const BLANK_PAGE =
-  '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>';
-
-/** The built page without its script and its policy, with the blank page's probe. */
-function shellPage(built: string): string {
-  const page = built
-    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
-    .replace(/<script\b[^>]*type="module"[^>]*><\/script>/, '');
-  if (page.includes('<script')) throw new Error('the shell page still holds a script');
-  return page.replace('</head>', `${BLANK_PAGE.slice(BLANK_PAGE.indexOf('<script'))}</head>`);
-}
-
-async function prepareContext(context: BrowserContext): Promise<void> {
-  // tsx names the functions it compiles through a helper the page lacks.
-  await context.addInitScript('window.__name = (fn) => fn;');
-  await context.addInitScript(FIRST_DAY_PROBE);
-}
-
-/** Starts the page with `start`; when its first day was shown and when it was whole, in ms from its start. */
-async function timeFirstDay(page: Page, start: () => Promise<unknown>): Promise<{ shown: number; whole: number }> {
-  const heard = (prefix: string) =>
-    page
-      .waitForEvent('console', { predicate: (line) => line.text().startsWith(prefix), timeout: 180_000 })
-      .then((line) => {
-        const ms = Number(line.text().slice(prefix.length));
-        if (!Number.isFinite(ms)) throw new Error(`the first-day probe said: ${line.text()}`);
-        return ms;
-      });
-  const shown = heard(FIRST_DAY_MESSAGES.shown);
-  const whole = heard(FIRST_DAY_MESSAGES.whole);
-  await start();
-  return { shown: await shown, whole: await whole };
-}
-
-async function blankLoad(page: Page, base: string, rounds: number, file = BLANK): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    if (file !== BLANK) await page.goto(`${base}${BLANK}`);
-    await page.goto(`${base}${file}`);
-    times.push(
-      await page
-        .waitForFunction(() => (window as { blankShown?: number }).blankShown)
-        .then((handle) => handle.jsonValue() as Promise<number>),
-    );
-  }
-  return median(times);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 /** Marks the page sets around each timed refresh; a round's window runs from its start mark to its end mark. */
 const REFRESH_MARKS = { start: 'bench-refresh-start', end: 'bench-refresh-end' } as const;
-
-/**
- * The renderer main thread's time in top-level tasks inside each window between a start and an
- * end mark of the trace, in ms: the app's own work and the browser's on its behalf (replies,
- * timers, style), without the driver's calls, which all run outside the windows.
- */
-function mainThreadTimeInWindows(events: TraceEvent[]): number[] {
-  const marks = events.filter((event) => event.name === REFRESH_MARKS.start || event.name === REFRESH_MARKS.end);
-  const first = marks[0];
-  if (!first) throw new Error('the trace holds no refresh marks');
-  const onMain = (event: TraceEvent) => event.pid === first.pid && event.tid === first.tid;
-  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event));
-  const windows: Array<[number, number]> = [];
-  let start: number | null = null;
-  for (const mark of marks.sort((a, b) => a.ts - b.ts)) {
-    if (mark.name === REFRESH_MARKS.start) start = mark.ts;
-    else if (start !== null) {
-      windows.push([start, mark.ts]);
-      start = null;
-    }
-  }
-  return windows.map(([from, to]) => {
-    let busy = 0;
-    for (const task of tasks) {
-      const end = task.ts + (task.dur ?? 0);
-      if (end > from && task.ts < to) busy += Math.min(end, to) - Math.max(task.ts, from);
-    }
-    return busy / 1000;
-  });
-}
 
 type BenchWindow = {
   brevaltoBench: {
@@ -304,6 +145,82 @@ function refreshInPage() {
 }
 
 /**
+ * In the page, with the full schedule on view: a refresh as the timer runs it, to the paint of
+ * the rebuilt day, as the browser reports it for the first of a few of the day's new blocks
+ * (Element Timing). Checks that the shown day then shows every changed event of it under its
+ * new title. Gives the ms, how many of the changed events the day shows, and whether a new
+ * block's paint was reported (else the figure is to the task after the frame that showed the titles).
+ */
+function changedRefreshOnViewInPage(changed: Array<{ nid: number; title: string }>) {
+  const { app, store } = (window as unknown as BenchWindow).brevaltoBench;
+  const container = document.querySelector('#overview .schedule-container') as HTMLElement;
+  const shownDay = () => container.querySelector(':scope > ul:not([hidden])');
+  const blockOf = (nid: number) =>
+    shownDay()?.querySelector(`button.star-button[data-nid="${nid}"]`)?.closest('li.event') ?? null;
+  const onDay = changed.filter(({ nid }) => blockOf(nid) !== null);
+  const retitled = () =>
+    document.getElementById('overview')?.hidden === false &&
+    onDay.every(({ nid, title }) => (blockOf(nid)?.textContent ?? '').includes(title));
+  const titles = () => [...(shownDay()?.querySelectorAll('li.event > .event-title') ?? [])];
+  // Only blocks made by the rebuild are marked: a block drawn before reports no first paint.
+  const before = new WeakSet(titles());
+  const name = 'bench-rebuild';
+  let painted: number | null = null;
+  const paints = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+      if (entry.identifier === name && painted === null) painted = entry.renderTime || entry.startTime;
+    }
+  });
+  paints.observe({ type: 'element' });
+  const tasks: PerformanceEntry[] = [];
+  const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  longTasks.observe({ type: 'longtask' });
+  const marker = new MutationObserver(() => {
+    for (const title of titles()
+      .filter((title) => !before.has(title))
+      .slice(0, 12)) {
+      if (!title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', name);
+    }
+  });
+  marker.observe(container, { childList: true, subtree: true });
+  app.refreshIntervalLastCheck = 0;
+  const start = performance.now();
+  return app.refreshData(false).then(
+    () =>
+      new Promise<{ ms: number; onDay: number; byPaint: boolean; busyAfter: number }>((resolve, reject) => {
+        let shownAt: number | null = null;
+        const end = (result: { ms: number; onDay: number; byPaint: boolean }) => {
+          marker.disconnect();
+          paints.disconnect();
+          const shown = start + result.ms;
+          // The page may still be busy after the paint: with what the refresh left for after it.
+          void (store?.whenCommitted() ?? Promise.resolve())
+            .then(() => new Promise((wait) => setTimeout(wait, 500)))
+            .then(() => {
+              longTasks.disconnect();
+              const after = tasks.filter((task) => task.startTime >= shown).map((task) => task.duration);
+              resolve({ ...result, busyAfter: Math.max(0, ...after) });
+            });
+        };
+        const afterFrame = () =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const now = performance.now();
+              if (shownAt === null && retitled()) shownAt = now;
+              if (shownAt !== null && painted !== null)
+                end({ ms: painted - start, onDay: onDay.length, byPaint: true });
+              else if (shownAt !== null && now - shownAt > 5000)
+                end({ ms: shownAt - start, onDay: onDay.length, byPaint: false });
+              else if (now - start > 60_000) reject(new Error('the changed titles did not show'));
+              else afterFrame();
+            }, 0),
+          );
+        afterFrame();
+      }),
+  );
+}
+
+/**
  * In the page: arms one refresh that the page's own timer starts (so no call of the driver runs
  * inside it), marked before it starts and after its result is laid out. With `addresses`, the
  * timer fetches those instead, all at once, and reads their bodies: what the requests alone cost.
@@ -335,6 +252,14 @@ function armQuietRefresh({ marks, addresses }: { marks: typeof REFRESH_MARKS; ad
   (window as unknown as { benchRefreshDone: Promise<void> }).benchRefreshDone = done;
 }
 
+/** In the page: the addresses fetched all at once, bodies read; ms. */
+function fetchAllInPage(addresses: string[]): Promise<number> {
+  const start = performance.now();
+  return Promise.all(
+    addresses.map((address) => fetch(address, { credentials: 'include' }).then((reply) => reply.text())),
+  ).then(() => performance.now() - start);
+}
+
 /** The addresses one refresh asks the server for, in the page. */
 async function refreshAddresses(page: Page): Promise<string[]> {
   await page.evaluate(() => performance.clearResourceTimings());
@@ -352,84 +277,118 @@ async function refreshAddresses(page: Page): Promise<string[]> {
  * `addresses`, bare fetches of those addresses in place of the refresh.
  */
 async function quietRefreshes(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  browser: Browser,
   page: Page,
   rounds: number,
   addresses: string[] | null = null,
 ): Promise<number[]> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
-  let failure: unknown = null;
-  try {
+  const events = await traced(browser, page, TASK_CATEGORIES, async () => {
     for (let round = 0; round < rounds; round++) {
       await page.evaluate(armQuietRefresh, { marks: REFRESH_MARKS, addresses });
       await page.evaluate(() => (window as unknown as { benchRefreshDone: Promise<void> }).benchRefreshDone);
       // A pause between rounds, so each window holds one refresh and nothing of the last one.
       await page.waitForTimeout(300);
     }
-  } catch (error) {
-    failure = error;
-  }
-  // The trace is stopped whether or not the rounds ran through.
-  const trace = await browser.stopTracing();
-  if (failure !== null) throw failure;
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const times = mainThreadTimeInWindows(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+  });
+  const times = mainThreadTimeInWindows(events, REFRESH_MARKS);
   if (times.length !== rounds) throw new Error(`the trace holds ${times.length} refreshes of ${rounds}`);
   return times;
 }
 
-interface SizeFigures {
+interface WarmFigures {
   events: number;
   bound: number;
+  /** The bound's parts: the blank page, the parse of the stored texts, the day put in. */
+  blank: number;
+  parse: number;
+  dayMarkup: number;
   /** The bound with the app's own page in place of the blank one, and the offline database's read. */
   floor: number;
   shell: number;
   databaseRead: number;
-  warmStart: number;
-  /** To the initial day's list holding all its timeslots. */
+  /** Tapped open the moment home answers, to the first day painted on screen. */
+  warmPainted: number;
+  warmAnswered: number;
+  /** The earlier figures: to the first blocks in the hidden schedule, and to that day whole. */
+  warmBlocks: number;
   warmWhole: number;
+  /** The shared link: blank page + the event page as one HTML string laid out. */
+  linkBound: number;
+  warmLink: number;
+  warmLinkHomeFirst: boolean;
+  /** A tap on an event block to its page painted, against the same page put in as one HTML string by a tap. */
+  eventOpen: number;
+  eventOpenBound: number;
+  eventMarkup: number;
+  longestWarm: LongTasks;
+  /** The renderer's JS heap in use after a collection, in a tab of its own: after a warm start, and on the blank page. */
+  heap: number;
+  blankHeap: number;
   noChangeRefresh: number;
   /** The main thread's time for the same requests fetched bare, with nothing done with the replies. */
   requestsAlone: number;
   requestCount: number;
-  changedRefresh: number;
+  /** With home on view, so the schedule is only marked stale (the earlier figure). */
+  changedHome: number;
+  /** With the full schedule on view, to the rebuilt day painted (its changed titles checked). */
+  changedOnView: number;
+  changedOnDay: number;
+  /** Whether every round's figure is to the reported paint of a rebuilt block. */
+  changedByPaint: boolean;
+  /** The longest task after that paint, until the refresh's writes are committed. */
+  changedBusyAfter: number;
   storedChars: number;
-  offlineStart?: number;
-  offlineShowsSchedule?: boolean;
-  stored?: boolean;
 }
 
-async function measureWarm(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  server: RunningServer,
-  size: number,
-): Promise<SizeFigures> {
-  const phone = await newPhonePage(browser, server.url);
+async function measureWarm(browser: Browser, server: RunningServer, size: number): Promise<WarmFigures> {
+  const phone = await phoneWithCopy(browser, server, { signIn: true });
   const { page, context } = phone;
+  const blank = `${server.url}${BLANK}`;
+  /** A start from the blank page, as the bound's loads: without the last one's refresh still going on. */
+  const fromBlank = async (mode: ProbeMode) => {
+    await page.goto(blank);
+    await setProbeMode(page, mode);
+  };
   try {
-    await prepareContext(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await logIn(page);
     await slowDown(context, page);
-    const rounds = size >= 20_000 ? 3 : size >= 6000 ? 5 : 7;
+    const rounds = roundsFor(size);
 
-    const blank = await blankLoad(page, server.url, rounds);
-    const starts: number[] = [];
-    const wholes: number[] = [];
+    const blankMs = await blankLoad(page, server.url, rounds);
+    const blocks: Array<{ shown: number; whole: number }> = [];
     for (let round = 0; round < rounds; round++) {
-      // From the blank page, as the bound's loads: a start of its own, without the
-      // last one's refresh still going on the server and its page being taken down.
-      await page.goto(`${server.url}${BLANK}`);
-      const { shown, whole } = await timeFirstDay(page, () => page.goto(server.url));
-      starts.push(shown);
-      wholes.push(whole);
+      await fromBlank('blocks');
+      blocks.push(await blocksStart(page, () => page.goto(server.url)));
     }
+    const taps: StartTimes[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await fromBlank('tap');
+      taps.push(await tapStart(page, () => page.goto(server.url)));
+    }
+    const linked = linkedEvent(server);
+    const links: Array<{ painted: number; homeFirst: boolean }> = [];
+    for (let round = 0; round < rounds; round++) {
+      await fromBlank('watch');
+      links.push(await linkStart(page, () => page.goto(`${server.url}?event=${linked.nid}`)));
+    }
+    const eventMarkupText = await page.evaluate(eventPageMarkupInPage);
+
     await openFromMenu(page, 'overview');
     const inPage = await page.evaluate(measureBoundInPage, { rounds, keys: STORED_KEYS });
-    const bound = blank + inPage.parse + inPage.markup;
+    const bound = blankMs + inPage.parse + inPage.markup;
+    const eventBounds = await page.evaluate(eventPageBoundsInPage, { markup: eventMarkupText, rounds: EVENT_OPENS });
+    const opens: number[] = [];
+    for (let round = 0; round < EVENT_OPENS + 1; round++) {
+      const ms = await page.evaluate(openEventInPage, round * 7);
+      if (round > 0) opens.push(ms);
+      await page.goBack();
+      await page.locator('#overview').waitFor({ state: 'visible' });
+      await page.waitForTimeout(100);
+    }
+
     const shell = await blankLoad(page, server.url, rounds, SHELL);
-    await timeFirstDay(page, () => page.goto(server.url));
+    // As the earlier bench did: read once the start has built its first day whole.
+    await setProbeMode(page, 'blocks');
+    await blocksStart(page, () => page.goto(server.url));
     const databaseRead = await page.evaluate(readDatabaseInPage, { rounds, ...OFFLINE_DB });
     const floor = shell + databaseRead + inPage.parse + inPage.markup;
 
@@ -439,27 +398,73 @@ async function measureWarm(
     const addresses = await refreshAddresses(page);
     const bare = await quietRefreshes(browser, page, rounds, addresses);
 
-    const changed: number[] = [];
     const talks = server.conference.events.filter((event) => event.type === 'abstract');
-    for (let round = 0; round < rounds; round++) {
+    /**
+     * Publishes 20 changed titles for the round; gives them. The earlier figure's picks, or
+     * (`spread`) 20 spaced evenly over the programme, so each day holds its share of them.
+     */
+    const publish = (round: number, spread = false) => {
+      const changed: Array<{ nid: number; title: string }> = [];
+      const step = Math.max(1, Math.floor(talks.length / 20));
       for (let i = 0; i < 20; i++) {
-        const event = talks[((round * 20 + i) * 7) % talks.length];
-        if (event) server.scenario.publishEvent(event.nid, { title: `${event.title} (round ${round})` });
+        const event = talks[spread ? (i * step + round) % talks.length : ((round * 20 + i) * 7) % talks.length];
+        if (!event) continue;
+        const title = `${event.title} (round ${round})`;
+        server.scenario.publishEvent(event.nid, { title });
+        changed.push({ nid: event.nid, title });
       }
-      changed.push(await page.evaluate(refreshInPage));
+      return changed;
+    };
+    const changedHome: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      publish(round);
+      changedHome.push(await page.evaluate(refreshInPage));
     }
+    await openFromMenu(page, 'overview');
+    const changedOnView: Array<{ ms: number; onDay: number; byPaint: boolean; busyAfter: number }> = [];
+    for (let round = rounds; round < 2 * rounds; round++) {
+      changedOnView.push(await page.evaluate(changedRefreshOnViewInPage, publish(round, true)));
+    }
+
+    // A tab of its own: the renderer's heap grows over the loads of one tab, whatever they hold.
+    await page.close();
+    const tab = await context.newPage();
+    const tabCdp = await slowDown(context, tab);
+    await tab.goto(blank);
+    const blankHeap = await heapAfterCollection(tabCdp);
+    await setProbeMode(tab, 'home');
+    const longestWarm = await homeStart(browser, tab, () => tab.goto(server.url));
+    const heap = await heapAfterCollection(tabCdp);
     return {
       events: inPage.events,
       bound,
+      blank: blankMs,
+      parse: inPage.parse,
+      dayMarkup: inPage.markup,
       floor,
       shell,
       databaseRead,
-      warmStart: median(starts),
-      warmWhole: median(wholes),
+      warmPainted: median(taps.map((start) => start.painted)),
+      warmAnswered: median(taps.map((start) => start.answered)),
+      warmBlocks: median(blocks.map((start) => start.shown)),
+      warmWhole: median(blocks.map((start) => start.whole)),
+      linkBound: blankMs + eventBounds.inserted,
+      warmLink: median(links.map((start) => start.painted)),
+      warmLinkHomeFirst: links.some((start) => start.homeFirst),
+      eventOpen: median(opens),
+      eventOpenBound: eventBounds.tap,
+      eventMarkup: eventBounds.inserted,
+      longestWarm,
+      heap,
+      blankHeap,
       noChangeRefresh: median(quiet),
       requestsAlone: median(bare),
       requestCount: addresses.length,
-      changedRefresh: median(changed),
+      changedHome: median(changedHome),
+      changedOnView: median(changedOnView.map((round) => round.ms)),
+      changedOnDay: median(changedOnView.map((round) => round.onDay)),
+      changedByPaint: changedOnView.every((round) => round.byPaint),
+      changedBusyAfter: median(changedOnView.map((round) => round.busyAfter)),
       storedChars: inPage.storedChars,
     };
   } finally {
@@ -467,59 +472,50 @@ async function measureWarm(
   }
 }
 
+interface OfflineFigures {
+  offlinePainted: number;
+  /** The earlier figure: to the first blocks in the hidden schedule. */
+  offlineBlocks: number;
+  offlineShowsSchedule: boolean;
+  stored: boolean;
+}
+
 /** The app with its worker: the first start stores everything, then starts without a connection. */
-async function measureOffline(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  server: RunningServer,
-  size: number,
-): Promise<{ offlineStart: number; offlineShowsSchedule: boolean; stored: boolean }> {
-  const phone = await newPhonePage(browser, server.url);
+async function measureOffline(browser: Browser, server: RunningServer, size: number): Promise<OfflineFigures> {
+  const phone = await phoneWithCopy(browser, server, { worker: true });
   const { page, context } = phone;
   try {
-    await prepareContext(context);
-    await page.goto(server.url);
-    await waitForStored(page, 'brevalto_schedule');
-    await page.evaluate(() => navigator.serviceWorker.ready);
     const stored = (await readAnyStored(page, 'brevalto_schedule')) !== null;
     await slowDown(context, page);
     await context.setOffline(true);
-    const starts: number[] = [];
-    for (let round = 0; round < (size >= 20_000 ? 3 : 5); round++) {
-      starts.push((await timeFirstDay(page, () => page.reload())).shown);
+    const rounds = roundsFor(size);
+    const blocks: number[] = [];
+    await setProbeMode(page, 'blocks');
+    for (let round = 0; round < rounds; round++) {
+      blocks.push((await blocksStart(page, () => page.reload())).shown);
+    }
+    const painted: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await setProbeMode(page, 'tap');
+      painted.push((await tapStart(page, () => page.goto(server.url))).painted);
     }
     const offlineShowsSchedule =
       (await page.evaluate(() => navigator.serviceWorker.controller !== null)) &&
       (await page.locator('#overview li.event').count()) > 0;
-    return { offlineStart: median(starts), offlineShowsSchedule, stored };
+    return { offlinePainted: median(painted), offlineBlocks: median(blocks), offlineShowsSchedule, stored };
   } finally {
     await phone.close();
   }
 }
 
-/** A first start on an empty phone over the slow link, with and without compressed replies; ms to the first day. */
-async function measureCold(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
+/** The earlier cold figure: a first start to the first blocks in the hidden schedule, with and without compression. */
+async function measureColdBlocks(
+  browser: Browser,
   server: RunningServer,
   compressed: boolean,
 ): Promise<{ ms: number; encoding: string; bytes: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    ...(compressed ? {} : { extraHTTPHeaders: { 'Accept-Encoding': 'identity' } }),
-  });
+  const { context, page, cdp } = await coldPhone(browser, 'blocks', compressed);
   try {
-    const page = await context.newPage();
-    await prepareContext(context);
-    const cdp = await slowDown(context, page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LINK.latency,
-      downloadThroughput: LINK.bitsPerSecond / 8,
-      uploadThroughput: LINK.bitsPerSecond / 8,
-    });
     let encoding = 'identity';
     let bytes = 0;
     cdp.on('Network.responseReceived', (event) => {
@@ -532,7 +528,7 @@ async function measureCold(
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
     });
-    const ms = (await timeFirstDay(page, () => page.goto(server.url))).shown;
+    const ms = (await blocksStart(page, () => page.goto(server.url))).shown;
     // The byte count comes over its own channel: the start's replies are all counted once the network is quiet.
     await page.waitForLoadState('networkidle');
     return { ms, encoding, bytes };
@@ -541,8 +537,244 @@ async function measureCold(
   }
 }
 
-const line = (label: string, figure: string) => `  ${label.padEnd(56)}${figure}`;
+/** The scripts of a start, from the page's own timings: requested before its first paint, and loaded before `by`. */
+function scriptsInPage(by: number) {
+  const paints = performance.getEntriesByType('paint');
+  const firstPaint = (paints.find((entry) => entry.name === 'first-contentful-paint') ?? paints[0])?.startTime ?? 0;
+  const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+    new URL(entry.name).pathname.endsWith('.js'),
+  );
+  return {
+    firstPaint,
+    beforePaint: scripts.filter((entry) => entry.startTime < firstPaint).map((entry) => new URL(entry.name).pathname),
+    beforeDay: scripts.filter((entry) => entry.responseEnd < by).map((entry) => new URL(entry.name).pathname),
+  };
+}
+
+/** Bytes of the built files at those paths, gzipped at the highest level. */
+function gzipBytes(outDir: string, paths: string[]): number {
+  return [...new Set(paths)].reduce(
+    (sum, path) => sum + gzipSync(readFileSync(`${outDir}${path.replace(/^\//, '')}`), { level: 9 }).length,
+    0,
+  );
+}
+
+interface ColdFigures {
+  /** Blank page over the link + the start's data requests fetched at once. */
+  coldBlank: number;
+  coldFetches: number;
+  coldPainted: number;
+  coldLink: number;
+  coldLinkHomeFirst: boolean;
+  longestCold: LongTasks;
+  firstPaint: number;
+  jsBeforePaint: number;
+  jsBeforeDay: number;
+  scriptsBeforePaint: string[];
+}
+
+/** First starts on empty phones over the slow link, as the server sends its replies. */
+async function measureCold(browser: Browser, server: RunningServer, size: number): Promise<ColdFigures> {
+  const rounds = coldRoundsFor(size);
+  const painted: number[] = [];
+  let addresses: string[] = [];
+  let scripts: ReturnType<typeof scriptsInPage> | null = null;
+  let jsBeforeDay = 0;
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await coldPhone(browser, 'tap');
+    const activity = followActivity(page);
+    try {
+      const start = await tapStart(page, () => page.goto(server.url));
+      painted.push(start.painted);
+      if (round === 0) {
+        await activity.settled(1000);
+        addresses = [...activity.addresses];
+        scripts = await page.evaluate(scriptsInPage, start.painted);
+        jsBeforeDay = gzipBytes(APP_OUT, scripts.beforeDay);
+      }
+    } finally {
+      activity.stop();
+      await context.close();
+    }
+  }
+  const linked = linkedEvent(server);
+  const links: Array<{ painted: number; homeFirst: boolean }> = [];
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await coldPhone(browser, 'watch');
+    try {
+      links.push(await linkStart(page, () => page.goto(`${server.url}?event=${linked.nid}`)));
+    } finally {
+      await context.close();
+    }
+  }
+  const blanks: number[] = [];
+  const fetches: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await coldPhone(browser, 'watch');
+    try {
+      blanks.push(await loadBlank(page, `${server.url}${BLANK}`));
+      fetches.push(await page.evaluate(fetchAllInPage, addresses));
+    } finally {
+      await context.close();
+    }
+  }
+  const { context, page } = await coldPhone(browser, 'home');
+  let longestCold: LongTasks;
+  try {
+    longestCold = await homeStart(browser, page, () => page.goto(server.url));
+  } finally {
+    await context.close();
+  }
+  if (!scripts) throw new Error('no cold start ran');
+  return {
+    coldBlank: median(blanks),
+    coldFetches: median(fetches),
+    coldPainted: median(painted),
+    coldLink: median(links.map((start) => start.painted)),
+    coldLinkHomeFirst: links.some((start) => start.homeFirst),
+    longestCold,
+    firstPaint: scripts.firstPaint,
+    jsBeforePaint: gzipBytes(APP_OUT, scripts.beforePaint),
+    jsBeforeDay,
+    scriptsBeforePaint: scripts.beforePaint,
+  };
+}
+
+type SizeFigures = WarmFigures &
+  OfflineFigures &
+  ColdFigures & {
+    size: number;
+    coldBound: number;
+    coldLinkBound: number;
+    coldPlain: { ms: number; bytes: number };
+    coldPacked: { ms: number; bytes: number; encoding: string };
+  };
+
+const line = (label: string, figure: string) => `  ${label.padEnd(64)}${figure}`;
 const ratio = (ms: number, bound: number) => `${(ms / bound).toFixed(2)} (${ms.toFixed(0)} ms)`;
+const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+const yes = (value: boolean) => (value ? 'yes' : 'no');
+const longTaskText = (tasks: LongTasks) =>
+  `${tasks.longest.toFixed(0)} ms at +${tasks.longestAt.toFixed(0)} ms; ${tasks.over50} over 50 ms (${tasks.over50Ms.toFixed(0)} ms) in ${(tasks.span / 1000).toFixed(1)} s`;
+
+function printSize(conference: number, f: SizeFigures): void {
+  console.log(
+    `conference of ${conference} events (${(f.storedChars / 1e6).toFixed(2)} M stored characters = ${((f.storedChars / LOCAL_STORAGE_CHARS) * 100).toFixed(0)}% of the earlier localStorage quota; ${f.events} event blocks on the first day)`,
+  );
+  console.log(line('bound: blank page + parse + the shown day as one HTML string', `${f.bound.toFixed(1)} ms (1.00)`));
+  console.log(line('  shared link: blank page + the event page as one HTML string', `${f.linkBound.toFixed(1)} ms`));
+  console.log(
+    line(
+      '  cold: blank page and the start\u2019s requests over the link',
+      `${f.coldBound.toFixed(0)} ms with the day, ${f.coldLinkBound.toFixed(0)} ms with the event page (page ${f.coldBlank.toFixed(0)}, requests ${f.coldFetches.toFixed(0)})`,
+    ),
+  );
+  console.log(
+    line(
+      'floor: page without script + db read + parse + day',
+      `${ratio(f.floor, f.bound)}: page ${f.shell.toFixed(0)} ms, read ${f.databaseRead.toFixed(0)} ms`,
+    ),
+  );
+  console.log(
+    line(
+      'warm start -> first day painted, tapped open (<= 1.6)',
+      `${ratio(f.warmPainted, f.bound)}, home answered at ${f.warmAnswered.toFixed(0)} ms`,
+    ),
+  );
+  console.log(line('offline start -> first day painted, tapped open (<= 1.6)', ratio(f.offlinePainted, f.bound)));
+  console.log(line('cold start -> first day painted, tapped open (<= 2.0)', ratio(f.coldPainted, f.coldBound)));
+  console.log(
+    line(
+      '?event= warm -> event page painted (<= 1.3)',
+      `${ratio(f.warmLink, f.linkBound)}, home painted first: ${yes(f.warmLinkHomeFirst)}`,
+    ),
+  );
+  console.log(
+    line(
+      '?event= cold -> event page painted (<= 2.0)',
+      `${ratio(f.coldLink, f.coldLinkBound)}, home painted first: ${yes(f.coldLinkHomeFirst)}`,
+    ),
+  );
+  console.log(
+    line(
+      'event open -> its page painted (<= 1.0)',
+      `${ratio(f.eventOpen, f.eventOpenBound)} against ${f.eventOpenBound.toFixed(0)} ms for its HTML by a tap`,
+    ),
+  );
+  console.log(line('longest task after home answers, warm (<= 100 ms)', longTaskText(f.longestWarm)));
+  console.log(line('longest task after home answers, cold (<= 100 ms)', longTaskText(f.longestCold)));
+  console.log(
+    line(
+      'JS requested before the first paint (<= 45 kB gzip)',
+      `${kb(f.jsBeforePaint)} kB (${f.scriptsBeforePaint.length} files, first paint at ${f.firstPaint.toFixed(0)} ms cold); loaded before the first day: ${kb(f.jsBeforeDay)} kB`,
+    ),
+  );
+  console.log(
+    line(
+      '20 changed -> rebuild painted, schedule on view (<= 1.5)',
+      `${ratio(f.changedOnView, f.bound)}, ${f.changedOnDay} of them on the shown day${f.changedByPaint ? '' : ' (some rounds to the frame after, no new block painted)'}; then a task of ${f.changedBusyAfter.toFixed(0)} ms`,
+    ),
+  );
+  console.log(
+    line('JS heap after a warm start (<= 10 MB at 6,000)', `${mb(f.heap)} MB (the blank page: ${mb(f.blankHeap)} MB)`),
+  );
+  console.log('  earlier figures, kept for one round:');
+  console.log(line('warm start -> first blocks in the hidden schedule', ratio(f.warmBlocks, f.bound)));
+  console.log(line('warm start -> the hidden first day whole', ratio(f.warmWhole, f.bound)));
+  console.log(line('offline start -> first blocks in the hidden schedule', ratio(f.offlineBlocks, f.bound)));
+  console.log(line('20 changed, home on view (schedule only marked stale)', ratio(f.changedHome, f.bound)));
+  console.log(line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(f.noChangeRefresh, f.bound)));
+  console.log(line(`  its ${f.requestCount} requests fetched bare, main thread`, ratio(f.requestsAlone, f.bound)));
+  console.log(
+    line(
+      'stored, and starts offline with its schedule',
+      `${f.stored ? 'stored' : 'NOT stored'}, ${f.offlineShowsSchedule ? 'offline start shows it' : 'offline start does NOT show it'}`,
+    ),
+  );
+  console.log(
+    line(
+      `cold first blocks, ${LINK.bitsPerSecond / 1e6} Mbit/s + ${LINK.latency} ms`,
+      `${f.coldPlain.ms.toFixed(0)} ms uncompressed (${mb(f.coldPlain.bytes)} MB) | ${f.coldPacked.ms.toFixed(0)} ms as the server sends it (${f.coldPacked.encoding}, ${mb(f.coldPacked.bytes)} MB)`,
+    ),
+  );
+}
+
+/** The figures that are times in ms. */
+type Timed = { [K in keyof SizeFigures]: SizeFigures[K] extends number ? K : never }[keyof SizeFigures];
+
+function printSummary(table: SizeFigures[]): void {
+  const head = (label: string) =>
+    console.log(`\n${label.padEnd(58)}${table.map((f) => String(f.size).padStart(8)).join('')}`);
+  const row = (label: string, pick: (f: SizeFigures) => string) =>
+    console.log(label.padEnd(58) + table.map((f) => pick(f).padStart(8)).join(''));
+  const of = (ms: Timed, bound: Timed) => (f: SizeFigures) => (f[ms] / f[bound]).toFixed(2);
+  head('summary: ratio to its bound, unless a unit is named');
+  row('warm start -> first day painted (<= 1.6)', of('warmPainted', 'bound'));
+  row('offline start -> first day painted (<= 1.6)', of('offlinePainted', 'bound'));
+  row('cold start -> first day painted (<= 2.0)', of('coldPainted', 'coldBound'));
+  row('?event= warm -> event page painted (<= 1.3)', of('warmLink', 'linkBound'));
+  row('  home painted first (never)', (f) => yes(f.warmLinkHomeFirst));
+  row('?event= cold -> event page painted (<= 2.0)', of('coldLink', 'coldLinkBound'));
+  row('  home painted first', (f) => yes(f.coldLinkHomeFirst));
+  row('event open (<= 1.0)', of('eventOpen', 'eventOpenBound'));
+  row('  ms', (f) => f.eventOpen.toFixed(0));
+  row('longest task after home answers, warm, ms (<= 100)', (f) => f.longestWarm.longest.toFixed(0));
+  row('longest task after home answers, cold, ms (<= 100)', (f) => f.longestCold.longest.toFixed(0));
+  row('JS before the first paint, kB gzip (<= 45)', (f) => kb(f.jsBeforePaint));
+  row('20 changed -> rebuild painted, on view (<= 1.5)', of('changedOnView', 'bound'));
+  row('JS heap after a warm start, MB (<= 10 at 6,000)', (f) => mb(f.heap));
+  console.log('search, first 50 results painted: bench/search.ts');
+  head('earlier figures, kept for one round');
+  row('floor (no app script)', of('floor', 'bound'));
+  row('warm start -> first blocks in the hidden schedule', of('warmBlocks', 'bound'));
+  row('warm start -> the hidden first day whole', of('warmWhole', 'bound'));
+  row('offline start -> first blocks in the hidden schedule', of('offlineBlocks', 'bound'));
+  row('no-change refresh, main thread', of('noChangeRefresh', 'bound'));
+  row('  its requests fetched bare', of('requestsAlone', 'bound'));
+  row('20 changed, home on view', of('changedHome', 'bound'));
+  row('warm start (first blocks) / floor', of('warmBlocks', 'floor'));
+}
 
 export async function run(): Promise<void> {
   console.log(
@@ -554,78 +786,34 @@ export async function run(): Promise<void> {
   await buildBenchPage();
   buildApp();
   const browser = await launchBrowser();
-  const table: Array<[number, SizeFigures]> = [];
+  const table: SizeFigures[] = [];
   try {
     for (const [index, size] of SIZES.entries()) {
-      const options = {
-        host: '127.0.0.1',
-        events: size,
-        days: DAYS,
-        startDay: START_DAY,
-        longAbstracts: LONG_ABSTRACTS,
-      };
-      const server = await startServer({ ...options, port: FIRST_PORT + 2 * index, distDir: OUT });
-      const appServer = await startServer({ ...options, port: FIRST_PORT + 2 * index + 1, distDir: APP_OUT });
-      try {
-        const figures = await measureWarm(browser, server, size);
-        Object.assign(figures, await measureOffline(browser, appServer, size));
-        const plain = await measureCold(browser, appServer, false);
-        const packed = await measureCold(browser, appServer, true);
-        table.push([size, figures]);
-        const { bound } = figures;
-        console.log(
-          `conference of ${server.conference.events.length} events (${(figures.storedChars / 1e6).toFixed(2)} M stored characters = ${((figures.storedChars / LOCAL_STORAGE_CHARS) * 100).toFixed(0)}% of the earlier localStorage quota; ${figures.events} event blocks built)`,
-        );
-        console.log(line('bound', `${bound.toFixed(1)} ms (1.00)`));
-        console.log(
-          line(
-            'floor: page without script + db read + parse + day',
-            `${ratio(figures.floor, bound)}: page ${figures.shell.toFixed(0)} ms, read ${figures.databaseRead.toFixed(0)} ms`,
-          ),
-        );
-        console.log(line('warm start -> first day painted (target <= 1.5)', ratio(figures.warmStart, bound)));
-        console.log(line('warm start -> the whole first day built', ratio(figures.warmWhole, bound)));
-        console.log(
-          line('refresh changing nothing -> main-thread time (<= 0.1)', ratio(figures.noChangeRefresh, bound)),
-        );
-        console.log(
-          line(`  its ${figures.requestCount} requests fetched bare, main thread`, ratio(figures.requestsAlone, bound)),
-        );
-        console.log(line('refresh changing 20 events -> rebuild painted (<= 2)', ratio(figures.changedRefresh, bound)));
-        console.log(
-          line('offline start via the worker -> first day (<= 1.5)', ratio(figures.offlineStart ?? Number.NaN, bound)),
-        );
-        console.log(
-          line(
-            'stored, and starts offline with its schedule',
-            `${figures.stored ? 'stored' : 'NOT stored'}, ${figures.offlineShowsSchedule ? 'offline start shows it' : 'offline start does NOT show it'}`,
-          ),
-        );
-        console.log(
-          line(
-            `cold first day, ${LINK.bitsPerSecond / 1e6} Mbit/s + ${LINK.latency} ms`,
-            `${plain.ms.toFixed(0)} ms uncompressed (${(plain.bytes / 1e6).toFixed(2)} MB) | ${packed.ms.toFixed(0)} ms as the server sends it (${packed.encoding}, ${(packed.bytes / 1e6).toFixed(2)} MB)`,
-          ),
-        );
-      } finally {
-        await server.close();
-        await appServer.close();
-      }
+      const dirs = { page: OUT, app: APP_OUT };
+      await withServers(size, FIRST_PORT + 2 * index, dirs, async (server, appServer) => {
+        const warm = await measureWarm(browser, server, size);
+        const offline = await measureOffline(browser, appServer, size);
+        const coldPlain = await measureColdBlocks(browser, appServer, false);
+        const coldPacked = await measureColdBlocks(browser, appServer, true);
+        const cold = await measureCold(browser, appServer, size);
+        const figures: SizeFigures = {
+          ...warm,
+          ...offline,
+          ...cold,
+          size,
+          coldBound: cold.coldBlank + cold.coldFetches + warm.parse + warm.dayMarkup,
+          coldLinkBound: cold.coldBlank + cold.coldFetches + warm.eventMarkup,
+          coldPlain,
+          coldPacked,
+        };
+        table.push(figures);
+        printSize(server.conference.events.length, figures);
+      });
     }
   } finally {
     await browser.close();
   }
-  console.log(`\nsummary (ratio to bound)      ${table.map(([size]) => String(size).padStart(8)).join('')}`);
-  const row = (label: string, pick: (f: SizeFigures) => number) =>
-    console.log(label.padEnd(30) + table.map(([, f]) => (pick(f) / f.bound).toFixed(2).padStart(8)).join(''));
-  row('floor (no app script)', (f) => f.floor);
-  row('warm start -> first day', (f) => f.warmStart);
-  row('warm start -> whole first day', (f) => f.warmWhole);
-  row('no-change refresh, main thread', (f) => f.noChangeRefresh);
-  row('  its requests fetched bare', (f) => f.requestsAlone);
-  row('20 changed -> rebuild painted', (f) => f.changedRefresh);
-  row('offline start -> first day', (f) => f.offlineStart ?? Number.NaN);
-  console.log(
-    `\nwarm start as a ratio to the floor ${table.map(([, f]) => (f.warmStart / f.floor).toFixed(2).padStart(8)).join('')}`,
-  );
+  printSummary(table);
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
