@@ -19,6 +19,7 @@ import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { findOverlappingKeys, findOverlaps } from './overlaps';
 import { createReminders } from './reminders';
 import { createScheduleSearch } from './search';
+import { createSpeakerEvents } from './speaker-events';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
@@ -111,6 +112,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     takeUnshownChanges: () => changes.takeUnshown(),
     allChangesShown: () => changes.allShown(),
     shownChangeCount: () => changes.shownCount(),
+    isUnstored: (member) => changes.unstored.has(member),
     ...localStore,
     ...starred,
     ...reminders,
@@ -137,6 +139,11 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     getOverlaps: (event) => findOverlaps(event, kept.getKeptEventsOn(event.day)),
     getOverlappingKeys: (tree) =>
       findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
+    getSpeakerEvents: createSpeakerEvents({
+      schedule: () => data.schedule,
+      version: () => changes.shownCountOf('schedule'),
+      isLiveEvent: live.isLiveEvent,
+    }),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,
     searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,

@@ -236,7 +236,8 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         ? (days[0] ?? null)
         : initial;
     };
-    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
+    // A mark points only at events the list shows: the starred ones the other filters leave.
+    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.(shown) : undefined;
     // What a filter leaves is what was asked for, so every timeslot shows its events open.
     fillDays(
       'overview',
@@ -272,7 +273,9 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       rebuildOverview();
       if (left.hadFocus) focusFilterButton();
     } else {
-      const overlaps = ctx.api.getOverlappingKeys?.();
+      const tree = ctx.api.data.schedule;
+      const { isStarred } = ctx.api;
+      const overlaps = tree && isStarred && ctx.api.getOverlappingKeys?.(filterSchedule(tree, filter, isStarred));
       if (overlaps) showOverlaps(parts.container, overlaps);
       left.focusTarget?.focus();
       if (left.hadFocus && !left.focusTarget) focusFilterButton();
