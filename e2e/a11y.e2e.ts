@@ -239,7 +239,7 @@ describe('accessibility of every screen', () => {
       await overview.locator('.legend-header').click();
       await overview.getByRole('button', { name: 'Done' }).click();
       await record('filters');
-      await overview.getByRole('button', { name: 'Remove filter Workshop' }).click();
+      await overview.getByRole('button', { name: 'Workshop, remove filter' }).click();
       await record('starred view');
       await overview.locator('.schedule-container li.event').first().click();
       await page.locator('#event_details').waitFor({ state: 'visible' });
@@ -349,18 +349,32 @@ describe('accessibility of every screen', () => {
     },
   );
 
-  it('names each day tab first by what it shows, so voice control finds it', async () => {
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    ['day tab', '#overview [role="tab"]', async () => {}],
+    [
+      'filter chip',
+      '#overview .filter-chip',
+      async (page) => {
+        await chooseFilters(page, 'Workshop', '\u2605 Starred only');
+        await page.locator('#overview').getByRole('button', { name: 'Done' }).click();
+      },
+    ],
+  ])('names each %s first by what it shows, so voice control finds it', async (_kind, controls, prepare) => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await visit(page, VISITS[1]!);
-    const tabs = await page.locator('#overview [role="tab"]').evaluateAll((all) =>
-      all.map((tab) => ({
+    await prepare(page);
+    const named = await page.locator(controls).evaluateAll((all) =>
+      all.map((control) => ({
         // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, its two lines apart
-        shown: (tab as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
-        name: tab.getAttribute('aria-label') ?? '',
+        shown: (control as HTMLElement).innerText
+          .replace(/\u00d7/g, '')
+          .replace(/\s+/g, ' ')
+          .trim(),
+        name: control.getAttribute('aria-label') ?? '',
       })),
     );
-    expect(tabs.length).toBeGreaterThan(1);
-    for (const { shown, name } of tabs) expect(name.toLowerCase().startsWith(shown.toLowerCase())).toBe(true);
+    expect(named.length).toBeGreaterThan(1);
+    for (const { shown, name } of named) expect(name.toLowerCase().startsWith(shown.toLowerCase())).toBe(true);
     // The check Lighthouse runs for it.
     const results = await new AxeBuilder({ page })
       .include('#overview')

@@ -182,10 +182,23 @@ describe('start, refresh and offline start in Chromium', () => {
 
     const missing = await phone.page.evaluate(async () => {
       const failures: string[] = [];
-      // Pictures of the static shell (its drawings are part of the page): the empty portraits.
+      // Pictures of the static shell (its drawings are part of the page): the empty portraits, and
+      // those of the content areas. A content picture shows its online address until its cached
+      // copy is had, then the copy's: a decode that change cuts short is tried on the new address.
       const shell = [...document.querySelectorAll<HTMLImageElement>('img[src]')];
+      const decodes = (image: HTMLImageElement) =>
+        image.decode().then(
+          () => true,
+          () => false,
+        );
       for (const image of shell) {
-        await image.decode().catch(() => failures.push(`picture ${image.getAttribute('src')?.slice(0, 60)}`));
+        let address = image.getAttribute('src');
+        let decoded = await decodes(image);
+        for (let tries = 0; !decoded && image.getAttribute('src') !== address && tries < 3; tries++) {
+          address = image.getAttribute('src');
+          decoded = await decodes(image);
+        }
+        if (!decoded) failures.push(`picture ${address?.slice(0, 60)}`);
       }
       // Files the styles point to (pictures, fonts), unless written into them.
       const styleUrls = new Set<string>();

@@ -34,7 +34,17 @@ function coveredControls(page: Page): Promise<string[]> {
 }
 
 const overviewOf = (page: Page) => page.locator('#overview');
-const chipTexts = (page: Page) => overviewOf(page).locator('.filter-chips button').allTextContents();
+/** The chips as shown: their words, and the cross the styles draw after them. */
+const chipTexts = (page: Page) =>
+  overviewOf(page)
+    .locator('.filter-chips button')
+    .evaluateAll((chips) =>
+      chips.map((chip) =>
+        getComputedStyle(chip, '::after').content.startsWith('"\u00d7"')
+          ? `${chip.textContent} \u00d7`
+          : chip.textContent,
+      ),
+    );
 /** The event blocks of the shown day, those matching `also` where it is given. */
 const shownEvents = (page: Page, also = '') =>
   overviewOf(page).locator(`.schedule-container ul.day-timeslots:visible li.event${also}`);
@@ -100,7 +110,7 @@ describe("the full schedule's filter bar in Chromium", () => {
 
     await chooseFilters(page, 'All rooms');
     expect(await shownEvents(page).count()).toBe(chosen);
-    await overview.getByRole('button', { name: 'Remove filter Workshop' }).click();
+    await overview.getByRole('button', { name: 'Workshop, remove filter' }).click();
     const panel = overview.locator('.filter-panel');
     expect(await panel.getByRole('button', { name: 'Workshop', exact: true }).getAttribute('aria-pressed')).toBe(
       'false',

@@ -136,7 +136,9 @@ describe('the offline copy', () => {
       .toMatch(/^Some of the data could not be refreshed\./);
     await page.locator('#notification_close').click();
     await phone.context.setOffline(true);
-    await expect.poll(() => page.locator('#offline_line').textContent()).toBe('Offline — no data saved yet');
+    await expect
+      .poll(() => page.locator('#offline_line').textContent())
+      .toBe('Offline — showing data not saved on this device');
     expect(appErrors(phone)).toEqual([]);
   });
 

@@ -151,6 +151,23 @@ describe('two tabs in step', () => {
     await pressStar(a, first);
     await expect.poll(() => eventStar.getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => storedStars(a)).toEqual(nids(second));
+    // So does its list of clashes: an event that clashes with it, starred there, is listed here.
+    const later = events.slice(4);
+    const host = later.find((one) =>
+      later.some((other) => other !== one && other.start_time < one.end_time && one.start_time < other.end_time),
+    );
+    const clash = later.find(
+      (other) => host && other !== host && other.start_time < host.end_time && host.start_time < other.end_time,
+    );
+    if (!host || !clash) throw new Error('no two events of the first day clash');
+    await openEventFromSchedule(await inFront(b.page), 0, host.title);
+    const listed = () => b.page.locator('#event_overlaps:visible').allTextContents();
+    expect((await listed()).join()).not.toContain(clash.title);
+    await pressStar(a, clash);
+    await expect.poll(async () => (await listed()).join()).toContain(clash.title);
+    await pressStar(a, clash);
+    await expect.poll(async () => (await listed()).join()).not.toContain(clash.title);
+    await expect.poll(() => storedStars(a)).toEqual(nids(second));
     expect(await shownStarred(b.page, first)).toBe(false);
 
     // Both at the same moment, each tab tapped from a script so neither waits for frames.

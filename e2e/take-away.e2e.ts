@@ -54,6 +54,62 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/**
+ * Controls on view that something is drawn over, at any scroll offset of the screen shown: for
+ * each control whose centre shows inside every box that clips it, what is drawn at that point,
+ * the toast counted although it lets taps through, and any control part of which the toast hides.
+ */
+function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector<HTMLElement>('section.screen:not([hidden])');
+    const toast = document.getElementById('toast');
+    if (!screen || !toast) return ['no screen or toast'];
+    toast.style.pointerEvents = 'auto';
+    const covered = new Set<string>();
+    const controls = 'a[href], button, input, select, textarea, [role="button"], [role="link"], [tabindex="0"]';
+    const nameOf = (node: Element) =>
+      `${node.tagName.toLowerCase()} "${(node.getAttribute('aria-label') ?? node.textContent ?? '').trim().slice(0, 30)}"`;
+    for (let offset = 0; ; offset += 80) {
+      screen.scrollTop = offset;
+      const drawn = toast.getBoundingClientRect();
+      for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+        if (!control.checkVisibility({ visibilityProperty: true })) continue;
+        // What of the control shows: its box cut to the view and to every box that clips it.
+        let { left, top, right, bottom } = control.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, 0),
+          Math.max(top, 0),
+          Math.min(right, innerWidth),
+          Math.min(bottom, innerHeight),
+        ];
+        for (let up = control.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          [left, top, right, bottom] = [
+            Math.max(left, clip.left),
+            Math.max(top, clip.top),
+            Math.min(right, clip.right),
+            Math.min(bottom, clip.bottom),
+          ];
+        }
+        if (right <= left || bottom <= top) continue;
+        if (left < drawn.right && drawn.left < right && top < drawn.bottom && drawn.top < bottom) {
+          covered.add(`${nameOf(control)} partly under the toast`);
+        }
+        const box = control.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        if (x < left || x >= right || y < top || y >= bottom) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !control.contains(hit)) covered.add(`${nameOf(control)} under ${hit ? nameOf(hit) : 'nothing'}`);
+      }
+      if (offset >= screen.scrollHeight - screen.clientHeight) break;
+    }
+    toast.style.pointerEvents = '';
+    screen.scrollTop = 0;
+    return [...covered];
+  });
+}
+
 interface ShareData {
   title: string;
   text: string;
@@ -208,6 +264,35 @@ describe('records, share and calendar in Chromium', () => {
       await shoot(phone.page, `${kind}-share`);
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    'in the %s look a toast covers no control: a speaker page and an event page, scrolled end to end',
+    async (scheme) => {
+      phone = await warmPhone();
+      await phone.page.emulateMedia({ colorScheme: scheme });
+      await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
+      // A speaker with a Facebook link, the last of the contact links, and events of their own.
+      const speaker = env.server.conference.speakers.find(
+        (one) =>
+          one.facebook_urls.length > 0 &&
+          env.server.conference.events.some((e) => e.speakers?.map(String).includes(String(one.nid))),
+      )!;
+      const target = env.server.conference.events.find((e) => e.location && (e.speakers?.length ?? 0) > 0)!;
+      for (const [kind, nid] of [
+        ['speaker', speaker.nid],
+        ['event', target.nid],
+      ] as const) {
+        await phone.page.goto(`${env.server.url}?${kind}=${nid}`);
+        await phone.page.locator(`#${kind}_details`).waitFor({ state: 'visible' });
+        await phone.page.locator(`#${kind}_share`).click();
+        await phone.page.locator('#toast').waitFor({ state: 'visible' });
+        expect(await phone.page.locator('#toast').textContent()).toBe('Link copied');
+        expect(await coveredControls(phone.page), `the ${kind} page`).toEqual([]);
+        await phone.page.screenshot({ path: join(shots, `${kind}-toast-${scheme}.png`) });
+      }
+      expect(appErrors(phone)).toEqual([]);
+    },
+  );
 
   it('"Add to calendar" and "Export to calendar" download .ics files that parse and hold the right events', async () => {
     phone = await warmPhone();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
 import { createMemoryStore } from '../platform/kvstore';
 import { platformFlagOf } from './app';
-import { makeApp, settle, storedConference } from './app.fixtures';
+import { conferenceReplies, makeApp, settle, storedConference } from './app.fixtures';
 
 describe('platform flag', () => {
   it.each<[string, DeviceInfo | null, string | null]>([
@@ -256,5 +256,31 @@ describe('resume, failures and leaving', () => {
     app.initialize();
     ui.onclose();
     expect({ exited: lifecycle.exited, windowClosed: lifecycle.windowClosed }).toEqual(expected);
+  });
+});
+
+describe('sponsors of level 9', () => {
+  const partners = { timestamp: 9, 31: { name: 'Nine', sponsor_level: 9 }, 32: { name: 'Expo', sponsor_level: 0 } };
+  const listed = () =>
+    [...document.querySelectorAll('#partner_list h2')].map((heading) => [
+      heading.textContent,
+      heading.nextElementSibling?.textContent,
+    ]);
+
+  // However the records arrive, the list shows them filed under -1, the "Partner" group last.
+  it.each([
+    ['from the store', { stored: { ...storedConference(2026), brevalto_partners: JSON.stringify(partners) } }],
+    ['from the server', { replies: { ...conferenceReplies(2026), 'api/partners.json': partners } }],
+  ])('are listed as partners after the exhibitors, coming %s', async (_from, options) => {
+    const { app, lifecycle, pages, server } = makeApp(options);
+    if ('stored' in options) server.failing.add('api/partners.json');
+    app.initialize();
+    lifecycle.fireReady();
+    await settle();
+    pages.openNewPage('partner_overview');
+    expect(listed()).toEqual([
+      ['Exhibitor', 'Expo'],
+      ['Partner', 'Nine'],
+    ]);
   });
 });

@@ -13,6 +13,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
 import type { PlatformFlag, View } from '../platform/view';
+import type { CopyOnView } from '../screens/members';
 import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
@@ -62,6 +63,8 @@ export type AppUi = Pick<
   | 'setAttending'
   | 'unsetAttending'
   | 'refreshSignupStatus'
+  | 'refreshShownEventPlan'
+  | 'refreshShownEventPeople'
   | 'showSignupFeedback'
   | 'buildEventPage'
   | 'buildSpeaker'
@@ -128,6 +131,9 @@ export const SHOW_STEPS = [
   ['buildLocations', ['locations', 'deleted_nodes']],
   ['buildPartners', ['partners', 'deleted_nodes']],
   ['buildMySchedule', ['schedule', 'user_schedule', 'user', 'locations', 'speakers', 'deleted_nodes']],
+  // An event page on view shows what a fresh open of it would.
+  ['refreshShownEventPlan', ['schedule', 'user_schedule', 'deleted_nodes']],
+  ['refreshShownEventPeople', ['locations', 'speakers', 'facilitator_info', 'deleted_nodes']],
   ['fillPages', ['pages', 'speakers', 'deleted_nodes']],
   ['buildHomeNow', ['schedule', 'user_schedule', 'locations', 'deleted_nodes']],
   ['showReminders', ['schedule', 'user_schedule', 'deleted_nodes']],
@@ -171,9 +177,16 @@ export function createApp(deps: AppDeps): App {
     }
   };
 
-  // After "Clear data" no copy is on view, whatever time was saved before.
-  const savedAt = () => (api.data.schedule ? deps.lastRefresh.get() : null);
-  const showConnection = () => ui.showConnectionStatus(platform.network.isOnline(), savedAt());
+  /**
+   * The copy on view for the offline line: after "Clear data" none, whatever time was saved
+   * before; without a saved time (unreadable, or no refresh brought everything since the data
+   * was cleared) still a copy, saved or refused by the store.
+   */
+  const copyOnView = (): CopyOnView => {
+    if (!api.data.schedule) return null;
+    return deps.lastRefresh.get() ?? (api.isUnstored('schedule') ? 'unsaved' : 'saved');
+  };
+  const showConnection = () => ui.showConnectionStatus(platform.network.isOnline(), copyOnView());
 
   /**
    * A refresh that brought and stored everything moves the saved time (kept in the store when
@@ -185,8 +198,8 @@ export function createApp(deps: AppDeps): App {
       showConnection();
       if (force) ui.showToast(outcome === 'ok' ? REFRESHED_NOTICE : UP_TO_DATE_NOTICE);
     } else if (outcome === 'failed' && force) {
-      const saved = savedAt();
-      ui.showNotification(refreshFailedNotice(saved === null ? null : ui.formatTime(localClockTime(saved))));
+      const saved = copyOnView();
+      ui.showNotification(refreshFailedNotice(typeof saved === 'number' ? ui.formatTime(localClockTime(saved)) : null));
     } else if (outcome === 'partial' && force) {
       ui.showNotification(REFRESH_PARTLY_FAILED_NOTICE);
     }

@@ -4,7 +4,8 @@
 // made to build everything at once, and the two must show the same.
 import 'temporal-polyfill/global';
 import { describe, expect, it } from 'vitest';
-import type { ScheduleReply } from '../data/types';
+import type { ScheduleEvent, ScheduleReply } from '../data/types';
+import { createMemoryStore } from '../platform/kvstore';
 import { BASE, conferenceReplies, makeApp, settle } from './app.fixtures';
 import { LOGGED_OUT_NOTICE } from './refresh';
 
@@ -229,8 +230,8 @@ describe('a personal schedule that alone changed', () => {
     fixture.pages.openNewPage('home');
     return fixture;
   }
-  const alpha = () =>
-    [...document.querySelectorAll('#overview li.event')].find((block) => block.textContent?.includes('Alpha'));
+  const blockOf = (screen: string, title: string) =>
+    [...document.querySelectorAll(`#${screen} li.event`)].find((block) => block.textContent?.includes(title));
 
   it.each<[string, (fixture: Fixture) => Promise<void>]>([
     [
@@ -248,15 +249,23 @@ describe('a personal schedule that alone changed', () => {
         await nextRefresh(fixture);
       },
     ],
-  ])('%s marks the clash of a starred event in the full schedule', async (_label, change) => {
-    const fixture = await starredView();
-    fixture.pages.openNewPage('overview');
-    expect(alpha()?.textContent).not.toContain('Overlaps');
-    fixture.pages.openNewPage('home');
-    await change(fixture);
-    fixture.pages.openNewPage('overview');
-    expect(alpha()?.textContent).toContain('Overlaps');
-  });
+  ])(
+    '%s marks the clash in My schedule, which shows both, and not in "Starred only", which hides one',
+    async (_label, change) => {
+      const fixture = await starredView();
+      fixture.pages.openNewPage('my_schedule');
+      expect(blockOf('my_schedule', 'Alpha')?.textContent).not.toContain('Overlaps');
+      fixture.pages.openNewPage('home');
+      await change(fixture);
+      fixture.pages.openNewPage('my_schedule');
+      expect(blockOf('my_schedule', 'Alpha')?.textContent).toContain('Overlaps');
+      expect(blockOf('my_schedule', 'Beta')?.textContent).toContain('Overlaps');
+      fixture.pages.openNewPage('overview');
+      expect(blockOf('overview', 'Alpha')?.textContent).toContain('Alpha workshop');
+      expect(blockOf('overview', 'Beta')).toBeUndefined();
+      expect(blockOf('overview', 'Alpha')?.textContent).not.toContain('Overlaps');
+    },
+  );
 });
 
 describe('a dataset whose replies keep their timestamp', () => {
@@ -313,5 +322,126 @@ describe('info pages', () => {
     expect(document.getElementById('page_social_media')?.hidden).toBe(true);
     expect(screenText('page_social_media')).toContain('Follow us');
     expect(asked).toContain(`${BASE}sites/feed.png`);
+  });
+});
+
+describe('an event page on view', () => {
+  /** One tab of two: `otherTab` stores a key as another tab would, and this tab hears of it. */
+  function storeOfTwoTabs() {
+    const store = createMemoryStore();
+    const watchers = new Map<string, Array<() => void>>();
+    store.onChangedElsewhere = (key, watcher) => watchers.set(key, [...(watchers.get(key) ?? []), watcher]);
+    const otherTab = (key: string, text: string) => {
+      store.entries.set(key, text);
+      for (const watcher of watchers.get(key) ?? []) watcher();
+    };
+    return { store, otherTab };
+  }
+
+  /** The conference with Ada speaking at "Alpha workshop", its page open; the user logged in, "Beta" starred when asked. */
+  async function alphaOnView(starBeta: boolean) {
+    const tabs = storeOfTwoTabs();
+    const replies = conference();
+    const reply = replies['api/schedule.json'] as ScheduleReply;
+    replies['api/schedule.json'] = {
+      ...reply,
+      events: reply.events.map((event) => (event.nid === 601 ? { ...event, speakers: [21] } : event)),
+    };
+    const fixture = makeApp({ replies, store: tabs.store });
+    fixture.app.initialize();
+    fixture.lifecycle.fireReady();
+    await settle();
+    await logIn(fixture);
+    if (starBeta) fixture.api.toggleStarred(602);
+    const slots = fixture.api.data.schedule?.[DAY] as Array<{ events: ScheduleEvent[] }>;
+    const alpha = slots.flatMap((slot) => slot.events).find((event) => event.nid === 601)!;
+    fixture.pages.openNewPage('event_details', fixture.ui.buildEventPage, alpha);
+    await settle();
+    return { ...fixture, ...tabs, alpha };
+  }
+
+  const overlaps = () =>
+    document.getElementById('event_overlaps_header')?.hidden === false
+      ? [...document.querySelectorAll('#event_overlaps li')].map((entry) => entry.textContent?.trim())
+      : [];
+  const page = () => document.getElementById('event_details')?.innerHTML ?? '';
+
+  const movedBeta = () => {
+    const moved = schedule({}, 101);
+    moved.events = moved.events.map((event) =>
+      event.nid === 602 ? { ...event, start_time: '11:00', end_time: '12:00' } : event,
+    );
+    return moved;
+  };
+
+  // Each change, whether "Beta workshop" is kept before it, and whether it clashes after.
+  it.each<[string, boolean, (fixture: Awaited<ReturnType<typeof alphaOnView>>) => Promise<void> | void, boolean]>([
+    ['a star on another screen', false, ({ api }) => void api.toggleStarred(602), true],
+    ['a star in another tab', false, ({ otherTab }) => otherTab('brevalto_starred', JSON.stringify(['602'])), true],
+    [
+      'a sign-up',
+      false,
+      async ({ app, server }) => {
+        server.replies['api/signup'] = { type: 'done', nid: 602, message: 'You are signed up.' };
+        server.replies['api/my-schedule.json'] = mySchedule([601, 602]);
+        await app.onEventSignup('602');
+      },
+      true,
+    ],
+    [
+      'a refresh that brings a sign-up made elsewhere',
+      false,
+      async (fixture) => {
+        fixture.server.replies['api/my-schedule.json'] = mySchedule([601, 602]);
+        await nextRefresh(fixture);
+      },
+      true,
+    ],
+    ['an unstar', true, ({ api }) => void api.toggleStarred(602), false],
+    [
+      'a refresh that moves the clashing event',
+      true,
+      async (fixture) => {
+        fixture.server.replies['api/schedule.json'] = movedBeta();
+        await nextRefresh(fixture);
+      },
+      false,
+    ],
+    [
+      'a refresh that deletes the clashing event',
+      true,
+      async (fixture) => {
+        fixture.server.replies['api/deleted.json'] = { deleted_nids: [602] };
+        await nextRefresh(fixture);
+      },
+      false,
+    ],
+    [
+      'a refresh that renames its speaker',
+      true,
+      async (fixture) => {
+        fixture.server.replies['api/speakers.json'] = { timestamp: 18, 21: { name: 'Ada Renamed' } };
+        await nextRefresh(fixture);
+      },
+      true,
+    ],
+  ])('after %s shows what a fresh open shows', async (_change, starBeta, change, clash) => {
+    const fixture = await alphaOnView(starBeta);
+    const clashesWithBeta = () => overlaps().some((entry) => entry?.includes('Beta workshop'));
+    expect(clashesWithBeta()).toBe(starBeta);
+    await change(fixture);
+    await settle();
+    const shown = page();
+    expect(clashesWithBeta()).toBe(clash);
+    fixture.ui.buildEventPage(fixture.alpha);
+    await settle();
+    expect(shown).toBe(page());
+  });
+
+  it('shows a renamed speaker at once', async () => {
+    const fixture = await alphaOnView(false);
+    fixture.server.replies['api/speakers.json'] = { timestamp: 18, 21: { name: 'Ada Renamed' } };
+    await nextRefresh(fixture);
+    expect(document.getElementById('event_speakers')?.textContent).toContain('Ada Renamed');
   });
 });

@@ -10,7 +10,7 @@ import {
   type KeyValueStore,
   QuotaError,
 } from '../platform/kvstore';
-import { DATASET_PATHS, makeApp, settle, storedConference } from './app.fixtures';
+import { DATASET_PATHS, makeApp, scheduleReply, settle, storedConference } from './app.fixtures';
 import { REFRESH_PARTLY_FAILED_NOTICE, REFRESHED_NOTICE, refreshFailedNotice, UP_TO_DATE_NOTICE } from './refresh';
 
 // Built from local parts, so the expected clock text holds in any time zone.
@@ -66,18 +66,24 @@ describe('the offline line', () => {
   });
 
   it.each(['8640000000000000', '8.64e15', '9007199254740993', '1e21', '-1', '0', '1.5', '14:05', 'null'])(
-    'drops a stored time no clock can show (%s), with a warning, instead of showing it',
+    'drops a stored time no clock can show (%s), with a warning, and says the copy on view is saved',
     async (stored) => {
       const { store, log } = start({
         online: false,
         stored: { ...storedConference(2026), [LAST_REFRESH_KEY]: stored },
       });
       await settle();
-      expect(line().textContent).toBe('Offline — no data saved yet');
+      expect(line().textContent).toBe('Offline — showing saved data');
       expect(store.getItem(LAST_REFRESH_KEY)).toBeNull();
       expect(log.warnings).toContain(`Stored ${LAST_REFRESH_KEY} is not a time; it is dropped`);
     },
   );
+
+  it('says the copy on view is saved when it was stored without a time', async () => {
+    start({ online: false, stored: storedConference(2026) });
+    await settle();
+    expect(line().textContent).toBe('Offline — showing saved data');
+  });
 
   it('shows the last moment a date can hold', async () => {
     start({ online: false, stored: { ...storedConference(2026), [LAST_REFRESH_KEY]: String(8.64e15 - 1) } });
@@ -179,23 +185,30 @@ describe('"Refresh data" that works', () => {
 
 describe('a refresh whose data the store refused', () => {
   let refusing = true;
-  /** Refuses the speakers while `refusing`, at once as a full store does. */
+  let refusingKey = 'brevalto_speakers';
+  /** Refuses `refusingKey` while `refusing`, at once as a full store does (a text or a value). */
   const fullStore = (stored: Record<string, unknown>): KeyValueStore => {
     const store = createMemoryStore(stored);
+    const setItem = store.setItem.bind(store);
     const setValue = store.setValue.bind(store);
+    const refuse = (key: string) => {
+      if (refusing && key === refusingKey) throw new QuotaError('store quota exceeded');
+    };
+    store.setItem = (key, value) => {
+      refuse(key);
+      setItem(key, value);
+    };
     store.setValue = (key, value, options) => {
-      if (refusing && key === 'brevalto_speakers') throw new QuotaError('store quota exceeded');
+      refuse(key);
       setValue(key, value, options);
     };
     return store;
   };
-  /** The offline database's mirror, whose database refuses the speakers after the step, while `refusing`. */
+  /** The offline database's mirror, whose database refuses `refusingKey` after the step, while `refusing`. */
   const refusingDatabase = (stored: Record<string, unknown>): KeyValueStore =>
     createMirroredStore(
       new Map(Object.entries(stored)),
-      createMemoryBackend((batch) =>
-        refusing && batch.has('brevalto_speakers') ? new Error('QuotaExceededError') : null,
-      ),
+      createMemoryBackend((batch) => (refusing && batch.has(refusingKey) ? new Error('QuotaExceededError') : null)),
     );
 
   it.each([
@@ -203,6 +216,7 @@ describe('a refresh whose data the store refused', () => {
     ['refuses the commit after the step', refusingDatabase],
   ])('that %s is a partial failure: the saved time stays, and "Refresh data" says so', async (_label, store) => {
     refusing = true;
+    refusingKey = 'brevalto_speakers';
     let made: KeyValueStore | undefined;
     const { ui, server, network, clock } = start({ online: true, store: (stored) => (made = store(stored)) });
     server.replies['api/speakers.json'] = { timestamp: 12, 22: { name: 'Grace Example' } };
@@ -224,19 +238,51 @@ describe('a refresh whose data the store refused', () => {
     expect(line().textContent).not.toContain('14:05');
     expect(made?.getItem(LAST_REFRESH_KEY)).toBe(String(clock.now()));
   });
+
+  it.each([
+    ['refuses the write at once', fullStore],
+    ['refuses the commit after the step', refusingDatabase],
+  ])('on a first start, whose store %s, shows a copy not saved until the store takes it', async (_label, store) => {
+    refusing = true;
+    refusingKey = 'brevalto_speakers';
+    const { ui, network, server } = start({ online: true, stored: {}, store });
+    // Speakers fail, so no time is saved either way.
+    server.failing.add('api/speakers.json');
+    await settle();
+    network.setOnline(false);
+    expect(line().textContent).toBe('Offline — showing saved data');
+    // The schedule is the copy on view: refused, it shows as not saved.
+    refusingKey = 'brevalto_schedule';
+    network.setOnline(true);
+    server.replies['api/schedule.json'] = scheduleReply('Opening plenary, moved', 101);
+    ui.onrefresh();
+    await settle();
+    network.setOnline(false);
+    expect(line().textContent).toBe('Offline — showing data not saved on this device');
+    refusing = false;
+    network.setOnline(true);
+    ui.onrefresh();
+    await settle();
+    network.setOnline(false);
+    expect(line().textContent).toBe('Offline — showing saved data');
+  });
 });
 
 describe('Clear data', () => {
-  it('forgets the saved time, so a partial refresh after it names no time from before', async () => {
+  it('forgets the saved time: a partial refresh after it names no time from before, and its copy shows as saved', async () => {
     const { ui, server, network, clock, store } = start({ online: true });
     await settle();
     expect(store.getItem(LAST_REFRESH_KEY)).toBe(String(clock.now()));
     ui.onclear();
+    network.setOnline(false);
+    expect(line().textContent).toBe('Offline — no data saved yet');
+    network.setOnline(true);
     server.failing.add('api/speakers.json');
     clock.advance(300_000);
     await settle();
     network.setOnline(false);
-    expect(line().textContent).toBe('Offline — no data saved yet');
+    expect(line().textContent).toBe('Offline — showing saved data');
     expect(store.getItem(LAST_REFRESH_KEY)).toBeNull();
+    expect(store.getValue('brevalto_schedule')).toBeDefined();
   });
 });

@@ -115,6 +115,8 @@ export interface DataApi
   allChangesShown(): void;
   /** Grows with every change a screen shows. */
   shownChangeCount(): number;
+  /** Whether the member in memory is newer than its stored copy, or has none (a refused write among them). */
+  isUnstored(member: DataMember): boolean;
 
   // Local store
   loadStoredData(): void;
@@ -160,6 +162,8 @@ export interface DataApi
    * first load or after a clear), each from then on remembered as it is.
    */
   findKeptChanges(): KeptChange[];
+  /** The speaker's live events in schedule order, each once. */
+  getSpeakerEvents(speaker: NodeId): ScheduleEvent[];
   searchSchedule(term: string): ScheduleTree;
   searchScheduleDay(term: string, timeslots: readonly Timeslot[]): Timeslot[];
   searchScheduleTimeslotEvents(term: string, events: readonly ScheduleEvent[]): ScheduleEvent[];

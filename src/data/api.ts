@@ -20,6 +20,7 @@ import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { findOverlappingKeys, findOverlaps } from './overlaps';
 import { createReminders } from './reminders';
 import { createScheduleSearch } from './search';
+import { createSpeakerEvents } from './speaker-events';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
@@ -115,6 +116,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     takeUnshownChanges: () => changes.takeUnshown(),
     allChangesShown: () => changes.allShown(),
     shownChangeCount: () => changes.shownCount(),
+    isUnstored: (member) => changes.unstored.has(member),
     ...localStore,
     ...starred,
     ...reminders,
@@ -145,6 +147,11 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     takeFirstScreen: (under) => firstScreen.takeFirstScreen(under),
     storeFirstScreen: (markup, under) => firstScreen.storeFirstScreen(markup, under),
     firstScreenGeneration: () => firstScreen.generation(),
+    getSpeakerEvents: createSpeakerEvents({
+      schedule: () => data.schedule,
+      version: () => changes.shownCountOf('schedule'),
+      isLiveEvent: live.isLiveEvent,
+    }),
     searchSchedule: (term) => search.searchSchedule(data.schedule, term),
     searchScheduleDay: search.searchScheduleDay,
     searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,

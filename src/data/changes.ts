@@ -22,12 +22,15 @@ export interface ChangeLog {
   allShown(): void;
   /** Counts every change a screen shows, so a caller can tell whether any came in meanwhile. */
   shownCount(): number;
+  /** The same count for one member, so what is made from it can tell it is out of date. */
+  shownCountOf(member: DataMember): number;
 }
 
 export function createChangeLog(): ChangeLog {
   const unstored = new Set<DataMember>();
   let unshown = new Set<DataMember>();
   let count = 0;
+  const counts = new Map<DataMember, number>();
   return {
     unstored,
     note(member, { shown = true, stored = false } = {}) {
@@ -35,6 +38,7 @@ export function createChangeLog(): ChangeLog {
       if (shown) {
         unshown.add(member);
         count++;
+        counts.set(member, (counts.get(member) ?? 0) + 1);
       }
     },
     takeUnshown() {
@@ -46,5 +50,6 @@ export function createChangeLog(): ChangeLog {
       unshown.clear();
     },
     shownCount: () => count,
+    shownCountOf: (member) => counts.get(member) ?? 0,
   };
 }

@@ -33,7 +33,7 @@ describe('starred events', () => {
     api.clearData();
     expect(api.isStarred(12)).toBe(false);
     expect(store.getItem(STARRED_KEY)).toBeNull();
-    expect(store.getItem('brevalto_year')).toBe('2026');
+    expect(store.getValue('brevalto_year')).toBe('2026');
   });
 
   it.each([

@@ -142,7 +142,7 @@ describe('loadStoredData', () => {
     const member = key.slice('brevalto_'.length) as keyof typeof before;
     expect(api.data[member]).toEqual(before[member]);
     // Dropped from the store too: the next start does not warn again, and the next refresh fetches it whole.
-    expect(store.getItem(key)).toBeNull();
+    expect(store.getValue(key)).toBeUndefined();
   });
 
   it('takes a schedule whose days all hold timeslots of events', () => {

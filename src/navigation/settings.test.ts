@@ -81,7 +81,7 @@ describe('getSetting and setSetting', () => {
     manager.notifyEventListeners(key);
     expect(manager.getSetting(key)).toBeUndefined();
     expect(Object.keys(manager.settings)).toEqual(['timeformat', 'datasource', 'appearance']);
-    expect(store.getItem('brevalto_settings')).toBeNull();
+    expect(store.getValue('brevalto_settings')).toBeUndefined();
     expect(calls).toEqual([]);
   });
 
@@ -105,7 +105,7 @@ describe('resetSettings', () => {
     store.removeItem('brevalto_settings');
     manager.resetSettings();
     expect(manager.getSetting('timeformat')).toBe('24h');
-    expect(store.getItem('brevalto_settings')).toBeNull();
+    expect(store.getValue('brevalto_settings')).toBeUndefined();
     expect(calls).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import indexHtml from '../../index.html?raw';
 import { createInitialData } from '../data/api';
 import { createLiveQueries } from '../data/live';
+import { createSpeakerEvents } from '../data/speaker-events';
 import type { Dataset, LocationRecord, PageRecord, PartnerRecord, SpeakerRecord } from '../data/types';
 import { createMemoryLog } from '../platform/log';
 import { createBrowserRichText } from '../platform/richtext.browser';
@@ -107,12 +108,19 @@ export function createScreens() {
       typeof url === 'string' ? Promise.resolve(`blob:${url}`) : Promise.reject('Invalid url received'),
   };
   const ui = {} as ContentUi;
+  const live = createLiveQueries(data, (nid) => deleted.has(Number.parseInt(String(nid), 10)));
   const ctx: ScreenContext = {
     doc: document,
     api: {
       data,
       get_source_url: () => BASE,
-      ...createLiveQueries(data, (nid) => deleted.has(Number.parseInt(String(nid), 10))),
+      ...live,
+      // The tests give the schedule whole, as a new tree each time.
+      getSpeakerEvents: createSpeakerEvents({
+        schedule: () => data.schedule,
+        version: () => 0,
+        isLiveEvent: live.isLiveEvent,
+      }),
       getLocalImage(url, maxHeight) {
         imageRequests.push({ url, maxHeight });
         return fakes.images(url);

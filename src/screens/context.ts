@@ -62,7 +62,7 @@ export interface UiContext {
 export interface ScreenContext {
   doc: Document;
   api: Pick<ScreenApi, 'data' | 'get_source_url' | 'getLocalImage' | 'getLiveEntries' | 'getLiveRecords'> &
-    Partial<Pick<ScreenApi, 'getLiveEvents' | 'isStarred' | 'toggleStarred'>>;
+    Partial<Pick<ScreenApi, 'getLiveEvents' | 'getSpeakerEvents' | 'isStarred' | 'toggleStarred'>>;
   pages: Pick<Pages, 'openNewPage'>;
   /** With the clock, a location's events that are over are dimmed. */
   platform: Pick<UiPlatform, 'log' | 'openExternal' | 'sanitizeHtml'> & Partial<Pick<UiPlatform, 'clock'>>;

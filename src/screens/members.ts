@@ -17,6 +17,12 @@ import type {
 
 export type ClickHandler<E extends Event = Event> = (event: E) => void;
 
+/**
+ * What the offline line knows of the copy on view: when it came in whole and was saved; or, with
+ * no such time, whether it is saved on the device as shown; null when no copy is on view.
+ */
+export type CopyOnView = number | 'saved' | 'unsaved' | null;
+
 export interface UiElements {
   /** The event details' sign-up area. */
   signuparea: HTMLElement | null;
@@ -64,8 +70,8 @@ export interface ShellScreen {
     abort?: (elem: Element) => boolean,
   ): Element | null;
   onBackButton(event?: Event): void;
-  /** The offline line: hidden while online, else the time of the data on view. */
-  showConnectionStatus(online: boolean, savedAt: number | null): void;
+  /** The offline line: hidden while online, else how old the data on view is, or whether it is saved. */
+  showConnectionStatus(online: boolean, copy: CopyOnView): void;
 }
 
 /**
@@ -231,6 +237,13 @@ export interface EventScreen {
   setAttending(nid: NodeId): void;
   unsetAttending(nid: NodeId): void;
   refreshSignupStatus(nid: NodeId): void;
+  /**
+   * The event page on view follows a change of what it shows beside its own record: its star,
+   * clashes, sign-up and waiting list after the schedule or the personal data changed...
+   */
+  refreshShownEventPlan(): void;
+  /** ...and its room, speakers and attendees after their datasets changed. */
+  refreshShownEventPeople(): void;
   showSignupFeedback(message: string, error?: boolean): void;
   initSignupArea(): void;
 }

@@ -3,7 +3,7 @@
 
 import { SOCIAL_PROFILE_URL } from '../config';
 import { createLabelSearch } from '../data/search';
-import type { PartnerRecord, ScheduleEvent, SpeakerRecord, Timeslot } from '../data/types';
+import type { PartnerRecord, ScheduleEvent, SpeakerRecord } from '../data/types';
 import { buildGroupedList, getItemsByLetter, letterHeading, sortByName, sortedLetters } from './blocks/letter-lists';
 import { linkOutside } from './blocks/outside-links';
 import { toPlainText } from './blocks/plain-text';
@@ -68,22 +68,9 @@ function buildConnect(ctx: ScreenContext, record: ContactRecord, list: HTMLEleme
 /** The speaker's events in schedule order (day, time, title), each opening its page; hidden when none. */
 function fillSpeakerEvents(ctx: ScreenContext, speaker: SpeakerRecord, list: HTMLElement, header: HTMLElement): void {
   clear(list);
-  const { getLiveEvents } = ctx.api;
+  const { getSpeakerEvents } = ctx.api;
   const { buildEventPage, formatDuration } = ctx.ui;
-  const tree = ctx.api.data.schedule;
-  const own = String(speaker.nid);
-  const found: ScheduleEvent[] = [];
-  const seen = new Set<string>();
-  for (const day of getLiveEvents && buildEventPage && formatDuration && tree ? tree.days : []) {
-    for (const slot of (tree?.[day] as Timeslot[] | undefined) ?? []) {
-      for (const event of getLiveEvents?.(slot.events) ?? []) {
-        const speakers = Array.isArray(event.speakers) ? event.speakers.map(String) : [];
-        if (!speakers.includes(own) || seen.has(String(event.nid))) continue;
-        seen.add(String(event.nid));
-        found.push(event);
-      }
-    }
-  }
+  const found = getSpeakerEvents && buildEventPage && formatDuration ? getSpeakerEvents(speaker.nid) : [];
   list.hidden = found.length === 0;
   header.hidden = found.length === 0;
   for (const event of found) {
@@ -99,12 +86,10 @@ function fillSpeakerEvents(ctx: ScreenContext, speaker: SpeakerRecord, list: HTM
   }
 }
 
-/** The sponsors that are not deleted, by level; level 9 is filed as -1 in the record itself. */
+/** The sponsors that are not deleted, by level; level 9 arrives filed as -1 (data/partners.ts). */
 function partnersByLevel(ctx: ScreenContext): Map<string, PartnerRecord[]> {
   const groups = new Map<string, PartnerRecord[]>();
   for (const [, partner] of ctx.api.getLiveEntries('partners')) {
-    // As -1 the "Partner" group comes after the exhibitors.
-    if (partner.sponsor_level === 9 || partner.sponsor_level === '9') partner.sponsor_level = -1;
     const level = String(partner.sponsor_level);
     const group = groups.get(level);
     if (group) group.push(partner);

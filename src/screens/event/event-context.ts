@@ -1,6 +1,7 @@
 // What the event details screen uses of the shared screen context.
 
 import type { LiveQueries } from '../../data/live';
+import type { StarredEvents } from '../../data/starred';
 import type { ConferenceData, LocationRecord, NodeId, ScheduleEvent, SpeakerRecord } from '../../data/types';
 import type { Question } from '../../platform/dialog';
 import type { StarQueries } from '../blocks/star';
@@ -15,7 +16,7 @@ export interface EventContext {
     getLocalImage?(url: unknown, maxHeight?: number): Promise<string>;
     /** With these, the page has its star and its list of clashes. */
     getOverlaps?(event: ScheduleEvent): ScheduleEvent[];
-  } & Partial<StarQueries>;
+  } & Partial<StarQueries & Pick<StarredEvents, 'addStarredListener'>>;
   pages: {
     openNewPage<T>(sectionId: string, creationFunction?: (data: T) => void, creationData?: T): void;
   };

@@ -97,9 +97,34 @@ export function createEventScreen(ctx: EventContext): EventScreen {
 
   const openLocation = (location: LocationRecord) => ctx.ui.buildLocation?.(location);
 
+  /** The event of the page on view, if it is. */
+  const eventOnView = (): ScheduleEvent | null =>
+    shownEvent !== null && partById(ctx, 'event_details')?.hidden === false ? shownEvent : null;
+
+  /** What the page shows of the schedule and the personal data: its star, clashes and sign-up. */
+  function fillPlan(event: ScheduleEvent): void {
+    signup.fill(event);
+    signup.fillWaitingList(event);
+    fillEventStar(ctx, event);
+    fillEventOverlaps(ctx, event);
+    fillLoginHint(ctx, event);
+  }
+
+  /** What the page shows of the other datasets: its room, speakers and attendees. */
+  function fillPeople(event: ScheduleEvent): void {
+    locationRecord = fillLocation(ctx, event);
+    fillSpeakers(ctx, event);
+    fillAttendees(ctx, event);
+  }
+
   function wireOnce(): void {
     if (wired) return;
     wired = true;
+    // A star of any kept event, here or in another tab, can start or end a clash.
+    ctx.api.addStarredListener?.(() => {
+      const event = eventOnView();
+      if (event) fillEventOverlaps(ctx, event);
+    });
     partById(ctx, 'event_location')?.addEventListener(
       'click',
       ctx.ui.getStopHandler(() => {
@@ -121,16 +146,10 @@ export function createEventScreen(ctx: EventContext): EventScreen {
     shownEvent = event;
     fillTitle(ctx, event);
     fillDate(ctx, event);
-    locationRecord = fillLocation(ctx, event);
     fillDescription(ctx, event);
-    signup.fill(event);
-    signup.fillWaitingList(event);
-    fillSpeakers(ctx, event);
     fillAttachments(ctx, event);
-    fillAttendees(ctx, event);
-    fillEventStar(ctx, event);
-    fillEventOverlaps(ctx, event);
-    fillLoginHint(ctx, event);
+    fillPeople(event);
+    fillPlan(event);
     websiteAddress = `${ctx.api.get_source_url()}node/${event.nid}`;
     partById(ctx, 'event_website_link')?.setAttribute('href', websiteAddress);
     ctx.ui.showRecordActions?.({ kind: 'event', record: event });
@@ -151,6 +170,14 @@ export function createEventScreen(ctx: EventContext): EventScreen {
     setAttending: (nid) => signup.mark(nid, true),
     unsetAttending: (nid) => signup.mark(nid, false),
     refreshSignupStatus,
+    refreshShownEventPlan() {
+      const event = eventOnView();
+      if (event) fillPlan(event);
+    },
+    refreshShownEventPeople() {
+      const event = eventOnView();
+      if (event) fillPeople(event);
+    },
     showSignupFeedback: (message, error) => showSignupFeedback(ctx, message, error),
     initSignupArea: () => signup.init(),
   };

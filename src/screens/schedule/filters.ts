@@ -228,8 +228,9 @@ export function buildFilterBar(
           `chip:${on.key}`,
           'filter-chip',
           () => handlers.onChange(on.without),
-          { 'aria-label': `Remove filter ${on.text}` },
-          `${on.text} \u00d7`,
+          // The name starts with the chip's words, so voice control finds it; the styles draw its cross.
+          { 'aria-label': `${on.text}, remove filter` },
+          on.text,
         ),
       );
     }

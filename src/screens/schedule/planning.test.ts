@@ -30,7 +30,13 @@ function tree(days: Record<string, Timeslot[]>): ScheduleTree {
 /** The full schedule with its filter bar and stars, as the app composes it. */
 function setup(
   schedule: ScheduleTree,
-  { starred = [] as number[], today = DAY_1, mySchedule = schedule as ScheduleTree } = {},
+  {
+    starred = [] as number[],
+    today = DAY_1,
+    mySchedule = schedule as ScheduleTree,
+    /** Events the user signed up for: kept, as starred ones are. */
+    attending = [] as number[],
+  } = {},
 ) {
   loadScreens(document, 'overview', 'my_schedule');
   document.body.appendChild(Object.assign(document.createElement('p'), { id: 'toast', hidden: true }));
@@ -47,7 +53,14 @@ function setup(
       ...deletedSet(data),
       ...stars,
       getMySchedule: () => mySchedule,
-      getOverlappingKeys: () => findOverlappingKeys(collectKeptEvents(schedule, (event) => stars.isStarred(event.nid))),
+      // As the app's: the clashes among the kept events of the tree asked about, else of the whole schedule.
+      getOverlappingKeys: (shown) =>
+        findOverlappingKeys(
+          collectKeptEvents(
+            shown === undefined ? schedule : shown,
+            (event) => stars.isStarred(event.nid) || attending.includes(Number(event.nid)),
+          ),
+        ),
     },
     pages: {
       openNewPage: (_id, _build, record) => opened.push(record!),
@@ -197,14 +210,14 @@ describe('the "Filter" button and its panel', () => {
 
   it.each<[string, string, string[], string[]]>([
     ['nothing', 'Filter', [], []],
-    ['starred only', 'Filter 1 active', ['\u2605 Starred only'], ['Starred \u00d7']],
+    ['starred only', 'Filter 1 active', ['\u2605 Starred only'], ['Starred']],
     // One choice of the panel is one filter, however many event types it holds.
-    ['one type of three', 'Filter 1 active', ['Breaks / Social events'], ['Breaks / Social events \u00d7']],
+    ['one type of three', 'Filter 1 active', ['Breaks / Social events'], ['Breaks / Social events']],
     [
       'starred, two types and two rooms',
       'Filter 5 active',
       ['Workshop', '\u2605 Starred only', 'Hall B', 'Keynote', 'Hall A'],
-      ['Starred \u00d7', 'Keynote \u00d7', 'Workshop \u00d7', 'Hall A \u00d7', 'Hall B \u00d7'],
+      ['Starred', 'Keynote', 'Workshop', 'Hall A', 'Hall B'],
     ],
   ])('with %s on, the button reads "%s" and the chips follow in a fixed order', (_label, name, taps, expected) => {
     setup(tree({ [DAY_1]: [...(EVERY_TYPE[DAY_1] as Timeslot[]), ...(ROOMS[DAY_1] as Timeslot[])] }));
@@ -236,7 +249,7 @@ describe('the "Filter" button and its panel', () => {
     document.getElementById('overview')!.hidden = false;
     expect(container.innerHTML).toBe(shown);
     expect(panel().hidden).toBe(true);
-    expect(chips()).toEqual(['Meetings \u00d7', 'Clear filters']);
+    expect(chips()).toEqual(['Meetings', 'Clear filters']);
   });
 
   it('puts "Now" of today at the end of its row; My schedule keeps its own above its days', () => {
@@ -269,7 +282,7 @@ describe('narrowing the full schedule by type', () => {
     choose(text);
     expect(shownTitles()).toEqual(types);
     expect(barButton(text).getAttribute('aria-pressed')).toBe('true');
-    expect(chips()).toEqual([`${text} \u00d7`, 'Clear filters']);
+    expect(chips()).toEqual([text, 'Clear filters']);
     click(barButton(text));
     expect(shownTitles()).toEqual(all);
     expect(pressed()).toEqual(['All rooms']);
@@ -293,15 +306,15 @@ describe('narrowing the full schedule by type', () => {
     setup(EVERY_TYPE);
     choose('Keynote', 'Workshop', 'Meetings');
     expect(shownTitles()).toEqual(['meeting', 'plenary', 'workshop']);
-    const keynoteChip = barButton('Remove filter Keynote');
+    const keynoteChip = barButton('Keynote, remove filter');
     keynoteChip.focus();
     click(keynoteChip);
     expect(pressed()).toEqual(['Meetings', 'Workshop', 'All rooms']);
     expect(shownTitles()).toEqual(['meeting', 'workshop']);
-    expect(nameOf(document.activeElement!)).toBe('Remove filter Workshop');
+    expect(nameOf(document.activeElement!)).toBe('Workshop, remove filter');
     // The last chip hands it to the one before.
     click(document.activeElement!);
-    expect(nameOf(document.activeElement!)).toBe('Remove filter Meetings');
+    expect(nameOf(document.activeElement!)).toBe('Meetings, remove filter');
     barButton('Clear filters').focus();
     click(barButton('Clear filters'));
     expect(pressed()).toEqual(['All rooms']);
@@ -354,9 +367,7 @@ describe('narrowing the full schedule by room', () => {
     ]);
     choose(...taps);
     expect(shownTitles()).toEqual(titles);
-    expect(chips()).toEqual(
-      roomChips.length > 0 ? [...roomChips.map((room) => `${room} \u00d7`), 'Clear filters'] : [],
-    );
+    expect(chips()).toEqual(roomChips.length > 0 ? [...roomChips.map((room) => `${room}`), 'Clear filters'] : []);
     expect(pressed()).toEqual(roomChips.length > 0 ? roomChips : ['All rooms']);
   });
 
@@ -467,6 +478,33 @@ describe('unstarring in "Starred only"', () => {
     unstar(701);
     expect(marked()).toEqual([]);
     expect(document.querySelectorAll('#overview .overlap-mark').length).toBe(0);
+  });
+
+  it.each<[string, { starred: number[]; attending?: number[] }, string[], string[]]>([
+    ['two starred events it shows', { starred: [701, 702, 705] }, [], ['701', '702']],
+    ['a signed-up event it hides', { starred: [701, 705], attending: [702] }, [], []],
+    ['a starred event another filter hides', { starred: [701, 702, 705] }, ['Meetings'], []],
+  ])('marks a clash only among the events it shows, also once another leaves: %s', (_case, kept, filters, marked) => {
+    const clashing = tree({
+      [DAY_1]: [
+        buildTimeslot([at(701, '09:00', '10:00'), at(702, '09:30', '10:30', { type: 'workshop' })], {
+          from: '09:00',
+          to: '10:30',
+        }),
+        buildTimeslot([at(705, '14:00', '15:00')], { from: '14:00', to: '15:00', label: 'Late' }),
+      ],
+    });
+    setup(clashing, kept);
+    choose('\u2605 Starred only', ...filters);
+    const shownMarks = () => ({
+      blocks: [...document.querySelectorAll<HTMLElement>('#overview li.event.overlapping .star-button')].map(
+        (star) => star.dataset.nid,
+      ),
+      marks: document.querySelectorAll('#overview .overlap-mark').length,
+    });
+    expect(shownMarks()).toEqual({ blocks: marked, marks: marked.length });
+    unstar(705);
+    expect(shownMarks()).toEqual({ blocks: marked, marks: marked.length });
   });
 
   it('shows the current set after a star changed on another screen', () => {

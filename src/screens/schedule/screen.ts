@@ -264,7 +264,8 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
         ? (days[0] ?? null)
         : initial;
     };
-    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.() : undefined;
+    // A mark points only at events the list shows: the starred ones the other filters leave.
+    const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.(shown) : undefined;
     // As a start opens it: no filter chosen, on the day it opens on. Offered to be kept once whole.
     const asStarted =
       !isFilterActive(filter) && !panelOpen && getInitialDay(tree.days) === ctx.ui.getInitialDay(tree.days);
@@ -304,7 +305,9 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       rebuildOverview();
       if (left.hadFocus) focusFilterButton();
     } else {
-      const overlaps = ctx.api.getOverlappingKeys?.();
+      const tree = ctx.api.data.schedule;
+      const { isStarred } = ctx.api;
+      const overlaps = tree && isStarred && ctx.api.getOverlappingKeys?.(filterSchedule(tree, filter, isStarred));
       if (overlaps) showOverlaps(parts.container, overlaps);
       left.focusTarget?.focus();
       if (left.hadFocus && !left.focusTarget) focusFilterButton();

@@ -57,8 +57,8 @@ export function createShell(ctx: UiContext): ShellScreen {
     onclose() {},
 
     init: () => init(ctx, byId),
-    showConnectionStatus: (online, savedAt) =>
-      showConnectionStatus(ctx.doc, { online, savedAt, clockFormat: ctx.settingsManager.getSetting('timeformat') }),
+    showConnectionStatus: (online, copy) =>
+      showConnectionStatus(ctx.doc, { online, copy, clockFormat: ctx.settingsManager.getSetting('timeformat') }),
     initEvents: () => initEvents(ctx, byId),
     ...createNavigation(ctx, byId, deferred),
     buildWhenShown: (sectionId, build) => deferred.buildWhenShown(sectionId, build),
