@@ -40,6 +40,8 @@ const LEGACY_PREFIX = 'brevalto_';
 export const FALLBACK_MARK = 'brevalto_fallback_copy';
 /** Some browsers never answer an open request; the app must start all the same. */
 const OPEN_TIMEOUT_MS = 5000;
+/** How long one round of putting long values may take before the page gets its turn. */
+const PUT_ROUND_MS = 8;
 /** After the browser closed the database (its data cleared), opening it again fails for a moment. */
 const REOPEN_DELAYS_MS = [50, 200, 1000, 3000];
 
@@ -250,17 +252,33 @@ function createConnection(idb: IDBFactory, log?: Log, early?: Promise<OpenedData
   };
 
   const backend: StoreBackend = {
-    // One put after the other, each in the callback of the one before: the database copies a value
-    // as it is put, so a long dataset split over several keys is copied in several short tasks.
-    async commit(batch) {
+    // The database copies a value as it is put: the short writes go at once, the long ones in
+    // rounds of about `PUT_ROUND_MS`, each round from the callback of the last put before it,
+    // so a long dataset split over several keys is copied in several short tasks.
+    async commit(batch, long = new Set()) {
       const objects = await transaction('readwrite');
       const results = new Map<string, unknown>();
-      const writes = [...batch];
-      const next = (at: number) => {
-        const entry = writes[at];
-        if (entry) putWrite(objects, entry[0], entry[1], results, () => next(at + 1));
+      const chained = [...batch].filter(([key]) => long.has(key));
+      for (const [key, write] of batch) if (!long.has(key)) putWrite(objects, key, write, results, () => {});
+      let at = 0;
+      /** The put whose callback starts the next round: the transaction is active again in it. */
+      let resumeAfter = -1;
+      const round = () => {
+        const until = performance.now() + PUT_ROUND_MS;
+        while (at < chained.length) {
+          const index = at;
+          const [key, write] = chained[index] as [string, StoreWrite];
+          at += 1;
+          putWrite(objects, key, write, results, () => {
+            if (resumeAfter === index) round();
+          });
+          if (at < chained.length && performance.now() >= until) {
+            resumeAfter = index;
+            return;
+          }
+        }
       };
-      next(0);
+      round();
       await promisifyRequest(objects.transaction);
       return results;
     },

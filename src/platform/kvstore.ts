@@ -134,8 +134,11 @@ export const isValueUpdate = (write: StoreWrite): write is ValueUpdate => typeof
 
 /** Where a mirrored store commits and reads; each call is one transaction that holds or fails as a whole. */
 export interface StoreBackend {
-  /** Gives back the value that each of the batch's changes (`ValueUpdate`) left stored, undefined for none. */
-  commit(batch: StoreBatch): Promise<ReadonlyMap<string, unknown>>;
+  /**
+   * Gives back the value that each of the batch's changes (`ValueUpdate`) left stored, undefined
+   * for none. `long` names the keys of long values, which a database copies as it puts them.
+   */
+  commit(batch: StoreBatch, long?: ReadonlySet<string>): Promise<ReadonlyMap<string, unknown>>;
   /** The stored values of the keys, undefined for an absent one. */
   read(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
 }
@@ -254,6 +257,8 @@ export function createMirroredStore(
   const tabs = options.tabs ?? null;
   const unread = options.unread ?? new Map<string, () => unknown>();
   let pending = new Map<string, StoreWrite>();
+  /** Keys written after the paint: long values, each copied in a task of its own as it is committed. */
+  const long = new Set<string>();
   /** Refused keys, with the change to apply again (null: write what the mirror holds). */
   const failed = new Map<string, ValueUpdate | null>();
   /** Keys of batches handed to the backend and not settled yet, with their number. */
@@ -331,7 +336,7 @@ export function createMirroredStore(
   const commitOnce = async (batch: StoreBatch, settled: Array<() => void>) => {
     if (!backend) throw new Error('no offline database is open');
     const at = ++ticket;
-    const results = await backend.commit(batch);
+    const results = await backend.commit(batch, long);
     settled.push(() => {
       for (const [key, write] of batch) take(key, at, isValueUpdate(write), results.get(key));
     });
@@ -394,6 +399,7 @@ export function createMirroredStore(
 
   const enqueue = (key: string, write: StoreWrite, afterPaint = false) => {
     pending.set(key, write);
+    if (afterPaint) long.add(key);
     if (afterPaint && scheduled !== 'later') {
       // The whole batch waits, so the step it belongs to is still one transaction.
       scheduled = 'later';
