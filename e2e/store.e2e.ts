@@ -75,6 +75,23 @@ async function fillNewPhone() {
   return { filled, cdp, origin };
 }
 
+/** The stored copy of a logged-in user with a personal schedule, as JSON texts: what an earlier build kept. */
+async function loggedInCopy(): Promise<Record<string, string>> {
+  const earlier = await newPhonePage(env.browser, env.server.url);
+  try {
+    await earlier.page.goto(env.server.url);
+    await waitForStored(earlier.page, 'brevalto_schedule');
+    await openFromMenu(earlier.page, 'my_schedule');
+    await logInWithDemoAccount(earlier.page);
+    await waitForStored(earlier.page, 'brevalto_user', (text) => text.includes('"uid"'));
+    const copy: Record<string, string> = {};
+    for (const key of STORED_KEYS) copy[key] = (await readStored(earlier.page, key)) as string;
+    return copy;
+  } finally {
+    await earlier.close();
+  }
+}
+
 describe('the offline copy', () => {
   it('with the quota used up by other data: starts, shows its data, tells once; the next start with room stores everything', async () => {
     const { filled, cdp, origin } = await fillNewPhone();
@@ -144,15 +161,7 @@ describe('the offline copy', () => {
 
   it("moves an earlier build's localStorage copy over once, and opens with it offline, personal schedule intact", async () => {
     // The copy an earlier build left: a logged-in user with a personal schedule.
-    const earlier = await newPhonePage(env.browser, env.server.url);
-    await earlier.page.goto(env.server.url);
-    await waitForStored(earlier.page, 'brevalto_schedule');
-    await openFromMenu(earlier.page, 'my_schedule');
-    await logInWithDemoAccount(earlier.page);
-    await waitForStored(earlier.page, 'brevalto_user', (text) => text.includes('"uid"'));
-    const copy: Record<string, string> = {};
-    for (const key of STORED_KEYS) copy[key] = (await readStored(earlier.page, key)) as string;
-    await earlier.close();
+    const copy = await loggedInCopy();
 
     phone = await newPhonePage(env.browser, env.server.url);
     const { page, context } = phone;
@@ -183,19 +192,12 @@ describe('the offline copy', () => {
 
   it("moves an earlier build's database of texts over once, and an older tab left open on it writes nothing into the moved copy", async () => {
     // The texts an earlier build kept, one record each: a logged-in user, 12-hour clock, a star.
-    const earlier = await newPhonePage(env.browser, env.server.url);
-    await earlier.page.goto(env.server.url);
-    await waitForStored(earlier.page, 'brevalto_schedule');
-    await openFromMenu(earlier.page, 'my_schedule');
-    await logInWithDemoAccount(earlier.page);
-    await waitForStored(earlier.page, 'brevalto_user', (text) => text.includes('"uid"'));
     const [starred] = env.server.conference.events;
     const copy: Record<string, string> = {
+      ...(await loggedInCopy()),
       brevalto_settings: JSON.stringify({ timeformat: '12h', datasource: 'default', appearance: 'system' }),
       brevalto_starred: JSON.stringify([String(starred?.nid)]),
     };
-    for (const key of STORED_KEYS) copy[key] = (await readStored(earlier.page, key)) as string;
-    await earlier.close();
 
     phone = await newPhonePage(env.browser, env.server.url);
     const { page, context } = phone;

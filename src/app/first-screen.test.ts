@@ -4,7 +4,7 @@ import { FIRST_SCREEN_KEY, FIRST_SCREEN_MEMBERS, FIRST_SCREEN_STAMP_KEY } from '
 import type { ScheduleEvent, ScheduleReply } from '../data/types';
 import { createMemoryStore } from '../platform/kvstore';
 import { SHOW_STEPS } from './app';
-import { conferenceReplies, makeApp, settle } from './app.fixtures';
+import { type AppFixtureOptions, conferenceReplies, makeApp, settle } from './app.fixtures';
 
 const DAYS = ['2026-09-15', '2026-09-16'];
 
@@ -73,23 +73,36 @@ interface Moment {
   time: string;
 }
 
+/** An app started at a moment (`now` reads it) on what `options` give it; its own refresh held back unless `fetches`. */
+async function startAt(now: () => number, day: string, options: AppFixtureOptions, fetches = false) {
+  const fixture = makeApp({ replies: replies(), now, ...options });
+  fixture.clock.setToday(day);
+  if (!fetches) fixture.server.hold('api/year.json');
+  fixture.app.initialize();
+  fixture.lifecycle.fireReady();
+  await settle();
+  return fixture;
+}
+
+/** A start at `moment` from what `entries` hold, whose long records come once `arrive` is called. */
+async function startHeld(entries: Record<string, unknown>, moment: Moment) {
+  let arrive = () => {};
+  const read = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  const store = Object.assign(createMemoryStore(structuredClone(entries)), { whenRead: () => read });
+  const fixture = await startAt(() => at(moment.day, moment.time), moment.day, { store });
+  return { ...fixture, arrive };
+}
+
 /**
  * A start that fetched the conference, then one at `moment` from the copy it stored: that one
  * builds the full schedule and keeps it. Gives the second, whose own refresh is held back.
  */
 async function firstStart(moment: Moment) {
   let now = at(moment.day, moment.time);
-  const fetched = makeApp({ replies: replies(), now: () => now });
-  fetched.clock.setToday(moment.day);
-  fetched.app.initialize();
-  fetched.lifecycle.fireReady();
-  await settle();
-  const fixture = makeApp({ stored: Object.fromEntries(fetched.store.entries), replies: replies(), now: () => now });
-  fixture.clock.setToday(moment.day);
-  fixture.server.hold('api/year.json');
-  fixture.app.initialize();
-  fixture.lifecycle.fireReady();
-  await settle();
+  const fetched = await startAt(() => now, moment.day, {}, true);
+  const fixture = await startAt(() => now, moment.day, { stored: Object.fromEntries(fetched.store.entries) });
   // Its refresh comes in: nothing changed on the server.
   fixture.server.release('api/year.json');
   await settle();
@@ -109,34 +122,19 @@ async function firstStart(moment: Moment) {
  */
 async function nextStart(stored: Map<string, unknown>, moment: Moment, options: { timeformat?: string } = {}) {
   const now = at(moment.day, moment.time);
-  let arrive = () => {};
-  const read = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
   const entries = Object.fromEntries(stored);
   if (options.timeformat) entries.brevalto_settings = { timeformat: options.timeformat, datasource: 'default' };
-  const store = Object.assign(createMemoryStore(structuredClone(entries)), { whenRead: () => read });
-  const fixture = makeApp({ store, replies: replies(), now: () => now });
-  fixture.clock.setToday(moment.day);
   // The refresh of this start would change nothing; held, so what is compared is the stored copy's.
-  fixture.server.hold('api/year.json');
-  fixture.app.initialize();
-  fixture.lifecycle.fireReady();
-  await settle();
+  const fixture = await startHeld(entries, moment);
   fixture.pages.openNewPage('overview');
   const before = serialised();
-  arrive();
+  fixture.arrive();
   await settle();
   const live = serialised();
 
   const eagerEntries = structuredClone(entries);
   delete eagerEntries[FIRST_SCREEN_KEY];
-  const eager = makeApp({ stored: eagerEntries, replies: replies(), now: () => now });
-  eager.clock.setToday(moment.day);
-  eager.server.hold('api/year.json');
-  eager.app.initialize();
-  eager.lifecycle.fireReady();
-  await settle();
+  const eager = await startAt(() => now, moment.day, { stored: eagerEntries });
   eager.pages.openNewPage('overview');
   return { fixture, before, live, eager: serialised() };
 }
@@ -172,21 +170,10 @@ describe('the full schedule shown from the stored first screen', () => {
 
   it('kept on another day, is not shown: the live screen opens on the day this start opens on', async () => {
     const first = await firstStart(EARLY);
-    const entries = Object.fromEntries(first.store.entries);
-    let arrive = () => {};
-    const read = new Promise<void>((resolve) => {
-      arrive = resolve;
+    const { pages, arrive } = await startHeld(Object.fromEntries(first.store.entries), {
+      day: '2026-09-16',
+      time: '08:00',
     });
-    const store = Object.assign(createMemoryStore(entries), { whenRead: () => read });
-    const { app, lifecycle, pages, clock, server } = makeApp({
-      store,
-      replies: replies(),
-      now: () => at('2026-09-16', '08:00'),
-    });
-    clock.setToday('2026-09-16');
-    server.hold('api/year.json');
-    app.initialize();
-    lifecycle.fireReady();
     pages.openNewPage('overview');
     // Kept on the 15th: not the day this start opens on, so nothing is shown from it.
     expect(document.querySelector('#overview .schedule-container li.event')).toBeNull();
@@ -197,20 +184,7 @@ describe('the full schedule shown from the stored first screen', () => {
 
   it('gives a tap on the stored screen to the live one: the event opens on top of the schedule, back returns to it', async () => {
     const first = await firstStart(EARLY);
-    let arrive = () => {};
-    const read = new Promise<void>((resolve) => {
-      arrive = resolve;
-    });
-    const store = Object.assign(createMemoryStore(Object.fromEntries(first.store.entries)), { whenRead: () => read });
-    const { app, lifecycle, pages, clock, server, history } = makeApp({
-      store,
-      replies: replies(),
-      now: () => at(EARLY.day, EARLY.time),
-    });
-    clock.setToday(EARLY.day);
-    server.hold('api/year.json');
-    app.initialize();
-    lifecycle.fireReady();
+    const { pages, history, arrive } = await startHeld(Object.fromEntries(first.store.entries), EARLY);
     pages.openNewPage('overview');
     const block = [...document.querySelectorAll('#overview .schedule-container li.event')].find((item) =>
       item.textContent?.includes('Lunch'),

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEvent, buildSlot, buildTree, makeApi } from '../data/test-fixtures';
 import type { ConferenceData, LocationRecord, SpeakerRecord } from '../data/types';
-import { makeApp, settle, storedConference } from './app.fixtures';
+import { makeApp, scheduleReply, settle, storedConference } from './app.fixtures';
 import { openStartAddress, startAddressNotices } from './start-address';
 
 const talk = buildEvent({ nid: 412, title: 'Soil <b>carbon</b>' });
@@ -72,25 +72,7 @@ describe('a start at the address of a record the stored copy holds', () => {
       ...storedConference(2026),
       brevalto_schedule: JSON.stringify({
         days: ['2026-09-15'],
-        '2026-09-15': [
-          {
-            from: '09:00',
-            to: '10:00',
-            label: 'A',
-            events: [
-              {
-                nid: 501,
-                day: '2026-09-15',
-                start_time: '09:00',
-                end_time: '10:00',
-                type: 'plenary',
-                flags: [],
-                title: 'Opening',
-                body: '',
-              },
-            ],
-          },
-        ],
+        '2026-09-15': [{ from: '09:00', to: '10:00', label: 'A', events: scheduleReply().events }],
         timestamp: 5,
       }),
       brevalto_locations: JSON.stringify({ timestamp: 3, 11: { nid: 11, title: 'Main hall', body: '', map: '' } }),

@@ -7,7 +7,7 @@ import { FIRST_SCREEN_STAMP_KEY } from './first-screen';
 import { LAST_REFRESH_KEY } from './last-refresh';
 import { StoreStepError } from './store';
 import { PART_EVENTS, schedulePartKey } from './stored-schedule';
-import { buildEvent, buildSlot, buildTree, makeApi } from './test-fixtures';
+import { buildEvent, buildSlot, buildTree, buildUserSchedule, makeApi } from './test-fixtures';
 import type { ScheduleTree } from './types';
 
 const ALL_KEYS = [
@@ -452,14 +452,7 @@ describe('storeLoadedData writes only what changed', () => {
     [
       'a changed personal schedule, the schedule itself unchanged',
       (api) => {
-        api.data.user_schedule = {
-          logged_in: true,
-          attending: [],
-          referenced: [],
-          waitinglist: {},
-          paid: [],
-          notes: [],
-        };
+        api.data.user_schedule = buildUserSchedule();
       },
       ['user_schedule'],
     ],
@@ -520,14 +513,7 @@ describe('removeUserData', () => {
     const { api, store } = makeApi({
       stored: {
         brevalto_user: { uid: 1 },
-        brevalto_user_schedule: {
-          logged_in: true,
-          attending: [],
-          referenced: [],
-          waitinglist: {},
-          paid: [],
-          notes: [],
-        },
+        brevalto_user_schedule: buildUserSchedule(),
         brevalto_facilitator_info: { 5: ['Ada'] },
         brevalto_year: 2026,
       },

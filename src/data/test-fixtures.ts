@@ -7,7 +7,15 @@ import { createMemoryLog } from '../platform/log';
 import { createDataApi, type DataApi } from './api';
 import { fromStoredValue, storeKey } from './store';
 import { isScheduleHead, joinSchedule } from './stored-schedule';
-import type { DataMember, ScheduleEvent, ScheduleReply, ScheduleTree, Timeslot, TimeslotRecord } from './types';
+import type {
+  DataMember,
+  ScheduleEvent,
+  ScheduleReply,
+  ScheduleTree,
+  Timeslot,
+  TimeslotRecord,
+  UserSchedule,
+} from './types';
 
 export const BASE = 'https://conf.example/';
 
@@ -25,6 +33,11 @@ export function buildEvent(overrides: Partial<ScheduleEvent> = {}): ScheduleEven
     body: '',
     ...overrides,
   };
+}
+
+/** A logged-in user's personal schedule, empty but for `overrides`. */
+export function buildUserSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
+  return { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [], ...overrides };
 }
 
 export function buildSlot(from: string, to: string, extra: Partial<Timeslot> = {}): Timeslot {
