@@ -140,6 +140,8 @@ export interface DataApi
   firstScreenHolds(under: FirstScreenKey): boolean;
   /** That markup, when it holds; read once, and not held in memory after. */
   takeFirstScreen(under: FirstScreenKey): FirstScreenMarkup | null;
+  /** That markup is not wanted in this run (the full schedule has been built). */
+  forgetFirstScreen(): void;
   /** Keeps the full schedule's markup, made now from the copy as stored now; false while a change it shows is not stored. */
   storeFirstScreen(markup: FirstScreenMarkup, under: FirstScreenKey): boolean;
   /** Grows with every write that throws the first screen away, so markup made before one is known as old. */

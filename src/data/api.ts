@@ -145,6 +145,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
       findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
     firstScreenHolds: (under) => firstScreen.holds(under),
     takeFirstScreen: (under) => firstScreen.takeFirstScreen(under),
+    forgetFirstScreen: () => firstScreen.forgetFirstScreen(),
     storeFirstScreen: (markup, under) => firstScreen.storeFirstScreen(markup, under),
     firstScreenGeneration: () => firstScreen.generation(),
     getSpeakerEvents: createSpeakerEvents({

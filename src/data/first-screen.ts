@@ -69,6 +69,8 @@ export interface FirstScreenStore {
   holds(under: FirstScreenUnder): boolean;
   /** The first screen stored, when it holds; read once, and not held in memory after. */
   takeFirstScreen(under: FirstScreenUnder): FirstScreenMarkup | null;
+  /** The first screen stored is not wanted in this run: what the database gave is let go unread. */
+  forgetFirstScreen(): void;
   /**
    * Stores markup made now, under these, of the copy as stored now; nothing while a change of
    * what it shows is still to be stored. Tells whether it stored it.
@@ -125,6 +127,7 @@ export function createFirstScreenStore(
     getItem: (key) => inner.getItem(key),
     getValue: (key) => inner.getValue(key),
     takeValue: (key) => inner.takeValue(key),
+    forgetValue: (key) => inner.forgetValue(key),
     onChangedElsewhere: (key, listener) => inner.onChangedElsewhere(key, listener),
     setItem(key, value) {
       inner.setItem(key, value);
@@ -155,6 +158,7 @@ export function createFirstScreenStore(
       const markup = inner.takeValue(FIRST_SCREEN_KEY);
       return isMarkup(markup) ? { container: markup.container, days: markup.days } : null;
     },
+    forgetFirstScreen: () => inner.forgetValue(FIRST_SCREEN_KEY),
     storeFirstScreen(markup, under) {
       const pending = unstored();
       if (FIRST_SCREEN_MEMBERS.some((member) => pending.has(member))) return false;

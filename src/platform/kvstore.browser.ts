@@ -72,6 +72,7 @@ export function createBrowserStore(storage: Storage = globalThis.localStorage): 
     setValue: (key, value) => storage.setItem(key, asText(value)),
     updateValue,
     takeValue: (key) => storage.getItem(key) ?? undefined,
+    forgetValue: () => {},
   };
 }
 
@@ -377,6 +378,11 @@ export async function openBrowserStore(
   }
   const unread = new Map<string, () => unknown>();
   for (const [key, request] of requests) unread.set(key, () => resultOf(key, request, log));
+  // Each request is held by its entry alone from here, and let go once its value is made.
+  delete (win as Window & { [EARLY_GLOBAL]?: EarlyStart })[EARLY_GLOBAL];
+  const stored = new Set(requests.keys());
+  const long = [...stored].filter((key) => names.later.some((start) => key.startsWith(start)));
+  requests.clear();
   const store = createMirroredStore(new Map(), connection.backend, {
     unread,
     // Long datasets are copied into the database once the screen they change has been drawn.
@@ -385,10 +391,10 @@ export async function openBrowserStore(
     log,
   });
   connection.onLost(() => store.rewriteAll());
-  await moveLegacyCopy(store, storage, new Set(requests.keys()));
+  await moveLegacyCopy(store, storage, stored);
   // The long records are read while the app is made; each is made into a value in a task of its own.
   const read = early.records.then(
-    () => readAhead(store, unread),
+    () => readAhead(store, long),
     (error: unknown) => log?.warn('The offline database did not give every record:', error),
   );
   return Object.assign(store, { whenRead: () => read });
@@ -410,9 +416,9 @@ export interface BrowserStore extends MirroredStore {
   whenRead(): Promise<void>;
 }
 
-/** Makes every value not read yet, one a task so the page answers in between. */
-function readAhead(store: MirroredStore, unread: ReadonlyMap<string, unknown>): Promise<void> {
-  const keys = [...unread.keys()];
+/** Makes the long values, one a task so the page answers in between (a key read meanwhile is not made again). */
+function readAhead(store: MirroredStore, long: readonly string[]): Promise<void> {
+  const keys = [...long];
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     const step = () => {

@@ -46,6 +46,8 @@ export interface KeyValueStore {
   updateValue(key: string, update: ValueUpdate): void;
   /** The key's value, no longer held in memory once given: a later read gives undefined until the next start. */
   takeValue(key: string): unknown;
+  /** As `takeValue`, the value not wanted: what the database gave is not even made. */
+  forgetValue(key: string): void;
   /** Set where the store keeps texts only (localStorage): a value goes in as its JSON and reads back as that text. */
   readonly textsOnly?: boolean;
 }
@@ -117,6 +119,9 @@ export function createMemoryStore(
       const value = unheld.has(key) ? undefined : entries.get(key);
       unheld.add(key);
       return value;
+    },
+    forgetValue(key) {
+      unheld.add(key);
     },
   };
 }
@@ -257,7 +262,7 @@ export function createMirroredStore(
   const tabs = options.tabs ?? null;
   const unread = options.unread ?? new Map<string, () => unknown>();
   let pending = new Map<string, StoreWrite>();
-  /** Keys written after the paint: long values, each copied in a task of its own as it is committed. */
+  /** Keys written after the paint: long values, which the database copies in short tasks as it commits them. */
   const long = new Set<string>();
   /** Refused keys, with the change to apply again (null: write what the mirror holds). */
   const failed = new Map<string, ValueUpdate | null>();
@@ -280,9 +285,9 @@ export function createMirroredStore(
     else early.push(refusal);
   };
 
-  /** The key's value, made now if it was not read yet. */
   /** Texts the database gave, one string each: it copies every occurrence of a text apart. */
   let texts: Map<string, string> | null = new Map();
+  /** The key's value, made now if it was not read yet. */
   const read = (key: string): unknown => {
     const make = unread.get(key);
     if (!make) return mirror.get(key);
@@ -294,7 +299,10 @@ export function createMirroredStore(
     return value;
   };
   /** The key is written or taken from the database: what it held before is never made. */
-  const replace = (key: string) => unread.delete(key);
+  const replace = (key: string) => {
+    unread.delete(key);
+    if (unread.size === 0) texts = null;
+  };
 
   /** What a batch writes for the key to hold what the mirror holds now. */
   const current = (key: string): StoreWrite => {
@@ -456,6 +464,10 @@ export function createMirroredStore(
       const value = read(key);
       mirror.delete(key);
       return value;
+    },
+    forgetValue(key) {
+      replace(key);
+      mirror.delete(key);
     },
     onChangedElsewhere(key, watcher) {
       const known = watchers.get(key);

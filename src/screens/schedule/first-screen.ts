@@ -129,7 +129,7 @@ export function holdFirstScreenTaps(parts: ScreenParts) {
 
 export interface FirstScreenContext {
   doc: Document;
-  api: { takeFirstScreen?(under: FirstScreenKey): FirstScreenMarkup | null };
+  api: { takeFirstScreen?(under: FirstScreenKey): FirstScreenMarkup | null; forgetFirstScreen?(): void };
   clock: Pick<Clock, 'now' | 'setTimeout' | 'today'>;
   /** The clock format the screens write times in. */
   timeformat(): string;
@@ -159,6 +159,10 @@ export function createFirstScreen(ctx: FirstScreenContext) {
     /** The day the stored markup shows, while it is on screen. */
     shownDay: () => shown?.day,
     /** The live build is in the parts now: the taps held go to it. */
+    /** The full schedule has been built: the markup stored is not wanted in this run. */
+    built(): void {
+      ctx.api.forgetFirstScreen?.();
+    },
     replaced(): void {
       if (!shown) return;
       const { taps, parts } = shown;

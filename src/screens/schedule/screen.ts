@@ -62,7 +62,7 @@ export interface ScheduleContext extends DayListContext {
     /** The clashing kept events; given a tree a screen shows, among its events only. */
     getOverlappingKeys?(tree?: ScheduleTree | null): ReadonlySet<string>;
   } & Partial<StarQueries> &
-    Partial<Pick<ScreenApi, 'takeFirstScreen'>>;
+    Partial<Pick<ScreenApi, 'takeFirstScreen' | 'forgetFirstScreen'>>;
   /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
   platform: DayListContext['platform'] & {
     clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'>;
@@ -326,6 +326,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
    */
   function rebuildOverview(keepDay = true): void {
     starredStale = false;
+    if (!overviewBuilt) firstScreen?.built();
     overviewBuilt = true;
     const view = keepDay ? null : viewOf('overview');
     const before = partsOf('overview');
