@@ -293,17 +293,6 @@ function createConnection(idb: IDBFactory, log?: Log, early?: Promise<OpenedData
 
   return {
     backend,
-    /** Every record's request by key; a value is made only when its result is read. */
-    async requestAll(): Promise<Map<string, IDBRequest>> {
-      const objects = await transaction('readonly');
-      const keys = objects.getAllKeys();
-      const requests = new Map<string, IDBRequest>();
-      keys.onsuccess = () => {
-        for (const key of keys.result) if (typeof key === 'string') requests.set(key, objects.get(key));
-      };
-      await promisifyRequest(objects.transaction);
-      return requests;
-    },
     onLost(next: () => void) {
       onLost = next;
     },
@@ -314,6 +303,12 @@ function createConnection(idb: IDBFactory, log?: Log, early?: Promise<OpenedData
         (db) => db.close(),
         () => {},
       );
+      // The early script's, when it comes at all.
+      void adopt?.then(
+        ({ db }) => db.close(),
+        () => {},
+      );
+      adopt = undefined;
     },
   };
 }
