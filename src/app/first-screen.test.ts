@@ -201,6 +201,31 @@ describe('the full schedule shown from the stored first screen', () => {
   });
 });
 
+describe('a build of the full schedule', () => {
+  it('is not kept when the user changed it before it was copied (a group opened, another day)', async () => {
+    const fetched = await startAt(() => at(EARLY.day, EARLY.time), EARLY.day, {}, true);
+    const stored = Object.fromEntries(fetched.store.entries);
+    delete stored[FIRST_SCREEN_KEY];
+    const fixture = makeApp({ stored, replies: replies(), now: () => at(EARLY.day, EARLY.time) });
+    const held: Array<() => void> = [];
+    fixture.view.afterPaint = (work) => held.push(work);
+    fixture.clock.setToday(EARLY.day);
+    fixture.server.hold('api/year.json');
+    fixture.app.initialize();
+    fixture.lifecycle.fireReady();
+    await settle();
+    fixture.pages.openNewPage('overview');
+    document
+      .querySelector('#overview .day-tab:not(.active)')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    for (let round = 0; round < 5 && held.length > 0; round++) {
+      for (const work of held.splice(0)) work();
+      await settle();
+    }
+    expect(fixture.store.entries.has(FIRST_SCREEN_KEY)).toBe(false);
+  });
+});
+
 describe('a change of what the full schedule shows', () => {
   type Fixture = Awaited<ReturnType<typeof firstStart>>;
   it.each<[string, (fixture: Fixture) => unknown]>([

@@ -43,9 +43,10 @@ export function createFirstScreenKeeper(deps: FirstScreenKeeperDeps): (take: () 
     if (api.firstScreenHolds(made)) return;
     const generation = api.firstScreenGeneration();
     const turn = ++latest;
-    const copy = take();
+    // Copied once the build is on the screen, not in the build's own task.
     deps.afterPaint(() => {
-      keep(copy, made, generation, turn).catch((error: unknown) =>
+      if (turn !== latest) return;
+      keep(take(), made, generation, turn).catch((error: unknown) =>
         deps.log.warn('Could not keep the full schedule for the next start:', error),
       );
     });

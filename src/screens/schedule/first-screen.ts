@@ -21,26 +21,39 @@ function readsBackAsItself(doc: Document, markup: string): boolean {
   return template.innerHTML === markup;
 }
 
-/** The pieces of a part's inner markup: each child whole, the children of a long list one by one. */
-function piecesOf(part: Element): Array<{ markup: () => string; checked: boolean }> {
-  const pieces: Array<{ markup: () => string; checked: boolean }> = [];
-  for (const child of part.children) {
-    if (child.tagName === 'UL' && child.children.length > 1) {
-      const outer = (child.cloneNode(false) as Element).outerHTML;
-      const end = `</${child.localName}>`;
-      pieces.push({ markup: () => outer.slice(0, outer.length - end.length), checked: false });
-      for (const item of child.children) pieces.push({ markup: () => item.outerHTML, checked: true });
-      pieces.push({ markup: () => end, checked: false });
-    } else pieces.push({ markup: () => child.outerHTML, checked: true });
+/** An element with more elements than this in it is taken apart: its tags, then each child. */
+const PIECE_ELEMENTS = 200;
+
+type Piece = { markup: () => string; checked: boolean };
+
+/** The pieces of an element's outer markup, each of a few hundred elements at most. */
+function addPieces(element: Element, pieces: Piece[]): void {
+  if (element.children.length === 0 || element.getElementsByTagName('*').length <= PIECE_ELEMENTS) {
+    pieces.push({ markup: () => element.outerHTML, checked: true });
+    return;
   }
+  // What is between the tags comes from the children alone (the builders put no text beside them).
+  const outer = (element.cloneNode(false) as Element).outerHTML;
+  const end = `</${element.localName}>`;
+  pieces.push({ markup: () => outer.slice(0, outer.length - end.length), checked: false });
+  for (const child of element.children) addPieces(child, pieces);
+  pieces.push({ markup: () => end, checked: false });
+}
+
+function piecesOf(part: Element): Piece[] {
+  const pieces: Piece[] = [];
+  for (const child of part.children) addPieces(child, pieces);
   return pieces;
 }
 
+/** A copy of the parts as they are now; null once `touched` says the user has changed them since the build. */
 export function copyFirstScreen(
   doc: Document,
   parts: ScreenParts,
   clock: Pick<Clock, 'now' | 'setTimeout'>,
+  touched: () => boolean,
 ): FirstScreenCopy {
+  if (touched()) return { markup: () => Promise.resolve(null) };
   const container = parts.container.cloneNode(true) as Element;
   const days = parts.days.cloneNode(true) as Element;
   return {
@@ -134,7 +147,7 @@ export interface FirstScreenContext {
   /** The clock format the screens write times in. */
   timeformat(): string;
   afterPaint(work: () => void): void;
-  /** Told of each build worth keeping; takes its copy at once when it wants it. */
+  /** Told of each build worth keeping; takes its copy (once the build is on screen) when it wants it. */
   offer(take: () => FirstScreenCopy): void;
   /** The sticky title follows a day list. */
   follow(list: Element): void;
@@ -144,6 +157,9 @@ export interface FirstScreenContext {
 export function createFirstScreen(ctx: FirstScreenContext) {
   let shown: { day: string | undefined; taps: ReturnType<typeof holdFirstScreenTaps>; parts: ScreenParts } | null =
     null;
+  /** Taps and keys on the full schedule so far: a build they came after is no longer as built. */
+  let inputs = 0;
+  let listening = false;
   return {
     /** Opened before any build: puts the stored markup in, when there is one that holds. */
     showStored(parts: ScreenParts): boolean {
@@ -171,7 +187,15 @@ export function createFirstScreen(ctx: FirstScreenContext) {
       taps.release();
     },
     offer(parts: ScreenParts): void {
-      ctx.offer(() => copyFirstScreen(ctx.doc, parts, ctx.clock));
+      if (!listening) {
+        listening = true;
+        // A tap or key on the screen changes what a build made (an open group, another day).
+        for (const type of ['pointerdown', 'keydown', 'click']) {
+          parts.screen.addEventListener(type, () => (inputs += 1), { capture: true, passive: true });
+        }
+      }
+      const before = inputs;
+      ctx.offer(() => copyFirstScreen(ctx.doc, parts, ctx.clock, () => inputs !== before));
     },
   };
 }
