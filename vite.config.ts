@@ -1,9 +1,12 @@
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyScript } from './build/early-script.ts';
 import { inlineSvgImages } from './build/inline-svg.ts';
+import { APP_EARLY_NAMES } from './src/app/early-names.ts';
 import { BUILD } from './src/app/version.ts';
 import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
+import { earlyScriptSource } from './src/platform/early.browser.ts';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.
@@ -99,6 +102,8 @@ export default defineConfig({
     editionPage(),
     conferenceZone(),
     dataSourcePolicy(),
+    // Opens the offline database before the app's script has loaded.
+    earlyScript(() => earlyScriptSource(APP_EARLY_NAMES)),
     VitePWA({
       strategies: 'generateSW',
       // A new version installs and waits; it takes over at the next start, never mid-use.

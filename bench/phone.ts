@@ -7,10 +7,13 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { earlyScript } from '../build/early-script';
 import { inlineSvgImages } from '../build/inline-svg';
 import { newPhonePage, openFromMenu, type PhonePage, readStored, submitDemoLogin } from '../e2e/harness';
 import type { ServerEvent } from '../server/generator';
 import { type RunningServer, startServer } from '../server/index';
+import { APP_EARLY_NAMES } from '../src/app/early-names';
+import { earlyScriptSource } from '../src/platform/early.browser';
 import { conferenceZone } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
 import { ANSWERED_MARK, addProbe, hearProbe, hearProbeTime, PROBE_LINES, type ProbeMode } from './probe';
@@ -40,8 +43,8 @@ export async function buildBenchPage(outDir = OUT, minify = true): Promise<void>
     root: ROOT,
     configFile: false,
     // What the screens need, the configured time zone of the calendar files, and the page's
-    // drawings put inline as the app's build does.
-    plugins: [inlineSvgImages(), conferenceZone()],
+    // drawings and early script put inline as the app's build does.
+    plugins: [inlineSvgImages(), conferenceZone(), earlyScript(() => earlyScriptSource(APP_EARLY_NAMES))],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify, rollupOptions: { input: PAGE_HTML } },
   });
@@ -170,10 +173,11 @@ export async function coldPhone(
 const BLANK_PAGE =
   '<!doctype html><title>blank</title><script>addEventListener("DOMContentLoaded",()=>{void document.body.offsetHeight;window.blankShown=performance.now()})</script>';
 
-/** The built page without its script and its policy, with the blank page's probe. */
+/** The built page without its scripts and its policy, with the blank page's probe. */
 function shellPage(built: string): string {
   const page = built
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(/<script>[\s\S]*?<\/script>/, '')
     .replace(/<script\b[^>]*type="module"[^>]*><\/script>/, '');
   if (page.includes('<script')) throw new Error('the shell page still holds a script');
   return page.replace('</head>', `${BLANK_PAGE.slice(BLANK_PAGE.indexOf('<script'))}</head>`);

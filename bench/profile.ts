@@ -504,8 +504,14 @@ function summarizeHeap(heap: HeapSnapshot): string[] {
       .slice(0, count)
       .map(([name, size]) => `  ${mb(size).padStart(9)}  ${name}`);
   strings.sort((a, b) => b.size - a.size);
+  // A string of two bytes a character takes at least twice its length (the snapshot gives the
+  // start of a long string only, so those are left out of this count).
+  const counted = strings.filter(({ text }) => text.length >= 16 && text.length < 1000);
+  const twoByte = counted.filter(({ size, text }) => size >= 2 * text.length + 12);
+  const sum = (list: Array<{ size: number }>) => list.reduce((all, { size }) => all + size, 0);
   return [
     `heap after a warm start: ${mb(total)} in snapshot nodes`,
+    `strings of 16 to 999 characters: ${mb(sum(counted))}, of them two bytes a character: ${mb(sum(twoByte))} (${twoByte.length} of ${counted.length})`,
     'by kind:',
     ...top(byType, 10),
     'objects by constructor:',

@@ -3,6 +3,7 @@
 // page on `window`.
 
 import { composeApp } from '../src/app/compose';
+import { APP_EARLY_NAMES } from '../src/app/early-names';
 import { requestDeviceHints } from '../src/platform/device.browser';
 import { createBrowserPlatform } from '../src/platform/index.browser';
 import { openBrowserStore } from '../src/platform/kvstore.browser';
@@ -11,7 +12,7 @@ import { whenParsed } from '../src/platform/when-parsed.browser';
 
 const [, store] = await Promise.all([
   ensureTemporal(),
-  openBrowserStore(window),
+  openBrowserStore(window, undefined, APP_EARLY_NAMES),
   whenParsed(document),
   requestDeviceHints(navigator),
 ]);

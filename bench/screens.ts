@@ -63,18 +63,24 @@ const REFRESH_MARKS = { start: 'bench-refresh-start', end: 'bench-refresh-end' }
 type BenchWindow = {
   brevaltoBench: {
     app: { showData(): void; refreshData(force?: boolean): Promise<void>; refreshIntervalLastCheck: number };
+    api: { data: Record<string, unknown>; loadSettings(): unknown };
     /** Absent in an earlier build, which kept its copy in localStorage. */
-    store?: { getItem(key: string): string | null; whenCommitted(): Promise<void> };
+    store?: { whenCommitted(): Promise<void> };
   };
 };
 
-/** In the page: parsing the stored texts and inserting the shown day as HTML, medians of rounds, in ms. */
+/**
+ * In the page: parsing the stored data as the JSON texts the stores of earlier builds held,
+ * and inserting the shown day as HTML, medians of rounds, in ms.
+ */
 function measureBoundInPage({ rounds, keys }: { rounds: number; keys: string[] }) {
-  const store = (window as unknown as BenchWindow).brevaltoBench.store ?? localStorage;
+  const { api } = (window as unknown as BenchWindow).brevaltoBench;
   const container = document.querySelector('#overview .schedule-container') as HTMLElement;
   const day = container.querySelector(':scope > ul:not([hidden])') as HTMLElement;
   const markup = day.outerHTML;
-  const texts = keys.map((key) => store.getItem(key)).filter((text): text is string => text !== null);
+  const stored = (key: string) =>
+    key === 'brevalto_settings' ? api.loadSettings() : api.data[key.slice('brevalto_'.length)];
+  const texts = keys.map((key) => JSON.stringify(stored(key)) ?? null).filter((text): text is string => text !== null);
   const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
   const parse: number[] = [];
   const html: number[] = [];

@@ -184,8 +184,11 @@ describe('server content', () => {
     });
     const phone = await openApp();
     const { page, context } = phone;
-    // The page history moves the fragment; the document itself must stay.
-    const documentAddress = () => page.url().split('#')[0];
+    // The page history moves the fragment and names the record shown in the query; the document itself must stay.
+    const documentAddress = () => {
+      const address = new URL(page.url());
+      return `${address.origin}${address.pathname}`;
+    };
     const appAddress = documentAddress();
     await openFromMenu(page, 'speaker_overview');
     await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
@@ -203,6 +206,7 @@ describe('server content', () => {
     await expect.poll(() => page.textContent('#speaker_name')).toBe(other.name);
     expect(popups).toEqual([]);
     expect(documentAddress()).toBe(appAddress);
+    expect(new URL(page.url()).search).toBe(`?speaker=${other.nid}`);
     await phone.close();
   });
 

@@ -135,7 +135,8 @@ describe('cached portraits', () => {
       await dir.removeEntry(file);
     }, name);
 
-    await page.reload();
+    // The next start at the app's own address (a reload would open the profile on view again at once).
+    await page.goto(env.server.url);
     await expect.poll(async () => Object.keys(await readImageMap(page))).not.toContain(key);
     await openListEntry(page, SPEAKER_LIST, first.name);
     await expect.poll(() => portraitSrc(page)).toMatch(/^blob:/);

@@ -200,9 +200,13 @@ export const appErrors = (phone: PhonePage) =>
   phone.errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
 
 /** The app's offline database (src/platform/kvstore.browser.ts): one record per stored key. */
-export const OFFLINE_DB = { name: 'brevalto', store: 'records' } as const;
+export const OFFLINE_DB = { name: 'brevalto', store: 'values' } as const;
 
-/** A stored text as the app committed it to its offline database, or null. Never creates the database. */
+/**
+ * What the app committed under a key of its offline database, as JSON text (a stored text as it
+ * is), or null. The schedule is its head joined with the parts that hold its days, as a start
+ * reads it. Never creates the database.
+ */
 export function readStored(page: Page, key: string): Promise<string | null> {
   return page.evaluate(
     ({ key: wanted, db: names }) =>
@@ -218,10 +222,30 @@ export function readStored(page: Page, key: string): Promise<string | null> {
             resolve(null);
             return;
           }
-          const request = db.transaction(names.store).objectStore(names.store).get(wanted);
-          request.onsuccess = () => {
+          const objects = db.transaction(names.store).objectStore(names.store);
+          const request = objects.get(wanted);
+          const done = (value: unknown) => {
             db.close();
-            resolve(typeof request.result === 'string' ? request.result : null);
+            resolve(value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value));
+          };
+          request.onsuccess = () => {
+            const head = request.result as { parts?: Record<string, number> } | undefined;
+            if (wanted !== 'brevalto_schedule' || typeof head?.parts !== 'object') {
+              done(request.result);
+              return;
+            }
+            const { parts, ...tree } = head as { parts: Record<string, number> } & Record<string, unknown>;
+            const days = Object.entries(parts).flatMap(([day, count]) =>
+              Array.from(
+                { length: count },
+                (_, index) => [day, objects.get(`brevalto_schedule_${day}_${index}`)] as const,
+              ),
+            );
+            objects.transaction.oncomplete = () => {
+              for (const [day, part] of days)
+                tree[day] = [...((tree[day] as unknown[]) ?? []), ...(part.result as unknown[])];
+              done(tree);
+            };
           };
           request.onerror = () => {
             db.close();

@@ -88,10 +88,10 @@ describe('a reply that never comes', () => {
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThan(15_000);
     expect(waited).toBeLessThan(35_000);
-    // The one dataset that timed out is said, and the notice closed to go on.
-    expect(await phone.page.locator('#notification_message').textContent()).toMatch(
-      /^Some of the data could not be refreshed\./,
-    );
+    // The one dataset that timed out is said (once what came is committed), and the notice closed to go on.
+    await expect
+      .poll(() => phone.page.locator('#notification_message').textContent())
+      .toMatch(/^Some of the data could not be refreshed\./);
     await phone.page.locator('#notification_close').click();
     expect(await readStored(phone.page, 'brevalto_schedule')).toContain('Moved to the harbour');
     expect(await partnerNames()).toEqual(partnersBefore);

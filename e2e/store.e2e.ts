@@ -75,6 +75,23 @@ async function fillNewPhone() {
   return { filled, cdp, origin };
 }
 
+/** The stored copy of a logged-in user with a personal schedule, as JSON texts: what an earlier build kept. */
+async function loggedInCopy(): Promise<Record<string, string>> {
+  const earlier = await newPhonePage(env.browser, env.server.url);
+  try {
+    await earlier.page.goto(env.server.url);
+    await waitForStored(earlier.page, 'brevalto_schedule');
+    await openFromMenu(earlier.page, 'my_schedule');
+    await logInWithDemoAccount(earlier.page);
+    await waitForStored(earlier.page, 'brevalto_user', (text) => text.includes('"uid"'));
+    const copy: Record<string, string> = {};
+    for (const key of STORED_KEYS) copy[key] = (await readStored(earlier.page, key)) as string;
+    return copy;
+  } finally {
+    await earlier.close();
+  }
+}
+
 describe('the offline copy', () => {
   it('with the quota used up by other data: starts, shows its data, tells once; the next start with room stores everything', async () => {
     const { filled, cdp, origin } = await fillNewPhone();
@@ -144,15 +161,7 @@ describe('the offline copy', () => {
 
   it("moves an earlier build's localStorage copy over once, and opens with it offline, personal schedule intact", async () => {
     // The copy an earlier build left: a logged-in user with a personal schedule.
-    const earlier = await newPhonePage(env.browser, env.server.url);
-    await earlier.page.goto(env.server.url);
-    await waitForStored(earlier.page, 'brevalto_schedule');
-    await openFromMenu(earlier.page, 'my_schedule');
-    await logInWithDemoAccount(earlier.page);
-    await waitForStored(earlier.page, 'brevalto_user', (text) => text.includes('"uid"'));
-    const copy: Record<string, string> = {};
-    for (const key of STORED_KEYS) copy[key] = (await readStored(earlier.page, key)) as string;
-    await earlier.close();
+    const copy = await loggedInCopy();
 
     phone = await newPhonePage(env.browser, env.server.url);
     const { page, context } = phone;
@@ -179,5 +188,100 @@ describe('the offline copy', () => {
     const left = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brevalto_')));
     expect(left).toEqual([]);
     await context.setOffline(false);
+  });
+
+  it("moves an earlier build's database of texts over once, and an older tab left open on it writes nothing into the moved copy", async () => {
+    // The texts an earlier build kept, one record each: a logged-in user, 12-hour clock, a star.
+    const [starred] = env.server.conference.events;
+    const copy: Record<string, string> = {
+      ...(await loggedInCopy()),
+      brevalto_settings: JSON.stringify({ timeformat: '12h', datasource: 'default', appearance: 'system' }),
+      brevalto_starred: JSON.stringify([String(starred?.nid)]),
+    };
+
+    phone = await newPhonePage(env.browser, env.server.url);
+    const { page, context } = phone;
+    await openBlank(phone, env.server.url);
+    // The older tab: the earlier build's database, its connection held open, closed on a version change.
+    const older = await context.newPage();
+    await older.goto(page.url());
+    await older.evaluate(
+      (texts) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('brevalto', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('records');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const older = { db, closed: false };
+            (window as unknown as { older: typeof older }).older = older;
+            db.onversionchange = () => {
+              db.close();
+              older.closed = true;
+            };
+            const tx = db.transaction('records', 'readwrite');
+            for (const [key, text] of Object.entries(texts)) tx.objectStore('records').put(text, key);
+            tx.oncomplete = () => resolve();
+          };
+        }),
+      copy,
+    );
+    await page.bringToFront();
+
+    // Offline for data from here on: nothing but the moved copy can fill the screens.
+    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(env.server.url);
+    // Opened by the page's own early script, which the policy let run.
+    expect(await page.evaluate(() => 'brevaltoEarly' in window)).toBe(true);
+    await openFromMenu(page, 'my_schedule');
+    await expect.poll(() => page.locator('#my_schedule li.event').count()).toBeGreaterThan(0);
+    await openFromMenu(page, 'settings');
+    expect(await page.locator('#setting_timeformat').inputValue()).toBe('12h');
+    await openFromMenu(page, 'overview');
+    await expect.poll(() => page.locator('#overview .star-button[aria-pressed="true"]').count()).toBeGreaterThan(0);
+
+    // The records are values now (the schedule a head over its days), each the earlier text's meaning.
+    for (const key of STORED_KEYS)
+      expect(JSON.parse((await readStored(page, key)) ?? 'null'), key).toEqual(JSON.parse(copy[key] ?? ''));
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<unknown>((resolve) => {
+              const open = indexedDB.open('brevalto');
+              open.onsuccess = () => {
+                const db = open.result;
+                const get = db.transaction('values').objectStore('values').get('brevalto_schedule');
+                get.onsuccess = () => {
+                  db.close();
+                  resolve({
+                    stores: [...db.objectStoreNames],
+                    head: typeof get.result,
+                    days: 'parts' in Object(get.result),
+                  });
+                };
+              };
+            }),
+        ),
+      )
+      .toEqual({ stores: ['values'], head: 'object', days: true });
+
+    // The older tab let go, and opened again it finds no records of its kind to write into.
+    const olderWrite = await older.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const older = (window as unknown as { older: { closed: boolean } }).older;
+          const open = indexedDB.open('brevalto');
+          open.onsuccess = () => {
+            const db = open.result;
+            const has = db.objectStoreNames.contains('records');
+            db.close();
+            resolve(`${older.closed ? 'closed' : 'open'}, ${has ? 'records' : 'no records'}`);
+          };
+        }),
+    );
+    expect(olderWrite).toBe('closed, no records');
+    await older.close();
+    expect(appErrors(phone)).toEqual([]);
   });
 });

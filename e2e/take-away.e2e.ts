@@ -13,6 +13,7 @@ import {
   appErrors,
   logInWithDemoAccount,
   newPhonePage,
+  openEventFromSchedule,
   openFromMenu,
   type PhonePage,
   readStoredJson,
@@ -129,6 +130,19 @@ describe('records, share and calendar in Chromium', () => {
 
   async function warmPhone(): Promise<PhonePage> {
     const made = await newPhonePage(env.browser, env.server.url);
+    // When asked: whether any frame drew home before the event page was on view.
+    await made.context.addInitScript(() => {
+      if (sessionStorage.getItem('watch-home') === null) return;
+      sessionStorage.removeItem('watch-home');
+      const seen = window as unknown as { homeDrawn?: boolean };
+      seen.homeDrawn = false;
+      const frame = () => {
+        if (document.getElementById('event_details')?.checkVisibility()) return;
+        if (document.getElementById('home')?.checkVisibility()) seen.homeDrawn = true;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     await made.page.goto(env.server.url);
     await waitForStored(made.page, 'brevalto_schedule');
     event = await firstEvent(made.page);
@@ -150,9 +164,24 @@ describe('records, share and calendar in Chromium', () => {
       await cold.close();
     }
 
+    // Warm, the record is held: its page is what the first frames show, never home.
+    await phone.page.evaluate(() => sessionStorage.setItem('watch-home', '1'));
     await phone.page.goto(address);
     await phone.page.locator('#event_details').waitFor({ state: 'visible' });
-    // The record address is an entry point: the address bar keeps only the page fragment.
+    expect(await phone.page.evaluate(() => (window as unknown as { homeDrawn?: boolean }).homeDrawn)).toBe(false);
+    // While the record's page is on view, the address names it: a reload reopens it, on top of home.
+    expect(new URL(phone.page.url()).search).toBe(`?event=${event.nid}`);
+    await phone.page.reload();
+    await phone.page.locator('#event_details').waitFor({ state: 'visible' });
+    expect(await phone.page.locator('#event_title').textContent()).toContain(event.title);
+    await phone.page.goBack();
+    await expect.poll(() => shownScreen(phone.page)).toBe('home');
+    expect(new URL(phone.page.url()).search).toBe('');
+    // Opened from the schedule, its address names it too, and the header's back button takes that off.
+    await openEventFromSchedule(phone.page, 0, event.title);
+    expect(new URL(phone.page.url()).search).toBe(`?event=${event.nid}`);
+    await phone.page.locator('#back_button').click();
+    await expect.poll(() => shownScreen(phone.page)).toBe('overview');
     expect(new URL(phone.page.url()).search).toBe('');
 
     await phone.page.evaluate(() => navigator.serviceWorker.ready);

@@ -2,6 +2,7 @@
 // long-lived objects in the load order, then the offline cache.
 
 import { composeApp } from './app/compose';
+import { APP_EARLY_NAMES } from './app/early-names';
 import { createStoreRefusalNotice } from './app/store-notice';
 import { requestDeviceHints } from './platform/device.browser';
 import { createBrowserPlatform } from './platform/index.browser';
@@ -12,13 +13,14 @@ import { ensureTemporal } from './platform/temporal.browser';
 import { whenParsed } from './platform/when-parsed.browser';
 
 // The date screens parse through Temporal from the first build on, and the data
-// layer reads the store synchronously, so both are ready before anything is made.
-// The script runs as soon as it has loaded (index.html marks it async), so the
-// offline copy is read while the page is still being parsed; the app itself is
-// made once the page is complete.
+// layer reads the store synchronously, so both are ready before anything is made:
+// the store once its short records are in (the page's early script asked for them);
+// its long ones are read while the app is made, and the start waits for them. The
+// script runs as soon as it has loaded (index.html marks it async), so this is while
+// the page is still being parsed; the app itself is made once the page is complete.
 const [, store] = await Promise.all([
   ensureTemporal(),
-  openBrowserStore(window, createConsoleLog()),
+  openBrowserStore(window, createConsoleLog(), APP_EARLY_NAMES),
   whenParsed(document),
   // Read by the platform before it is ready; asked for now, so the answer is in by then.
   requestDeviceHints(navigator),

@@ -237,9 +237,11 @@ describe('onUiLogout with a full store', () => {
       },
     );
     store.storeLoadedData();
-    kv.setItem = () => {
+    const full = () => {
       throw new DataError('store', 'full');
     };
+    kv.setItem = full;
+    kv.setValue = full;
     await actions.onUiLogout();
     const stored = restart();
     expect([stored.user, stored.user_schedule, stored.facilitator_info]).toEqual([null, null, null]);

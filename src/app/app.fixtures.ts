@@ -242,7 +242,7 @@ function loadWholePage(): void {
 }
 
 export interface AppFixtureOptions {
-  stored?: Record<string, string>;
+  stored?: Record<string, unknown>;
   /** In place of the in-memory store that `stored` and `quota` make (the fixture's `store`, then unused). */
   store?: ComposePlatform['store'];
   replies?: Record<string, unknown>;

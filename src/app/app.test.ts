@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
+import { createMemoryStore } from '../platform/kvstore';
 import { platformFlagOf } from './app';
 import { conferenceReplies, makeApp, settle, storedConference } from './app.fixtures';
 
@@ -97,6 +98,28 @@ describe('start sequence', () => {
     expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
   });
 
+  it('builds the screens from the store one a task, in their order, and refreshes only after the last', async () => {
+    const { app, lifecycle, calls, server, view } = makeApp({ stored: storedConference(2026) });
+    const turns: Array<() => void> = [];
+    view.nextTask = (work) => turns.push(work);
+    app.initialize();
+    lifecycle.fireReady();
+    const built: string[][] = [];
+    while (turns.length > 0) {
+      const before = calls.length;
+      turns.shift()?.();
+      built.push(calls.slice(before).filter((call) => call !== 'refreshImages'));
+    }
+    // After the task that loads, each one runs one step of the whole rebuild.
+    expect(built.slice(0, 4)).toEqual([['getInternalLinks'], ['buildSchedule'], ['showUserdata'], ['buildSpeakers']]);
+    expect(built.flat()).toEqual(
+      expect.arrayContaining(['buildSpeakers', 'buildMySchedule', 'showVersionInformation']),
+    );
+    await settle();
+    expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
+    expect(calls.indexOf('showVersionNotification')).toBeGreaterThan(calls.indexOf('showVersionInformation'));
+  });
+
   it('sends no request until the stored data is on the screen, then starts the refresh once', async () => {
     const { app, lifecycle, server, view } = makeApp({ stored: storedConference(2026) });
     const held: Array<() => void> = [];
@@ -107,12 +130,41 @@ describe('start sequence', () => {
     expect(document.querySelector('#overview li.event')).not.toBeNull();
     expect(server.paths()).toEqual([]);
     expect(app.refreshIntervalId).toBeNull();
-    expect(held).toHaveLength(1);
-    held[0]?.();
+    // The refresh, and the keeping of the full schedule just built for the next start.
+    expect(held).toHaveLength(2);
+    for (const work of held.splice(0)) work();
     await settle();
     expect(server.paths().filter((path) => path === 'api/year.json')).toHaveLength(1);
     expect(app.refreshIntervalId).not.toBeNull();
   });
+
+  it.each([
+    ['come in', (done: { resolve(): void; reject(error: Error): void }) => done.resolve(), 0],
+    ['fail to come in', (done: { resolve(): void; reject(error: Error): void }) => done.reject(new Error('gone')), 1],
+  ])(
+    'with a store whose long records %s later: waits for them, and handles the back controls meanwhile',
+    async (_, end, warnings) => {
+      const done = { resolve: () => {}, reject: (_error: Error) => {} };
+      const read = new Promise<void>((resolve, reject) => Object.assign(done, { resolve, reject }));
+      const store = Object.assign(createMemoryStore(storedConference(2026)), { whenRead: () => read });
+      const { app, api, lifecycle, calls, log, history, pages } = makeApp({ store });
+      app.initialize();
+      lifecycle.fireReady();
+      await settle();
+      expect(calls).not.toContain('buildSchedule');
+      expect(api.data.schedule).toBeNull();
+      // A screen opened while the copy is read goes back home as it would after.
+      pages.openNewPage('settings');
+      calls.length = 0;
+      history.back();
+      expect(calls).toEqual(['onBackButton', 'openSection home']);
+      end(done);
+      await settle();
+      expect(calls).toEqual(expect.arrayContaining(['buildSchedule', 'buildMySchedule', 'showVersionNotification']));
+      expect(api.data.schedule?.days).toContain('2025-09-16');
+      expect(log.warnings).toHaveLength(warnings);
+    },
+  );
 
   it.each([
     ['the browser back step', (f: ReturnType<typeof makeApp>) => f.history.back()],

@@ -18,6 +18,7 @@ import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
 import type { Api } from './api';
 import { type ChangeOwner, createChangeOwner, type StoreCommits } from './changes';
+import { createFirstScreenKeeper } from './first-screen';
 import {
   createRefreshCycle,
   REFRESH_PARTLY_FAILED_NOTICE,
@@ -28,7 +29,7 @@ import {
   refreshFailedNotice,
   UP_TO_DATE_NOTICE,
 } from './refresh';
-import { openStartAddress } from './start-address';
+import { heldStartRecord, type OpenableRecord, openStartAddress } from './start-address';
 
 /** The members of `ui` that `app` calls or fills. */
 export type AppUi = Pick<
@@ -73,7 +74,7 @@ export type AppUi = Pick<
   | 'buildAllStale'
   | 'showToast'
 > &
-  Partial<Pick<Ui, 'initSettings'>>;
+  Partial<Pick<Ui, 'initSettings' | 'onFirstScreenBuilt'>>;
 
 export type { ActionHandlers } from './actions';
 
@@ -91,13 +92,15 @@ export interface AppDeps {
   api: Api;
   ui: AppUi;
   pages: Pick<Pages, 'openNewPage' | 'history'>;
-  settingsManager: Pick<SettingsManager, 'init' | 'addSettingListener'>;
+  settingsManager: Pick<SettingsManager, 'init' | 'addSettingListener' | 'getSetting'>;
   filesystem: { setup(): unknown };
   platform: AppPlatform;
   /** When the data last came in whole; the offline line and the refresh notice tell it. */
   lastRefresh: LastRefresh;
   /** How the store tells of writes it commits after the step, where it does (the offline database). */
   storeCommits?: StoreCommits | undefined;
+  /** Where the store's records come in after the app is made (the offline database): settles once all can be read. */
+  storeReads?: { whenRead(): Promise<void> } | undefined;
   /** The header's back button; its clicks go to the back action from the start sequence on. */
   backButton?: EventTarget | null;
 }
@@ -202,6 +205,12 @@ export function createApp(deps: AppDeps): App {
     }
   };
 
+  const openRecord = (found: OpenableRecord) => {
+    if (found.found === 'event') pages.openNewPage('event_details', ui.buildEventPage, found.record);
+    else if (found.found === 'speaker') pages.openNewPage('speaker_details', ui.buildSpeaker, found.record);
+    else pages.openNewPage('location_details', ui.buildLocation, found.record);
+  };
+
   /** A record address the app was opened at: its page on top of home. */
   const openRecordAddress = (firstRefresh: Promise<unknown>) =>
     openStartAddress({
@@ -210,12 +219,69 @@ export function createApp(deps: AppDeps): App {
       firstRefresh,
       onHome: () => pages.history.length === 1,
       notify: (message) => ui.showNotification(message),
-      open(found) {
-        if (found.found === 'event') pages.openNewPage('event_details', ui.buildEventPage, found.record);
-        else if (found.found === 'speaker') pages.openNewPage('speaker_details', ui.buildSpeaker, found.record);
-        else pages.openNewPage('location_details', ui.buildLocation, found.record);
-      },
+      open: openRecord,
     });
+
+  /** The start sequence from the stored copy on, once the store can give all of it. */
+  const startFromStore = () => {
+    step(() => api.loadStoredData());
+    // A record the start address names and the stored copy holds: its page is built first, before
+    // anything hidden, once the in-app links its content may hold are known.
+    const held = heldStartRecord(platform.history.startQuery(), api.data);
+    if (held) {
+      step(() => ui.getInternalLinks());
+      step(() => openRecord(held));
+    }
+    step(() => platform.view.showFirstPage());
+    // The screens one a task, so the page answers while they are built; the rest once they are.
+    showStepsInTurns(() => startAfterShown(held !== null));
+  };
+
+  /** The whole rebuild of `showData` at start, its steps in order, each in a task of its own. */
+  const showStepsInTurns = (then: () => void) => {
+    api.allChangesShown();
+    const steps = [...SHOW_STEPS];
+    const next = () => {
+      const taken = steps.shift();
+      if (!taken) {
+        then();
+        return;
+      }
+      step(() => ui[taken[0]]());
+      platform.view.nextTask(next);
+    };
+    platform.view.nextTask(next);
+  };
+
+  /** The start sequence once the stored copy is on the screens. */
+  const startAfterShown = (recordOpened: boolean) => {
+    step(() => {
+      showConnection();
+      platform.network.onChange(showConnection);
+      // The line's time follows a change of the clock format at once.
+      settingsManager.addSettingListener('timeformat', showConnection);
+    });
+    step(() => ui.showVersionNotification());
+    step(() => lifecycle.onResume(() => app.onResume()));
+    // The network work starts once the stored data is on the screen, so the
+    // first view does not wait for eleven requests to be sent.
+    let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
+    const firstRefresh = new Promise<unknown>((resolve) => {
+      refreshStarted = resolve;
+    });
+    step(() =>
+      platform.view.afterPaint(() => {
+        step(() => {
+          const refresh = app.refreshData();
+          refreshStarted(refresh);
+          return refresh;
+        });
+        step(() => app.ensureRefreshInterval());
+        step(() => api.refreshImages());
+      }),
+    );
+    if (!recordOpened) step(() => openRecordAddress(firstRefresh));
+  };
 
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {
     refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
@@ -237,6 +303,14 @@ export function createApp(deps: AppDeps): App {
       ui.onEventSignup = (nid: string) => app.onEventSignup(nid);
       ui.onEventSignupCancel = (nid: string) => app.onEventSignupCancel(nid);
       ui.onclose = () => app.closeApp();
+      ui.onFirstScreenBuilt = createFirstScreenKeeper({
+        api,
+        commits: deps.storeCommits,
+        clock: platform.clock,
+        timeformat: () => settingsManager.getSetting('timeformat') ?? '',
+        afterPaint: (work) => platform.view.afterPaint(work),
+        log,
+      });
       lifecycle.onReady(() => app.onDeviceReady());
     },
 
@@ -250,14 +324,7 @@ export function createApp(deps: AppDeps): App {
       });
       step(() => filesystem.setup());
       step(() => settingsManager.init(ui));
-      step(() => api.loadStoredData());
-      step(() => app.showData());
-      step(() => {
-        showConnection();
-        platform.network.onChange(showConnection);
-        // The line's time follows a change of the clock format at once.
-        settingsManager.addSettingListener('timeformat', showConnection);
-      });
+      // Bound before the stored copy is in: a screen opened meanwhile goes back as it would after.
       step(() => {
         const back = () => ui.onBackButton();
         lifecycle.onBackKey(back);
@@ -267,26 +334,13 @@ export function createApp(deps: AppDeps): App {
           ui.getStopHandler((event: Event) => ui.onBackButton(event)),
         );
       });
-      step(() => ui.showVersionNotification());
-      step(() => lifecycle.onResume(() => app.onResume()));
-      // The network work starts once the stored data is on the screen, so the
-      // first view does not wait for eleven requests to be sent.
-      let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
-      const firstRefresh = new Promise<unknown>((resolve) => {
-        refreshStarted = resolve;
-      });
-      step(() =>
-        platform.view.afterPaint(() => {
-          step(() => {
-            const refresh = app.refreshData();
-            refreshStarted(refresh);
-            return refresh;
-          });
-          step(() => app.ensureRefreshInterval());
-          step(() => api.refreshImages());
-        }),
-      );
-      step(() => openRecordAddress(firstRefresh));
+      const read = deps.storeReads?.whenRead();
+      if (!read) startFromStore();
+      else
+        read.then(startFromStore, (error: unknown) => {
+          app.onError(error);
+          startFromStore();
+        });
     },
 
     onResume() {

@@ -3,7 +3,7 @@
 // writes what the store lacks and rebuilds exactly the screens of what changed,
 // whoever made the change. Clearing the data goes through here too.
 
-import { STORED_MEMBERS, StoreStepError, storeKey } from '../data/store';
+import { memberOfKey, StoreStepError } from '../data/store';
 import type { DataMember } from '../data/types';
 import type { Api } from './api';
 
@@ -46,8 +46,6 @@ export interface ChangeOwnerDeps {
   commits?: StoreCommits | undefined;
 }
 
-const MEMBER_BY_KEY = new Map<string, DataMember>(STORED_MEMBERS.map((member) => [storeKey(member), member]));
-
 export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
   const { api, ui } = deps;
 
@@ -61,7 +59,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
     }
     let saved = true;
     for (const key of commits.unsavedKeys()) {
-      const member = MEMBER_BY_KEY.get(key);
+      const member = memberOfKey(key);
       if (member === undefined) continue;
       saved = false;
       api.noteChanged(member, { shown: false });

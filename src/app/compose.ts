@@ -95,6 +95,14 @@ function commitsOf(store: KeyValueStore): StoreCommits | undefined {
     : undefined;
 }
 
+/** The offline database gives its long records after the app is made; a synchronous store holds them all at once. */
+function readsOf(store: KeyValueStore): { whenRead(): Promise<void> } | undefined {
+  const reads = store as Partial<{ whenRead(): Promise<void> }>;
+  return typeof reads.whenRead === 'function'
+    ? { whenRead: () => (reads.whenRead as () => Promise<void>)() }
+    : undefined;
+}
+
 /** Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet initialized. */
 export function createObjects(platform: ComposePlatform, dataSource: DataSourceAddresses) {
   const { log, clock, store } = platform;
@@ -172,6 +180,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
   const app = createApp({
     lastRefresh: createLastRefresh(store, log),
     storeCommits: commitsOf(store),
+    storeReads: readsOf(store),
     api,
     ui,
     pages,

@@ -21,9 +21,9 @@ const notification = () => document.getElementById('notification_message')?.text
 function start(options: {
   online: boolean;
   timeformat?: string;
-  stored?: Record<string, string>;
+  stored?: Record<string, unknown>;
   /** Makes the store from what `stored` would hold. */
-  store?: (stored: Record<string, string>) => KeyValueStore;
+  store?: (stored: Record<string, unknown>) => KeyValueStore;
 }) {
   const stored = options.stored ?? {
     ...storedConference(2026),
@@ -186,18 +186,26 @@ describe('"Refresh data" that works', () => {
 describe('a refresh whose data the store refused', () => {
   let refusing = true;
   let refusingKey = 'brevalto_speakers';
-  /** Refuses `refusingKey` while `refusing`, at once as a full store does. */
-  const fullStore = (stored: Record<string, string>): KeyValueStore => {
+  /** Refuses `refusingKey` while `refusing`, at once as a full store does (a text or a value). */
+  const fullStore = (stored: Record<string, unknown>): KeyValueStore => {
     const store = createMemoryStore(stored);
     const setItem = store.setItem.bind(store);
-    store.setItem = (key, value) => {
+    const setValue = store.setValue.bind(store);
+    const refuse = (key: string) => {
       if (refusing && key === refusingKey) throw new QuotaError('store quota exceeded');
+    };
+    store.setItem = (key, value) => {
+      refuse(key);
       setItem(key, value);
+    };
+    store.setValue = (key, value, options) => {
+      refuse(key);
+      setValue(key, value, options);
     };
     return store;
   };
   /** The offline database's mirror, whose database refuses `refusingKey` after the step, while `refusing`. */
-  const refusingDatabase = (stored: Record<string, string>): KeyValueStore =>
+  const refusingDatabase = (stored: Record<string, unknown>): KeyValueStore =>
     createMirroredStore(
       new Map(Object.entries(stored)),
       createMemoryBackend((batch) => (refusing && batch.has(refusingKey) ? new Error('QuotaExceededError') : null)),
@@ -275,6 +283,6 @@ describe('Clear data', () => {
     network.setOnline(false);
     expect(line().textContent).toBe('Offline — showing saved data');
     expect(store.getItem(LAST_REFRESH_KEY)).toBeNull();
-    expect(store.getItem('brevalto_schedule')).not.toBeNull();
+    expect(store.getValue('brevalto_schedule')).toBeDefined();
   });
 });

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_STAMP_KEY } from '../data/first-screen';
 import { LAST_REFRESH_KEY } from '../data/last-refresh';
+import { countWrites, storedMember } from '../data/test-fixtures';
+import type { DataMember } from '../data/types';
 import type { YearCheckResult } from './api';
 import {
   type AppFixtureOptions,
@@ -120,8 +123,8 @@ describe('year check', () => {
           : path,
       ),
     );
-    expect(store.entries.get('brevalto_year')).toBe('2026');
-    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2026-09-15']);
+    expect(storedMember(store, 'year')).toBe(2026);
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toEqual(['2026-09-15']);
   });
 
   it.each<[string, number | string, number | string]>([
@@ -139,7 +142,7 @@ describe('year check', () => {
     expect(dialog.asked).toEqual([]);
     expect(datasetRequests(server.paths())).toHaveLength(10);
     expect(server.paths()).toContain('api/schedule.json?updateFrom=55');
-    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2025-09-16', '2026-09-15']);
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toEqual(['2025-09-16', '2026-09-15']);
     expect(calls).toContain('buildSchedule');
   });
 
@@ -193,8 +196,8 @@ describe('year check', () => {
     await app.refreshData();
     expect(server.paths()).toContain('api/schedule.json?updateFrom=0');
     expect(server.paths()).toContain('api/locations.json?updateFrom=0');
-    expect(store.entries.get('brevalto_year')).toBe('2026');
-    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2026-09-15']);
+    expect(storedMember(store, 'year')).toBe(2026);
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toEqual(['2026-09-15']);
     expect(Object.keys(api.data.locations ?? {})).toEqual(['11', 'timestamp']);
     expect(store.entries.has('brevalto_settings')).toBe(false);
     expect(log.warnings).toEqual([]);
@@ -301,7 +304,7 @@ describe('fetching, storing and showing', () => {
     await app.refreshData();
     expect(log.warnings).toHaveLength(2);
     expect(api.data.speakers).toBeNull();
-    expect(JSON.parse(store.entries.get('brevalto_locations') ?? 'null')).toMatchObject({ 11: { title: 'Main hall' } });
+    expect(storedMember(store, 'locations')).toMatchObject({ 11: { title: 'Main hall' } });
     expect(calls).toContain('buildLocations');
   });
 
@@ -315,8 +318,8 @@ describe('fetching, storing and showing', () => {
     expect(calls).not.toContain('buildSchedule');
     server.release('api/pages.json');
     await done;
-    expect(JSON.parse(store.entries.get('brevalto_pages') ?? 'null')).toHaveProperty('41');
-    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2026-09-15']);
+    expect(storedMember(store, 'pages')).toHaveProperty('41');
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toEqual(['2026-09-15']);
   });
 
   it('rebuilds the screens even when the store refuses the write', async () => {
@@ -394,11 +397,14 @@ describe('fault matrix: one dataset endpoint fails, the rest of the refresh hold
     await app.refreshData(true);
     // The failed dataset keeps what it held, in memory and in the store.
     const key = storedKey[path];
-    expect(JSON.parse(store.entries.get(key) ?? 'null')).toEqual(JSON.parse(stored[key] ?? 'null'));
+    const memberOf = (stored: string) => stored.slice('brevalto_'.length) as DataMember;
+    expect(storedMember(store, memberOf(key))).toEqual(JSON.parse(stored[key] ?? 'null'));
     // Every other dataset arrived and was stored, and the screens were rebuilt.
     for (const other of DATASET_PATHS) {
       if (other === path) continue;
-      expect(store.entries.get(storedKey[other]), other).not.toBe(stored[storedKey[other]]);
+      expect(storedMember(store, memberOf(storedKey[other])), other).not.toEqual(
+        JSON.parse(stored[storedKey[other]] ?? 'null'),
+      );
     }
     expect(calls).toContain('buildSchedule');
     expect(log.warnings).toHaveLength(1);
@@ -427,7 +433,7 @@ describe('a session the server ended', () => {
     await app.refreshData();
     expect(notices(calls)).toEqual([`showNotification ${LOGGED_OUT_NOTICE}`]);
     expect(calls.indexOf(notices(calls)[0] ?? '')).toBeGreaterThan(calls.indexOf('buildMySchedule'));
-    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2025-09-16', '2026-09-15']);
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toEqual(['2025-09-16', '2026-09-15']);
     clock.advance(300_000);
     await app.refreshData();
     expect(notices(calls)).toHaveLength(1);
@@ -469,11 +475,7 @@ describe('a refresh stores and builds only what changed', () => {
     const made = makeApp();
     await made.app.refreshData();
     const writes: string[] = [];
-    const setItem = made.store.setItem.bind(made.store);
-    made.store.setItem = (key, value) => {
-      writes.push(key);
-      setItem(key, value);
-    };
+    countWrites(made.store, writes);
     made.calls.length = 0;
     made.clock.advance(300_000);
     return { ...made, writes };
@@ -493,11 +495,7 @@ describe('a refresh stores and builds only what changed', () => {
     const second = makeApp({ stored: Object.fromEntries(first.store.entries) });
     second.api.loadStoredData();
     const writes: string[] = [];
-    const setItem = second.store.setItem.bind(second.store);
-    second.store.setItem = (key, value) => {
-      writes.push(key);
-      setItem(key, value);
-    };
+    countWrites(second.store, writes);
     await second.app.refreshData();
     expect(writes).toEqual([]);
     expect(second.calls.filter((call) => BUILD_STEPS.includes(call))).toEqual([]);
@@ -508,7 +506,8 @@ describe('a refresh stores and builds only what changed', () => {
       'a speaker',
       'api/speakers.json',
       { timestamp: 12, 21: { name: 'Ada Renamed' } },
-      ['brevalto_speakers'],
+      // The full schedule shows the speakers: its stored first screen is thrown away with them.
+      ['brevalto_speakers', FIRST_SCREEN_STAMP_KEY],
       ['getInternalLinks', 'buildSchedule', 'buildSpeakers', 'buildMySchedule', 'fillPages'],
     ],
     [
@@ -529,7 +528,7 @@ describe('a refresh stores and builds only what changed', () => {
       'the deletions',
       'api/deleted.json',
       { deleted_nids: [21] },
-      ['brevalto_deleted_nodes'],
+      ['brevalto_deleted_nodes', FIRST_SCREEN_STAMP_KEY],
       BUILD_STEPS.filter((step) => step !== 'showUserdata' && step !== 'showVersionInformation'),
     ],
   ])(
@@ -561,7 +560,7 @@ describe('a stored year that could not be read', () => {
       expect(log.warnings.join(' ')).toContain('brevalto_year');
       await app.refreshData();
       expect(dialog.asked).toEqual([]);
-      expect(store.entries.get('brevalto_year')).toBe('2026');
+      expect(storedMember(store, 'year')).toBe(2026);
       expect(datasetRequests(server.paths())).toHaveLength(10);
       expect(api.storedYearDropped()).toBe(false);
       // Learnt once: the next refreshes compare with it and find it the same.

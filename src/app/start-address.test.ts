@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { buildEvent, buildSlot, buildTree, makeApi } from '../data/test-fixtures';
 import type { ConferenceData, LocationRecord, SpeakerRecord } from '../data/types';
+import { makeApp, scheduleReply, settle, storedConference } from './app.fixtures';
 import { openStartAddress, startAddressNotices } from './start-address';
 
 const talk = buildEvent({ nid: 412, title: 'Soil <b>carbon</b>' });
@@ -58,5 +60,38 @@ describe('openStartAddress', () => {
 
   it('opens nothing over a screen the user went to while the refresh ran', async () => {
     expect(await run('?event=999', { leftHome: true })).toEqual({ opened: [], notices: [] });
+  });
+});
+
+describe('a start at the address of a record the stored copy holds', () => {
+  it.each([
+    ['?event=501', 'event_details'],
+    ['?location=11', 'location_details'],
+  ])('%s: builds its page before any hidden screen, on top of home, and back returns home', async (query, section) => {
+    const stored = {
+      ...storedConference(2026),
+      brevalto_schedule: JSON.stringify({
+        days: ['2026-09-15'],
+        '2026-09-15': [{ from: '09:00', to: '10:00', label: 'A', events: scheduleReply().events }],
+        timestamp: 5,
+      }),
+      brevalto_locations: JSON.stringify({ timestamp: 3, 11: { nid: 11, title: 'Main hall', body: '', map: '' } }),
+    };
+    const { app, lifecycle, calls, pages, history, view, server } = makeApp({ stored, query });
+    server.hold('api/year.json');
+    app.initialize();
+    calls.length = 0;
+    lifecycle.fireReady();
+    await settle();
+    const opened = calls.indexOf(`openSection ${section}`);
+    expect(opened).toBeGreaterThan(-1);
+    expect(calls.indexOf('getInternalLinks')).toBeLessThan(opened);
+    expect(calls.indexOf('buildSchedule')).toBeGreaterThan(opened);
+    expect(view.firstPageShown).toBe(true);
+    expect(pages.history.map((page) => page.section)).toEqual(['home', section]);
+    expect(history.address()).toBe(`${query}#page-1`);
+    history.back();
+    expect(pages.history.map((page) => page.section)).toEqual(['home']);
+    expect(history.address()).toBe('#page-0');
   });
 });

@@ -15,6 +15,17 @@ export const startAddressNotices = {
   malformed: (kind: RecordKind) => `This link does not name a valid ${NOUNS[kind]}.`,
 } as const;
 
+/** A record found that has a page to open. */
+export type OpenableRecord = Exclude<FoundRecord, { found: 'deleted' | 'unknown' }>;
+
+/** The record the start address names, when the stored copy holds it live. */
+export function heldStartRecord(query: string, data: ConferenceData): OpenableRecord | null {
+  const address = parseRecordAddress(query);
+  if (address.kind !== 'record') return null;
+  const found = findRecord(data, address.record, address.nid);
+  return found.found === 'deleted' || found.found === 'unknown' ? null : found;
+}
+
 export interface StartAddressDeps {
   /** The query the app was opened with ("?event=412"). */
   query: string;
@@ -23,7 +34,7 @@ export interface StartAddressDeps {
   firstRefresh: Promise<unknown>;
   /** True while the user has not left home yet. */
   onHome(): boolean;
-  open(found: Exclude<FoundRecord, { found: 'deleted' | 'unknown' }>): void;
+  open(found: OpenableRecord): void;
   notify(message: string): void;
 }
 

@@ -3,6 +3,7 @@
 
 import type { FormBody } from '../platform/http';
 import type { ChangeNote } from './changes';
+import type { FirstScreenMarkup, FirstScreenUnder } from './first-screen';
 import type { KeptQueries } from './kept';
 import type { KeptChange, KeptChanges } from './kept-changes';
 import type { LiveQueries } from './live';
@@ -61,6 +62,9 @@ export interface RequestSettings {
 
 /** The members of `data` that hold a `Dataset` and are merged record by record. */
 export type DatasetMember = 'locations' | 'speakers' | 'partners' | 'pages';
+
+/** What a first screen is made under besides the build: the local day and the clock format. */
+export type FirstScreenKey = FirstScreenUnder;
 
 export interface DataApi
   extends LiveQueries,
@@ -130,6 +134,18 @@ export interface DataApi
   storeSettings(settings: Readonly<Record<string, unknown>>): void;
   /** Also forgets the starred events, which belong to the conference year cleared, and the reminders. */
   clearData(): void;
+
+  // The first screen, as last built
+  /** Whether the full schedule's stored markup was made under exactly these, nothing it shows written since. */
+  firstScreenHolds(under: FirstScreenKey): boolean;
+  /** That markup, when it holds; read once, and not held in memory after. */
+  takeFirstScreen(under: FirstScreenKey): FirstScreenMarkup | null;
+  /** That markup is not wanted in this run (the full schedule has been built). */
+  forgetFirstScreen(): void;
+  /** Keeps the full schedule's markup, made now from the copy as stored now; false while a change it shows is not stored. */
+  storeFirstScreen(markup: FirstScreenMarkup, under: FirstScreenKey): boolean;
+  /** Grows with every write that throws the first screen away, so markup made before one is known as old. */
+  firstScreenGeneration(): number;
 
   // Personal schedule and search
   getMySchedule(): ScheduleTree | null;

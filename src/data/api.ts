@@ -11,6 +11,7 @@ import type { DataApi, DataSourceConfig } from './api-types';
 import { createChangeLog } from './changes';
 import { createClient, createConfig } from './client';
 import { findRecord } from './find-record';
+import { createFirstScreenStore } from './first-screen';
 import { createKeptQueries } from './kept';
 import { createKeptChanges } from './kept-changes';
 import { createLiveQueries } from './live';
@@ -60,7 +61,10 @@ export function createInitialData(): ConferenceData {
 }
 
 export function createDataApi(deps: DataApiDeps): DataApi {
-  const { http, store, log, settingsManager } = deps;
+  const { http, log, settingsManager } = deps;
+  // Every writer here goes through it: a write of what the first screen shows throws that away.
+  const firstScreen = createFirstScreenStore(deps.store, () => changes.unstored);
+  const { store } = firstScreen;
   const config = createConfig(deps.config, deps.pageBaseUrl);
   const data = createInitialData();
   const changes = createChangeLog();
@@ -139,6 +143,11 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     getOverlaps: (event) => findOverlaps(event, kept.getKeptEventsOn(event.day)),
     getOverlappingKeys: (tree) =>
       findOverlappingKeys(tree === undefined ? kept.getKeptEvents() : kept.getKeptEventsIn(tree)),
+    firstScreenHolds: (under) => firstScreen.holds(under),
+    takeFirstScreen: (under) => firstScreen.takeFirstScreen(under),
+    forgetFirstScreen: () => firstScreen.forgetFirstScreen(),
+    storeFirstScreen: (markup, under) => firstScreen.storeFirstScreen(markup, under),
+    firstScreenGeneration: () => firstScreen.generation(),
     getSpeakerEvents: createSpeakerEvents({
       schedule: () => data.schedule,
       version: () => changes.shownCountOf('schedule'),

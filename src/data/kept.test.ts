@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createKeptQueries } from './kept';
 import { overlapKey } from './overlaps';
-import { buildEvent, buildSlot, buildTree, makeApi, nidsOf } from './test-fixtures';
+import { buildEvent, buildSlot, buildTree, buildUserSchedule, makeApi, nidsOf } from './test-fixtures';
 import type { NodeId, ScheduleEvent, UserSchedule } from './types';
 
 const DAY = '2026-09-15';
@@ -67,15 +67,7 @@ describe('the kept events found fast', () => {
       isLiveEvent: () => true,
     });
   }
-  const user = (overrides: Partial<UserSchedule>): UserSchedule => ({
-    logged_in: true,
-    attending: [],
-    referenced: [],
-    waitinglist: {},
-    paid: [],
-    notes: [],
-    ...overrides,
-  });
+  const user = buildUserSchedule;
 
   it.each([
     ['attended, by the same number', { attending: [5] }, [], 5, true],

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialData } from './api';
 import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
-import { buildEvent, buildSlot, buildTree, nidsOf, slotsOf } from './test-fixtures';
+import { buildEvent, buildSlot, buildTree, buildUserSchedule, nidsOf, slotsOf } from './test-fixtures';
 import type { ConferenceData, PersonalNote, ScheduleEvent, Timeslot, UserSchedule } from './types';
 
 const MON = '2026-09-14';
 const TUE = '2026-09-15';
 const WED = '2026-09-16';
 
-const userSchedule = (user: Partial<UserSchedule> = {}): UserSchedule => ({
-  logged_in: true,
-  attending: [],
-  referenced: [],
-  waitinglist: {},
-  paid: [],
-  notes: [],
-  ...user,
-});
+const userSchedule = buildUserSchedule;
 
 function setup(events: ScheduleEvent[], user: Partial<UserSchedule> = {}): ConferenceData {
   const data = createInitialData();

@@ -33,7 +33,7 @@ describe('starred events', () => {
     api.clearData();
     expect(api.isStarred(12)).toBe(false);
     expect(store.getItem(STARRED_KEY)).toBeNull();
-    expect(store.getItem('brevalto_year')).toBe('2026');
+    expect(store.getValue('brevalto_year')).toBe('2026');
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('starred events in two tabs', () => {
     a.starred.toggleStarred(1);
     b.starred.toggleStarred(2);
     await settle();
-    expect(JSON.parse(backend.saved.get(STARRED_KEY) ?? '[]')).toEqual(['1', '2']);
+    expect(JSON.parse(String(backend.saved.get(STARRED_KEY) ?? '[]'))).toEqual(['1', '2']);
     expect([a.starred.isStarred(2), b.starred.isStarred(1)]).toEqual([true, true]);
     expect(a.heard).toEqual(['1 here', '2 elsewhere']);
     expect(b.heard).toEqual(['2 here', '1 elsewhere']);

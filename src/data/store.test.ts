@@ -1,11 +1,14 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BUILD } from '../app/version';
+import type { SetValueOptions } from '../platform/kvstore';
 import { createInitialData } from './api';
 import type { DataError } from './errors';
+import { FIRST_SCREEN_STAMP_KEY } from './first-screen';
 import { LAST_REFRESH_KEY } from './last-refresh';
-import { StoreStepError, toLatin1JsonText } from './store';
-import { makeApi } from './test-fixtures';
+import { StoreStepError } from './store';
+import { PART_EVENTS, schedulePartKey } from './stored-schedule';
+import { buildEvent, buildSlot, buildTree, buildUserSchedule, makeApi } from './test-fixtures';
+import type { ScheduleTree } from './types';
 
 const ALL_KEYS = [
   'schedule',
@@ -47,9 +50,22 @@ describe('loadStoredData', () => {
     });
   });
 
-  it('loads each member from its key, null included, and never year_notified or build', () => {
-    const { api } = makeApi({
-      stored: {
+  it.each([
+    [
+      'values',
+      {
+        brevalto_schedule: { days: [], timestamp: 4, parts: {} },
+        brevalto_user: null,
+        brevalto_images: { 'https://x/a.png': 'f1.png' },
+        brevalto_latest_version_notified: 850,
+        brevalto_year: 2026,
+        brevalto_year_notified: 5,
+        brevalto_build: 1,
+      },
+    ],
+    [
+      "an earlier build's JSON texts",
+      {
         brevalto_schedule: '{"days":[],"timestamp":4}',
         brevalto_user: 'null',
         brevalto_images: '{"https://x/a.png":"f1.png"}',
@@ -58,7 +74,9 @@ describe('loadStoredData', () => {
         brevalto_year_notified: '5',
         brevalto_build: '1',
       },
-    });
+    ],
+  ])('loads each member from its key as %s, null included, and never year_notified or build', (_, stored) => {
+    const { api } = makeApi({ stored });
     api.data.user = { uid: 1 };
     api.loadStoredData();
     expect(api.data.schedule).toEqual({ days: [], timestamp: 4 });
@@ -124,7 +142,7 @@ describe('loadStoredData', () => {
     const member = key.slice('brevalto_'.length) as keyof typeof before;
     expect(api.data[member]).toEqual(before[member]);
     // Dropped from the store too: the next start does not warn again, and the next refresh fetches it whole.
-    expect(store.getItem(key)).toBeNull();
+    expect(store.getValue(key)).toBeUndefined();
   });
 
   it('takes a schedule whose days all hold timeslots of events', () => {
@@ -164,42 +182,44 @@ describe('loadStoredData', () => {
 });
 
 describe('storeLoadedData', () => {
-  it('writes the eleven members as JSON, null and an unset year included, and nothing else', () => {
+  it('writes the eleven members as values, null and an unset year included, and nothing else', () => {
     const { api, store } = makeApi({ stored: { brevalto_images: 'old', brevalto_settings: 'old' } });
     api.data.locations = { 5: { nid: 5, title: 'Hall', body: '', map: '' }, timestamp: 2 };
     api.data.latest_version_notified = 9;
     api.storeLoadedData();
-    expect(store.getItem('brevalto_locations')).toBe('{"5":{"nid":5,"title":"Hall","body":"","map":""},"timestamp":2}');
-    expect(store.getItem('brevalto_user')).toBe('null');
-    expect(store.getItem('brevalto_year')).toBe('null');
+    expect(store.getValue('brevalto_locations')).toEqual({
+      5: { nid: 5, title: 'Hall', body: '', map: '' },
+      timestamp: 2,
+    });
+    expect(store.getValue('brevalto_user')).toBeNull();
+    expect(store.getValue('brevalto_year')).toBeNull();
     expect([...store.entries.keys()].sort()).toEqual(
-      ALL_KEYS.filter((key) => key !== 'brevalto_latest_version_notified').sort(),
+      [...ALL_KEYS.filter((key) => key !== 'brevalto_latest_version_notified'), FIRST_SCREEN_STAMP_KEY].sort(),
     );
-    expect([store.getItem('brevalto_images'), store.getItem('brevalto_settings')]).toEqual(['old', 'old']);
+    expect([store.getValue('brevalto_images'), store.getValue('brevalto_settings')]).toEqual(['old', 'old']);
   });
 
-  it('round-trips through loadStoredData', () => {
+  it.each([
+    ['a year as a number', 2026],
+    ['a year as a text', '2026'],
+    [
+      'a personal schedule',
+      { logged_in: true, attending: [1, '2'], referenced: [], waitinglist: { 3: 1 }, paid: [], notes: [] },
+    ],
+  ])('round-trips %s through loadStoredData', (_, value) => {
+    const member = typeof value === 'object' ? 'user_schedule' : 'year';
     const first = makeApi();
-    first.api.data.user_schedule = {
-      logged_in: true,
-      attending: [1, '2'],
-      referenced: [],
-      waitinglist: { 3: 1 },
-      paid: [],
-      notes: [],
-    };
-    first.api.data.year = '2026';
+    (first.api.data as unknown as Record<string, unknown>)[member] = value;
     first.api.storeLoadedData();
     const second = makeApi({ stored: Object.fromEntries(first.store.entries) });
     second.api.loadStoredData();
-    expect(second.api.data.user_schedule).toEqual(first.api.data.user_schedule);
-    expect(second.api.data.year).toBe('2026');
+    expect((second.api.data as unknown as Record<string, unknown>)[member]).toEqual(value);
   });
 
   it('writes every member it can when one is refused, and reports the one that was not', () => {
-    const { api, store } = makeApi({ quota: 900 });
+    const { api, store } = makeApi({ quota: 1100 });
     api.data.schedule = { days: [] };
-    api.data.pages = { 1: { content: 'x'.repeat(900) }, timestamp: 1 };
+    api.data.pages = { 1: { content: 'x'.repeat(1100) }, timestamp: 1 };
     api.data.user = { uid: 4 };
     let failure: unknown;
     try {
@@ -211,44 +231,188 @@ describe('storeLoadedData', () => {
     expect((failure as DataError).kind).toBe('store');
     expect((failure as DataError).message).toContain('brevalto_pages');
     expect([...(failure as StoreStepError).changed]).toContain('pages');
-    expect(store.getItem('brevalto_pages')).toBeNull();
-    expect(store.getItem('brevalto_user')).toBe('{"uid":4}');
-    expect(store.getItem('brevalto_year')).toBe('null');
+    expect(store.getValue('brevalto_pages')).toBeUndefined();
+    expect(store.getValue('brevalto_user')).toEqual({ uid: 4 });
+    expect(store.getValue('brevalto_year')).toBeNull();
     // The refused member goes again at the next store step, once it fits.
     api.data.pages = { 1: { content: 'short' }, timestamp: 1 };
     expect([...api.storeLoadedData()]).toEqual(['pages']);
-    expect(store.getItem('brevalto_pages')).toContain('short');
+    expect(store.getValue('brevalto_pages')).toEqual({ 1: { content: 'short' }, timestamp: 1 });
+  });
+});
+
+describe('the schedule in the store', () => {
+  /** A tree of `days` days, each with a short timeslot and a long one of `long` events. */
+  const treeOf = (days: string[], long: number): ScheduleTree =>
+    buildTree(
+      Object.fromEntries(
+        days.map((day) => [
+          day,
+          [
+            buildSlot('09:00', '10:00', { events: [buildEvent({ day })] }),
+            buildSlot('10:00', '11:00', { events: Array.from({ length: long }, () => buildEvent({ day })) }),
+            buildSlot('11:00', '12:00', { events: [buildEvent({ day }), buildEvent({ day })] }),
+          ],
+        ]),
+      ),
+    );
+
+  it('keeps each day in parts of its own, each whole timeslots, and reads the same tree back', () => {
+    const { api, store } = makeApi();
+    const tree = { ...treeOf(['2026-09-15', '2026-09-16'], PART_EVENTS + 5), timestamp: 7 };
+    api.data.schedule = tree;
+    api.storeLoadedData();
+    expect(store.getValue('brevalto_schedule')).toEqual({
+      days: ['2026-09-15', '2026-09-16'],
+      timestamp: 7,
+      parts: { '2026-09-15': 2, '2026-09-16': 2 },
+    });
+    // The long timeslot closes the first part; the one after it starts the next.
+    const first = store.getValue(schedulePartKey('2026-09-15', 0)) as Array<{ from: string }>;
+    const second = store.getValue(schedulePartKey('2026-09-15', 1)) as Array<{ from: string }>;
+    expect([first.map((slot) => slot.from), second.map((slot) => slot.from)]).toEqual([['09:00', '10:00'], ['11:00']]);
+    const again = makeApi({ stored: JSON.parse(JSON.stringify(Object.fromEntries(store.entries))) });
+    again.api.loadStoredData();
+    expect(again.api.data.schedule).toEqual(tree);
+    expect(again.log.warnings).toEqual([]);
+  });
+
+  it('removes the parts of a day the schedule no longer has, and every part on a clear', () => {
+    const { api, store } = makeApi();
+    api.data.schedule = treeOf(['2026-09-15', '2026-09-16'], 2);
+    api.storeLoadedData();
+    const loaded = makeApi({ stored: Object.fromEntries(store.entries) });
+    loaded.api.loadStoredData();
+    loaded.api.data.schedule = treeOf(['2026-09-16'], 2);
+    loaded.api.noteChanged('schedule');
+    loaded.api.storeLoadedData();
+    const partKeys = () => [...loaded.store.entries.keys()].filter((key) => key.startsWith('brevalto_schedule_'));
+    expect(partKeys()).toEqual([schedulePartKey('2026-09-16', 0)]);
+    loaded.api.clearData();
+    expect(partKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['a missing part', (stored: Record<string, unknown>) => delete stored[schedulePartKey('2026-09-16', 0)]],
+    ['a part that is no list', (stored: Record<string, unknown>) => (stored[schedulePartKey('2026-09-15', 0)] = {})],
+    [
+      'a part that breaks the checks',
+      (stored: Record<string, unknown>) => (stored[schedulePartKey('2026-09-15', 0)] = [{}]),
+    ],
+  ])('drops a schedule with %s, its parts with it, and keeps the rest', (_, spoil) => {
+    const first = makeApi();
+    first.api.data.schedule = treeOf(['2026-09-15', '2026-09-16'], 2);
+    first.api.data.year = 2026;
+    first.api.storeLoadedData();
+    const stored = Object.fromEntries(first.store.entries);
+    spoil(stored);
+    const { api, log, store } = makeApi({ stored });
+    api.loadStoredData();
+    expect(api.data.schedule).toBeNull();
+    expect(api.data.year).toBe(2026);
+    expect(log.warnings[0]).toContain('brevalto_schedule');
+    expect([...store.entries.keys()].filter((key) => key.startsWith('brevalto_schedule'))).toEqual([]);
+  });
+
+  it('writes the schedule and the long datasets once the screen is drawn, the short members at once', () => {
+    const { api, store } = makeApi();
+    const options = new Map<string, SetValueOptions | undefined>();
+    const setValue = store.setValue.bind(store);
+    store.setValue = (key, value, given) => {
+      options.set(key, given);
+      setValue(key, value, given);
+    };
+    api.data.schedule = treeOf(['2026-09-15'], 1);
+    api.data.speakers = { timestamp: 1 };
+    api.data.user = { uid: 1 };
+    api.storeLoadedData();
+    const afterPaint = [...options].filter(([, given]) => given?.afterPaint).map(([key]) => key);
+    expect(afterPaint.sort()).toEqual(
+      [
+        'brevalto_locations',
+        'brevalto_pages',
+        'brevalto_partners',
+        'brevalto_schedule',
+        'brevalto_speakers',
+        schedulePartKey('2026-09-15', 0),
+      ].sort(),
+    );
+  });
+});
+
+describe("an earlier build's JSON texts", () => {
+  const texts = {
+    brevalto_schedule: JSON.stringify(
+      buildTree({
+        '2026-09-15': [buildSlot('09:00', '10:00', { events: [buildEvent({ nid: 4, day: '2026-09-15' })] })],
+      }),
+    ),
+    brevalto_speakers: '{"3":{"nid":3,"name":"Ada"},"timestamp":4}',
+    brevalto_user: '{"uid":1}',
+    brevalto_year: '"2026"',
+  };
+
+  it('are written again as values once, at the load, losing nothing and showing nothing new', () => {
+    const { api, store } = makeApi({ stored: texts });
+    api.loadStoredData();
+    expect(store.getValue('brevalto_schedule')).toMatchObject({ days: ['2026-09-15'], parts: { '2026-09-15': 1 } });
+    expect(store.getValue(schedulePartKey('2026-09-15', 0))).toEqual(JSON.parse(texts.brevalto_schedule)['2026-09-15']);
+    expect(store.getValue('brevalto_speakers')).toEqual({ 3: { nid: 3, name: 'Ada' }, timestamp: 4 });
+    expect(store.getValue('brevalto_user')).toEqual({ uid: 1 });
+    // A text member stays its JSON text: it reads back as the same text.
+    expect(store.getValue('brevalto_year')).toBe('"2026"');
+    expect([...api.takeUnshownChanges()]).toEqual([]);
+    // Written already: the next store step writes only what was never stored.
+    expect([...api.storeLoadedData()]).not.toEqual(expect.arrayContaining(['schedule']));
+    expect([...api.storeLoadedData()]).toEqual([]);
+    const again = makeApi({ stored: Object.fromEntries(store.entries) });
+    again.api.loadStoredData();
+    expect(again.api.data).toEqual(api.data);
+  });
+
+  it('stay texts where the store keeps texts only', () => {
+    const { api, store } = makeApi({ stored: texts });
+    Object.assign(store, { textsOnly: true });
+    const written: string[] = [];
+    const setValue = store.setValue.bind(store);
+    store.setValue = (key, value, given) => {
+      written.push(key);
+      setValue(key, value, given);
+    };
+    api.loadStoredData();
+    expect(written).toEqual([]);
+    expect(api.data.user).toEqual({ uid: 1 });
   });
 });
 
 describe('storeLoadedData writes only what changed', () => {
   const stored = {
-    brevalto_schedule: '{"days":[],"timestamp":4}',
-    brevalto_speakers: '{"3":{"nid":3,"name":"Ada"},"timestamp":4}',
-    brevalto_locations: '{"5":{"nid":5,"title":"Hall"},"timestamp":4}',
-    brevalto_partners: 'null',
-    brevalto_pages: '{"timestamp":4}',
-    brevalto_facilitator_info: 'null',
-    brevalto_latest_version: '{"build":900,"name":"v","description":""}',
-    brevalto_user: '{"uid":1}',
-    brevalto_user_schedule: '{"logged_in":true,"attending":[3],"referenced":[],"waitinglist":{},"paid":[],"notes":[]}',
-    brevalto_deleted_nodes: '{"deleted_nids":[],"timestamp":0}',
-    brevalto_year: '2026',
+    brevalto_schedule: { days: [], timestamp: 4, parts: {} },
+    brevalto_speakers: { 3: { nid: 3, name: 'Ada' }, timestamp: 4 },
+    brevalto_locations: { 5: { nid: 5, title: 'Hall' }, timestamp: 4 },
+    brevalto_partners: null,
+    brevalto_pages: { timestamp: 4 },
+    brevalto_facilitator_info: null,
+    brevalto_latest_version: { build: 900, name: 'v', description: '' },
+    brevalto_user: { uid: 1 },
+    brevalto_user_schedule: { logged_in: true, attending: [3], referenced: [], waitinglist: {}, paid: [], notes: [] },
+    brevalto_deleted_nodes: { deleted_nids: [], timestamp: 0 },
+    brevalto_year: 2026,
   };
 
   /** A loaded api whose store counts each write by key. */
   const loaded = () => {
-    const made = makeApi({ stored });
+    const made = makeApi({ stored: JSON.parse(JSON.stringify(stored)) });
     const writes: string[] = [];
-    const setItem = made.store.setItem.bind(made.store);
-    made.store.setItem = (key, value) => {
-      writes.push(key);
-      setItem(key, value);
+    const setValue = made.store.setValue.bind(made.store);
+    made.store.setValue = (key, value, options) => {
+      // The first screen's stamp follows some of them (see first-screen.ts); these are the members.
+      if (key !== FIRST_SCREEN_STAMP_KEY) writes.push(key);
+      setValue(key, value, options);
     };
     made.api.loadStoredData();
     return { ...made, writes };
   };
-
   it.each<[string, (api: ReturnType<typeof makeApi>['api']) => void, string[]]>([
     ['nothing', () => {}, []],
     [
@@ -288,14 +452,7 @@ describe('storeLoadedData writes only what changed', () => {
     [
       'a changed personal schedule, the schedule itself unchanged',
       (api) => {
-        api.data.user_schedule = {
-          logged_in: true,
-          attending: [],
-          referenced: [],
-          waitinglist: {},
-          paid: [],
-          notes: [],
-        };
+        api.data.user_schedule = buildUserSchedule();
       },
       ['user_schedule'],
     ],
@@ -355,18 +512,18 @@ describe('removeUserData', () => {
   it('removes the user records from the store and memory, even from a store that refuses every write', () => {
     const { api, store } = makeApi({
       stored: {
-        brevalto_user: '{"uid":1}',
-        brevalto_user_schedule:
-          '{"logged_in":true,"attending":[],"referenced":[],"waitinglist":{},"paid":[],"notes":[]}',
-        brevalto_facilitator_info: '{"5":["Ada"]}',
-        brevalto_year: '2026',
+        brevalto_user: { uid: 1 },
+        brevalto_user_schedule: buildUserSchedule(),
+        brevalto_facilitator_info: { 5: ['Ada'] },
+        brevalto_year: 2026,
       },
     });
     api.loadStoredData();
-    store.setItem = () => {
+    store.setValue = () => {
       throw new Error('full');
     };
     api.removeUserData();
+    // The first screen's stamp is refused with the rest; the removals are not.
     expect([...store.entries.keys()]).toEqual(['brevalto_year']);
     expect([api.data.user, api.data.user_schedule, api.data.facilitator_info]).toEqual([null, null, null]);
     // The logout's store step that follows fails on the other members and leaves these removed, not rewritten as null.
@@ -389,25 +546,28 @@ describe('own writers', () => {
     api.storeLoadedImages();
     api.storeLatestVersionNotified();
     expect(Object.fromEntries(store.entries)).toEqual({
-      brevalto_images: '{"https://x/a.png":"f.png"}',
-      brevalto_latest_version_notified: '900',
+      brevalto_images: { 'https://x/a.png': 'f.png' },
+      brevalto_latest_version_notified: 900,
     });
   });
 
   it.each([
     ['absent', undefined, null],
+    ['null', null, null],
     ['the JSON text null', 'null', null],
     ['not JSON', '{', null],
-    ['a record', '{"timeformat":"12h"}', { timeformat: '12h' }],
-  ])('loadSettings with the key %s', (_, text, expected) => {
-    const { api } = makeApi({ stored: text === undefined ? {} : { brevalto_settings: text } });
+    ['a list', ['12h'], null],
+    ['a record', { timeformat: '12h' }, { timeformat: '12h' }],
+    ["an earlier build's text of a record", '{"timeformat":"12h"}', { timeformat: '12h' }],
+  ])('loadSettings with the key %s', (_, stored, expected) => {
+    const { api } = makeApi({ stored: stored === undefined ? {} : { brevalto_settings: stored } });
     expect(api.loadSettings()).toEqual(expected);
   });
 
   it('storeSettings writes the record and reports a refused write', () => {
     const { api, store } = makeApi();
     api.storeSettings({ timeformat: '12h', datasource: 'default' });
-    expect(store.getItem('brevalto_settings')).toBe('{"timeformat":"12h","datasource":"default"}');
+    expect(store.getValue('brevalto_settings')).toEqual({ timeformat: '12h', datasource: 'default' });
     const full = makeApi({ quota: 10 });
     expect(() => full.api.storeSettings({ timeformat: '12h' })).toThrow('Could not store brevalto_settings');
   });
@@ -429,39 +589,9 @@ describe('clearData', () => {
     });
     api.data.build = 901;
     api.clearData();
-    expect([...store.entries.keys()]).toEqual(['brevalto_year']);
+    expect([...store.entries.keys()]).toEqual(['brevalto_year', FIRST_SCREEN_STAMP_KEY]);
     expect(api.data).toEqual({ ...createInitialData(), year_notified: 55, build: 901 });
     expect(settingsManager.getSetting('timeformat')).toBe('24h');
-  });
-});
-
-describe('long datasets are written for later where the store can', () => {
-  it('hands a long dataset over unmade, and its text is the JSON of the record as stored', async () => {
-    const { api, store } = makeApi({
-      stored: {
-        brevalto_schedule: '{"days":[],"timestamp":4}',
-        brevalto_speakers: '{"timestamp":4}',
-        brevalto_locations: '{"timestamp":4}',
-        brevalto_partners: '{"timestamp":4}',
-        brevalto_pages: '{"timestamp":4}',
-      },
-    });
-    const later = new Map<string, () => string>();
-    store.setItemLater = (key, toText) => {
-      later.set(key, toText);
-    };
-    api.loadStoredData();
-    api.data.schedule = { days: [], timestamp: 7 } as never;
-    api.noteChanged('schedule');
-    api.data.user = { uid: 1 } as never;
-    api.storeLoadedData();
-    expect([...later.keys()]).toEqual(['brevalto_schedule']);
-    expect(JSON.parse(later.get('brevalto_schedule')!())).toEqual({ days: [], timestamp: 7 });
-    expect(store.getItem('brevalto_user')).toBe('{"uid":1}');
-    // Not written again until the change log names it again.
-    later.clear();
-    api.storeLoadedData();
-    expect(later.size).toBe(0);
   });
 });
 
@@ -481,13 +611,13 @@ describe('sponsor level 9', () => {
     'stored as %j by an earlier build, is -1 in memory and written so at the next store step',
     (level) => {
       const { api, store } = makeApi({
-        stored: { brevalto_partners: JSON.stringify({ 4: partner(level), 5: partner(2), timestamp: 3 }) },
+        stored: { brevalto_partners: { 4: partner(level), 5: partner(2), timestamp: 3 } },
       });
       api.loadStoredData();
       expect(api.data.partners).toMatchObject({ 4: { sponsor_level: -1 } });
       expect([...api.takeUnshownChanges()]).toEqual([]);
       expect([...api.storeLoadedData()]).toContain('partners');
-      expect(JSON.parse(store.getItem('brevalto_partners') ?? 'null')).toMatchObject({
+      expect(store.getValue('brevalto_partners')).toMatchObject({
         4: { sponsor_level: -1 },
         5: { sponsor_level: 2 },
       });
@@ -495,31 +625,8 @@ describe('sponsor level 9', () => {
   );
 
   it('leaves a stored copy without level 9 unwritten', () => {
-    const { api } = makeApi({ stored: { brevalto_partners: JSON.stringify({ 5: partner(2), timestamp: 3 }) } });
+    const { api } = makeApi({ stored: { brevalto_partners: { 5: partner(2), timestamp: 3 } } });
     api.loadStoredData();
     expect([...api.storeLoadedData()]).not.toContain('partners');
-  });
-});
-
-describe('toLatin1JsonText', () => {
-  it('gives JSON of the same meaning with no character past Latin-1, whatever the text', () => {
-    fc.assert(
-      fc.property(fc.jsonValue(), fc.string({ unit: 'binary' }), (value, text) => {
-        for (const input of [value, { title: text, nested: [text, value] }]) {
-          const written = toLatin1JsonText(input);
-          expect(JSON.parse(written)).toEqual(JSON.parse(JSON.stringify(input)));
-          expect([...written].every((char) => char.charCodeAt(0) <= 0xff)).toBe(true);
-        }
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  it('leaves a text without wide characters exactly as JSON.stringify makes it', () => {
-    const value = { title: 'Caf\u00e9 <b>&amp;</b> "quoted"', n: 3 };
-    expect(toLatin1JsonText(value)).toBe(JSON.stringify(value));
-    expect(toLatin1JsonText({ title: '9:00 \u2013 10:00 \u{1F600}' })).toBe(
-      '{"title":"9:00 \\u2013 10:00 \\ud83d\\ude00"}',
-    );
   });
 });

@@ -1,5 +1,7 @@
-// The offline copy of `data` in the key-value store: one JSON text per member
-// under "brevalto_" + the member's name, plus the settings record.
+// The offline copy of `data` in the key-value store: one value per member under
+// "brevalto_" + the member's name (the schedule's days in parts of their own,
+// stored-schedule.ts), plus the settings record. An earlier build stored JSON
+// texts; such a text is read once and written again as its value.
 
 import { loadSettings as readSettings, SETTINGS_KEY, storeSettings as writeSettings } from '../navigation/settings';
 import type { KeyValueStore } from '../platform/kvstore';
@@ -7,14 +9,17 @@ import type { Log } from '../platform/log';
 import type { DataApi } from './api-types';
 import type { ChangeLog } from './changes';
 import { DataError, describeError } from './errors';
+import { FIRST_SCREEN_KEY } from './first-screen';
 import { KEPT_SEEN_KEY } from './kept-changes';
 import { LAST_REFRESH_KEY } from './last-refresh';
 import { markPartnerLevels } from './partners';
 import { REMINDED_KEY, REMINDERS_KEY } from './reminders';
 import { STORED_CHECKS } from './stored-checks';
-import type { ConferenceData, DataMember } from './types';
+import { LONG_DATASETS, STORE_PREFIX } from './stored-keys';
+import { isScheduleHead, joinSchedule, partKeysOf, SCHEDULE_PART_PREFIX, splitSchedule } from './stored-schedule';
+import type { ConferenceData, DataMember, ScheduleTree } from './types';
 
-export const STORE_PREFIX = 'brevalto_';
+export { STORE_PREFIX } from './stored-keys';
 
 /** Read at start, in this order. */
 export const LOADED_MEMBERS = [
@@ -49,6 +54,7 @@ export const CLEARED_KEYS = [
   ...LOADED_MEMBERS.filter((member) => member !== 'year').map((member) => STORE_PREFIX + member),
   SETTINGS_KEY,
   LAST_REFRESH_KEY,
+  FIRST_SCREEN_KEY,
   REMINDERS_KEY,
   REMINDED_KEY,
   KEPT_SEEN_KEY,
@@ -56,11 +62,17 @@ export const CLEARED_KEYS = [
 
 export const storeKey = (member: DataMember) => STORE_PREFIX + member;
 
+/** The member a stored key holds (a part of the schedule's days is the schedule's). */
+export function memberOfKey(key: string): DataMember | undefined {
+  if (key.startsWith(SCHEDULE_PART_PREFIX)) return 'schedule';
+  return STORED_MEMBERS.find((member) => storeKey(member) === key);
+}
+
 /**
  * Datasets the server sends by change. They are too long to compare at every store step,
  * so they are written when the change log names them (or nothing of them is stored yet).
  */
-const INCREMENTAL = new Set<DataMember>(['schedule', 'locations', 'speakers', 'partners', 'pages']);
+const INCREMENTAL = new Set<DataMember>(['schedule', ...LONG_DATASETS]);
 
 /** The user's own records, removed from the store at logout. */
 export const USER_MEMBERS = ['user', 'user_schedule', 'facilitator_info'] as const satisfies readonly DataMember[];
@@ -69,20 +81,15 @@ function toJsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** Characters past Latin-1, which make a JS string take two bytes for every character. */
-const WIDE_CHARACTER = /[\u0100-\uffff]/g;
-
 /**
- * The same JSON with every character past Latin-1 written as its `\u` escape: one such
- * character (a dash in one title) makes the engine hold the whole text at two bytes per
- * character. Escaped, a long dataset takes half the memory and reads back faster.
+ * A member as stored: its value, but a text as its JSON, since a stored text is read as JSON
+ * (what an earlier build and the localStorage fallback hold).
  */
-export function toLatin1JsonText(value: unknown): string {
-  const text = toJsonText(value);
-  WIDE_CHARACTER.lastIndex = 0;
-  if (!WIDE_CHARACTER.test(text)) return text;
-  return text.replace(WIDE_CHARACTER, (wide) => `\\u${wide.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
+export const toStoredValue = (value: unknown): unknown => (typeof value === 'string' ? toJsonText(value) : value);
+
+/** A stored member's value: a text is JSON; throws a `SyntaxError` when it is not. */
+export const fromStoredValue = (stored: unknown): unknown =>
+  typeof stored === 'string' ? (JSON.parse(stored) as unknown) : stored;
 
 /** A store step that could not write every member; `changed` names what it found changed all the same. */
 export class StoreStepError extends DataError {
@@ -121,27 +128,40 @@ export function createLocalStore(context: StoreContext): StoreApi {
   const { store, log, data, changes } = context;
   const record = data as unknown as Record<DataMember, unknown>;
   /**
-   * What the store holds of each member it knows: the stored text of a short member,
+   * What the store holds of each member it knows: the JSON text of a short member,
    * null for a long dataset (whose changes the change log names). A member without an
    * entry has no stored copy yet, so the next store step writes it.
    */
   const marks = new Map<DataMember, string | null>();
+  /** The keys of the schedule's parts that the store holds, as far as this tab knows. */
+  let scheduleParts = new Set<string>();
   let yearDropped = false;
+
+  /** The schedule's head and parts; the parts of days it no longer has are removed. */
+  const writeSchedule = (tree: ScheduleTree | null) => {
+    const kept = new Set<string>();
+    if (tree === null) store.setValue(storeKey('schedule'), null);
+    else {
+      const { head, parts } = splitSchedule(tree);
+      // Long: copied into the database once the screens it changes have been drawn.
+      for (const [key, part] of parts) {
+        store.setValue(key, part, { afterPaint: true });
+        kept.add(key);
+      }
+      store.setValue(storeKey('schedule'), head, { afterPaint: true });
+    }
+    for (const key of scheduleParts) if (!kept.has(key)) store.removeItem(key);
+    scheduleParts = kept;
+  };
 
   /** Throws a `DataError` of kind "store" naming the key; keys written before it keep their new values. */
   const write = (member: DataMember, known?: string) => {
     const key = storeKey(member);
     const value = record[member];
     try {
-      if (known === undefined && INCREMENTAL.has(member) && store.setItemLater) {
-        // A long dataset: its text is made once the screens it changes have been drawn, not before.
-        store.setItemLater(key, () => toLatin1JsonText(value));
-        marks.set(member, null);
-      } else {
-        const text = known ?? toJsonText(value);
-        store.setItem(key, text);
-        marks.set(member, INCREMENTAL.has(member) ? null : text);
-      }
+      if (member === 'schedule') writeSchedule(value as ScheduleTree | null);
+      else store.setValue(key, toStoredValue(value), { afterPaint: INCREMENTAL.has(member) });
+      marks.set(member, INCREMENTAL.has(member) ? null : (known ?? toJsonText(value)));
     } catch (error) {
       throw new DataError('store', `Could not store ${key}: ${describeError(error)}`, { cause: error });
     }
@@ -152,32 +172,68 @@ export function createLocalStore(context: StoreContext): StoreApi {
   const drop = (member: DataMember, key: string, why: string, error?: unknown) => {
     log.warn(`Stored ${key} ${why}; it is dropped and fetched again`, ...(error === undefined ? [] : [error]));
     store.removeItem(key);
+    if (member === 'schedule') {
+      for (const part of scheduleParts) store.removeItem(part);
+      scheduleParts = new Set();
+    }
     if (member === 'year') yearDropped = true;
+  };
+
+  /** A stored member's value, or why there is none; `legacy` when it was an earlier build's JSON text. */
+  const readMember = (member: DataMember, stored: unknown): { value: unknown; legacy: boolean } | { fault: string } => {
+    let value: unknown;
+    try {
+      value = fromStoredValue(stored);
+    } catch (error) {
+      return { fault: `is not valid JSON (${describeError(error)})` };
+    }
+    // Where the store holds texts only (localStorage), a text is no earlier build's.
+    const legacy = typeof stored === 'string' && typeof value !== 'string' && !store.textsOnly;
+    if (member !== 'schedule' || !isScheduleHead(value)) return { value, legacy };
+    scheduleParts = new Set(partKeysOf(value));
+    const joined = joinSchedule(value, (key) => {
+      try {
+        return fromStoredValue(store.getValue(key));
+      } catch {
+        return null;
+      }
+    });
+    return 'fault' in joined
+      ? { fault: `has a part that is not there (${joined.fault})` }
+      : { value: joined.tree, legacy };
   };
 
   return {
     loadStoredData() {
+      const legacy: DataMember[] = [];
       for (const member of LOADED_MEMBERS) {
         const key = storeKey(member);
-        const text = store.getItem(key);
-        if (text === null || text === '') continue;
-        let value: unknown;
-        try {
-          value = JSON.parse(text);
-        } catch (error) {
-          drop(member, key, 'is not valid JSON', error);
+        const stored = store.getValue(key);
+        if (stored === undefined || stored === '') continue;
+        const read = readMember(member, stored);
+        if ('fault' in read) {
+          drop(member, key, read.fault);
           continue;
         }
-        const fault = STORED_CHECKS[member](value);
+        const fault = STORED_CHECKS[member](read.value);
         if (fault !== null) {
           drop(member, key, `does not hold what the app wrote (${fault})`);
           continue;
         }
-        record[member] = value;
-        marks.set(member, INCREMENTAL.has(member) ? null : text);
+        record[member] = read.value;
+        marks.set(member, INCREMENTAL.has(member) ? null : toJsonText(read.value));
+        if (read.legacy) legacy.push(member);
       }
       // An earlier build stored sponsors of level 9; in memory they are -1 from the start.
       if (markPartnerLevels(data.partners)) changes.note('partners', { shown: false });
+      // An earlier build's texts are written again as values, once; nothing on the screens changes.
+      for (const member of legacy) {
+        try {
+          write(member);
+        } catch (error) {
+          log.warn(error);
+        }
+      }
     },
     storeLoadedData() {
       const written = new Set<DataMember>();
@@ -188,7 +244,7 @@ export function createLocalStore(context: StoreContext): StoreApi {
         if (INCREMENTAL.has(member)) {
           if (mark !== undefined && !changes.unstored.has(member)) continue;
         } else {
-          // A short member is told by its text, whoever changed it.
+          // A short member is told by its JSON, whoever changed it.
           text = toJsonText(record[member]);
           if (text === mark && !changes.unstored.has(member)) continue;
           // A key not stored stands for the initial null, which the screens were built from.
@@ -239,6 +295,8 @@ export function createLocalStore(context: StoreContext): StoreApi {
     },
     clearData() {
       for (const key of CLEARED_KEYS) store.removeItem(key);
+      for (const key of scheduleParts) store.removeItem(key);
+      scheduleParts = new Set();
       marks.clear();
       changes.unstored.clear();
       yearDropped = false;

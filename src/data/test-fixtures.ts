@@ -2,10 +2,20 @@
 
 import { createSettingsManager, type SettingsManager } from '../navigation/settings';
 import { createMemoryHttpClient, type HttpHandler, type HttpRequest } from '../platform/http';
-import { createMemoryStore } from '../platform/kvstore';
+import { createMemoryStore, type KeyValueStore } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
 import { createDataApi, type DataApi } from './api';
-import type { ScheduleEvent, ScheduleReply, ScheduleTree, Timeslot, TimeslotRecord } from './types';
+import { fromStoredValue, storeKey } from './store';
+import { isScheduleHead, joinSchedule } from './stored-schedule';
+import type {
+  DataMember,
+  ScheduleEvent,
+  ScheduleReply,
+  ScheduleTree,
+  Timeslot,
+  TimeslotRecord,
+  UserSchedule,
+} from './types';
 
 export const BASE = 'https://conf.example/';
 
@@ -23,6 +33,11 @@ export function buildEvent(overrides: Partial<ScheduleEvent> = {}): ScheduleEven
     body: '',
     ...overrides,
   };
+}
+
+/** A logged-in user's personal schedule, empty but for `overrides`. */
+export function buildUserSchedule(overrides: Partial<UserSchedule> = {}): UserSchedule {
+  return { logged_in: true, attending: [], referenced: [], waitinglist: {}, paid: [], notes: [], ...overrides };
 }
 
 export function buildSlot(from: string, to: string, extra: Partial<Timeslot> = {}): Timeslot {
@@ -62,7 +77,7 @@ export interface TestApi {
 }
 
 export function makeApi(
-  options: { handler?: HttpHandler; stored?: Record<string, string>; quota?: number; alternate?: string } = {},
+  options: { handler?: HttpHandler; stored?: Record<string, unknown>; quota?: number; alternate?: string } = {},
 ): TestApi {
   const http = createMemoryHttpClient(options.handler ?? (() => jsonResponse({})));
   const store = createMemoryStore(options.stored, options.quota);
@@ -76,4 +91,29 @@ export function makeApi(
     config: { base_url: BASE, ...(options.alternate === undefined ? {} : { alternate_url: options.alternate }) },
   });
   return { api, requests: http.requests, store, log, settingsManager };
+}
+
+/** What the store holds of a member, as a start reads it: a text as its JSON, the schedule joined from its parts. */
+export function storedMember(store: KeyValueStore, member: DataMember): unknown {
+  const stored = store.getValue(storeKey(member));
+  if (stored === undefined) return undefined;
+  const value = fromStoredValue(stored);
+  if (member !== 'schedule' || !isScheduleHead(value)) return value;
+  const joined = joinSchedule(value, (key) => fromStoredValue(store.getValue(key)));
+  if ('fault' in joined) throw new Error(joined.fault);
+  return joined.tree;
+}
+
+/** Has the store note the key of every text or value written to it in `writes`. */
+export function countWrites(store: KeyValueStore, writes: string[]): void {
+  const setItem = store.setItem.bind(store);
+  const setValue = store.setValue.bind(store);
+  store.setItem = (key, value) => {
+    writes.push(key);
+    setItem(key, value);
+  };
+  store.setValue = (key, value, options) => {
+    writes.push(key);
+    setValue(key, value, options);
+  };
 }

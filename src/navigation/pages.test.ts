@@ -151,6 +151,25 @@ describe('platform history entries', () => {
     expect(pages.numPagesOpened).toBe(4);
   });
 
+  it.each([
+    ['an event', 'event_details', { nid: 412 }, '?event=412'],
+    ['a speaker', 'speaker_details', { nid: '31' }, '?speaker=31'],
+    ['a location', 'location_details', { nid: 9 }, '?location=9'],
+    ['a record without an id', 'event_details', {}, ''],
+    ['a screen of no record', 'settings', { nid: 5 }, ''],
+  ])(
+    'gives the entry of %s page the address that reopens it, and takes that off when the page is left',
+    (_, section, record, query) => {
+      const { pages, history } = makePages();
+      pages.openNewPage('overview');
+      pages.openNewPage(section, () => {}, record);
+      expect(history.address()).toBe(`${query}#page-2`);
+      // Back by the app's own button: the platform's entry stays, its address follows the page shown.
+      pages.openPrevious();
+      expect(history.address()).toBe('#page-2');
+    },
+  );
+
   it('opens and counts a page whose entry the platform refuses', () => {
     const { pages, history, shown } = makePages();
     history.refuse = true;

@@ -6,6 +6,7 @@ import { createEmitter } from '../platform/emitter';
 import type { PlatformHistory } from '../platform/history';
 import type { Log } from '../platform/log';
 import type { View } from '../platform/view';
+import { pageQuery } from './record-address';
 
 // Method syntax keeps the parameter bivariant, so a builder of one record type
 // (an event, a speaker) can be stored beside builders of others.
@@ -128,7 +129,7 @@ export function createPages(deps: PagesDeps): Pages {
       }
       history.push(page);
       try {
-        deps.history.push(`#page-${numPagesOpened}`);
+        deps.history.push(`#page-${numPagesOpened}`, pageQuery(sectionId, creationData));
       } catch {
         // A refused entry only costs the platform's back step for this page.
       }
@@ -145,6 +146,8 @@ export function createPages(deps: PagesDeps): Pages {
         deps.log.warn(`could not reopen ${page.section}:`, error);
         return true;
       }
+      // Back by the app's own button the platform's entry stays: its address follows the page shown.
+      deps.history.show(pageQuery(page.section, page.creationData));
       notify(page);
       return true;
     },

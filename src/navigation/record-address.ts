@@ -55,3 +55,18 @@ export function recordAddress(appAddress: string, record: RecordKind, nid: strin
   const base = end === -1 ? appAddress : appAddress.slice(0, end);
   return `${base}?${record}=${encodeURIComponent(String(nid))}`;
 }
+
+/** The screens of one record each, and the kind of record in their address. */
+const RECORD_SCREENS: Readonly<Record<string, RecordKind>> = {
+  event_details: 'event',
+  speaker_details: 'speaker',
+  location_details: 'location',
+};
+
+/** The query of a page's address: a record's page names its record ("?event=412"); any other, nothing. */
+export function pageQuery(sectionId: string, record: unknown): string {
+  const kind = RECORD_SCREENS[sectionId];
+  const nid = typeof record === 'object' && record !== null ? (record as { nid?: unknown }).nid : undefined;
+  if (kind === undefined || (typeof nid !== 'number' && typeof nid !== 'string') || String(nid) === '') return '';
+  return `?${kind}=${encodeURIComponent(String(nid))}`;
+}

@@ -9,8 +9,7 @@ function setup(stored?: string, quota?: number) {
   return { store, log, manager: createSettingsManager({ store, log }) };
 }
 
-const storedSettings = (store: ReturnType<typeof createMemoryStore>) =>
-  JSON.parse(store.getItem('brevalto_settings') ?? 'null') as unknown;
+const storedSettings = (store: ReturnType<typeof createMemoryStore>) => store.getValue('brevalto_settings');
 
 describe('init', () => {
   it.each<[string, string | undefined, Record<string, string>]>([
@@ -82,7 +81,7 @@ describe('getSetting and setSetting', () => {
     manager.notifyEventListeners(key);
     expect(manager.getSetting(key)).toBeUndefined();
     expect(Object.keys(manager.settings)).toEqual(['timeformat', 'datasource', 'appearance']);
-    expect(store.getItem('brevalto_settings')).toBeNull();
+    expect(store.getValue('brevalto_settings')).toBeUndefined();
     expect(calls).toEqual([]);
   });
 
@@ -106,7 +105,7 @@ describe('resetSettings', () => {
     store.removeItem('brevalto_settings');
     manager.resetSettings();
     expect(manager.getSetting('timeformat')).toBe('24h');
-    expect(store.getItem('brevalto_settings')).toBeNull();
+    expect(store.getValue('brevalto_settings')).toBeUndefined();
     expect(calls).toEqual([]);
   });
 });
@@ -127,8 +126,7 @@ describe('settings in two tabs', () => {
     };
     return { backend, tab };
   }
-  const stored = (backend: { saved: Map<string, string> }) =>
-    JSON.parse(backend.saved.get('brevalto_settings') ?? 'null');
+  const stored = (backend: { saved: Map<string, unknown> }) => backend.saved.get('brevalto_settings');
 
   it('keeps a setting of each tab made at once, and each tab takes and tells the other’s', async () => {
     const { backend, tab } = twoTabs();

@@ -45,17 +45,22 @@ function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(DEFAULT_SETTINGS, key);
 }
 
+/** A stored settings value: the record, or (from an earlier build, or localStorage) its JSON text. */
+function parseStored(stored: unknown): unknown {
+  return typeof stored === 'string' ? (JSON.parse(stored) as unknown) : stored;
+}
+
 /**
  * The stored settings record, or null when none is stored (absent, empty or
- * the JSON text null). A text that is not JSON, or JSON that is not an object,
- * is logged and read as none so that the start goes on with the defaults.
+ * null). A text that is not JSON, or a value that is not an object, is logged
+ * and read as none so that the start goes on with the defaults.
  */
 export function loadSettings(store: KeyValueStore, log: Log): Record<string, unknown> | null {
-  const text = store.getItem(SETTINGS_KEY);
-  if (text === null || text === '') return null;
+  const stored = store.getValue(SETTINGS_KEY);
+  if (stored === undefined || stored === '') return null;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseStored(stored);
   } catch (error) {
     log.warn(`Stored ${SETTINGS_KEY} is not valid JSON, using the defaults:`, error);
     return null;
@@ -70,16 +75,16 @@ export function loadSettings(store: KeyValueStore, log: Log): Record<string, unk
 
 /** Throws when the store refuses the write. */
 export function storeSettings(store: KeyValueStore, settings: Readonly<Record<string, unknown>>): void {
-  store.setItem(SETTINGS_KEY, JSON.stringify(settings));
+  store.setValue(SETTINGS_KEY, { ...settings });
 }
 
-/** The settings a stored text holds over `base`: its known keys with text values; `base` for anything unreadable. */
-function settingsFrom(text: string | null, base: Settings): Settings {
+/** The settings a stored value holds over `base`: its known keys with text values; `base` for anything unreadable. */
+function settingsFrom(stored: unknown, base: Settings): Settings {
   const settings = { ...base };
-  if (text === null || text === '') return settings;
+  if (stored === undefined || stored === '') return settings;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseStored(stored);
   } catch {
     return settings;
   }
@@ -103,9 +108,9 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
   const writeSettings = (changed?: SettingKey) => {
     const mine = { ...settings };
     try {
-      store.updateItem(SETTINGS_KEY, (text) => {
-        const next = settingsFrom(text, mine);
-        return JSON.stringify(changed ? { ...next, [changed]: mine[changed] } : next);
+      store.updateValue(SETTINGS_KEY, (stored) => {
+        const next = settingsFrom(stored, mine);
+        return changed ? { ...next, [changed]: mine[changed] } : next;
       });
     } catch (error) {
       log.warn(`Could not store ${SETTINGS_KEY}:`, error);
@@ -115,8 +120,8 @@ export function createSettingsManager({ store, log }: SettingsManagerDeps): Sett
   // Another tab changed a setting (or cleared them all): this tab takes it, and its listeners show it.
   store.onChangedElsewhere(SETTINGS_KEY, () => {
     if (!initialized) return;
-    const text = store.getItem(SETTINGS_KEY);
-    const next = text === null ? { ...DEFAULT_SETTINGS } : settingsFrom(text, settings);
+    const stored = store.getValue(SETTINGS_KEY);
+    const next = stored === undefined ? { ...DEFAULT_SETTINGS } : settingsFrom(stored, settings);
     const changed = (Object.keys(next) as SettingKey[]).filter((key) => next[key] !== settings[key]);
     settings = next;
     for (const key of changed) manager.notifyEventListeners(key);

@@ -20,8 +20,8 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
   const listeners = createEmitter<{ back: undefined }>();
   let index = indexOf(win.history.state) ?? 0;
   let first = true;
-  // A record address is an entry point, not a place: the first entry drops it, so
-  // a reload after the user went on opens home instead of that record again.
+  // Read once: the first entry drops it (home opens there); the record's page that opens over
+  // home carries it again while it is on view.
   const startQuery = win.location.search;
 
   win.addEventListener('popstate', (event) => {
@@ -33,17 +33,22 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
   });
 
   return {
-    push(fragment) {
+    push(fragment, query = '') {
+      const address = `${win.location.pathname}${query}${fragment}`;
       // The app's first page takes over the entry it was loaded into, so that
       // the back key on it leaves the app at once instead of stepping through
       // an address that shows the same home screen.
       if (first) {
-        win.history.replaceState({ [key]: index }, '', `${win.location.pathname}${fragment}`);
+        win.history.replaceState({ [key]: index }, '', address);
         first = false;
         return;
       }
-      win.history.pushState({ [key]: index + 1 }, '', fragment);
+      win.history.pushState({ [key]: index + 1 }, '', address);
       index += 1;
+    },
+    show(query) {
+      if (win.location.search === query) return;
+      win.history.replaceState(win.history.state, '', `${win.location.pathname}${query}${win.location.hash}`);
     },
     onBack(listener) {
       listeners.on('back', listener);

@@ -21,14 +21,14 @@ const refuseKey = (refused: string) => (batch: StoreBatch) =>
   batch.has(refused) ? new Error('QuotaExceededError') : null;
 
 /** The database as it was opened, the store over it, and the localStorage copy moved into it. */
-async function move(database: Record<string, string>, copy: Record<string, string>, refused?: string) {
+async function move(database: Record<string, unknown>, copy: Record<string, string>, refused?: string) {
   const backend = createMemoryBackend(refused === undefined ? undefined : refuseKey(refused));
   for (const [key, value] of Object.entries(database)) backend.saved.set(key, value);
-  const stored = new Map(Object.entries(database));
+  const stored = new Map<string, unknown>(Object.entries(database));
   const store = createMirroredStore(new Map(stored), backend);
   store.onRefusal(() => {});
   const storage = legacyStorage(copy);
-  await moveLegacyCopy(store, storage, stored);
+  await moveLegacyCopy(store, storage, new Set(stored.keys()));
   return { saved: Object.fromEntries(backend.saved), left: Object.fromEntries(storage.entries), store };
 }
 

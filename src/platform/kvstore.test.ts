@@ -4,6 +4,7 @@ import {
   createMemoryTabStores,
   createMirroredStore,
   type MirroredStore,
+  REMOVED,
   type StoreBatch,
   type StoreRefusal,
   type StoreUpdate,
@@ -35,7 +36,7 @@ describe('mirrored store', () => {
       [
         ['b', '2'],
         ['a', '3'],
-        ['gone', null],
+        ['gone', REMOVED],
       ],
     ]);
     store.setItem('c', '4');
@@ -55,7 +56,7 @@ describe('mirrored store', () => {
     expect(store.getItem('schedule')).toHaveLength(50);
     expect(refusals).toEqual([{ keys: ['schedule'], reason: full }]);
     // Retried one by one after the batch failed: the removal before any put.
-    expect([...(backend.batches[1] ?? [])]).toEqual([['user', null]]);
+    expect([...(backend.batches[1] ?? [])]).toEqual([['user', REMOVED]]);
     expect([...store.unsavedKeys()]).toEqual(['schedule']);
   });
 
@@ -84,70 +85,106 @@ describe('mirrored store', () => {
     expect(refusals.map((refusal) => refusal.keys)).toEqual([[], ['b']]);
   });
 
-  describe('texts made later', () => {
-    /** A store whose later batches wait until `runLater` is called. */
-    const withLater = () => {
+  describe('values', () => {
+    /** A store whose after-paint batches wait until `runLater` is called. */
+    const withLater = (unread = new Map<string, () => unknown>()) => {
       const backend = createMemoryBackend();
       const waiting: Array<() => void> = [];
-      const store = createMirroredStore(new Map([['kept', 'k']]), backend, { later: (run) => waiting.push(run) });
-      let made = 0;
-      const toText = (text: string) => () => {
-        made += 1;
-        return text;
-      };
+      const store = createMirroredStore(new Map([['kept', 'k']]), backend, {
+        later: (run) => waiting.push(run),
+        unread,
+      });
       return {
         backend,
         store,
-        waiting,
-        toText,
-        made: () => made,
         runLater: () => {
           for (const run of waiting.splice(0)) run();
         },
       };
     };
 
-    it('makes the text once, when its batch is committed, and commits the whole step with it', async () => {
-      const { backend, store, toText, made, runLater } = withLater();
-      store.setItemLater?.('schedule', toText('{"days":[]}'));
+    it('holds a value as written, commits a copy, and tells null from an absent key', async () => {
+      const { backend, store } = withLater();
+      const schedule = { days: ['2026-09-15'], '2026-09-15': [] as unknown[] };
+      store.setValue('schedule', schedule);
+      store.setValue('user', null);
+      expect(store.getValue('schedule')).toBe(schedule);
+      expect([store.getValue('user'), store.getValue('absent')]).toEqual([null, undefined]);
+      // A value is no text: the text face does not see it.
+      expect(store.getItem('schedule')).toBeNull();
+      await store.whenCommitted();
+      expect(backend.saved.get('schedule')).toEqual(schedule);
+      expect(backend.saved.get('schedule')).not.toBe(schedule);
+      expect(backend.saved.has('user')).toBe(true);
+    });
+
+    it('commits a step that writes after the paint whole, once the screen is drawn', async () => {
+      const { backend, store, runLater } = withLater();
+      store.setValue('schedule', { days: [] }, { afterPaint: true });
       store.setItem('user', 'u');
       const committed = store.whenCommitted();
       await Promise.resolve();
-      expect(made()).toBe(0);
       expect(backend.batches).toHaveLength(0);
       runLater();
       await committed;
-      expect(made()).toBe(1);
       expect(backend.batches.map((batch) => [...batch])).toEqual([
         [
-          ['schedule', '{"days":[]}'],
+          ['schedule', { days: [] }],
           ['user', 'u'],
         ],
       ]);
     });
 
-    it('makes the text at once for a read before the commit, and not again', async () => {
-      const { backend, store, toText, made, runLater } = withLater();
-      store.setItemLater?.('schedule', toText('S'));
-      expect(store.getItem('schedule')).toBe('S');
-      runLater();
-      await store.whenCommitted();
-      expect(made()).toBe(1);
-      expect(backend.saved.get('schedule')).toBe('S');
-    });
-
     it.each([
-      ['a removal', (store: ReturnType<typeof withLater>['store']) => store.removeItem('schedule'), null],
-      ['a plain write', (store: ReturnType<typeof withLater>['store']) => store.setItem('schedule', 'new'), 'new'],
-    ])('lets %s after it win, without making the text', async (_, after, expected) => {
-      const { backend, store, toText, made, runLater } = withLater();
-      store.setItemLater?.('schedule', toText('old'));
+      ['a removal', (store: MirroredStore) => store.removeItem('schedule'), REMOVED, undefined],
+      ['a plain write', (store: MirroredStore) => store.setValue('schedule', 'new'), 'new', 'new'],
+    ])('lets %s in the same step win over a write after the paint', async (_, after, batched, held) => {
+      const { backend, store, runLater } = withLater();
+      store.setValue('schedule', 'old', { afterPaint: true });
       after(store);
       runLater();
       await store.whenCommitted();
-      expect(made()).toBe(0);
-      expect(store.getItem('schedule')).toBe(expected);
-      expect(backend.batches.map((batch) => batch.get('schedule'))).toEqual([expected]);
+      expect(store.getValue('schedule')).toBe(held);
+      expect(backend.batches.map((batch) => batch.get('schedule'))).toEqual([batched]);
+    });
+
+    it('commits a value not to be kept without holding it, and gives a value taken once', async () => {
+      const unread = new Map([['screen', () => ({ markup: 'old' })]]);
+      const { backend, store } = withLater(unread);
+      expect(store.takeValue('screen')).toEqual({ markup: 'old' });
+      expect(store.getValue('screen')).toBeUndefined();
+      store.setValue('screen', { markup: 'new' }, { keep: false });
+      expect(store.getValue('screen')).toBeUndefined();
+      await store.whenCommitted();
+      expect(backend.saved.get('screen')).toEqual({ markup: 'new' });
+    });
+
+    it('makes a value read from the database at its first read only, and never one written over first', async () => {
+      const made: string[] = [];
+      const making = (key: string, value: unknown) => () => {
+        made.push(key);
+        return value;
+      };
+      const unread = new Map([
+        ['a', making('a', { n: 1 })],
+        ['b', making('b', { n: 2 })],
+        ['c', making('c', { n: 3 })],
+      ]);
+      const { backend, store, runLater } = withLater(unread);
+      expect(made).toEqual([]);
+      const a = store.getValue('a');
+      expect(store.getValue('a')).toBe(a);
+      store.setValue('b', { n: 20 });
+      store.removeItem('c');
+      expect(made).toEqual(['a']);
+      expect([store.getValue('b'), store.getValue('c')]).toEqual([{ n: 20 }, undefined]);
+      // Written back after the database was lost: the values not read yet are made then.
+      unread.set('d', making('d', 'D'));
+      store.rewriteAll();
+      runLater();
+      await store.whenCommitted();
+      expect(made).toEqual(['a', 'd']);
+      expect(Object.fromEntries(backend.saved)).toEqual({ kept: 'k', a: { n: 1 }, b: { n: 20 }, d: 'D' });
     });
   });
 });
@@ -257,15 +294,31 @@ describe('tabs on one database', () => {
     expect(late).toEqual(['a long text']);
   });
 
-  it('writes everything memory holds again after the database lost it, a text made later included', async () => {
+  it('writes everything memory holds again after the database lost it, a value written after the paint included', async () => {
     const { backend, open } = createMemoryTabStores();
     const a = open();
     a.setItem('stars', '["1"]');
-    a.setItemLater?.('schedule', () => 'S');
+    a.setValue('schedule', { days: [] }, { afterPaint: true });
     await a.whenCommitted();
     backend.saved.clear();
     a.rewriteAll();
     await a.whenCommitted();
-    expect(Object.fromEntries(backend.saved)).toEqual({ stars: '["1"]', schedule: 'S' });
+    expect(Object.fromEntries(backend.saved)).toEqual({ stars: '["1"]', schedule: { days: [] } });
+  });
+
+  it('a value changed in two tabs at once keeps both changes, as a text does', async () => {
+    const { backend, open } = createMemoryTabStores();
+    const [a, b] = [open(), open()];
+    const heardA: unknown[] = [];
+    a.onChangedElsewhere('settings', () => heardA.push(a.getValue('settings')));
+    const setting =
+      (key: string, value: string) =>
+      (stored: unknown): unknown => ({ ...(stored as object | undefined), [key]: value });
+    a.updateValue('settings', setting('timeformat', '12h'));
+    b.updateValue('settings', setting('appearance', 'dark'));
+    await settle();
+    expect(backend.saved.get('settings')).toEqual({ timeformat: '12h', appearance: 'dark' });
+    expect(a.getValue('settings')).toEqual({ timeformat: '12h', appearance: 'dark' });
+    expect(heardA).toEqual([{ timeformat: '12h', appearance: 'dark' }]);
   });
 });

@@ -1,5 +1,6 @@
-// Synchronous key-value store of texts, private to the app, and the in-memory
-// mirror that gives an asynchronous database that synchronous face.
+// Synchronous key-value store, private to the app, and the in-memory mirror that
+// gives an asynchronous database that synchronous face. A key holds a text or a
+// value of plain data (records, lists, numbers, null) as structured clone keeps it.
 
 import type { Log } from './log';
 import { createMemoryTabs, type TabChannel } from './tabs';
@@ -7,7 +8,21 @@ import { createMemoryTabs, type TabChannel } from './tabs';
 /** A change of one stored text: given the text as stored (null when absent), the text to store (null removes). */
 export type StoreUpdate = (stored: string | null) => string | null;
 
+/** A change of one stored value: given the value as stored (undefined when absent), the value to store (undefined removes). */
+export type ValueUpdate = (stored: unknown) => unknown;
+
+export interface SetValueOptions {
+  /** Committed once the screen has been drawn: for long datasets, whose copying need not hold up what the user sees. */
+  afterPaint?: boolean;
+  /**
+   * False: stored but not held in memory, for a value only a start reads; reading the key gives
+   * undefined until the next start.
+   */
+  keep?: boolean;
+}
+
 export interface KeyValueStore {
+  /** The key's text; null when absent or when it holds a value that is not a text. */
   getItem(key: string): string | null;
   /** Throws when the store refuses the write (for example over quota). */
   setItem(key: string, value: string): void;
@@ -18,68 +33,119 @@ export interface KeyValueStore {
    * throw and must give the same for the same text. Throws when refused, as `setItem`.
    */
   updateItem(key: string, update: StoreUpdate): void;
-  /** Told when a write of another tab has changed the key's text here; `getItem` reads the new text. */
+  /** Told when a write of another tab has changed the key's value here; `getItem` and `getValue` read the new one. */
   onChangedElsewhere(key: string, listener: () => void): void;
   /**
-   * Writes the text `toText` makes, made only when the write is committed or the key
-   * is read: for long texts whose making need not hold up what the user sees.
+   * The key's value, undefined when absent. What `setValue` wrote is held as written, not
+   * copied: the caller keeps it as its own data. A text is a text, whoever wrote it.
    */
-  setItemLater?(key: string, toText: () => string): void;
+  getValue(key: string): unknown;
+  /** Writes a value of plain data. Throws when refused, as `setItem`. */
+  setValue(key: string, value: unknown, options?: SetValueOptions): void;
+  /** As `updateItem`, for a value. */
+  updateValue(key: string, update: ValueUpdate): void;
+  /** The key's value, no longer held in memory once given: a later read gives undefined until the next start. */
+  takeValue(key: string): unknown;
+  /** As `takeValue`, the value not wanted: what the database gave is not even made. */
+  forgetValue(key: string): void;
+  /** Set where the store keeps texts only (localStorage): a value goes in as its JSON and reads back as that text. */
+  readonly textsOnly?: boolean;
 }
 
 export class QuotaError extends Error {
   override readonly name = 'QuotaError';
 }
 
-/** In-memory double; `quota` limits the total characters of keys and values. */
+/** What a value takes up in the memory double: a text its length, anything else its JSON's. */
+const sizeOf = (value: unknown) =>
+  typeof value === 'string' ? value.length : (JSON.stringify(value) ?? 'undefined').length;
+
+/** A value update as a text update sees it: anything but a text reads as absent. */
+const asValueUpdate =
+  (update: StoreUpdate): ValueUpdate =>
+  (stored) => {
+    const next = update(typeof stored === 'string' ? stored : null);
+    return next === null ? undefined : next;
+  };
+
+/** In-memory double; `quota` limits the total characters of keys and values (a value counts as its JSON). */
 export function createMemoryStore(
-  initial: Record<string, string> = {},
+  initial: Record<string, unknown> = {},
   quota = Number.POSITIVE_INFINITY,
-): KeyValueStore & { entries: Map<string, string> } {
-  const entries = new Map(Object.entries(initial));
+): KeyValueStore & { entries: Map<string, unknown> } {
+  const entries = new Map<string, unknown>(Object.entries(initial));
+  /** Stored and not held: what a read of this start does not see. */
+  const unheld = new Set<string>();
   const size = () => {
     let total = 0;
-    for (const [k, v] of entries) total += k.length + v.length;
+    for (const [k, v] of entries) total += k.length + sizeOf(v);
     return total;
   };
-  const setItem = (key: string, value: string) => {
-    const previous = entries.get(key);
-    const next = size() - (previous === undefined ? 0 : key.length + previous.length) + key.length + value.length;
-    if (next > quota) throw new QuotaError(`store quota exceeded writing ${key}`);
+  const setValue = (key: string, value: unknown) => {
+    if (quota !== Number.POSITIVE_INFINITY) {
+      const previous = entries.get(key);
+      const next = size() - (entries.has(key) ? key.length + sizeOf(previous) : 0) + key.length + sizeOf(value);
+      if (next > quota) throw new QuotaError(`store quota exceeded writing ${key}`);
+    }
     entries.set(key, value);
+    unheld.delete(key);
+  };
+  const updateValue = (key: string, update: ValueUpdate) => {
+    const next = update(entries.get(key));
+    if (next === undefined) entries.delete(key);
+    else setValue(key, next);
   };
   return {
     entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem,
+    getItem: (key) => {
+      const value = entries.get(key);
+      return typeof value === 'string' ? value : null;
+    },
+    setItem: (key, value) => setValue(key, value),
     removeItem: (key) => {
       entries.delete(key);
+      unheld.delete(key);
     },
-    updateItem(key, update) {
-      const next = update(entries.get(key) ?? null);
-      if (next === null) entries.delete(key);
-      else setItem(key, next);
-    },
+    updateItem: (key, update) => updateValue(key, asValueUpdate(update)),
     // One tab only: nothing changes elsewhere.
     onChangedElsewhere: () => {},
+    getValue: (key) => (unheld.has(key) ? undefined : entries.get(key)),
+    setValue(key, value, options) {
+      setValue(key, value);
+      if (options?.keep === false) unheld.add(key);
+    },
+    updateValue,
+    takeValue(key) {
+      const value = unheld.has(key) ? undefined : entries.get(key);
+      unheld.add(key);
+      return value;
+    },
+    forgetValue(key) {
+      unheld.add(key);
+    },
   };
 }
 
-/** Stands in a pending batch for a text that is made when the batch is committed. */
-const UNMADE = Symbol('unmade');
+/** Stands in a batch for the removal of a key: null is a value a key may hold. */
+export const REMOVED: unique symbol = Symbol('removed');
 
-/** One key's write in a batch: a text to put, null to remove the key, or a change of the stored text. */
-export type StoreWrite = string | null | StoreUpdate;
+/** One key's write in a batch: a value to put, `REMOVED`, or a change of the stored value. */
+export type StoreWrite = unknown;
 
 /** A batch of writes, by key. */
 export type StoreBatch = ReadonlyMap<string, StoreWrite>;
 
+export const isValueUpdate = (write: StoreWrite): write is ValueUpdate => typeof write === 'function';
+
 /** Where a mirrored store commits and reads; each call is one transaction that holds or fails as a whole. */
 export interface StoreBackend {
-  /** Gives back the text that each of the batch's changes (`StoreUpdate`) left stored. */
-  commit(batch: StoreBatch): Promise<ReadonlyMap<string, string | null>>;
-  /** The stored texts of the keys, null for an absent one. */
-  read(keys: readonly string[]): Promise<ReadonlyMap<string, string | null>>;
+  /**
+   * Gives back the value that each of the batch's changes (`ValueUpdate`) left stored, undefined
+   * for none. `long` names the keys of long values, which a database copies as it puts them.
+   */
+  commit(batch: StoreBatch, long?: ReadonlySet<string>): Promise<ReadonlyMap<string, unknown>>;
+  /** The stored values of the keys, undefined for an absent one. */
+  read(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
 }
 
 /** Keys whose latest value did not reach the database, and why. */
@@ -100,9 +166,11 @@ export interface MirroredStore extends KeyValueStore {
 }
 
 export interface MirroredStoreOptions {
+  /** The backend keeps texts only (see `KeyValueStore.textsOnly`). */
+  textsOnly?: boolean;
   /** Refusals from before the store was made (the database could not be opened). */
   earlier?: readonly StoreRefusal[];
-  /** Runs a batch that holds a text made later; by default as soon as the current task ends. */
+  /** Runs a batch that waits for the screen to be drawn; by default as soon as the current task ends. */
   later?: (run: () => void) => void;
   /**
    * The other tabs on the same database: told of every commit, and heard for the keys watched
@@ -110,6 +178,8 @@ export interface MirroredStoreOptions {
    */
   tabs?: TabChannel | null;
   log?: Log;
+  /** Values held but not made yet (copied out of the database), by key: each is made when first read. */
+  unread?: Map<string, () => unknown>;
 }
 
 /** What a tab posts once a batch of its writes is committed. */
@@ -122,9 +192,47 @@ function storedKeysOf(message: unknown): string[] {
   return keys.filter((key): key is string => typeof key === 'string');
 }
 
+/** Whether the database gave back what the mirror holds: its copy of a value is another object of the same content. */
+const sameValue = (a: unknown, b: unknown) =>
+  a === b ||
+  (typeof a === 'object' &&
+    typeof b === 'object' &&
+    a !== null &&
+    b !== null &&
+    JSON.stringify(a) === JSON.stringify(b));
+
+/** Texts up to this long are the database's many copies of one date, time, type or label. */
+const SHARED_TEXT_LENGTH = 32;
+
+/**
+ * A value the database made, its short texts replaced by one string each from `texts`: the
+ * database copies each occurrence of a text apart (one "09:00" for every event), where the
+ * JSON reader shared them.
+ */
+function shareShortTexts(value: unknown, texts: Map<string, string> | null): unknown {
+  if (!texts || typeof value !== 'object' || value === null) return value;
+  const share = (text: string) => {
+    const known = texts.get(text);
+    if (known !== undefined) return known;
+    texts.set(text, text);
+    return text;
+  };
+  const pending: object[] = [value];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const holder = next as Record<string, unknown>;
+    for (const name of Object.keys(holder)) {
+      const member = holder[name];
+      if (typeof member === 'string') {
+        if (member.length <= SHARED_TEXT_LENGTH) holder[name] = share(member);
+      } else if (typeof member === 'object' && member !== null) pending.push(member);
+    }
+  }
+  return value;
+}
+
 /** Two changes of one key in one step: the later one applies to what the earlier one left. */
 const chain =
-  (first: StoreUpdate, then: StoreUpdate): StoreUpdate =>
+  (first: ValueUpdate, then: ValueUpdate): ValueUpdate =>
   (stored) =>
     then(first(stored));
 
@@ -134,26 +242,30 @@ const chain =
  * A refused batch is retried key by key, removals first, so one member that does
  * not fit neither keeps the others out nor keeps a removed key alive. A key that
  * failed goes again with the next batch. `backend` null keeps everything in memory.
- * A text written for later is made when its batch is committed (by `later`, after the
- * screen has been drawn) or when the key is read first, whichever comes first.
+ * A step that writes a long dataset is committed whole once the screen has been
+ * drawn (by `later`): the database copies each value as it is committed.
+ *
+ * The mirror holds the values the app wrote, not copies, so it costs no memory of
+ * its own; what it commits is what they hold then.
  *
  * Tabs: every commit is posted to the other tabs, and a watched key that another tab
  * stored is read again from the database. What the database gives (a read, or the
- * text a change left) replaces the mirror's only while no write of this tab to the
- * key is still on its way; that write's own commit, later, brings the newer text.
+ * value a change left) replaces the mirror's only while no write of this tab to the
+ * key is still on its way; that write's own commit, later, brings the newer value.
  */
 export function createMirroredStore(
-  mirror: Map<string, string>,
+  mirror: Map<string, unknown>,
   backend: StoreBackend | null,
   options: MirroredStoreOptions = {},
 ): MirroredStore {
   const later = options.later ?? ((run: () => void) => void Promise.resolve().then(run));
   const tabs = options.tabs ?? null;
-  /** Texts not made yet, by key; `mirror` holds none of these keys. */
-  const unmade = new Map<string, () => string>();
-  let pending = new Map<string, StoreWrite | typeof UNMADE>();
-  /** Refused keys, with the change to apply again (null: write the mirror's text). */
-  const failed = new Map<string, StoreUpdate | null>();
+  const unread = options.unread ?? new Map<string, () => unknown>();
+  let pending = new Map<string, StoreWrite>();
+  /** Keys written after the paint: long values, which the database copies in short tasks as it commits them. */
+  const long = new Set<string>();
+  /** Refused keys, with the change to apply again (null: write what the mirror holds). */
+  const failed = new Map<string, ValueUpdate | null>();
   /** Keys of batches handed to the backend and not settled yet, with their number. */
   const writing = new Map<string, number>();
   /** Database calls in the order they were made; a key keeps the newest one taken into the mirror. */
@@ -173,25 +285,41 @@ export function createMirroredStore(
     else early.push(refusal);
   };
 
-  /** The key's current text, made now if it was written for later. */
-  const read = (key: string): string | null => {
-    const toText = unmade.get(key);
-    if (!toText) return mirror.get(key) ?? null;
-    unmade.delete(key);
-    const text = toText();
-    mirror.set(key, text);
-    return text;
+  /** Texts the database gave, one string each: it copies every occurrence of a text apart. */
+  let texts: Map<string, string> | null = new Map();
+  /** The key's value, made now if it was not read yet. */
+  const read = (key: string): unknown => {
+    const make = unread.get(key);
+    if (!make) return mirror.get(key);
+    // A value that cannot be made yet stays unread.
+    const value = shareShortTexts(make(), texts);
+    unread.delete(key);
+    if (unread.size === 0) texts = null;
+    if (value !== undefined) mirror.set(key, value);
+    return value;
+  };
+  /** The key is written or taken from the database: what it held before is never made. */
+  const replace = (key: string) => {
+    unread.delete(key);
+    if (unread.size === 0) texts = null;
+  };
+
+  /** What a batch writes for the key to hold what the mirror holds now. */
+  const current = (key: string): StoreWrite => {
+    read(key);
+    return mirror.has(key) ? mirror.get(key) : REMOVED;
   };
 
   const ownWriteOnItsWay = (key: string) => pending.has(key) || failed.has(key) || (writing.get(key) ?? 0) > 0;
 
-  /** A text the database gave for `key` at call `at`; `text` undefined: what this tab wrote, as the mirror holds. */
-  const take = (key: string, at: number, text?: string | null) => {
+  /** A value the database gave for `key` at call `at`; `given` false: what this tab wrote, as the mirror holds. */
+  const take = (key: string, at: number, given: boolean, value?: unknown) => {
     if (at <= (taken.get(key) ?? 0) || ownWriteOnItsWay(key)) return;
     taken.set(key, at);
-    if (text === undefined || text === (mirror.get(key) ?? null)) return;
-    if (text === null) mirror.delete(key);
-    else mirror.set(key, text);
+    if (given) replace(key);
+    if (!given || (value === undefined ? !mirror.has(key) : sameValue(value, mirror.get(key)))) return;
+    if (value === undefined) mirror.delete(key);
+    else mirror.set(key, value);
     for (const watcher of watchers.get(key) ?? []) watcher();
   };
 
@@ -199,8 +327,8 @@ export function createMirroredStore(
     if (!backend || keys.length === 0) return;
     const at = ++ticket;
     backend.read(keys).then(
-      (texts) => {
-        for (const [key, text] of texts) take(key, at, text);
+      (values) => {
+        for (const key of keys) take(key, at, true, values.get(key));
       },
       (error: unknown) => options.log?.warn('Could not read what another tab stored:', error),
     );
@@ -216,9 +344,9 @@ export function createMirroredStore(
   const commitOnce = async (batch: StoreBatch, settled: Array<() => void>) => {
     if (!backend) throw new Error('no offline database is open');
     const at = ++ticket;
-    const results = await backend.commit(batch);
+    const results = await backend.commit(batch, long);
     settled.push(() => {
-      for (const key of batch.keys()) take(key, at, results.get(key));
+      for (const [key, write] of batch) take(key, at, isValueUpdate(write), results.get(key));
     });
   };
 
@@ -233,7 +361,7 @@ export function createMirroredStore(
         refused.push(...batch.keys());
         reason = error;
       } else {
-        const ordered = [...batch].sort(([, a], [, b]) => Number(a !== null) - Number(b !== null));
+        const ordered = [...batch].sort(([, a], [, b]) => Number(a !== REMOVED) - Number(b !== REMOVED));
         for (const [key, value] of ordered) {
           try {
             await commitOnce(new Map([[key, value]]), settled);
@@ -253,7 +381,7 @@ export function createMirroredStore(
     if (backend) {
       for (const key of refused) {
         const write = batch.get(key);
-        failed.set(key, typeof write === 'function' ? write : null);
+        failed.set(key, isValueUpdate(write) ? write : null);
       }
     }
     if (refused.length > 0) refuse({ keys: refused, reason });
@@ -266,21 +394,21 @@ export function createMirroredStore(
     scheduled = null;
     for (const [key, change] of failed) {
       const next = pending.get(key);
-      if (!pending.has(key)) pending.set(key, change ?? read(key));
-      else if (change && typeof next === 'function') pending.set(key, chain(change, next));
+      if (!pending.has(key)) pending.set(key, change ?? current(key));
+      else if (change && isValueUpdate(next)) pending.set(key, chain(change, next));
     }
     failed.clear();
-    const batch = new Map<string, StoreWrite>();
-    for (const [key, value] of pending) batch.set(key, value === UNMADE ? read(key) : value);
+    const batch = pending;
     pending = new Map();
     if (batch.size === 0) return;
     for (const key of batch.keys()) writing.set(key, (writing.get(key) ?? 0) + 1);
     committing = committing.then(() => commitBatch(batch));
   };
 
-  const enqueue = (key: string, value: StoreWrite | typeof UNMADE) => {
-    pending.set(key, value);
-    if (value === UNMADE && scheduled !== 'later') {
+  const enqueue = (key: string, write: StoreWrite, afterPaint = false) => {
+    pending.set(key, write);
+    if (afterPaint) long.add(key);
+    if (afterPaint && scheduled !== 'later') {
       // The whole batch waits, so the step it belongs to is still one transaction.
       scheduled = 'later';
       laterFlushed = new Promise((resolve) =>
@@ -298,31 +426,48 @@ export function createMirroredStore(
     });
   };
 
+  const setValue = (key: string, value: unknown, { afterPaint = false, keep = true }: SetValueOptions = {}) => {
+    replace(key);
+    // Not held: only the batch holds it, until it is committed.
+    if (keep) mirror.set(key, value);
+    else mirror.delete(key);
+    enqueue(key, value, afterPaint);
+  };
+
+  const updateValue = (key: string, update: ValueUpdate) => {
+    const before = pending.get(key);
+    const next = update(read(key));
+    if (next === undefined) mirror.delete(key);
+    else mirror.set(key, next);
+    // After a plain write in the same step, the change applies to that value, known here.
+    if (isValueUpdate(before)) enqueue(key, chain(before, update));
+    else enqueue(key, pending.has(key) ? current(key) : update);
+  };
+
   return {
-    getItem: read,
-    setItem(key, value) {
-      unmade.delete(key);
-      mirror.set(key, value);
-      enqueue(key, value);
+    ...(options.textsOnly ? { textsOnly: true } : {}),
+    getItem(key) {
+      const value = read(key);
+      return typeof value === 'string' ? value : null;
     },
-    setItemLater(key, toText) {
-      mirror.delete(key);
-      unmade.set(key, toText);
-      enqueue(key, UNMADE);
-    },
+    setItem: (key, value) => setValue(key, value),
     removeItem(key) {
-      unmade.delete(key);
+      replace(key);
       mirror.delete(key);
-      enqueue(key, null);
+      enqueue(key, REMOVED);
     },
-    updateItem(key, update) {
-      const before = pending.get(key);
-      const next = update(read(key));
-      if (next === null) mirror.delete(key);
-      else mirror.set(key, next);
-      // After a plain write in the same step, the change applies to that text, known here.
-      if (typeof before === 'function') enqueue(key, chain(before, update));
-      else enqueue(key, pending.has(key) ? next : update);
+    updateItem: (key, update) => updateValue(key, asValueUpdate(update)),
+    getValue: read,
+    setValue,
+    updateValue,
+    takeValue(key) {
+      const value = read(key);
+      mirror.delete(key);
+      return value;
+    },
+    forgetValue(key) {
+      replace(key);
+      mirror.delete(key);
     },
     onChangedElsewhere(key, watcher) {
       const known = watchers.get(key);
@@ -337,7 +482,15 @@ export function createMirroredStore(
     },
     unsavedKeys: () => new Set(failed.keys()),
     rewriteAll() {
-      for (const [key, text] of mirror) if (!pending.has(key)) enqueue(key, text);
+      for (const key of [...unread.keys()]) {
+        try {
+          read(key);
+        } catch (error) {
+          options.log?.warn(error);
+        }
+      }
+      // Long datasets among them: written once the screen has been drawn.
+      for (const [key, value] of mirror) if (!pending.has(key)) enqueue(key, value, true);
     },
     whenCommitted: async () => {
       // A write made in this task is flushed at its end, or later; wait for that batch too.
@@ -348,11 +501,14 @@ export function createMirroredStore(
   };
 }
 
-/** Backend double; `refuse` decides per batch whether it fails, as a full database would. Two stores may share one. */
+/** A copy of plain data, as a database gives back (the doubles hold nothing JSON cannot). */
+const copyOf = (value: unknown): unknown => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+
+/** Backend double that copies what it stores, as a database does; `refuse` decides per batch whether it fails, as a full database would. Two stores may share one. */
 export function createMemoryBackend(
-  refuse: (batch: StoreBatch, saved: ReadonlyMap<string, string>) => Error | null = () => null,
-): StoreBackend & { saved: Map<string, string>; batches: StoreBatch[] } {
-  const saved = new Map<string, string>();
+  refuse: (batch: StoreBatch, saved: ReadonlyMap<string, unknown>) => Error | null = () => null,
+): StoreBackend & { saved: Map<string, unknown>; batches: StoreBatch[] } {
+  const saved = new Map<string, unknown>();
   const batches: StoreBatch[] = [];
   return {
     saved,
@@ -361,27 +517,30 @@ export function createMemoryBackend(
       batches.push(batch);
       const error = refuse(batch, saved);
       if (error) throw error;
-      const results = new Map<string, string | null>();
+      const results = new Map<string, unknown>();
       for (const [key, write] of batch) {
-        const value = typeof write === 'function' ? write(saved.get(key) ?? null) : write;
-        if (typeof write === 'function') results.set(key, value);
-        if (value === null) saved.delete(key);
-        else saved.set(key, value);
+        const value = isValueUpdate(write) ? write(copyOf(saved.get(key))) : write;
+        if (isValueUpdate(write)) results.set(key, value);
+        if (value === REMOVED || value === undefined) saved.delete(key);
+        else saved.set(key, copyOf(value));
       }
       return results;
     },
     async read(keys) {
-      return new Map(keys.map((key) => [key, saved.get(key) ?? null]));
+      return new Map(keys.map((key) => [key, copyOf(saved.get(key))]));
     },
   };
 }
 
 /** Test double: tabs of one origin, each a mirrored store on one shared backend, told of each other's commits. */
-export function createMemoryTabStores(backend: StoreBackend & { saved: Map<string, string> } = createMemoryBackend()) {
+export function createMemoryTabStores(backend: StoreBackend & { saved: Map<string, unknown> } = createMemoryBackend()) {
   const tabs = createMemoryTabs();
   return {
     backend,
     /** A new tab, started from what the database holds now. */
-    open: (over: StoreBackend = backend) => createMirroredStore(new Map(backend.saved), over, { tabs: tabs.open() }),
+    open: (over: StoreBackend = backend) =>
+      createMirroredStore(new Map([...backend.saved].map(([key, value]) => [key, copyOf(value)])), over, {
+        tabs: tabs.open(),
+      }),
   };
 }

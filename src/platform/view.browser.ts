@@ -1,3 +1,4 @@
+import { EARLY_NAMES } from './early.browser';
 import type { PlatformFlag, View } from './view';
 
 /** A hidden page gets no frames; its work waits no longer than this. */
@@ -46,6 +47,9 @@ export function createBrowserView(win: Window = window): View {
     return doc.scrollingElement ?? doc.documentElement;
   };
   return {
+    showFirstPage() {
+      doc.documentElement.classList.remove(EARLY_NAMES.recordStart.className);
+    },
     setPlatformFlag(flag) {
       for (const name of flags) doc.body.classList.toggle(name, name === flag);
     },
@@ -74,5 +78,14 @@ export function createBrowserView(win: Window = window): View {
       win.addEventListener('scroll', listener, { passive: true });
     },
     afterPaint: (work) => afterNextPaint(win, work),
+    nextTask(work) {
+      // A message comes back as a task of its own, ahead of timers the browser may hold back.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        work();
+      };
+      channel.port2.postMessage(null);
+    },
   };
 }

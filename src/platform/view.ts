@@ -17,6 +17,13 @@ export interface View {
   onViewScroll(listener: (event: unknown) => void): void;
   /** Runs `work` once what was just built has been put on the screen (soon, also in a hidden page). */
   afterPaint(work: () => void): void;
+  /**
+   * The first page may be drawn: the view kept it from being drawn while the app opened at a
+   * record's address, whose page goes on top of it.
+   */
+  showFirstPage(): void;
+  /** Runs `work` in a task of its own, after what is queued now: the page answers in between. */
+  nextTask(work: () => void): void;
 }
 
 /** Test double: offsets held per screen; `scroll` moves one and notifies as the view would. */
@@ -27,6 +34,15 @@ export function createMemoryView() {
   const viewScrolls = createEmitter<{ scroll: unknown }>();
   const view = {
     flag: null as PlatformFlag,
+    /** Whether the first page may be drawn; false until told, as at a record's address. */
+    firstPageShown: false,
+    showFirstPage() {
+      view.firstPageShown = true;
+    },
+    /** There is no page to answer: the work runs at once. */
+    nextTask(work: () => void) {
+      work();
+    },
     offsets,
     setPlatformFlag(flag: PlatformFlag) {
       view.flag = flag;

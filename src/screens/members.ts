@@ -2,6 +2,7 @@
 // the families implement these and reach each other through `ctx.ui` at call
 // time, so no screen file needs to import another.
 
+import type { FirstScreenMarkup } from '../data/first-screen';
 import type {
   DayText,
   LocationRecord,
@@ -205,6 +206,15 @@ export interface ScheduleBlocks {
   buildScheduleEvent(event: ScheduleEvent): HTMLLIElement | null;
 }
 
+/** A build of the full schedule just made whole, copied before anything can change it. */
+export interface FirstScreenCopy {
+  /**
+   * The copy's markup without what the clock drew on it, made in short tasks; null when a
+   * part of it would not read back as itself (the stored markup is parsed again to be shown).
+   */
+  markup(): Promise<FirstScreenMarkup | null>;
+}
+
 export interface ScheduleScreen extends ScheduleBlocks {
   buildSchedule(): void;
   buildMySchedule(): void;
@@ -218,6 +228,8 @@ export interface ScheduleScreen extends ScheduleBlocks {
    * timer); gives back the call that wakes the timer when `update` may be needed again.
    */
   watchMinutes(update: () => boolean): () => void;
+  /** Told of each full schedule built as a start opens it (filled by `app`, which keeps its markup). */
+  onFirstScreenBuilt(take: () => FirstScreenCopy): void;
 }
 
 export interface EventScreen {

@@ -372,10 +372,24 @@ function fullScheduleToggle(build: BlockBuild, list: HTMLUListElement): HTMLElem
   return toggle;
 }
 
+/** A long timeslot's list: the one its line was made for, or in markup made from a build, the list after the line. */
+function toggledList(item: Element, toggle: Element): Element | null {
+  return toggleLists.get(toggle) ?? item.querySelector(':scope > .timeslot-toggle ~ ul.events');
+}
+
+/** Closes a long timeslot's list again, as built, where a list with that line starts closed. */
+export function closeTimeslotList(item: Element): void {
+  const toggle = item.querySelector(':scope > .timeslot-toggle');
+  const list = toggle && toggledList(item, toggle);
+  if (!toggle || !list) return;
+  list.classList.add('closed');
+  toggle.textContent = SHOW_FULL;
+}
+
 /** Opens a long timeslot's list as its "Show full schedule" line does; false when it was open or has none. */
 export function openTimeslotList(item: Element): boolean {
   const toggle = item.querySelector(':scope > .timeslot-toggle');
-  const list = toggle ? toggleLists.get(toggle) : undefined;
+  const list = toggle ? toggledList(item, toggle) : undefined;
   if (!toggle || !list?.classList.contains('closed')) return false;
   list.classList.remove('closed');
   toggle.textContent = HIDE_FULL;

@@ -5,7 +5,7 @@
 
 import { findNowPlace, findStartSlot, localMinutes, timeOfMinutes } from '../../data/now';
 import type { Clock } from '../../platform/clock';
-import { openTimeslotList } from '../blocks/schedule-blocks';
+import { closeTimeslotList, openTimeslotList } from '../blocks/schedule-blocks';
 import { el } from '../dom';
 import { NOW_SLOT_CLASS } from './filters';
 import type { ScreenParts } from './parts';
@@ -53,6 +53,22 @@ function markRunning(doc: Document, slot: HTMLElement): void {
   if (slot.dataset[OPENED_AT_NOW] === undefined) {
     slot.dataset[OPENED_AT_NOW] = '';
     openTimeslotList(slot);
+  }
+}
+
+/**
+ * Takes off a copy of a screen's lists what `placeNowLine` put on them, the timeslots it
+ * opened closed again: what is left is what the builders made, whatever the time.
+ */
+export function clearNowMarks(copy: Element): void {
+  for (const old of copy.querySelectorAll('.now-marker, .in-progress, .now-bar')) old.remove();
+  for (const slot of copy.querySelectorAll('.timeslot.ended, .timeslot.running')) {
+    slot.classList.remove('ended', 'running');
+  }
+  for (const slot of copy.querySelectorAll<HTMLElement>('li.timeslot')) {
+    if (slot.dataset[OPENED_AT_NOW] === undefined) continue;
+    delete slot.dataset[OPENED_AT_NOW];
+    closeTimeslotList(slot);
   }
 }
 

@@ -17,11 +17,13 @@ import { createScheduleBlocks } from '../blocks/schedule-blocks';
 import type { StarQueries } from '../blocks/star';
 import { showToast } from '../blocks/toast';
 import { toggleOpen } from '../blocks/toggles';
+import type { ScreenApi } from '../context';
 import { clear, el } from '../dom';
-import type { ScheduleScreen } from '../members';
+import type { FirstScreenCopy, ScheduleScreen } from '../members';
 import { type DayListContext, fillDayList } from './day-list';
 import { createDayParts, type DayPartsPlatform, FIRST_PART_BLOCKS } from './day-parts';
 import { buildFilterBar, buildFilterEmpty, readFilterBarView, restoreFilterBarView } from './filters';
+import { createFirstScreen } from './first-screen';
 import { initScheduleLegends } from './legend';
 import { type NowLineContext, nowLineOffset, opensAtNow, placeNowLine, todayList } from './now-line';
 import {
@@ -59,7 +61,8 @@ export interface ScheduleContext extends DayListContext {
     getStarredIds?(): string[];
     /** The clashing kept events; given a tree a screen shows, among its events only. */
     getOverlappingKeys?(tree?: ScheduleTree | null): ReadonlySet<string>;
-  } & Partial<StarQueries>;
+  } & Partial<StarQueries> &
+    Partial<Pick<ScreenApi, 'takeFirstScreen' | 'forgetFirstScreen'>>;
   /** With a clock, today's list shows where now is, and the starred view says when an event leaves it. */
   platform: DayListContext['platform'] & {
     clock?: NowLineContext['clock'] & Pick<Clock, 'clearTimeout'>;
@@ -78,7 +81,11 @@ export interface ScheduleContext extends DayListContext {
     finishWhenShown?(sectionId: string, finish: () => void): void;
     /** The composed member, which waits while the screen is hidden. */
     buildMySchedule?(): void;
+    /** Filled by the app: told of each full schedule built as a start opens it, to keep its markup. */
+    onFirstScreenBuilt?(take: () => FirstScreenCopy): void;
   };
+  /** With this, the full schedule as last built is shown when opened before the stored copy is read. */
+  settingsManager?: { getSetting(key: string): string | undefined };
 }
 
 /** On My schedule while its list holds events: logged out, the starred list shows only then. */
@@ -181,27 +188,48 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const wholeDay = (id: ScheduleScreenId) => dayParts?.finish(id);
 
   /** Fills a screen's days; while the screen is hidden, a long initial day gets its first part only. */
+  /** `onWhole` runs once the day's list is whole: at once, or when its last part is in. */
   function fillDays(
     id: ScheduleScreenId,
     dayCtx: DayListContext,
     parts: ScreenParts,
     tree: ScheduleTree,
     expanded: boolean,
+    onWhole?: () => void,
   ): void {
     // `ui` is complete by the time anything builds.
     const { finishWhenShown } = ctx.ui;
     const inParts = dayParts !== null && finishWhenShown !== undefined && parts.screen.hidden;
     const rest = fillDayList(dayCtx, tabs, parts, tree, expanded, inParts ? FIRST_PART_BLOCKS : undefined);
-    if (!rest || !dayParts || !finishWhenShown) return;
+    if (!rest || !dayParts || !finishWhenShown) {
+      onWhole?.();
+      return;
+    }
     dayParts.continueLater(id, rest, () => {
       // What a whole build set up over the list follows the timeslots appended since.
       showNow(parts);
       sticky.reread(rest.timeslots);
+      onWhole?.();
     });
     finishWhenShown(id, () => wholeDay(id));
   }
 
   const activeDayOf = (parts: ScreenParts | null) => (parts ? tabs.activeOf(parts.days)?.dataset.day : undefined);
+
+  // The full schedule as last built, on screen from the stored markup until the first build.
+  let overviewBuilt = false;
+  const firstScreen =
+    clock && afterPaint
+      ? createFirstScreen({
+          doc: ctx.doc,
+          api: ctx.api,
+          clock,
+          timeformat: () => ctx.settingsManager?.getSetting('timeformat') ?? '',
+          afterPaint,
+          offer: (take) => ctx.ui.onFirstScreenBuilt?.(take),
+          follow: (list) => sticky.follow(list),
+        })
+      : null;
 
   /** The filter bar, then the days that pass it; the day shown before stays shown when it still has events. */
   function fillOverview(parts: ScreenParts, tree: ScheduleTree, keptDay: string | undefined): void {
@@ -238,6 +266,9 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     };
     // A mark points only at events the list shows: the starred ones the other filters leave.
     const overlapKeys = filter.starredOnly ? ctx.api.getOverlappingKeys?.(shown) : undefined;
+    // As a start opens it: no filter chosen, on the day it opens on. Offered to be kept once whole.
+    const asStarted =
+      !isFilterActive(filter) && !panelOpen && getInitialDay(tree.days) === ctx.ui.getInitialDay(tree.days);
     // What a filter leaves is what was asked for, so every timeslot shows its events open.
     fillDays(
       'overview',
@@ -245,6 +276,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       parts,
       shown,
       isFilterActive(filter),
+      asStarted ? () => firstScreen?.offer(parts) : undefined,
     );
   }
 
@@ -294,6 +326,8 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
    */
   function rebuildOverview(keepDay = true): void {
     starredStale = false;
+    if (!overviewBuilt) firstScreen?.built();
+    overviewBuilt = true;
     const view = keepDay ? null : viewOf('overview');
     const before = partsOf('overview');
     const keptDay = keepDay ? activeDayOf(before) : view?.day;
@@ -309,19 +343,23 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     restoreFilterBarView(filterBarOf(parts), barView);
     followShown();
     if (view) restoreView(parts, view);
+    firstScreen?.replaced();
   }
 
   /** What a rebuild of the screen on view keeps: its day and its offset. */
   function viewOf(id: ScheduleScreenId): ShownView | null {
     const parts = partsOf(id);
     if (onView !== id || !parts || parts.screen.hidden) return null;
-    return { day: activeDayOf(parts), offset: parts.screen.scrollTop };
+    const day = activeDayOf(parts) ?? (id === 'overview' ? firstScreen?.shownDay() : undefined);
+    return { day, offset: parts.screen.scrollTop };
   }
 
   function restoreView(parts: ScreenParts, view: ShownView): void {
     if (activeDayOf(parts) !== view.day) return;
     parts.screen.scrollTop = view.offset;
     sticky.placeAt(parts, parts.screen.scrollTop);
+    // The sticky line shows the title the kept offset has passed, as before the rebuild.
+    sticky.onScroll(parts.screen);
   }
 
   const personalSchedule = () =>
@@ -409,6 +447,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (!isScheduleScreenId(id)) return;
     const parts = partsOf(id);
     if (!parts) return;
+    if (id === 'overview' && !overviewBuilt) firstScreen?.showStored(parts);
     if (id === 'overview' && starredStale) rebuildOverview();
     else wholeDay(id);
     const active = tabs.activeOf(parts.days);
@@ -443,6 +482,7 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
       if (view) restoreView(parts, view);
     },
     watchMinutes: (update) => minutes?.watch(update) ?? (() => {}),
+    onFirstScreenBuilt() {},
     initScheduleScrollEffects() {
       if (scrollEffectsInstalled) return;
       scrollEffectsInstalled = true;

@@ -1,0 +1,188 @@
+// The full schedule shown at a start from its stored first screen, before the stored copy
+// is read: what it shows is what the live screen then shows, and after every change of what
+// it shows a reload shows the new state, never the old.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerEvent } from '../server/generator';
+import {
+  appErrors,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  readStored,
+  useServerAndBrowser,
+  waitForConference,
+  waitForStored,
+} from './harness';
+
+const env = useServerAndBrowser({ days: 1 });
+
+let phone: PhonePage | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+interface Seen {
+  /** Whether the stored markup was on screen (the list is marked busy until the live screen is in). */
+  stored: boolean;
+  /** The schedule's text, and its starred events, when it first showed events; its text once live. */
+  shown: string;
+  starred: string[];
+  live: string;
+}
+
+/**
+ * A start on a slowed phone that taps "Full schedule" from the first frame that shows home, as
+ * a user does; gives what the schedule showed when it first showed events and once live.
+ */
+async function tappedStart(page: Page): Promise<Seen> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => sessionStorage.setItem('tap-full-schedule', '1'));
+  await page.reload();
+  await page.waitForFunction(() => 'seen' in window, null, { timeout: 30_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.evaluate(() => sessionStorage.removeItem('tap-full-schedule'));
+  return page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+}
+
+/** On every load of the phone, when asked: taps "Full schedule" each frame until the app takes it, and watches. */
+async function addTapper(phone: PhonePage): Promise<void> {
+  await phone.context.addInitScript(() => {
+    if (sessionStorage.getItem('tap-full-schedule') === null) return;
+    const container = () => document.querySelector('#overview .schedule-container');
+    const text = () => container()?.textContent ?? '';
+    const first: Partial<Seen> = {};
+    const watch = () => {
+      const shown = container();
+      if (first.shown === undefined && shown?.querySelector('li.event')) {
+        first.stored = shown.getAttribute('aria-busy') === 'true';
+        first.shown = text();
+        first.starred = [...shown.querySelectorAll<HTMLElement>('.star-button[aria-pressed="true"]')].map(
+          (star) => star.dataset.nid ?? '',
+        );
+      }
+      if (first.shown === undefined || shown?.hasAttribute('aria-busy')) requestAnimationFrame(watch);
+      else (window as unknown as { seen: Seen }).seen = { ...(first as Seen), live: text() };
+    };
+    const tap = () => {
+      const link = document.querySelector('#home a.navlink[href="#overview"]');
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      if (link?.checkVisibility()) link.dispatchEvent(event);
+      if (event.defaultPrevented) watch();
+      else requestAnimationFrame(tap);
+    };
+    requestAnimationFrame(tap);
+  });
+}
+
+/** A phone whose app has stored the conference and, from a start after that, its first screen. */
+async function phoneWithFirstScreen(): Promise<PhonePage> {
+  const opened = await newPhonePage(env.browser, env.server.url);
+  await addTapper(opened);
+  await opened.page.goto(env.server.url);
+  await waitForConference(opened.page);
+  await opened.page.reload();
+  await waitForStored(opened.page, 'brevalto_first_screen');
+  return opened;
+}
+
+const firstDayTalk = (index: number): ServerEvent => {
+  const { conference } = env.server;
+  const titles = new Map<string, number>();
+  for (const event of conference.events) titles.set(event.title, (titles.get(event.title) ?? 0) + 1);
+  const plain = conference.events.filter(
+    (event) =>
+      event.day === conference.days[0] &&
+      !/[<&]/.test(event.title) &&
+      titles.get(event.title) === 1 &&
+      !env.server.scenario.state.isDeleted(event.nid),
+  );
+  const event = plain[index];
+  if (!event) throw new Error('too few plainly titled events on the first day');
+  return event;
+};
+
+async function refreshNow(page: Page): Promise<void> {
+  await openFromMenu(page, 'settings');
+  await page.locator('#settings_refresh').click();
+  await page.locator('#loader').waitFor({ state: 'hidden' });
+}
+
+describe('the first screen', () => {
+  it('is on screen at a start before the copy is read, and the live screen then shows the same', async () => {
+    phone = await phoneWithFirstScreen();
+    const seen = await tappedStart(phone.page);
+    expect(seen.stored).toBe(true);
+    expect(seen.shown).toContain(firstDayTalk(0).title);
+    expect(seen.live).toBe(seen.shown);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it.each<[string, (page: Page) => Promise<{ shows: string; gone?: string }>]>([
+    [
+      'a refresh that renames an event',
+      async (page) => {
+        const event = firstDayTalk(1);
+        env.server.scenario.publishEvent(event.nid, { title: `${event.title} (moved)` });
+        await refreshNow(page);
+        await waitForStored(page, 'brevalto_schedule', (text) => text.includes(`${event.title} (moved)`));
+        return { shows: `${event.title} (moved)` };
+      },
+    ],
+    [
+      'a refresh that deletes an event',
+      async (page) => {
+        const event = firstDayTalk(2);
+        env.server.scenario.deleteRecord(event.nid);
+        await refreshNow(page);
+        await waitForStored(page, 'brevalto_deleted_nodes', (text) => text.includes(String(event.nid)));
+        return { shows: firstDayTalk(0).title, gone: event.title };
+      },
+    ],
+    [
+      'a change of the clock format',
+      async (page) => {
+        await openFromMenu(page, 'settings');
+        await page.locator('#setting_timeformat').selectOption('12h');
+        await waitForStored(page, 'brevalto_settings', (text) => text.includes('12h'));
+        return { shows: 'am' };
+      },
+    ],
+    [
+      'Clear data',
+      async (page) => {
+        await openFromMenu(page, 'settings');
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.locator('#settings_clear').click();
+        await expect.poll(() => readStored(page, 'brevalto_first_screen')).toBeNull();
+        return { shows: firstDayTalk(0).title };
+      },
+    ],
+  ])('after %s, a reload shows the new state, never the old', async (_, change) => {
+    phone = await phoneWithFirstScreen();
+    const { page } = phone;
+    const expected = await change(page);
+    const seen = await tappedStart(page);
+    // What the first frames show is the live screen's, whether from a first screen kept anew or built.
+    expect(seen.shown).toContain(expected.shows);
+    if (expected.gone) expect(seen.shown).not.toContain(expected.gone);
+    expect(seen.live).toBe(seen.shown);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it('after a star, a reload shows the event starred from the first frame on', async () => {
+    phone = await phoneWithFirstScreen();
+    const { page } = phone;
+    const event = firstDayTalk(3);
+    await page.evaluate((nid) => {
+      const star = document.querySelector<HTMLElement>(`#overview .star-button[data-nid="${nid}"]`);
+      star?.click();
+    }, event.nid);
+    await waitForStored(page, 'brevalto_starred', (text) => text.includes(String(event.nid)));
+    const seen = await tappedStart(page);
+    expect(seen.starred).toContain(String(event.nid));
+    expect(seen.live).toBe(seen.shown);
+  });
+});
