@@ -252,11 +252,14 @@ describe('a long day built while its screen is hidden', () => {
 
   it('builds whole at once while its screen is shown', () => {
     const schedule = tree({ [DAY]: longDay() });
-    const { screen, show, pendingPaints } = setup(schedule);
+    const { screen, show, paint } = setup(schedule);
     show('overview');
     screen.buildSchedule();
     expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
-    expect(pendingPaints()).toBe(0);
+    expect(document.querySelector('#overview [aria-busy]')).toBeNull();
+    const built = snapshot('overview');
+    paint();
+    expect(snapshot('overview')).toBe(built);
   });
 
   it.each([
