@@ -51,6 +51,20 @@ beforeAll(async () => {
           res.end(']');
         }
       }, 50);
+    } else if (req.url === '/split') {
+      // Each character of the text two bytes long, and every one of them cut in half between pieces.
+      const bytes = Buffer.from('"\u00e9t\u00e9 \u00e0 \u00d6rebro"', 'utf8');
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let at = 0;
+      const next = setInterval(() => {
+        if (at >= bytes.length) {
+          clearInterval(next);
+          res.end();
+          return;
+        }
+        res.write(bytes.subarray(at, at + 1));
+        at += 1;
+      }, 5);
     } else if (req.url === '/cut') {
       res.writeHead(200, { 'Content-Length': '1000' });
       // The head and a first piece go out; the connection then ends mid-body.
@@ -123,6 +137,11 @@ describe('browser HTTP client', () => {
   it('takes a long reply that keeps coming, however long it takes in all', async () => {
     const reply = await client.send({ ...get('/steady'), timeout: 150 });
     expect(JSON.parse(reply.body)).toHaveLength(12);
+  });
+
+  it('reads a text whose characters are cut between the pieces it comes in', async () => {
+    const reply = await client.send({ ...get('/split'), timeout: 1_000 });
+    expect(JSON.parse(reply.body)).toBe('\u00e9t\u00e9 \u00e0 \u00d6rebro');
   });
 
   it('tells a refused connection from a timeout, and a reply within the limit is a reply', async () => {
