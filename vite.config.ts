@@ -1,7 +1,9 @@
+import { resolve } from 'node:path';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineSvgImages } from './build/inline-svg.ts';
+import { drawSvgImagesInline, inlineSvgImages } from './build/inline-svg.ts';
+import { laterScreens } from './build/later-screens.ts';
 import { BUILD } from './src/app/version.ts';
 import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
 
@@ -89,6 +91,17 @@ function dataSourcePolicy(): Plugin {
   };
 }
 
+/**
+ * The screens no first paint shows come with their code: their markup as the page would hold it
+ * (drawings inline, the edition filled in). The unit tests' config uses it too.
+ */
+export const laterScreenMarkup = () => laterScreens(pageTransforms);
+
+/** What the page's own transforms above do to index.html before its later screens are cut out. */
+export function pageTransforms(html: string, file: string, root: string): string {
+  return fillEdition(drawSvgImagesInline(html, { root, file, directory: resolve(root, 'src/resources') }));
+}
+
 export default defineConfig({
   // Relative, so the app works from whatever directory the data source serves it in.
   base: './',
@@ -97,6 +110,7 @@ export default defineConfig({
     buildPage(),
     inlineSvgImages(),
     editionPage(),
+    laterScreenMarkup(),
     conferenceZone(),
     dataSourcePolicy(),
     VitePWA({

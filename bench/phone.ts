@@ -11,7 +11,7 @@ import { inlineSvgImages } from '../build/inline-svg';
 import { newPhonePage, openFromMenu, type PhonePage, readStored, submitDemoLogin } from '../e2e/harness';
 import type { ServerEvent } from '../server/generator';
 import { type RunningServer, startServer } from '../server/index';
-import { conferenceZone } from '../vite.config';
+import { conferenceZone, laterScreenMarkup } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
 import { ANSWERED_MARK, addProbe, hearProbe, hearProbeTime, PROBE_LINES, type ProbeMode } from './probe';
 import { type LongTasks, longTasksAfter, TASK_CATEGORIES, traced } from './trace';
@@ -39,9 +39,9 @@ export async function buildBenchPage(outDir = OUT, minify = true): Promise<void>
   await build({
     root: ROOT,
     configFile: false,
-    // What the screens need, the configured time zone of the calendar files, and the page's
-    // drawings put inline as the app's build does.
-    plugins: [inlineSvgImages(), conferenceZone()],
+    // What the screens need, the configured time zone of the calendar files, the page's
+    // drawings put inline and its later screens cut out as the app's build does.
+    plugins: [inlineSvgImages(), laterScreenMarkup(), conferenceZone()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify, rollupOptions: { input: PAGE_HTML } },
   });

@@ -8,6 +8,7 @@ import { createBrowserPlatform } from './platform/index.browser';
 import { openBrowserStore } from './platform/kvstore.browser';
 import { createConsoleLog } from './platform/log.browser';
 import { registerOfflineCache } from './platform/offline.browser';
+import { loadBrowserRichText } from './platform/richtext.load.browser';
 import { ensureTemporal } from './platform/temporal.browser';
 import { whenParsed } from './platform/when-parsed.browser';
 
@@ -16,21 +17,28 @@ import { whenParsed } from './platform/when-parsed.browser';
 // The script runs as soon as it has loaded (index.html marks it async), so the
 // offline copy is read while the page is still being parsed; the app itself is
 // made once the page is complete.
-const [, store] = await Promise.all([
-  ensureTemporal(),
-  openBrowserStore(window, createConsoleLog()),
-  whenParsed(document),
-  // Read by the platform before it is ready; asked for now, so the answer is in by then.
-  requestDeviceHints(navigator),
-]);
+// A function, not the module's own top-level await: the build can then fold the code the
+// later chunks share with this one into this one file.
+async function start(): Promise<void> {
+  const [, store, richText] = await Promise.all([
+    ensureTemporal(),
+    openBrowserStore(window, createConsoleLog()),
+    loadBrowserRichText(window),
+    whenParsed(document),
+    // Read by the platform before it is ready; asked for now, so the answer is in by then.
+    requestDeviceHints(navigator),
+  ]);
 
-const platform = createBrowserPlatform(window, store);
-const { ui } = composeApp(platform, {
-  base_url: import.meta.env.VITE_DATA_SOURCE_URL,
-  alternate_url: import.meta.env.VITE_DATA_SOURCE_ALTERNATE_URL,
-});
-store.onRefusal(
-  createStoreRefusalNotice({ log: platform.log, showNotification: (message) => ui.showNotification(message) }),
-);
+  const platform = createBrowserPlatform(window, store, richText);
+  const { ui } = composeApp(platform, {
+    base_url: import.meta.env.VITE_DATA_SOURCE_URL,
+    alternate_url: import.meta.env.VITE_DATA_SOURCE_ALTERNATE_URL,
+  });
+  store.onRefusal(
+    createStoreRefusalNotice({ log: platform.log, showNotification: (message) => ui.showNotification(message) }),
+  );
 
-registerOfflineCache(platform.log);
+  registerOfflineCache(platform.log);
+}
+
+void start();

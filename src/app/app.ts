@@ -69,6 +69,7 @@ export type AppUi = Pick<
   | 'formatTime'
   | 'buildAllStale'
   | 'showToast'
+  | 'makeLaterScreens'
 > &
   Partial<Pick<Ui, 'initSettings'>>;
 
@@ -264,6 +265,8 @@ export function createApp(deps: AppDeps): App {
       });
       step(() =>
         platform.view.afterPaint(() => {
+          // What no first screen shows comes now, before any of it is tapped.
+          step(() => ui.makeLaterScreens());
           step(() => {
             const refresh = app.refreshData();
             refreshStarted(refresh);

@@ -40,12 +40,17 @@ export interface YearCheckDeps {
   api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'storeYear' | 'storedYearDropped'>;
   /** Clears the old year's data as "Clear data" does. */
   clearData(): void;
+  /**
+   * Settles once every screen is in the page and built as far as asked: clearing before would
+   * leave a later screen built from no data where an eager build kept the old entries.
+   */
+  whenScreensReady?(): Promise<void>;
   clock: Clock;
   dialog: Dialog;
   log: Log;
 }
 
-export function createYearCheck({ api, clearData, clock, dialog, log }: YearCheckDeps): YearCheckApi {
+export function createYearCheck({ api, clearData, clock, dialog, log, whenScreensReady }: YearCheckDeps): YearCheckApi {
   return {
     async checkYear(force = false): Promise<YearCheckResult> {
       const days = api.data.schedule?.days;
@@ -71,6 +76,11 @@ export function createYearCheck({ api, clearData, clock, dialog, log }: YearChec
       if (sameYear(data.year, year)) return { result: 'same' };
       if (!force && clock.now() <= data.year_notified + api.config.year_notification_interval) {
         return { result: 'changed-kept', asked: false };
+      }
+      try {
+        await whenScreensReady?.();
+      } catch (reason) {
+        return { result: 'failed', reason };
       }
       if (dialog.confirm(YEAR_PROMPT)) {
         try {
