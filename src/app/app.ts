@@ -4,6 +4,7 @@
 
 import { type LastRefresh, localClockTime } from '../data/last-refresh';
 import type { DataMember } from '../data/types';
+import { parseRecordAddress } from '../navigation/record-address';
 import type { Pages } from '../navigation/pages';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock, TimerId } from '../platform/clock';
@@ -145,6 +146,11 @@ export function createApp(deps: AppDeps): App {
   const { api, ui, pages, settingsManager, filesystem, platform } = deps;
   const { log, lifecycle } = platform;
   let started = false;
+  let shownFirst: () => void = () => undefined;
+  /** Settles once a first start's schedule, and what its screens need, is shown. */
+  const firstShown = new Promise<void>((resolve) => {
+    shownFirst = resolve;
+  });
 
   // Looked up at call time, so a test may replace a member of `ui` after the app is made.
   const actionUi: ActionUi = {
@@ -214,6 +220,10 @@ export function createApp(deps: AppDeps): App {
     initialize() {
       app.bindEvents();
       pages.openNewPage('home');
+      // Opened at a record's address, the record's page is the first screen: its code comes now.
+      if (parseRecordAddress(platform.history.startQuery()).kind === 'record') {
+        ui.makeLaterScreens().catch((error: unknown) => app.onError(error));
+      }
     },
 
     bindEvents() {
@@ -258,25 +268,32 @@ export function createApp(deps: AppDeps): App {
       step(() => ui.showVersionNotification());
       step(() => lifecycle.onResume(() => app.onResume()));
       // The network work starts once the stored data is on the screen, so the
-      // first view does not wait for eleven requests to be sent.
+      // first view does not wait for eleven requests to be sent; with nothing
+      // stored there is nothing to show, and the data is asked for at once.
       let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
       const firstRefresh = new Promise<unknown>((resolve) => {
         refreshStarted = resolve;
       });
+      const startRefresh = () => {
+        step(() => {
+          const refresh = app.refreshData();
+          refreshStarted(refresh);
+          return refresh;
+        });
+        step(() => app.ensureRefreshInterval());
+      };
+      const nothingStored = !api.data.schedule;
+      if (nothingStored) startRefresh();
       step(() =>
         platform.view.afterPaint(() => {
           // What no first screen shows comes now, before any of it is tapped.
           step(() => ui.makeLaterScreens());
-          step(() => {
-            const refresh = app.refreshData();
-            refreshStarted(refresh);
-            return refresh;
-          });
-          step(() => app.ensureRefreshInterval());
+          if (!nothingStored) startRefresh();
           step(() => api.refreshImages());
         }),
       );
-      step(() => openRecordAddress(firstRefresh));
+      // A record a first start's data brings opens as soon as that data is on the screens.
+      step(() => openRecordAddress(Promise.race([firstRefresh, firstShown])));
     },
 
     onResume() {
@@ -333,6 +350,8 @@ export function createApp(deps: AppDeps): App {
       onRefreshEnd,
       // What a refresh changed in the events the user keeps is told once its data is on the screens.
       onShown: () => ui.noticeKeptChanges(),
+      onFirstShown: () => shownFirst(),
+      afterPaint: () => new Promise<void>((resolve) => platform.view.afterPaint(resolve)),
     }),
   );
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));

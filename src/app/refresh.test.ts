@@ -306,17 +306,18 @@ describe('fetching, storing and showing', () => {
   });
 
   it('waits for a slow reply (each has its time limit) and stores it with the others, even after a failure', async () => {
-    const { app, server, store, calls } = makeApp();
+    const { app, api, server, store, calls } = makeApp({ stored: storedConference(2026) });
+    api.loadStoredData();
     server.failing.add('api/user.json');
     server.hold('api/pages.json');
     const done = app.refreshData(true);
     await settle();
-    expect(store.entries.has('brevalto_schedule')).toBe(false);
+    expect(store.entries.get('brevalto_schedule')).toContain('2025-09-16');
     expect(calls).not.toContain('buildSchedule');
     server.release('api/pages.json');
     await done;
     expect(JSON.parse(store.entries.get('brevalto_pages') ?? 'null')).toHaveProperty('41');
-    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toEqual(['2026-09-15']);
+    expect(JSON.parse(store.entries.get('brevalto_schedule') ?? 'null').days).toContain('2026-09-15');
   });
 
   it('rebuilds the screens even when the store refuses the write', async () => {

@@ -108,7 +108,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     ...live,
     ...client,
     noteChanged: (member, how) => changes.note(member, how),
-    takeUnshownChanges: () => changes.takeUnshown(),
+    takeUnshownChanges: (only) => changes.takeUnshown(only),
     allChangesShown: () => changes.allShown(),
     shownChangeCount: () => changes.shownCount(),
     ...localStore,

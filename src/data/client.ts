@@ -167,6 +167,7 @@ type ClientApi = Pick<
   DataApi,
   | 'get_source_url'
   | 'fetchData'
+  | 'holdRepliesUntil'
   | 'getUpdateFrom'
   | 'updateData'
   | 'fetchSchedule'
@@ -186,8 +187,11 @@ type ClientApi = Pick<
 
 export function createClient({ http, log, data, config, changes, getSetting }: ClientContext): ClientApi {
   const get_source_url = () => (getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url);
+  /** While set, a reply waits for it before it is read; false drops it (see `holdRepliesUntil`). */
+  let replyGate: Promise<boolean> | null = null;
 
   const fetchData = async (key: EndpointKey, settings: RequestSettings = {}): Promise<unknown> => {
+    const gate = key === 'year' ? null : replyGate;
     const path = config.paths[key];
     let url = get_source_url() + path;
     if (typeof settings.updateFrom === 'number') url += `?updateFrom=${decimal(settings.updateFrom)}`;
@@ -206,6 +210,7 @@ export function createClient({ http, log, data, config, changes, getSetting }: C
       }
       throw error;
     }
+    if (gate && !(await gate)) throw new DataError('dropped', `Reply from ${path} dropped: the year check failed`);
     // A server error is never data: its body (an error page, or JSON such as
     // {"error": ...}) must not replace what the app holds.
     const { status, body } = response;
@@ -291,6 +296,13 @@ export function createClient({ http, log, data, config, changes, getSetting }: C
   return {
     get_source_url,
     fetchData,
+    holdRepliesUntil(passed) {
+      const gate = passed.catch(() => false);
+      replyGate = gate;
+      void gate.then(() => {
+        if (replyGate === gate) replyGate = null;
+      });
+    },
     getUpdateFrom,
     updateData,
     fetchSchedule,

@@ -60,7 +60,7 @@ export const storeKey = (member: DataMember) => STORE_PREFIX + member;
  * Datasets the server sends by change. They are too long to compare at every store step,
  * so they are written when the change log names them (or nothing of them is stored yet).
  */
-const INCREMENTAL = new Set<DataMember>(['schedule', 'locations', 'speakers', 'partners', 'pages']);
+export const INCREMENTAL = new Set<DataMember>(['schedule', 'locations', 'speakers', 'partners', 'pages']);
 
 /** The user's own records, removed from the store at logout. */
 export const USER_MEMBERS = ['user', 'user_schedule', 'facilitator_info'] as const satisfies readonly DataMember[];

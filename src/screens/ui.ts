@@ -77,7 +77,8 @@ const CATCH_UP_MS = 8;
 
 /**
  * The later families' members on `ui`: until their chunk has come, each call is kept and made,
- * in order, once it has (the screens it builds are not shown before: `whenScreenReady`).
+ * in order, once it has (the screens it builds are not shown before: `whenScreenReady`). The
+ * chunk is asked for by `makeLaterScreens` alone: a call kept does not hasten it.
  */
 function laterFamilies(ctx: UiContext, source: LaterSource): Pick<Ui, LaterMember> & LaterScreens {
   if (typeof source !== 'function') {
@@ -140,8 +141,8 @@ function laterFamilies(ctx: UiContext, source: LaterSource): Pick<Ui, LaterMembe
       name,
       (...args: unknown[]) => {
         if (families) return (families[name] as (...args: unknown[]) => void)(...args);
+        // Kept for when the chunk comes: after the first paint, or when a screen of it is asked for.
         calls.push([name, args] as LaterCall);
-        makeLaterScreens().catch((error: unknown) => ctx.platform.log.warn('the later screens did not load:', error));
       },
     ]),
   ) as Pick<Ui, LaterMember>;
