@@ -6,16 +6,17 @@ import { composeApp } from '../src/app/compose';
 import { requestDeviceHints } from '../src/platform/device.browser';
 import { createBrowserPlatform } from '../src/platform/index.browser';
 import { openBrowserStore } from '../src/platform/kvstore.browser';
-import { loadBrowserRichText } from '../src/platform/richtext.load.browser';
+import { createLazyBrowserRichText } from '../src/platform/richtext.load.browser';
 import { ensureTemporal } from '../src/platform/temporal.browser';
 import { whenParsed } from '../src/platform/when-parsed.browser';
 
 // A function, as in src/main.ts, so the build folds the shared code into this one file as it does there.
 async function start(): Promise<void> {
-  const [, store, richText] = await Promise.all([
+  // Asked for once the page is drawn, read meanwhile; nothing is built from server data before it is in.
+  const richText = createLazyBrowserRichText(window);
+  const [, store] = await Promise.all([
     ensureTemporal(),
     openBrowserStore(window),
-    loadBrowserRichText(window),
     whenParsed(document),
     requestDeviceHints(navigator),
   ]);

@@ -1,7 +1,15 @@
 // A first start (nothing stored) in Chromium: the data is asked for at once, the year and the
 // datasets together, and the schedule shows as soon as its reply and what its blocks show are in.
 import { afterEach, describe, expect, it } from 'vitest';
-import { appErrors, newPhonePage, openFromMenu, type PhonePage, useServerAndBrowser, waitForStored } from './harness';
+import {
+  appErrors,
+  newPhonePage,
+  openFromMenu,
+  type PhonePage,
+  readStored,
+  useServerAndBrowser,
+  waitForStored,
+} from './harness';
 
 const env = useServerAndBrowser({ events: 60, days: 2 });
 
@@ -64,5 +72,37 @@ describe('a first start', () => {
     expect(Date.now() - started).toBeLessThan(2400);
     expect(await phone.page.locator('#event_title').textContent()).toContain(event.title);
     await waitForStored(phone.page, 'brevalto_pages');
+  });
+});
+
+describe('a first start of a large conference', () => {
+  const large = useServerAndBrowser({ events: 1500, days: 4, longAbstracts: 0.3 });
+
+  it('reads its long replies apart from the page, and shows and stores what a reply read on the page gives', async () => {
+    const phone = await newPhonePage(large.browser, large.server.url);
+    const workers: string[] = [];
+    phone.page.on('worker', (worker) => workers.push(worker.url()));
+    try {
+      await phone.page.goto(large.server.url);
+      await waitForStored(phone.page, 'brevalto_deleted_nodes');
+      expect(workers.filter((url) => /json\.worker/.test(url)).length).toBeGreaterThan(0);
+      // What was stored holds every event the reply holds, as a parser of our own reads the reply.
+      const reply = (await (await fetch(`${large.server.url}api/schedule.json?updateFrom=0`)).json()) as {
+        events: Array<{ nid: number }>;
+      };
+      const stored = JSON.parse((await readStored(phone.page, 'brevalto_schedule')) ?? 'null') as Record<
+        string,
+        Array<{ events: Array<{ nid: number }> }>
+      > & { days: string[] };
+      const storedNids = stored.days.flatMap((day) =>
+        (stored[day] ?? []).flatMap((slot) => slot.events.map((e) => e.nid)),
+      );
+      expect(storedNids.sort((x, y) => x - y)).toEqual(reply.events.map((event) => event.nid).sort((x, y) => x - y));
+      await openFromMenu(phone.page, 'overview');
+      await phone.page.locator('#overview .day-timeslots li.event').first().waitFor({ state: 'visible' });
+      expect(appErrors(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
   });
 });

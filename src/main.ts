@@ -8,7 +8,7 @@ import { createBrowserPlatform } from './platform/index.browser';
 import { openBrowserStore } from './platform/kvstore.browser';
 import { createConsoleLog } from './platform/log.browser';
 import { registerOfflineCache } from './platform/offline.browser';
-import { loadBrowserRichText } from './platform/richtext.load.browser';
+import { createLazyBrowserRichText } from './platform/richtext.load.browser';
 import { ensureTemporal } from './platform/temporal.browser';
 import { whenParsed } from './platform/when-parsed.browser';
 
@@ -20,10 +20,11 @@ import { whenParsed } from './platform/when-parsed.browser';
 // A function, not the module's own top-level await: the build can then fold the code the
 // later chunks share with this one into this one file.
 async function start(): Promise<void> {
-  const [, store, richText] = await Promise.all([
+  // Asked for once the page is drawn, read meanwhile; nothing is built from server data before it is in.
+  const richText = createLazyBrowserRichText(window);
+  const [, store] = await Promise.all([
     ensureTemporal(),
     openBrowserStore(window, createConsoleLog()),
-    loadBrowserRichText(window),
     whenParsed(document),
     // Read by the platform before it is ready; asked for now, so the answer is in by then.
     requestDeviceHints(navigator),

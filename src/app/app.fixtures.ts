@@ -261,9 +261,12 @@ export interface AppFixtureOptions {
   later?: LaterSource;
   /** The page to run in, in place of index.html as it is (a built page, or one cut as the build cuts it). */
   page?: string;
+  /** A sanitizer that loads apart and is in when this settles. */
+  richTextReady?: Promise<void>;
 }
 
 export interface MemoryPlatformOptions {
+  richTextReady?: Promise<void>;
   clock: ComposePlatform['clock'];
   http: ComposePlatform['http'];
   store?: ComposePlatform['store'];
@@ -298,7 +301,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     lifecycle,
     history,
     view,
-    richText: createBrowserRichText(window),
+    richText: options.richTextReady
+      ? { ...createBrowserRichText(window), ready: () => options.richTextReady as Promise<void> }
+      : createBrowserRichText(window),
     privateDirectory: createMemoryPrivateDirectory(),
     imageLoader: createMemoryImageLoader(),
     share,
@@ -332,6 +337,7 @@ export function makeApp(options: AppFixtureOptions = {}) {
     exits: options.exits ?? false,
     ...(options.query === undefined ? {} : { query: options.query }),
     ...(options.notifications ? { notifications: options.notifications } : {}),
+    ...(options.richTextReady ? { richTextReady: options.richTextReady } : {}),
   });
   // The later screens' families made at once, unless a test loads them as the app does.
   const objects = createObjects(platform, { base_url: BASE }, options.later ?? laterScreens);

@@ -4,8 +4,8 @@
 
 import { type LastRefresh, localClockTime } from '../data/last-refresh';
 import type { DataMember } from '../data/types';
-import { parseRecordAddress } from '../navigation/record-address';
 import type { Pages } from '../navigation/pages';
+import { parseRecordAddress } from '../navigation/record-address';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Device, DeviceInfo } from '../platform/device';
@@ -13,6 +13,7 @@ import type { PlatformHistory } from '../platform/history';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
+import type { RichText } from '../platform/richtext';
 import type { PlatformFlag, View } from '../platform/view';
 import type { Ui } from '../screens/ui';
 import { type ActionHandlers, type ActionUi, createActions } from './actions';
@@ -84,6 +85,8 @@ export interface AppPlatform {
   history: PlatformHistory;
   view: View;
   network: Network;
+  /** The sanitizer, where it loads apart: nothing is built from server data before it is in. */
+  richText?: Pick<RichText, 'ready'>;
 }
 
 export interface AppDeps {
@@ -211,6 +214,45 @@ export function createApp(deps: AppDeps): App {
       },
     });
 
+  /** The start sequence from the screens built of the stored copy on. */
+  const showStoredCopy = (nothingStored: boolean) => {
+    step(() => app.showData());
+    step(() => {
+      showConnection();
+      platform.network.onChange(showConnection);
+      // The line's time follows a change of the clock format at once.
+      settingsManager.addSettingListener('timeformat', showConnection);
+    });
+    step(() => ui.showVersionNotification());
+    step(() => lifecycle.onResume(() => app.onResume()));
+    // The network work starts once the stored data is on the screen, so the
+    // first view does not wait for eleven requests to be sent; with nothing
+    // stored there is nothing to show, and the data is asked for at once.
+    let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
+    const firstRefresh = new Promise<unknown>((resolve) => {
+      refreshStarted = resolve;
+    });
+    const startRefresh = () => {
+      step(() => {
+        const refresh = app.refreshData();
+        refreshStarted(refresh);
+        return refresh;
+      });
+      step(() => app.ensureRefreshInterval());
+    };
+    if (nothingStored) startRefresh();
+    step(() =>
+      platform.view.afterPaint(() => {
+        // What no first screen shows comes now, before any of it is tapped.
+        step(() => ui.makeLaterScreens());
+        if (!nothingStored) startRefresh();
+        step(() => api.refreshImages());
+      }),
+    );
+    // A record a first start's data brings opens as soon as that data is on the screens.
+    step(() => openRecordAddress(Promise.race([firstRefresh, firstShown])));
+  };
+
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {
     refreshIntervalDelay: refreshDefaults.refreshIntervalDelay,
     refreshIntervalCheckDelay: refreshDefaults.refreshIntervalCheckDelay,
@@ -249,13 +291,6 @@ export function createApp(deps: AppDeps): App {
       step(() => filesystem.setup());
       step(() => settingsManager.init(ui));
       step(() => api.loadStoredData());
-      step(() => app.showData());
-      step(() => {
-        showConnection();
-        platform.network.onChange(showConnection);
-        // The line's time follows a change of the clock format at once.
-        settingsManager.addSettingListener('timeformat', showConnection);
-      });
       step(() => {
         const back = () => ui.onBackButton();
         lifecycle.onBackKey(back);
@@ -265,35 +300,18 @@ export function createApp(deps: AppDeps): App {
           ui.getStopHandler((event: Event) => ui.onBackButton(event)),
         );
       });
-      step(() => ui.showVersionNotification());
-      step(() => lifecycle.onResume(() => app.onResume()));
-      // The network work starts once the stored data is on the screen, so the
-      // first view does not wait for eleven requests to be sent; with nothing
-      // stored there is nothing to show, and the data is asked for at once.
-      let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
-      const firstRefresh = new Promise<unknown>((resolve) => {
-        refreshStarted = resolve;
-      });
-      const startRefresh = () => {
-        step(() => {
-          const refresh = app.refreshData();
-          refreshStarted(refresh);
-          return refresh;
-        });
-        step(() => app.ensureRefreshInterval());
-      };
       const nothingStored = !api.data.schedule;
-      if (nothingStored) startRefresh();
-      step(() =>
-        platform.view.afterPaint(() => {
-          // What no first screen shows comes now, before any of it is tapped.
-          step(() => ui.makeLaterScreens());
-          if (!nothingStored) startRefresh();
-          step(() => api.refreshImages());
-        }),
-      );
-      // A record a first start's data brings opens as soon as that data is on the screens.
-      step(() => openRecordAddress(Promise.race([firstRefresh, firstShown])));
+      // The stored copy is built once the sanitizer, which loads after the first paint, is in.
+      const sanitizer = nothingStored ? undefined : platform.richText?.ready?.();
+      if (!sanitizer) showStoredCopy(nothingStored);
+      else
+        sanitizer.then(
+          () => showStoredCopy(nothingStored),
+          (error: unknown) => {
+            app.onError(error);
+            showStoredCopy(nothingStored);
+          },
+        );
     },
 
     onResume() {
@@ -352,6 +370,7 @@ export function createApp(deps: AppDeps): App {
       onShown: () => ui.noticeKeptChanges(),
       onFirstShown: () => shownFirst(),
       afterPaint: () => new Promise<void>((resolve) => platform.view.afterPaint(resolve)),
+      beforeShow: () => platform.richText?.ready?.() ?? Promise.resolve(),
     }),
   );
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));

@@ -128,6 +128,7 @@ export function createObjects(
     settingsManager,
     config: { base_url: baseAddress(dataSource.base_url), alternate_url: baseAddress(dataSource.alternate_url) },
     pageBaseUrl: new URL('./', platform.win.location.href).href,
+    nextTask: (work) => platform.view.nextTask(work),
   });
   const api = composeApi(
     dataApi,

@@ -101,3 +101,33 @@ describe('a start with nothing stored', () => {
     await settle();
   });
 });
+
+describe('a sanitizer that loads apart', () => {
+  it('holds the build of the stored copy until it is in, and a first start asks for its data meanwhile', async () => {
+    let arrive: () => void = () => {};
+    const richTextReady = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const warm = start({ stored: storedConference(2026), richTextReady });
+    const built = count(warm.calls, 'buildSchedule');
+    await settle();
+    expect(count(warm.calls, 'buildSchedule')).toBe(built);
+    arrive();
+    await settle();
+    expect(count(warm.calls, 'buildSchedule')).toBe(built + 1);
+
+    let later: () => void = () => {};
+    const cold = start({
+      richTextReady: new Promise<void>((resolve) => {
+        later = resolve;
+      }),
+    });
+    expect(cold.server.paths()).toHaveLength(1 + DATASET_PATHS.length);
+    await settle();
+    // The replies are in; the schedule waits for the sanitizer.
+    expect(scheduleText()).not.toContain('Opening plenary');
+    later();
+    await settle();
+    expect(scheduleText()).toContain('Opening plenary');
+  });
+});

@@ -204,6 +204,8 @@ export function createRefreshCycle(deps: {
   onFirstShown?(): void;
   /** Settles once what was just built has been drawn, so a long step after it waits behind the paint. */
   afterPaint?(): Promise<void>;
+  /** Settles once the screens can be built from server data (the sanitizer is in). */
+  beforeShow?(): Promise<void>;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
@@ -238,6 +240,7 @@ export function createRefreshCycle(deps: {
     const early = first
       ? Promise.allSettled([user, userSchedule, schedule, locations, speakers, deletions]).then(async (got) => {
           if (got.every((result) => result.status === 'rejected')) return;
+          await deps.beforeShow?.();
           shownEarly = app.showChangesOf(FIRST_SHOWN, { loader: true }).size > 0;
           try {
             deps.onFirstShown?.();
@@ -249,6 +252,7 @@ export function createRefreshCycle(deps: {
       : null;
     const results = await Promise.allSettled([user, userSchedule, schedule, locations, speakers, ...rest, deletions]);
     await early;
+    await deps.beforeShow?.();
     // Replies of a year check that failed were not read: that check tells the failure.
     if (first && !(await first.passed)) return { outcome: 'failed' };
     const failures = results.filter((result) => result.status === 'rejected');

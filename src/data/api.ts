@@ -33,6 +33,8 @@ export interface DataApiDeps {
   config?: Partial<DataSourceConfig>;
   /** The page's own origin and path directory ending in "/"; the base address when `config` names none. */
   pageBaseUrl?: string;
+  /** Runs work in a task of its own (the view's): long replies are read in steps. */
+  nextTask?(work: () => void): void;
 }
 
 export type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
@@ -70,6 +72,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     config,
     changes,
     getSetting: (key) => settingsManager.getSetting(key),
+    ...(deps.nextTask ? { nextTask: deps.nextTask } : {}),
   });
   const localStore = createLocalStore({
     store,

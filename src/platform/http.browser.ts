@@ -1,14 +1,15 @@
-import { type HttpClient, TransportError } from './http';
+import { type HttpClient, type HttpResponse, TransportError } from './http';
+import type { ReadJson } from './json.browser';
 
 const describe = (cause: unknown) => (cause instanceof Error ? cause.message : String(cause));
 
 /**
- * The reply's text. Its pieces are only gathered as they come, each arrival noted by `onPiece`
- * (a time, no timer), and the whole is decoded once at the end: a long reply comes in thousands
- * of pieces, and work per piece is what kept the page busy while it came.
+ * The reply's bytes. Its pieces are only gathered as they come, each arrival noted by `onPiece`
+ * (a time, no timer), and joined once at the end: a long reply comes in thousands of pieces,
+ * and work per piece is what kept the page busy while it came.
  */
-async function readBody(response: Response, onPiece: () => void): Promise<string> {
-  if (!response.body) return response.text();
+async function readBytes(response: Response, onPiece: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const pieces: Uint8Array[] = [];
   let length = 0;
@@ -19,20 +20,43 @@ async function readBody(response: Response, onPiece: () => void): Promise<string
     pieces.push(value);
     length += value.byteLength;
   }
-  let bytes = pieces[0] ?? new Uint8Array(0);
-  if (pieces.length > 1) {
-    bytes = new Uint8Array(length);
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.byteLength;
-    }
+  if (pieces.length === 1) return pieces[0] as Uint8Array;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
   }
-  return new TextDecoder().decode(bytes);
+  return bytes;
 }
 
-/** `fetch` with redirects followed, cookies only where asked for, and a time limit when one is given. */
-export function createBrowserHttpClient(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+/** A JSON body this long is parsed apart from the page; a shorter one is quicker parsed on it. */
+export const LONG_JSON_BYTES = 1_000_000;
+
+/** The body of a reply, as text, or parsed apart from the page when it is long JSON asked for as JSON. */
+async function readReply(
+  bytes: Uint8Array,
+  parseApart: ReadJson | undefined,
+): Promise<Pick<HttpResponse, 'body' | 'json'>> {
+  if (parseApart && bytes.byteLength >= LONG_JSON_BYTES) {
+    try {
+      return { body: '', json: { value: await parseApart(bytes) } };
+    } catch (error) {
+      if (error instanceof SyntaxError) return { body: '', json: { error: error.message } };
+      // No worker to be had: the page parses it after all.
+    }
+  }
+  return { body: new TextDecoder().decode(bytes) };
+}
+
+/**
+ * `fetch` with redirects followed, cookies only where asked for, and a time limit when one is
+ * given; a long JSON body asked for as JSON is parsed by `readJson`, apart from the page.
+ */
+export function createBrowserHttpClient(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  readJson?: ReadJson,
+): HttpClient {
   return {
     async send(request) {
       let body: FormData | undefined;
@@ -79,11 +103,17 @@ export function createBrowserHttpClient(fetchImpl: typeof fetch = globalThis.fet
         } catch (cause) {
           throw failure(cause);
         }
+        let bytes: Uint8Array;
         try {
-          return { status: response.status, body: await readBody(response, notePiece) };
+          bytes = await readBytes(response, notePiece);
         } catch (cause) {
           throw failure(cause);
         }
+        clearTimeout(timer);
+        return {
+          status: response.status,
+          ...(await readReply(bytes, request.readJson && response.ok ? readJson : undefined)),
+        };
       } finally {
         clearTimeout(timer);
       }

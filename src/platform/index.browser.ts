@@ -7,6 +7,7 @@ import { createBrowserExternal } from './external.browser';
 import { createBrowserHistory } from './history.browser';
 import { createBrowserHttpClient } from './http.browser';
 import { createBrowserImageLoader } from './imageloader.browser';
+import { createWorkerJsonReader } from './json.browser';
 import type { KeyValueStore } from './kvstore';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
@@ -18,7 +19,7 @@ import { createBrowserSaveFile } from './savefile.browser';
 import { createBrowserShare } from './share.browser';
 import { createBrowserView } from './view.browser';
 
-/** `store` is the opened offline copy (`openBrowserStore`), `richText` the sanitizer, loaded apart (`loadBrowserRichText`). */
+/** `store` is the opened offline copy (`openBrowserStore`), `richText` the sanitizer, loaded apart (`createLazyBrowserRichText`). */
 export function createBrowserPlatform(win: Window, store: KeyValueStore, richText: RichText) {
   const log = createConsoleLog();
   const device = createBrowserDevice(win.navigator);
@@ -29,7 +30,7 @@ export function createBrowserPlatform(win: Window, store: KeyValueStore, richTex
     win,
     log,
     clock: createBrowserClock(),
-    http: createBrowserHttpClient(),
+    http: createBrowserHttpClient(undefined, createWorkerJsonReader()),
     store,
     dialog: createBrowserDialog(win),
     external: createBrowserExternal(log, win),

@@ -74,5 +74,14 @@ export function createBrowserView(win: Window = window): View {
       win.addEventListener('scroll', listener, { passive: true });
     },
     afterPaint: (work) => afterNextPaint(win, work),
+    nextTask(work) {
+      // A message comes back as a task of its own, ahead of timers the browser may hold back.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        work();
+      };
+      channel.port2.postMessage(null);
+    },
   };
 }

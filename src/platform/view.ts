@@ -17,6 +17,8 @@ export interface View {
   onViewScroll(listener: (event: unknown) => void): void;
   /** Runs `work` once what was just built has been put on the screen (soon, also in a hidden page). */
   afterPaint(work: () => void): void;
+  /** Runs `work` in a task of its own, after what is queued now: the page answers in between. */
+  nextTask(work: () => void): void;
 }
 
 /** Test double: offsets held per screen; `scroll` moves one and notifies as the view would. */
@@ -27,6 +29,10 @@ export function createMemoryView() {
   const viewScrolls = createEmitter<{ scroll: unknown }>();
   const view = {
     flag: null as PlatformFlag,
+    /** There is no page to answer: the work runs at once. */
+    nextTask(work: () => void) {
+      work();
+    },
     offsets,
     setPlatformFlag(flag: PlatformFlag) {
       view.flag = flag;
