@@ -1,5 +1,6 @@
 // What the app loads after its first paint (the later screens with their markup, the
-// sanitizer, the calendar writer) comes from the service worker when the phone is offline:
+// sanitizer, the calendar writer, the image cache, the offline cache's own code) comes from
+// the service worker when the phone is offline:
 // each part is first asked for by a page started without a connection, and every screen and
 // control of those parts works there.
 import { readFileSync } from 'node:fs';
@@ -87,8 +88,9 @@ describe('the parts loaded after the first paint', () => {
       await page.locator('#login_button').click();
       expect(await page.locator('#login_container iframe').getAttribute('src')).toMatch(/pelorinlogin/);
 
-      const later = [...scripts].filter(([name]) => /^(later|calendar|richtext)/.test(name));
-      expect(later.map(([name]) => name.replace(/-.*$/, '')).sort()).toEqual(['calendar', 'later', 'richtext.browser']);
+      const parts = ['calendar', 'image-cache', 'later', 'offline.browser', 'richtext.browser'];
+      const later = [...scripts].filter(([name]) => parts.some((part) => name.startsWith(`${part}-`)));
+      expect(later.map(([name]) => parts.find((part) => name.startsWith(`${part}-`))).sort()).toEqual(parts);
       for (const [name, fromWorker] of later) expect(fromWorker, name).toBe(true);
       expect(appErrors(phone)).toEqual([]);
     } finally {

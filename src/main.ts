@@ -7,9 +7,9 @@ import { requestDeviceHints } from './platform/device.browser';
 import { createBrowserPlatform } from './platform/index.browser';
 import { openBrowserStore } from './platform/kvstore.browser';
 import { createConsoleLog } from './platform/log.browser';
-import { registerOfflineCache } from './platform/offline.browser';
 import { createLazyBrowserRichText } from './platform/richtext.load.browser';
 import { ensureTemporal } from './platform/temporal.browser';
+import { afterNextPaint } from './platform/view.browser';
 import { whenParsed } from './platform/when-parsed.browser';
 
 // The date screens parse through Temporal from the first build on, and the data
@@ -39,7 +39,12 @@ async function start(): Promise<void> {
     createStoreRefusalNotice({ log: platform.log, showNotification: (message) => ui.showNotification(message) }),
   );
 
-  registerOfflineCache(platform.log);
+  // The offline cache's code comes once the page is drawn: nothing of a start waits for it.
+  afterNextPaint(window, () => {
+    import('./platform/offline.browser')
+      .then(({ registerOfflineCache }) => registerOfflineCache(platform.log))
+      .catch((error: unknown) => platform.log.warn('the offline cache could not be set up:', error));
+  });
 }
 
 void start();

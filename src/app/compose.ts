@@ -5,7 +5,7 @@
 import { createDataApi } from '../data/api';
 import { createLastRefresh } from '../data/last-refresh';
 import { createFilesystem } from '../files/filesystem';
-import { createImageCache } from '../files/image-cache';
+import { createLazyImageCache } from '../files/lazy-image-cache';
 import { createPages } from '../navigation/pages';
 import { createSettingsManager } from '../navigation/settings';
 import type { Clock } from '../platform/clock';
@@ -132,7 +132,7 @@ export function createObjects(
   });
   const api = composeApi(
     dataApi,
-    createImageCache({
+    createLazyImageCache(() => import('../files/image-cache'), {
       data: dataApi.data,
       getSourceUrl: () => dataApi.get_source_url(),
       filesystem,

@@ -115,7 +115,8 @@ function laterFamilies(ctx: UiContext, source: LaterSource): Pick<Ui, LaterMembe
   }
 
   async function make(): Promise<void> {
-    const module = await load();
+    // The screens that show pictures ask the cache for each as they are built: its code first.
+    const [module] = await Promise.all([load(), ctx.api.loadImageCache?.()]);
     await yieldNow();
     ctx.ui.wireMadeScreens(module.putLaterScreens(ctx.doc));
     await yieldNow();
