@@ -1,8 +1,10 @@
+import { resolve } from 'node:path';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/early-script.ts';
-import { inlineSvgImages } from './build/inline-svg.ts';
+import { drawSvgImagesInline, inlineSvgImages } from './build/inline-svg.ts';
+import { laterScreens } from './build/later-screens.ts';
 import { APP_EARLY_NAMES } from './src/app/early-names.ts';
 import { BUILD } from './src/app/version.ts';
 import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
@@ -92,6 +94,17 @@ function dataSourcePolicy(): Plugin {
   };
 }
 
+/**
+ * The screens no first paint shows come with their code: their markup as the page would hold it
+ * (drawings inline, the edition filled in). The unit tests' config uses it too.
+ */
+export const laterScreenMarkup = () => laterScreens(pageTransforms);
+
+/** What the page's own transforms above do to index.html before its later screens are cut out. */
+export function pageTransforms(html: string, file: string, root: string): string {
+  return fillEdition(drawSvgImagesInline(html, { root, file, directory: resolve(root, 'src/resources') }));
+}
+
 export default defineConfig({
   // Relative, so the app works from whatever directory the data source serves it in.
   base: './',
@@ -100,6 +113,7 @@ export default defineConfig({
     buildPage(),
     inlineSvgImages(),
     editionPage(),
+    laterScreenMarkup(),
     conferenceZone(),
     dataSourcePolicy(),
     // Opens the offline database before the app's script has loaded.

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { conferenceZone } from './vite.config.ts';
+import { conferenceZone, laterScreenMarkup } from './vite.config.ts';
 
 export default defineConfig({
-  plugins: [conferenceZone()],
+  plugins: [conferenceZone(), laterScreenMarkup()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

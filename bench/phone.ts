@@ -14,7 +14,7 @@ import type { ServerEvent } from '../server/generator';
 import { type RunningServer, startServer } from '../server/index';
 import { APP_EARLY_NAMES } from '../src/app/early-names';
 import { earlyScriptSource } from '../src/platform/early.browser';
-import { conferenceZone } from '../vite.config';
+import { conferenceZone, laterScreenMarkup } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
 import { ANSWERED_MARK, addProbe, hearProbe, hearProbeTime, PROBE_LINES, type ProbeMode } from './probe';
 import { type LongTasks, longTasksAfter, TASK_CATEGORIES, traced } from './trace';
@@ -42,9 +42,14 @@ export async function buildBenchPage(outDir = OUT, minify = true): Promise<void>
   await build({
     root: ROOT,
     configFile: false,
-    // What the screens need, the configured time zone of the calendar files, and the page's
-    // drawings and early script put inline as the app's build does.
-    plugins: [inlineSvgImages(), conferenceZone(), earlyScript(() => earlyScriptSource(APP_EARLY_NAMES))],
+    // What the screens need, the configured time zone of the calendar files, the page's
+    // drawings and early script put inline and its later screens cut out as the app's build does.
+    plugins: [
+      inlineSvgImages(),
+      laterScreenMarkup(),
+      conferenceZone(),
+      earlyScript(() => earlyScriptSource(APP_EARLY_NAMES)),
+    ],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify, rollupOptions: { input: PAGE_HTML } },
   });

@@ -2,8 +2,9 @@
 // - no circle of imports anywhere in src/ (type-only imports count: they tie
 //   the reader's picture of the code just the same);
 // - a screen never imports another screen family or src/app/. Under
-//   src/screens/, `ui.ts` composes the families; `dom.ts`, `context.ts`,
-//   `members.ts` and `blocks/` sit below every family; a family is one file
+//   src/screens/, `ui.ts` and `later.ts` (the families loaded later) compose the
+//   families; `dom.ts`, `context.ts`, `members.ts`, `later-members.ts` and
+//   `blocks/` sit below every family; a family is one file
 //   (`search.ts`) or one folder (`schedule/`) whose files may import each other.
 // Tests and their fixtures are left out: they may wire several families together.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 const screens = join(src, 'screens');
-const SHARED = new Set(['dom.ts', 'context.ts', 'members.ts', 'blocks']);
+const SHARED = new Set(['dom.ts', 'context.ts', 'members.ts', 'later-members.ts', 'blocks']);
+const COMPOSERS = new Set(['ui.ts', 'later.ts']);
 
 function listSources(dir) {
   const out = [];
@@ -43,10 +45,10 @@ function importsOf(file) {
   return found;
 }
 
-/** Where a file under src/screens/ stands: 'ui', 'shared', or the name of its family. */
+/** Where a file under src/screens/ stands: 'ui' (a composer), 'shared', or the name of its family. */
 function screenPlace(file) {
   const [first, ...rest] = relative(screens, file).split(sep);
-  if (first === 'ui.ts' && rest.length === 0) return 'ui';
+  if (COMPOSERS.has(first) && rest.length === 0) return 'ui';
   if (SHARED.has(first)) return 'shared';
   return first.replace(/\.ts$/, '');
 }

@@ -95,6 +95,7 @@ function setup(replies: Replies = {}, initial: Partial<ConferenceData> = {}) {
   };
   const owner = createChangeOwner({
     api: {
+      data,
       storeLoadedData: () => {
         calls.push('storeLoadedData');
         return store.storeLoadedData();

@@ -20,8 +20,9 @@ import { createBrowserRichText } from '../platform/richtext.browser';
 import { createMemorySaveFile } from '../platform/savefile';
 import { createMemoryShare } from '../platform/share';
 import { createMemoryView } from '../platform/view';
+import * as laterScreens from '../screens/later';
 import { shellIds } from '../screens/shell/ids';
-import type { Ui } from '../screens/ui';
+import type { LaterSource, Ui } from '../screens/ui';
 import { type ComposePlatform, createObjects } from './compose';
 
 export const BASE = 'https://conf.example/';
@@ -235,9 +236,9 @@ function followUi(ui: Ui, calls: Recorder): void {
     });
 }
 
-/** The whole page the app runs in: every screen, the header, the menu and the overlays. */
-function loadWholePage(): void {
-  const shipped = new DOMParser().parseFromString(indexHtml, 'text/html');
+/** The whole page the app runs in: every screen, the header, the menu and the overlays (or the page given). */
+function loadWholePage(html = indexHtml): void {
+  const shipped = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(...Array.from(shipped.body.childNodes, (node) => document.importNode(node, true)));
 }
 
@@ -256,9 +257,16 @@ export interface AppFixtureOptions {
   /** The query the app is opened with ("?event=412"). */
   query?: string;
   notifications?: SystemNotifications;
+  /** How the later screens come; by default made at once with the others. */
+  later?: LaterSource;
+  /** The page to run in, in place of index.html as it is (a built page, or one cut as the build cuts it). */
+  page?: string;
+  /** A sanitizer that loads apart and is in when this settles. */
+  richTextReady?: Promise<void>;
 }
 
 export interface MemoryPlatformOptions {
+  richTextReady?: Promise<void>;
   clock: ComposePlatform['clock'];
   http: ComposePlatform['http'];
   store?: ComposePlatform['store'];
@@ -293,7 +301,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     lifecycle,
     history,
     view,
-    richText: createBrowserRichText(window),
+    richText: options.richTextReady
+      ? { ...createBrowserRichText(window), ready: () => options.richTextReady as Promise<void> }
+      : createBrowserRichText(window),
     privateDirectory: createMemoryPrivateDirectory(),
     imageLoader: createMemoryImageLoader(),
     share,
@@ -311,14 +321,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
  * initialized, so a test runs the load order's last steps itself.
  */
 export function makeApp(options: AppFixtureOptions = {}) {
-  loadWholePage();
+  loadWholePage(options.page);
   const calls: Recorder = [];
   const manual = createManualClock(START);
   const clock = options.now ? { ...manual, now: options.now } : manual;
   const store = createMemoryStore(options.stored, options.quota);
   const server = createConferenceServer(options.replies);
   const dialog = createMemoryDialog(options.answers);
-  const { platform, log, view, history, lifecycle, share, saveFile, network } = createMemoryPlatform({
+  const { platform, log, view, history, lifecycle, external, share, saveFile, network } = createMemoryPlatform({
     clock,
     http: server.http,
     store: options.store ?? store,
@@ -327,8 +337,10 @@ export function makeApp(options: AppFixtureOptions = {}) {
     exits: options.exits ?? false,
     ...(options.query === undefined ? {} : { query: options.query }),
     ...(options.notifications ? { notifications: options.notifications } : {}),
+    ...(options.richTextReady ? { richTextReady: options.richTextReady } : {}),
   });
-  const objects = createObjects(platform, { base_url: BASE });
+  // The later screens' families made at once, unless a test loads them as the app does.
+  const objects = createObjects(platform, { base_url: BASE }, options.later ?? laterScreens);
   const { app, api, ui, pages, filesystem } = objects;
   followUi(ui, calls);
   recordCalls(filesystem, 'setup', calls, () => 'filesystem.setup');
@@ -351,6 +363,7 @@ export function makeApp(options: AppFixtureOptions = {}) {
     lifecycle,
     backButton,
     loaderOpen,
+    external,
     share,
     saveFile,
     network,

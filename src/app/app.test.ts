@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
 import { createMemoryStore } from '../platform/kvstore';
 import { platformFlagOf } from './app';
-import { conferenceReplies, makeApp, settle, storedConference } from './app.fixtures';
+import { conferenceReplies, DATASET_PATHS, makeApp, settle, storedConference } from './app.fixtures';
 
 describe('platform flag', () => {
   it.each<[string, DeviceInfo | null, string | null]>([
@@ -30,14 +30,16 @@ describe('load', () => {
     expect(calls).toEqual(['openSection home']);
     expect(server.paths()).toEqual([]);
     ui.onrefresh();
-    expect(server.paths()).toEqual(['api/year.json']);
+    // Nothing held, so no old year to find: the year and the datasets are asked for together.
+    expect(server.paths()[0]).toBe('api/year.json');
+    expect(server.paths()).toHaveLength(1 + DATASET_PATHS.length);
   });
 
   it("wires the screens' controls to the app's handlers: the settings' refresh button starts a refresh", () => {
     const { app, server } = makeApp();
     app.initialize();
     document.getElementById('settings_refresh')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(server.paths()).toEqual(['api/year.json']);
+    expect(server.paths()[0]).toBe('api/year.json');
   });
 
   it('does not handle the back controls before the platform is ready', () => {

@@ -5,6 +5,7 @@
 import { type LastRefresh, localClockTime } from '../data/last-refresh';
 import type { DataMember } from '../data/types';
 import type { Pages } from '../navigation/pages';
+import { parseRecordAddress } from '../navigation/record-address';
 import type { SettingsManager } from '../navigation/settings';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Device, DeviceInfo } from '../platform/device';
@@ -12,6 +13,7 @@ import type { PlatformHistory } from '../platform/history';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network';
+import type { RichText } from '../platform/richtext';
 import type { PlatformFlag, View } from '../platform/view';
 import type { CopyOnView } from '../screens/members';
 import type { Ui } from '../screens/ui';
@@ -73,6 +75,7 @@ export type AppUi = Pick<
   | 'formatTime'
   | 'buildAllStale'
   | 'showToast'
+  | 'makeLaterScreens'
 > &
   Partial<Pick<Ui, 'initSettings' | 'onFirstScreenBuilt'>>;
 
@@ -86,6 +89,8 @@ export interface AppPlatform {
   history: PlatformHistory;
   view: View;
   network: Network;
+  /** The sanitizer, where it loads apart: nothing is built from server data before it is in. */
+  richText?: Pick<RichText, 'ready'>;
 }
 
 export interface AppDeps {
@@ -153,6 +158,11 @@ export function createApp(deps: AppDeps): App {
   const { api, ui, pages, settingsManager, filesystem, platform } = deps;
   const { log, lifecycle } = platform;
   let started = false;
+  let shownFirst: () => void = () => undefined;
+  /** Settles once a first start's schedule, and what its screens need, is shown. */
+  const firstShown = new Promise<void>((resolve) => {
+    shownFirst = resolve;
+  });
 
   // Looked up at call time, so a test may replace a member of `ui` after the app is made.
   const actionUi: ActionUi = {
@@ -225,6 +235,22 @@ export function createApp(deps: AppDeps): App {
   /** The start sequence from the stored copy on, once the store can give all of it. */
   const startFromStore = () => {
     step(() => api.loadStoredData());
+    const nothingStored = !api.data.schedule;
+    // The stored copy is built once the sanitizer, which loads after the first paint, is in.
+    const sanitizer = nothingStored ? undefined : platform.richText?.ready?.();
+    if (!sanitizer) showStoredCopy(nothingStored);
+    else
+      sanitizer.then(
+        () => showStoredCopy(nothingStored),
+        (error: unknown) => {
+          app.onError(error);
+          showStoredCopy(nothingStored);
+        },
+      );
+  };
+
+  /** The screens built of the stored copy: a held start record's page first, then the rest. */
+  const showStoredCopy = (nothingStored: boolean) => {
     // A record the start address names and the stored copy holds: its page is built first, before
     // anything hidden, once the in-app links its content may hold are known.
     const held = heldStartRecord(platform.history.startQuery(), api.data);
@@ -233,8 +259,12 @@ export function createApp(deps: AppDeps): App {
       step(() => openRecord(held));
     }
     step(() => platform.view.showFirstPage());
-    // The screens one a task, so the page answers while they are built; the rest once they are.
-    showStepsInTurns(() => startAfterShown(held !== null));
+    // With nothing stored the screens are empty and the data is asked for at once; else the
+    // screens one a task, so the page answers while they are built, and the rest once they are.
+    if (nothingStored) {
+      step(() => app.showData());
+      startAfterShown(held !== null, nothingStored);
+    } else showStepsInTurns(() => startAfterShown(held !== null, nothingStored));
   };
 
   /** The whole rebuild of `showData` at start, its steps in order, each in a task of its own. */
@@ -254,7 +284,7 @@ export function createApp(deps: AppDeps): App {
   };
 
   /** The start sequence once the stored copy is on the screens. */
-  const startAfterShown = (recordOpened: boolean) => {
+  const startAfterShown = (recordOpened: boolean, nothingStored: boolean) => {
     step(() => {
       showConnection();
       platform.network.onChange(showConnection);
@@ -264,23 +294,31 @@ export function createApp(deps: AppDeps): App {
     step(() => ui.showVersionNotification());
     step(() => lifecycle.onResume(() => app.onResume()));
     // The network work starts once the stored data is on the screen, so the
-    // first view does not wait for eleven requests to be sent.
+    // first view does not wait for eleven requests to be sent; with nothing
+    // stored there is nothing to show, and the data is asked for at once.
     let refreshStarted: (started: Promise<unknown>) => void = () => undefined;
     const firstRefresh = new Promise<unknown>((resolve) => {
       refreshStarted = resolve;
     });
+    const startRefresh = () => {
+      step(() => {
+        const refresh = app.refreshData();
+        refreshStarted(refresh);
+        return refresh;
+      });
+      step(() => app.ensureRefreshInterval());
+    };
+    if (nothingStored) startRefresh();
     step(() =>
       platform.view.afterPaint(() => {
-        step(() => {
-          const refresh = app.refreshData();
-          refreshStarted(refresh);
-          return refresh;
-        });
-        step(() => app.ensureRefreshInterval());
+        // What no first screen shows comes now, before any of it is tapped.
+        step(() => ui.makeLaterScreens());
+        if (!nothingStored) startRefresh();
         step(() => api.refreshImages());
       }),
     );
-    if (!recordOpened) step(() => openRecordAddress(firstRefresh));
+    // A record a first start's data brings opens as soon as that data is on the screens.
+    if (!recordOpened) step(() => openRecordAddress(Promise.race([firstRefresh, firstShown])));
   };
 
   const core: Omit<App, keyof RefreshCycle | keyof ActionHandlers | keyof ChangeOwner> = {
@@ -292,6 +330,10 @@ export function createApp(deps: AppDeps): App {
     initialize() {
       app.bindEvents();
       pages.openNewPage('home');
+      // Opened at a record's address, the record's page is the first screen: its code comes now.
+      if (parseRecordAddress(platform.history.startQuery()).kind === 'record') {
+        ui.makeLaterScreens().catch((error: unknown) => app.onError(error));
+      }
     },
 
     bindEvents() {
@@ -397,6 +439,9 @@ export function createApp(deps: AppDeps): App {
       onRefreshEnd,
       // What a refresh changed in the events the user keeps is told once its data is on the screens.
       onShown: () => ui.noticeKeptChanges(),
+      onFirstShown: () => shownFirst(),
+      afterPaint: () => new Promise<void>((resolve) => platform.view.afterPaint(resolve)),
+      beforeShow: () => platform.richText?.ready?.() ?? Promise.resolve(),
     }),
   );
   Object.assign(app, createActions({ api, ui: actionUi, app, log }));

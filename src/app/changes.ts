@@ -3,7 +3,7 @@
 // writes what the store lacks and rebuilds exactly the screens of what changed,
 // whoever made the change. Clearing the data goes through here too.
 
-import { memberOfKey, StoreStepError } from '../data/store';
+import { INCREMENTAL, memberOfKey, StoreStepError } from '../data/store';
 import type { DataMember } from '../data/types';
 import type { Api } from './api';
 
@@ -31,6 +31,12 @@ export interface ChangeOwner {
   /** Stores every change held in memory, then rebuilds the screens of every change not shown yet. */
   saveChanges(options?: { loader?: boolean }): SavedChanges;
   /**
+   * Rebuilds now the screens of these members' changes, before the store step that follows,
+   * which then stores them with the rest and does not show again what was shown here.
+   * Gives back the members shown.
+   */
+  showChangesOf(members: ReadonlySet<DataMember>, options?: { loader?: boolean }): ReadonlySet<DataMember>;
+  /**
    * Clears the data: every build still waiting for its screen runs first, so each screen
    * keeps what an eager build would have left there; the screens follow at the next rebuild.
    */
@@ -38,7 +44,7 @@ export interface ChangeOwner {
 }
 
 export interface ChangeOwnerDeps {
-  api: Pick<Api, 'storeLoadedData' | 'takeUnshownChanges' | 'noteChanged' | 'clearData'>;
+  api: Pick<Api, 'data' | 'storeLoadedData' | 'takeUnshownChanges' | 'noteChanged' | 'clearData'>;
   ui: { showLoader(): void; hideLoader(): void; buildAllStale(): void };
   showData(changed: ReadonlySet<DataMember>): void;
   onError(reason: unknown): void;
@@ -48,6 +54,13 @@ export interface ChangeOwnerDeps {
 
 export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
   const { api, ui } = deps;
+  /**
+   * Short members shown ahead of their store step, with the text they were shown as: the store
+   * tells their changes only when it writes them, and what it tells then was shown already
+   * when the text is still the same.
+   */
+  const shownAhead = new Map<DataMember, string>();
+  const textOf = (member: DataMember) => JSON.stringify(api.data[member]) ?? 'null';
 
   /** Waits for the database; a member it refused is written again at the next store step. */
   const whenSaved = async (commits: StoreCommits): Promise<boolean> => {
@@ -80,6 +93,8 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
         deps.onError(error);
       }
       const shown = api.takeUnshownChanges();
+      for (const [member, text] of shownAhead) if (textOf(member) === text) shown.delete(member);
+      shownAhead.clear();
       if (shown.size > 0) {
         if (loader) ui.showLoader();
         try {
@@ -91,6 +106,26 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
         }
       }
       return { written, shown, saved: refused ? false : deps.commits ? whenSaved(deps.commits) : true };
+    },
+
+    showChangesOf(members, { loader = false } = {}) {
+      const shown = api.takeUnshownChanges(members);
+      // The long datasets' changes are told by their replies; a short member's only by the
+      // store step, so it is shown whatever it holds (its screens are built once either way).
+      for (const member of members) {
+        if (INCREMENTAL.has(member)) continue;
+        shown.add(member);
+        shownAhead.set(member, textOf(member));
+      }
+      if (loader) ui.showLoader();
+      try {
+        deps.showData(shown);
+      } catch (error) {
+        deps.onError(error);
+      } finally {
+        if (loader) ui.hideLoader();
+      }
+      return shown;
     },
 
     clearAllData() {

@@ -5,7 +5,7 @@
 import { createDataApi } from '../data/api';
 import { createLastRefresh } from '../data/last-refresh';
 import { createFilesystem } from '../files/filesystem';
-import { createImageCache } from '../files/image-cache';
+import { createLazyImageCache } from '../files/lazy-image-cache';
 import { createPages } from '../navigation/pages';
 import { createSettingsManager } from '../navigation/settings';
 import type { Clock } from '../platform/clock';
@@ -27,7 +27,7 @@ import type { Share } from '../platform/share';
 import type { View } from '../platform/view';
 import type { UiPlatform } from '../screens/context';
 import { shellIds } from '../screens/shell/ids';
-import { createUi } from '../screens/ui';
+import { createUi, type LaterSource } from '../screens/ui';
 import { composeApi } from './api';
 import { createApp } from './app';
 import type { StoreCommits } from './changes';
@@ -72,8 +72,15 @@ export interface ComposePlatform {
   start(): void;
 }
 
-export function composeApp(platform: ComposePlatform, dataSource: DataSourceAddresses) {
-  const objects = createObjects(platform, dataSource);
+/** The screens no first paint shows, in a chunk of their own that the app loads after its first paint. */
+export const loadLaterScreens: LaterSource = () => import('../screens/later');
+
+export function composeApp(
+  platform: ComposePlatform,
+  dataSource: DataSourceAddresses,
+  later: LaterSource = loadLaterScreens,
+) {
+  const objects = createObjects(platform, dataSource, later);
 
   // 6. The controller binds the platform events and opens home as the first page.
   objects.app.initialize();
@@ -103,8 +110,15 @@ function readsOf(store: KeyValueStore): { whenRead(): Promise<void> } | undefine
     : undefined;
 }
 
-/** Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet initialized. */
-export function createObjects(platform: ComposePlatform, dataSource: DataSourceAddresses) {
+/**
+ * Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet
+ * initialized. `later` gives the later screens' families (loaded as the app does, or at once).
+ */
+export function createObjects(
+  platform: ComposePlatform,
+  dataSource: DataSourceAddresses,
+  later: LaterSource = loadLaterScreens,
+) {
   const { log, clock, store } = platform;
 
   // 1. Settings, at their defaults until the start sequence loads the stored ones.
@@ -122,10 +136,11 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     settingsManager,
     config: { base_url: baseAddress(dataSource.base_url), alternate_url: baseAddress(dataSource.alternate_url) },
     pageBaseUrl: new URL('./', platform.win.location.href).href,
+    nextTask: (work) => platform.view.nextTask(work),
   });
   const api = composeApi(
     dataApi,
-    createImageCache({
+    createLazyImageCache(() => import('../files/image-cache'), {
       data: dataApi.data,
       getSourceUrl: () => dataApi.get_source_url(),
       filesystem,
@@ -133,7 +148,14 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
       log,
       storeLoadedImages: () => dataApi.storeLoadedImages(),
     }),
-    createYearCheck({ api: dataApi, clearData: () => app.clearAllData(), clock, dialog: platform.dialog, log }),
+    createYearCheck({
+      api: dataApi,
+      clearData: () => app.clearAllData(),
+      clock,
+      dialog: platform.dialog,
+      log,
+      whenScreensReady: () => ui.makeLaterScreens(),
+    }),
   );
 
   // 3. The page history, and the whole view's scroll notifications.
@@ -143,6 +165,7 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     log,
     view: platform.view,
     openSection: (sectionId) => ui.openSection(sectionId),
+    whenReady: (sectionId) => ui.whenScreenReady(sectionId),
   });
   platform.view.onViewScroll(pages.onScroll);
 
@@ -163,15 +186,18 @@ export function createObjects(platform: ComposePlatform, dataSource: DataSourceA
     // The address a shared link opens: the app's own page, whatever fragment or query it shows now.
     appAddress: () => new URL('./', platform.win.location.href).href,
   };
-  const ui = createUi({
-    doc: platform.doc,
-    win: platform.win,
-    api,
-    pages,
-    settingsManager,
-    filesystem,
-    platform: uiPlatform,
-  });
+  const ui = createUi(
+    {
+      doc: platform.doc,
+      win: platform.win,
+      api,
+      pages,
+      settingsManager,
+      filesystem,
+      platform: uiPlatform,
+    },
+    later,
+  );
   ui.init();
 
   // 5. The file store was made with api (step 2) and is set up by the start sequence.

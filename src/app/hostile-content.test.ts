@@ -10,6 +10,7 @@ import type { ConferenceData, ScheduleEvent } from '../data/types';
 import { checkAddress, checkPictureAddress } from '../platform/address';
 import { createManualClock } from '../platform/clock';
 import { createMemoryHttpClient } from '../platform/http';
+import * as laterScreens from '../screens/later';
 import { shellIds } from '../screens/shell/ids';
 import { createMemoryPlatform } from './app.fixtures';
 import { createObjects } from './compose';
@@ -119,7 +120,7 @@ function buildApp() {
     http: createMemoryHttpClient(() => ({ status: 200, body: 'null' })),
     device: { platform: 'Android', version: '14' },
   });
-  const { api, ui } = createObjects(platform, { base_url: BASE });
+  const { api, ui } = createObjects(platform, { base_url: BASE }, laterScreens);
   // The cache's own address rule; an accepted picture keeps its online address, as it does
   // before the cache has it.
   api.getLocalImage = async (url) => {

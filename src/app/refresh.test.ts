@@ -309,17 +309,18 @@ describe('fetching, storing and showing', () => {
   });
 
   it('waits for a slow reply (each has its time limit) and stores it with the others, even after a failure', async () => {
-    const { app, server, store, calls } = makeApp();
+    const { app, api, server, store, calls } = makeApp({ stored: storedConference(2026) });
+    api.loadStoredData();
     server.failing.add('api/user.json');
     server.hold('api/pages.json');
     const done = app.refreshData(true);
     await settle();
-    expect(store.entries.has('brevalto_schedule')).toBe(false);
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toContain('2025-09-16');
     expect(calls).not.toContain('buildSchedule');
     server.release('api/pages.json');
     await done;
     expect(storedMember(store, 'pages')).toHaveProperty('41');
-    expect((storedMember(store, 'schedule') as { days: string[] }).days).toEqual(['2026-09-15']);
+    expect((storedMember(store, 'schedule') as { days: string[] }).days).toContain('2026-09-15');
   });
 
   it('rebuilds the screens even when the store refuses the write', async () => {

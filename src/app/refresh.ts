@@ -3,6 +3,7 @@
 
 import type { DataApi } from '../data/api';
 import { shapeError } from '../data/errors';
+import type { DataMember } from '../data/types';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Dialog } from '../platform/dialog';
 import type { Log } from '../platform/log';
@@ -40,12 +41,17 @@ export interface YearCheckDeps {
   api: Pick<DataApi, 'data' | 'config' | 'fetchData' | 'storeYear' | 'storedYearDropped'>;
   /** Clears the old year's data as "Clear data" does. */
   clearData(): void;
+  /**
+   * Settles once every screen is in the page and built as far as asked: clearing before would
+   * leave a later screen built from no data where an eager build kept the old entries.
+   */
+  whenScreensReady?(): Promise<void>;
   clock: Clock;
   dialog: Dialog;
   log: Log;
 }
 
-export function createYearCheck({ api, clearData, clock, dialog, log }: YearCheckDeps): YearCheckApi {
+export function createYearCheck({ api, clearData, clock, dialog, log, whenScreensReady }: YearCheckDeps): YearCheckApi {
   return {
     async checkYear(force = false): Promise<YearCheckResult> {
       const days = api.data.schedule?.days;
@@ -71,6 +77,11 @@ export function createYearCheck({ api, clearData, clock, dialog, log }: YearChec
       if (sameYear(data.year, year)) return { result: 'same' };
       if (!force && clock.now() <= data.year_notified + api.config.year_notification_interval) {
         return { result: 'changed-kept', asked: false };
+      }
+      try {
+        await whenScreensReady?.();
+      } catch (reason) {
+        return { result: 'failed', reason };
       }
       if (dialog.confirm(YEAR_PROMPT)) {
         try {
@@ -101,6 +112,8 @@ export type RefreshApi = Pick<
   | 'fetchLatestVersionInformation'
   | 'fetchDeletedNodes'
   | 'shownChangeCount'
+  | 'holdRepliesUntil'
+  | 'data'
 > &
   YearCheckApi;
 
@@ -114,7 +127,7 @@ export interface RefreshUi {
 export const LOGGED_OUT_NOTICE = 'You have been logged out. Log in again to see My schedule.';
 
 /** The members of `app` the refresh cycle reads and writes. */
-export interface RefreshHost extends Pick<ChangeOwner, 'saveChanges'> {
+export interface RefreshHost extends Pick<ChangeOwner, 'saveChanges' | 'showChangesOf'> {
   refreshIntervalDelay: number;
   refreshIntervalCheckDelay: number;
   refreshIntervalLastCheck: number;
@@ -152,6 +165,16 @@ export interface RefreshCycle {
   onUiRefreshClick(): void;
 }
 
+/** What the full schedule's blocks and a record's page show: on a first start, on screen as soon as these are in. */
+export const FIRST_SHOWN: ReadonlySet<DataMember> = new Set<DataMember>([
+  'schedule',
+  'locations',
+  'speakers',
+  'deleted_nodes',
+  'user',
+  'user_schedule',
+]);
+
 const attempt = <T>(start: () => Promise<T>): Promise<T> => {
   try {
     return start();
@@ -177,38 +200,68 @@ export function createRefreshCycle(deps: {
   onRefreshEnd?(outcome: RefreshOutcome, force: boolean, wrote: boolean): void;
   /** Runs at the end of a show step that rebuilt screens, once they show the new data. */
   onShown?(): void;
+  /** On a start with nothing held: the schedule and what its screens need are on them (`FIRST_SHOWN`). */
+  onFirstShown?(): void;
+  /** Settles once what was just built has been drawn, so a long step after it waits behind the paint. */
+  afterPaint?(): Promise<void>;
+  /** Settles once the screens can be built from server data (the sanitizer is in). */
+  beforeShow?(): Promise<void>;
 }): RefreshCycle {
   const { app, api, ui, clock, log } = deps;
 
-  const fetchStoreShow = async (): Promise<FetchedRun> => {
+  /**
+   * Fetches, stores and shows. On a start with nothing held (`first`), the schedule is shown as
+   * soon as it and what its blocks and a record's page show are in, and drawn; the rest follows
+   * in the one store step.
+   */
+  const fetchStoreShow = async (first?: { passed: Promise<boolean> }): Promise<FetchedRun> => {
     const changesBefore = api.shownChangeCount();
     let sessionEnded = false;
     // Started together, in this order, none waiting for another. Each request
     // has its own time limit, so waiting for all of them ends; every dataset
     // that arrived is stored and shown, whichever others failed.
-    const results = await Promise.allSettled([
-      attempt(() =>
-        api.fetchUserdata(() => {
-          sessionEnded = true;
-        }),
-      ),
-      attempt(() => api.fetchUserSchedule()),
-      attempt(() => api.fetchSchedule()),
-      attempt(() => api.fetchLocations()),
-      attempt(() => api.fetchSpeakers()),
+    const user = attempt(() =>
+      api.fetchUserdata(() => {
+        sessionEnded = true;
+      }),
+    );
+    const userSchedule = attempt(() => api.fetchUserSchedule());
+    const schedule = attempt(() => api.fetchSchedule());
+    const locations = attempt(() => api.fetchLocations());
+    const speakers = attempt(() => api.fetchSpeakers());
+    const rest = [
       attempt(() => api.fetchPartners()),
       attempt(() => api.fetchPages()),
       attempt(() => api.fetchFacilitatorInfo()),
       attempt(() => api.fetchLatestVersionInformation()),
-      attempt(() => api.fetchDeletedNodes()),
-    ]);
-    let outcome: RefreshOutcome = 'ok';
+    ];
+    const deletions = attempt(() => api.fetchDeletedNodes());
+    let shownEarly = false;
+    const early = first
+      ? Promise.allSettled([user, userSchedule, schedule, locations, speakers, deletions]).then(async (got) => {
+          if (got.every((result) => result.status === 'rejected')) return;
+          await deps.beforeShow?.();
+          shownEarly = app.showChangesOf(FIRST_SHOWN, { loader: true }).size > 0;
+          try {
+            deps.onFirstShown?.();
+          } catch (error) {
+            app.onError(error);
+          }
+          await deps.afterPaint?.();
+        })
+      : null;
+    const results = await Promise.allSettled([user, userSchedule, schedule, locations, speakers, ...rest, deletions]);
+    await early;
+    await deps.beforeShow?.();
+    // Replies of a year check that failed were not read: that check tells the failure.
+    if (first && !(await first.passed)) return { outcome: 'failed' };
     const failures = results.filter((result) => result.status === 'rejected');
+    let outcome: RefreshOutcome = 'ok';
     for (const result of failures) app.onError(result.reason);
     if (failures.length > 0) outcome = failures.length === results.length ? 'failed' : 'partial';
     // Also what a login or a sign-up stored meanwhile, which may hold this refresh's replies.
     const step = app.saveChanges({ loader: true });
-    if (step.shown.size > 0) {
+    if (step.shown.size > 0 || shownEarly) {
       try {
         deps.onShown?.();
       } catch (error) {
@@ -224,21 +277,40 @@ export function createRefreshCycle(deps: {
     };
   };
 
+  /**
+   * With nothing held there is no old year to find: the year and the datasets are asked for
+   * together, and the datasets' replies are read once the year has come (none when it failed).
+   */
+  const firstRun = async (force: boolean): Promise<FetchedRun> => {
+    const checked = attempt(() => api.checkYear(force)).catch(
+      (reason: unknown): YearCheckResult => ({ result: 'failed', reason }),
+    );
+    const passed = checked.then(({ result }) => result === 'same' || result === 'changed-cleared');
+    api.holdRepliesUntil(passed);
+    const fetched = fetchStoreShow({ passed });
+    const check = await checked;
+    if (check.result === 'same' || check.result === 'changed-cleared') return fetched;
+    await fetched;
+    return ended(check);
+  };
+
+  const ended = (check: Exclude<YearCheckResult, { result: 'same' | 'changed-cleared' }>): FetchedRun => {
+    if (check.result === 'failed') {
+      app.onError(check.reason);
+      return { outcome: 'failed' };
+    }
+    log.log('the server has a new conference year; the data of the old one is kept');
+    return { outcome: 'kept' };
+  };
+
   const run = async (force: boolean): Promise<FetchedRun> => {
+    const days = api.data.schedule?.days;
+    if (!Array.isArray(days) || days.length === 0) return firstRun(force);
     const check = await attempt(() => api.checkYear(force)).catch(
       (reason: unknown): YearCheckResult => ({ result: 'failed', reason }),
     );
-    switch (check.result) {
-      case 'same':
-      case 'changed-cleared':
-        return fetchStoreShow();
-      case 'changed-kept':
-        log.log('the server has a new conference year; the data of the old one is kept');
-        return { outcome: 'kept' };
-      case 'failed':
-        app.onError(check.reason);
-        return { outcome: 'failed' };
-    }
+    if (check.result === 'same' || check.result === 'changed-cleared') return fetchStoreShow();
+    return ended(check);
   };
 
   const cycle: RefreshCycle = {

@@ -89,6 +89,11 @@ export interface DataApi
   // Server client
   get_source_url(): string;
   fetchData(key: EndpointKey, settings?: RequestSettings): Promise<unknown>;
+  /**
+   * Requests made from now on (but the year's) go out at once, and each reply waits for `passed`
+   * before it is read: true reads it, false (or a failure) drops it as a `dropped` DataError.
+   */
+  holdRepliesUntil(passed: Promise<boolean>): void;
   getUpdateFrom(dataset: unknown): number;
   updateData<M extends DatasetMember>(key: EndpointKey, member: M): Promise<NonNullable<ConferenceData[M]>>;
   fetchSchedule(): Promise<ScheduleTree>;
@@ -110,7 +115,7 @@ export interface DataApi
   /** Every change made to a member in memory outside the fetches and the store's own steps is told here. */
   noteChanged(member: DataMember, how?: ChangeNote): void;
   /** The members changed since their screens were last built, forgotten as they are handed over. */
-  takeUnshownChanges(): Set<DataMember>;
+  takeUnshownChanges(only?: ReadonlySet<DataMember>): Set<DataMember>;
   /** Every screen has just been built from the data as it is. */
   allChangesShown(): void;
   /** Grows with every change a screen shows. */

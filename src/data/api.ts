@@ -35,6 +35,8 @@ export interface DataApiDeps {
   config?: Partial<DataSourceConfig>;
   /** The page's own origin and path directory ending in "/"; the base address when `config` names none. */
   pageBaseUrl?: string;
+  /** Runs work in a task of its own (the view's): long replies are read in steps. */
+  nextTask?(work: () => void): void;
 }
 
 export type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
@@ -75,6 +77,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     config,
     changes,
     getSetting: (key) => settingsManager.getSetting(key),
+    ...(deps.nextTask ? { nextTask: deps.nextTask } : {}),
   });
   const localStore = createLocalStore({
     store,
@@ -113,7 +116,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     ...live,
     ...client,
     noteChanged: (member, how) => changes.note(member, how),
-    takeUnshownChanges: () => changes.takeUnshown(),
+    takeUnshownChanges: (only) => changes.takeUnshown(only),
     allChangesShown: () => changes.allShown(),
     shownChangeCount: () => changes.shownCount(),
     isUnstored: (member) => changes.unstored.has(member),

@@ -16,8 +16,8 @@ export interface ChangeLog {
   note(member: DataMember, how?: ChangeNote): void;
   /** Members changed in memory whose stored copy is older. */
   readonly unstored: Set<DataMember>;
-  /** The members changed since their screens were last built, and forgets them. */
-  takeUnshown(): Set<DataMember>;
+  /** The members changed since their screens were last built (or those of `only`), and forgets them. */
+  takeUnshown(only?: ReadonlySet<DataMember>): Set<DataMember>;
   /** Forgets what is waiting to be shown: every screen has just been built. */
   allShown(): void;
   /** Counts every change a screen shows, so a caller can tell whether any came in meanwhile. */
@@ -41,9 +41,14 @@ export function createChangeLog(): ChangeLog {
         counts.set(member, (counts.get(member) ?? 0) + 1);
       }
     },
-    takeUnshown() {
-      const taken = unshown;
-      unshown = new Set();
+    takeUnshown(only) {
+      if (!only) {
+        const taken = unshown;
+        unshown = new Set();
+        return taken;
+      }
+      const taken = new Set([...unshown].filter((member) => only.has(member)));
+      for (const member of taken) unshown.delete(member);
       return taken;
     },
     allShown() {

@@ -31,7 +31,7 @@ describe('requests', () => {
     const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
     const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
     await call(api);
-    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials, timeout: 20000 }]);
+    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials, timeout: 20000, readJson: true }]);
   });
 
   it('asks for a user schedule with cookies and no query', async () => {
@@ -43,6 +43,7 @@ describe('requests', () => {
       url: `${BASE}api/my-schedule.json`,
       withCredentials: true,
       timeout: 20000,
+      readJson: true,
     });
   });
 
@@ -71,6 +72,7 @@ describe('requests', () => {
       url: BASE + api.config.paths[key],
       withCredentials: true,
       timeout: 20000,
+      readJson: true,
       body: { kind: 'form', fields: [['nid', '12']] },
     });
   });

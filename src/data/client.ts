@@ -10,7 +10,7 @@ import type { ChangeLog } from './changes';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
 import { mergeIntoSchedule } from './merge';
 import { markPartnerLevels } from './partners';
-import { DAY_TEXT, getEventTree } from './tree';
+import { buildEventTree, DAY_TEXT } from './tree';
 import type {
   ConferenceData,
   DataMember,
@@ -77,6 +77,15 @@ export function getUpdateFrom(dataset: unknown): number {
   if (typeof timestamp === 'number') return timestamp;
   if (typeof timestamp === 'string' && isNumeric(timestamp)) return Number(timestamp);
   return 0;
+}
+
+/** Runs work made in steps to its end, each step in a task of its own where `nextTask` is given. */
+async function inSteps<T>(steps: Generator<void, T>, nextTask?: (work: () => void) => void): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (nextTask) await new Promise<void>((resolve) => nextTask(resolve));
+  }
 }
 
 // Reply checks: each names what the app relies on in that reply.
@@ -161,12 +170,15 @@ export interface ClientContext {
   /** Hears which datasets a reply changed; the short members are told apart by the store. */
   changes: Pick<ChangeLog, 'note'>;
   getSetting(key: string): string | undefined;
+  /** Runs `work` in a task of its own: a long reply's tree is built in steps with the page free between. */
+  nextTask?(work: () => void): void;
 }
 
 type ClientApi = Pick<
   DataApi,
   | 'get_source_url'
   | 'fetchData'
+  | 'holdRepliesUntil'
   | 'getUpdateFrom'
   | 'updateData'
   | 'fetchSchedule'
@@ -184,10 +196,13 @@ type ClientApi = Pick<
   | 'eventSignupCancel'
 >;
 
-export function createClient({ http, log, data, config, changes, getSetting }: ClientContext): ClientApi {
+export function createClient({ http, log, data, config, changes, getSetting, nextTask }: ClientContext): ClientApi {
   const get_source_url = () => (getSetting('datasource') === 'alternate' ? config.alternate_url : config.base_url);
+  /** While set, a reply waits for it before it is read; false drops it (see `holdRepliesUntil`). */
+  let replyGate: Promise<boolean> | null = null;
 
   const fetchData = async (key: EndpointKey, settings: RequestSettings = {}): Promise<unknown> => {
+    const gate = key === 'year' ? null : replyGate;
     const path = config.paths[key];
     let url = get_source_url() + path;
     if (typeof settings.updateFrom === 'number') url += `?updateFrom=${decimal(settings.updateFrom)}`;
@@ -198,6 +213,7 @@ export function createClient({ http, log, data, config, changes, getSetting }: C
         url,
         withCredentials: config.credentials_paths.includes(key),
         timeout: config.request_timeout,
+        readJson: true,
         ...(settings.data === undefined ? {} : { body: settings.data }),
       });
     } catch (error) {
@@ -206,12 +222,15 @@ export function createClient({ http, log, data, config, changes, getSetting }: C
       }
       throw error;
     }
+    if (gate && !(await gate)) throw new DataError('dropped', `Reply from ${path} dropped: the year check failed`);
     // A server error is never data: its body (an error page, or JSON such as
     // {"error": ...}) must not replace what the app holds.
-    const { status, body } = response;
+    const { status, body, json } = response;
     if (!Number.isInteger(status) || status < 200 || status > 299) {
       throw new DataError('status', `HTTP status ${status} from ${path}`);
     }
+    if (json && 'error' in json) throw new DataError('json', `Invalid JSON from ${path}: ${json.error}`);
+    if (json) return json.value;
     try {
       return JSON.parse(body);
     } catch (error) {
@@ -251,7 +270,10 @@ export function createClient({ http, log, data, config, changes, getSetting }: C
   const fetchSchedule = async () => {
     const held = data.schedule;
     const reply = (await fetchData('schedule', { updateFrom: getUpdateFrom(held) })) as ScheduleReply;
-    const tree = getEventTree(reply, (message) => log.warn(message));
+    const tree = await inSteps(
+      buildEventTree(reply, (message) => log.warn(message)),
+      nextTask,
+    );
     // Only events that entered the tree replace held ones: a record left out keeps its held copy.
     const ids = reply.events.map((event) => event.nid);
     const stamp = data.schedule?.timestamp;
@@ -291,6 +313,13 @@ export function createClient({ http, log, data, config, changes, getSetting }: C
   return {
     get_source_url,
     fetchData,
+    holdRepliesUntil(passed) {
+      const gate = passed.catch(() => false);
+      replyGate = gate;
+      void gate.then(() => {
+        if (replyGate === gate) replyGate = null;
+      });
+    },
     getUpdateFrom,
     updateData,
     fetchSchedule,

@@ -4,9 +4,10 @@
 /**
  * transport: no connection; timeout: no reply in time; status: a reply whose
  * HTTP status is not 2xx; json: a body that is not JSON; shape: JSON that is not
- * what the app relies on; store: the local store refused.
+ * what the app relies on; store: the local store refused; dropped: a reply that
+ * came while its refresh waited for the year check, which then failed.
  */
-export type DataErrorKind = 'transport' | 'timeout' | 'status' | 'json' | 'shape' | 'store';
+export type DataErrorKind = 'transport' | 'timeout' | 'status' | 'json' | 'shape' | 'store' | 'dropped';
 
 export class DataError extends Error {
   override readonly name = 'DataError';

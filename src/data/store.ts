@@ -72,7 +72,7 @@ export function memberOfKey(key: string): DataMember | undefined {
  * Datasets the server sends by change. They are too long to compare at every store step,
  * so they are written when the change log names them (or nothing of them is stored yet).
  */
-const INCREMENTAL = new Set<DataMember>(['schedule', ...LONG_DATASETS]);
+export const INCREMENTAL = new Set<DataMember>(['schedule', ...LONG_DATASETS]);
 
 /** The user's own records, removed from the store at logout. */
 export const USER_MEMBERS = ['user', 'user_schedule', 'facilitator_info'] as const satisfies readonly DataMember[];

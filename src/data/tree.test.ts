@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataError } from './errors';
 import { buildEvent, buildReply, nidsOf, slotsOf } from './test-fixtures';
-import { getEventTree } from './tree';
+import { buildEventTree, EVENTS_PER_STEP, getEventTree } from './tree';
 import type { ScheduleReply } from './types';
 
 const DAY = '2026-09-15';
@@ -188,5 +188,38 @@ describe('getEventTree on a reply of the wrong shape', () => {
     expect(event.session).toBe('S');
     expect(reply.events).toHaveLength(2);
     expect('events' in (reply.timeslots[DAY]?.[0] ?? {})).toBe(false);
+  });
+});
+
+describe('the tree built in steps', () => {
+  /** A long reply, with faults spread through it: a duplicate, an event without a day, one in no timeslot. */
+  function longReply(): ScheduleReply {
+    const events = Array.from({ length: EVENTS_PER_STEP * 2 + 5 }, (_, n) =>
+      buildEvent({
+        nid: 10_000 + n,
+        start_time: n % 3 === 0 ? '09:00' : '11:00',
+        end_time: n % 3 === 0 ? '10:00' : '12:00',
+      }),
+    );
+    events[EVENTS_PER_STEP - 1] = { ...(events[3] as object) } as never;
+    events[EVENTS_PER_STEP + 7] = buildEvent({ nid: 99_999, day: 'someday' });
+    events.push(buildEvent({ nid: 99_998, day: '2026-09-16', start_time: '08:00', end_time: '08:30' }));
+    return buildReply({ [DAY]: [slot('09:00', '10:00', { label: 'Morning' })] }, events);
+  }
+
+  it('gives way between parts of a long reply and ends with the tree and the warnings of a build at once', () => {
+    const atOnce: string[] = [];
+    const expected = getEventTree(longReply(), (message) => atOnce.push(message));
+    const inSteps: string[] = [];
+    const reply = longReply();
+    const steps = buildEventTree(reply, (message) => inSteps.push(message));
+    let turns = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) turns += 1;
+    expect(turns).toBe(2);
+    expect(JSON.stringify(step.value)).toBe(JSON.stringify(expected));
+    expect(inSteps).toEqual(atOnce);
+    expect(atOnce).toHaveLength(2);
+    expect(reply.events).toHaveLength(EVENTS_PER_STEP * 2 + 4);
   });
 });

@@ -137,6 +137,9 @@ function accepts(slot: Timeslot, event: ScheduleEvent): boolean {
   );
 }
 
+/** Events read and placed between two turns of the page when the tree is built in steps. */
+export const EVENTS_PER_STEP = 2000;
+
 /**
  * Builds the tree from the reply's own records, which are changed in place and
  * become the tree's records. Throws a `DataError` of kind "shape", before
@@ -145,6 +148,19 @@ function accepts(slot: Timeslot, event: ScheduleEvent): boolean {
  * hold back the rest; `reply.events` then lists only the events of the tree.
  */
 export function getEventTree(reply: ScheduleReply, warn: ReplyWarning = () => {}): ScheduleTree {
+  const steps = buildEventTree(reply, warn);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `getEventTree` in steps: it gives way after every `EVENTS_PER_STEP` events (a long reply
+ * would hold the page for a tenth of a second) and ends with the same tree. Nothing but the
+ * reply's own records changes meanwhile.
+ */
+export function* buildEventTree(reply: ScheduleReply, warn: ReplyWarning = () => {}): Generator<void, ScheduleTree> {
   checkScheduleReply(reply);
   const tree: ScheduleTree = { days: readDays(reply.days, warn) };
   const timeslots = reply.timeslots as Record<DayText, unknown[]>;
@@ -155,30 +171,41 @@ export function getEventTree(reply: ScheduleReply, warn: ReplyWarning = () => {}
     setDay(tree, day, slots);
   }
   const seen = new Set<unknown>();
-  const events = keepInPlace(reply.events as unknown[], (event, i): event is ScheduleEvent =>
-    readEvent(event, i, seen, warn),
-  );
-  for (const event of events) {
-    event.abstract_session = event.session;
-    if (event.session === undefined) delete event.abstract_session;
-    let slots = getDay(tree, event.day);
-    if (slots === undefined) {
-      slots = [];
-      setDay(tree, event.day, slots);
-      tree.days.push(event.day);
+  // Kept in place and in order, as `keepInPlace` does, each placed as it is read.
+  const list = reply.events as unknown[];
+  let kept = 0;
+  for (let index = 0; index < list.length; index++) {
+    const event = list[index];
+    if (readEvent(event, index, seen, warn)) {
+      list[kept++] = event;
+      placeEvent(tree, event);
     }
-    const slot = slots.find((candidate) => accepts(candidate, event));
-    if (slot !== undefined) {
-      slot.events.push(event);
-      event.session = slot.label;
-      continue;
-    }
-    event.session = '';
-    const created: Timeslot = { from: event.start_time, to: event.end_time, label: '', events: [event] };
-    const at = slots.findIndex((other) => other.from > created.from);
-    if (at === -1) slots.push(created);
-    else slots.splice(at, 0, created);
+    if ((index + 1) % EVENTS_PER_STEP === 0) yield;
   }
+  list.length = kept;
   tree.days.sort();
   return tree;
+}
+
+/** Puts an event into its timeslot of the tree, or into a timeslot of its own. */
+function placeEvent(tree: ScheduleTree, event: ScheduleEvent): void {
+  event.abstract_session = event.session;
+  if (event.session === undefined) delete event.abstract_session;
+  let slots = getDay(tree, event.day);
+  if (slots === undefined) {
+    slots = [];
+    setDay(tree, event.day, slots);
+    tree.days.push(event.day);
+  }
+  const slot = slots.find((candidate) => accepts(candidate, event));
+  if (slot !== undefined) {
+    slot.events.push(event);
+    event.session = slot.label;
+    return;
+  }
+  event.session = '';
+  const created: Timeslot = { from: event.start_time, to: event.end_time, label: '', events: [event] };
+  const at = slots.findIndex((other) => other.from > created.from);
+  if (at === -1) slots.push(created);
+  else slots.splice(at, 0, created);
 }

@@ -7,6 +7,7 @@ import { checkPictureAddress } from '../platform/address';
 import type { ImageLoader } from '../platform/imageloader';
 import type { Log } from '../platform/log';
 import type { Filesystem } from './filesystem';
+import { createImageNames } from './image-names';
 
 export class InvalidUrlError extends Error {
   override readonly name = 'InvalidUrlError';
@@ -40,6 +41,11 @@ export interface ImageCacheApi {
    * `onProgress` hears how many distinct plans are done of how many; the result counts them.
    */
   loadLocationImages(onProgress?: (done: number, total: number) => void): Promise<FloorplanDownload>;
+  /**
+   * Where the cache's code loads apart: settles once it is in, so a screen that shows pictures
+   * can be made after it and ask for each picture at once.
+   */
+  loadImageCache?(): Promise<void>;
 }
 
 /** What a download of every floor plan came to: distinct plans, and how many of them failed. */
@@ -60,11 +66,6 @@ export interface ImageCacheDeps {
   /** Fills the array with random bytes; defaults to the platform's cryptographic source. */
   random?: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
-
-const NAME_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
-const NAME_LENGTH = 10;
-// Bytes at or above this would favour the first letters of the alphabet.
-const UNBIASED_LIMIT = 256 - (256 % NAME_ALPHABET.length);
 
 /** The first `<img ... src="...">` with a non-empty double-quoted value; the last src= of the tag counts. */
 const FIRST_PICTURE = /<img[^>]*src="([^"]+)"/;
@@ -90,7 +91,7 @@ function floorPlanAddress(record: LocationRecord, baseUrl: string): unknown {
 
 export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
   const { data, getSourceUrl, filesystem, imageLoader, log, storeLoadedImages } = deps;
-  const random = deps.random ?? ((bytes: Uint8Array<ArrayBuffer>) => void globalThis.crypto.getRandomValues(bytes));
+  const names = createImageNames(data, deps.random);
 
   const images = (): ImageMap => data.images;
   /** The recorded file of `url`; a stored map may hold anything, so only a usable name counts. */
@@ -108,18 +109,6 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
     } catch (error) {
       log.warn(error);
     }
-  };
-
-  const randomName = (): string => {
-    let name = '';
-    const bytes = new Uint8Array(NAME_LENGTH * 2);
-    while (name.length < NAME_LENGTH) {
-      random(bytes);
-      for (const byte of bytes) {
-        if (byte < UNBIASED_LIMIT && name.length < NAME_LENGTH) name += NAME_ALPHABET[byte % NAME_ALPHABET.length];
-      }
-    }
-    return name;
   };
 
   /** The absolute address a picture is cached under; anything but a web or relative address is refused. */
@@ -190,17 +179,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCacheApi {
       }
     },
 
-    generateRandomFilename(extension) {
-      const taken = new Set(cache._getAllLocalImages());
-      for (;;) {
-        const name = `${randomName()}.${extension}`;
-        if (!taken.has(name)) return name;
-      }
-    },
-
-    _getAllLocalImages() {
-      return Object.values(images());
-    },
+    ...names,
 
     refreshImages() {
       return new Promise<void>((resolve, reject) => {

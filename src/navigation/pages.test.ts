@@ -263,3 +263,84 @@ describe('scroll positions', () => {
     expect(top.scrollPosition).toBe(75);
   });
 });
+
+describe('a screen that is still on its way', () => {
+  /** Pages whose screens in `later` can open once `arrive` is called (or fail with `fail`). */
+  function withLaterScreens(later: string[]) {
+    let arrive: () => void = () => {};
+    let fail: (error: unknown) => void = () => {};
+    let made = false;
+    const ready = new Promise<void>((resolve, reject) => {
+      arrive = () => {
+        made = true;
+        resolve();
+      };
+      fail = reject;
+    });
+    const clock = createManualClock();
+    const log = createMemoryLog();
+    const shown: string[] = [];
+    const built: string[] = [];
+    const pages = createPages({
+      history: createMemoryHistory(),
+      clock,
+      log,
+      view: createMemoryView(),
+      openSection: (id) => shown.push(id),
+      whenReady: (id) => (made || !later.includes(id) ? null : ready),
+    });
+    pages.openNewPage('home');
+    const build = (record: Rec) => void built.push(record.id);
+    const sections = () => pages.history.map((page) => page.section);
+    const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return { pages, shown, built, build, sections, log, tick, arrive: () => arrive(), fail: (e: unknown) => fail(e) };
+  }
+
+  it('opens, with its build, once it has come, and what was asked after it follows in order', async () => {
+    const { pages, shown, built, build, sections, arrive, tick } = withLaterScreens(['event_details']);
+    pages.openNewPage('event_details', build, { id: 'A' });
+    pages.openNewPage('overview');
+    expect(built).toEqual([]);
+    expect(shown).toEqual(['home']);
+    expect(sections()).toEqual(['home']);
+    arrive();
+    await tick();
+    expect(built).toEqual(['A']);
+    expect(shown).toEqual(['home', 'event_details', 'overview']);
+    expect(sections()).toEqual(['home', 'event_details', 'overview']);
+  });
+
+  it("keeps a link's clearing of the history in its place among the waiting steps", async () => {
+    const { pages, sections, arrive, tick } = withLaterScreens(['speaker_overview']);
+    pages.openNewPage('overview');
+    pages.openNewPage('speaker_overview');
+    pages.clearHistory();
+    pages.openNewPage('search');
+    expect(sections()).toEqual(['home', 'overview']);
+    arrive();
+    await tick();
+    expect(sections()).toEqual(['home', 'search']);
+  });
+
+  it('is taken back by the back key before it opens, as if it had opened and been left', async () => {
+    const { pages, shown, sections, arrive, tick } = withLaterScreens(['speaker_overview']);
+    pages.openNewPage('speaker_overview');
+    expect(pages.openPrevious()).toBe(true);
+    arrive();
+    await tick();
+    expect(shown).toEqual(['home']);
+    expect(sections()).toEqual(['home']);
+    pages.openNewPage('speaker_overview');
+    expect(sections()).toEqual(['home', 'speaker_overview']);
+  });
+
+  it('that never comes is logged, and the steps after it still run', async () => {
+    const { pages, sections, log, fail, tick } = withLaterScreens(['settings']);
+    pages.openNewPage('settings');
+    pages.openNewPage('overview');
+    fail(new Error('offline'));
+    await tick();
+    expect(sections()).toEqual(['home', 'overview']);
+    expect(log.warnings.join(' ')).toContain('could not open settings');
+  });
+});

@@ -76,6 +76,7 @@ export interface Pages {
   readonly history: Page[];
   readonly numPagesOpened: number;
   readonly eventListeners: PageListener[];
+  /** Opens now, or once the screen can be shown as it is (see `whenReady`), in the order asked. */
   openNewPage<T>(sectionId: string, creationFunction?: (data: T) => void, creationData?: T): void;
   /** true when it went back; false on the first page. */
   openPrevious(): boolean;
@@ -91,6 +92,11 @@ export interface PagesDeps {
   view: View;
   /** Shows one screen in place of the one shown (the shell's `openSection`). */
   openSection(sectionId: string): void;
+  /**
+   * What a screen must wait for before it can open as it is (its code and markup, loaded
+   * later); null or nothing when it can open now.
+   */
+  whenReady?(sectionId: string): Promise<void> | null;
 }
 
 export function createPages(deps: PagesDeps): Pages {
@@ -113,6 +119,52 @@ export function createPages(deps: PagesDeps): Pages {
 
   const notify = (page: Page) => listeners.emit('open', page, (error) => deps.log.warn('page listener failed:', error));
 
+  function openNow(sectionId: string, creationFunction: unknown, creationData: unknown): void {
+    const page = new Page(host, sectionId, creationFunction, creationData);
+    try {
+      page.open();
+    } catch (error) {
+      deps.log.warn(`could not open ${sectionId}:`, error);
+      return;
+    }
+    history.push(page);
+    try {
+      deps.history.push(`#page-${numPagesOpened}`, pageQuery(sectionId, creationData));
+    } catch {
+      // A refused entry only costs the platform's back step for this page.
+    }
+    numPagesOpened += 1;
+    notify(page);
+  }
+
+  /**
+   * Steps asked for while a screen was still on its way: each runs in the order asked, as
+   * soon as the screen it opens can be shown (a tap never shows a screen half made).
+   */
+  const waiting: Array<{ ready: Promise<void> | null; run: () => void; what: string }> = [];
+
+  async function runWaiting(): Promise<void> {
+    while (waiting.length > 0) {
+      const step = waiting[0] as (typeof waiting)[number];
+      try {
+        await step.ready;
+      } catch (error) {
+        deps.log.warn(`could not open ${step.what}:`, error);
+        if (waiting[0] === step) waiting.shift();
+        continue;
+      }
+      // Dropped meanwhile (the back key).
+      if (waiting[0] !== step) continue;
+      waiting.shift();
+      step.run();
+    }
+  }
+
+  function afterWaiting(step: (typeof waiting)[number]): void {
+    waiting.push(step);
+    if (waiting.length === 1) void runWaiting();
+  }
+
   const pages: Pages = {
     history,
     get numPagesOpened() {
@@ -120,23 +172,17 @@ export function createPages(deps: PagesDeps): Pages {
     },
     eventListeners,
     openNewPage(sectionId, creationFunction, creationData) {
-      const page = new Page(host, sectionId, creationFunction, creationData);
-      try {
-        page.open();
-      } catch (error) {
-        deps.log.warn(`could not open ${sectionId}:`, error);
-        return;
-      }
-      history.push(page);
-      try {
-        deps.history.push(`#page-${numPagesOpened}`, pageQuery(sectionId, creationData));
-      } catch {
-        // A refused entry only costs the platform's back step for this page.
-      }
-      numPagesOpened += 1;
-      notify(page);
+      const ready = deps.whenReady?.(sectionId) ?? null;
+      const run = () => openNow(sectionId, creationFunction, creationData);
+      if (ready === null && waiting.length === 0) run();
+      else afterWaiting({ ready, run, what: sectionId });
     },
     openPrevious() {
+      // The back key takes back what was tapped and has not opened yet.
+      if (waiting.length > 0) {
+        waiting.length = 0;
+        return true;
+      }
       if (history.length <= 1) return false;
       history.pop();
       const page = history[history.length - 1] as Page;
@@ -152,7 +198,8 @@ export function createPages(deps: PagesDeps): Pages {
       return true;
     },
     clearHistory() {
-      history.splice(1);
+      if (waiting.length === 0) history.splice(1);
+      else afterWaiting({ ready: null, run: () => history.splice(1), what: 'home' });
     },
     addEventListener(fun) {
       if (typeof fun === 'function') listeners.on('open', fun as PageListener);

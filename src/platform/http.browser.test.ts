@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody, type HttpRequest, TransportError } from './http';
-import { createBrowserHttpClient } from './http.browser';
+import { createBrowserHttpClient, LONG_JSON_BYTES } from './http.browser';
 
 // A real server on loopback, so the client's fetch call is checked against real HTTP.
 let server: Server;
@@ -51,6 +51,26 @@ beforeAll(async () => {
           res.end(']');
         }
       }, 50);
+    } else if (req.url?.startsWith('/long')) {
+      const status = req.url === '/long-500' ? 500 : 200;
+      const text = JSON.stringify({
+        events: Array.from({ length: 30_000 }, (_, nid) => ({ nid, title: 'A talk of some length' })),
+      });
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(req.url === '/long-bad' ? `${text},` : text);
+    } else if (req.url === '/split') {
+      // Each character of the text two bytes long, and every one of them cut in half between pieces.
+      const bytes = Buffer.from('"\u00e9t\u00e9 \u00e0 \u00d6rebro"', 'utf8');
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let at = 0;
+      const next = setInterval(() => {
+        if (at >= bytes.length) {
+          clearInterval(next);
+          res.end();
+          return;
+        }
+        res.write(bytes.subarray(at, at + 1));
+        at += 1;
+      }, 5);
     } else if (req.url === '/cut') {
       res.writeHead(200, { 'Content-Length': '1000' });
       // The head and a first piece go out; the connection then ends mid-body.
@@ -125,12 +145,61 @@ describe('browser HTTP client', () => {
     expect(JSON.parse(reply.body)).toHaveLength(12);
   });
 
+  it('reads a text whose characters are cut between the pieces it comes in', async () => {
+    const reply = await client.send({ ...get('/split'), timeout: 1_000 });
+    expect(JSON.parse(reply.body)).toBe('\u00e9t\u00e9 \u00e0 \u00d6rebro');
+  });
+
   it('tells a refused connection from a timeout, and a reply within the limit is a reply', async () => {
     const refused = await client
       .send({ method: 'GET', url: 'http://127.0.0.1:1/x', withCredentials: false, timeout: 5_000 })
       .catch((error: unknown) => error);
     expect((refused as TransportError).timedOut).toBe(false);
     await expect(client.send({ ...get('/api/year.json'), timeout: 5_000 })).resolves.toMatchObject({ status: 200 });
+  });
+
+  describe('a long JSON body asked for as JSON', () => {
+    /** A client whose reader parses at once and counts its reads; `fails` makes it a reader that cannot start. */
+    function withReader(fails = false) {
+      const reads: number[] = [];
+      const reading = createBrowserHttpClient(undefined, async (bytes) => {
+        reads.push(bytes.byteLength);
+        if (fails) throw new Error('no worker');
+        return JSON.parse(new TextDecoder().decode(bytes));
+      });
+      return { reads, reading };
+    }
+
+    it.each([
+      { name: 'asked for as JSON', path: '/long', readJson: true, how: 'parsed apart' },
+      { name: 'not asked for as JSON', path: '/long', readJson: false, how: 'text' },
+      { name: 'with a server error', path: '/long-500', readJson: true, how: 'text' },
+      { name: 'short', path: '/api/year.json', readJson: true, how: 'text' },
+    ])('$name comes as $how', async ({ path, readJson, how }) => {
+      const { reads, reading } = withReader();
+      const reply = await reading.send({ ...get(path), readJson });
+      if (how === 'text') {
+        expect(reads).toEqual([]);
+        expect(reply.json).toBeUndefined();
+        expect(reply.body).not.toBe('');
+      } else {
+        expect(reads).toHaveLength(1);
+        expect(reads[0]).toBeGreaterThanOrEqual(LONG_JSON_BYTES);
+        expect(reply.body).toBe('');
+        expect((reply.json as { value: { events: unknown[] } }).value.events).toHaveLength(30_000);
+      }
+    });
+
+    it('that is no JSON says why, and one the reader cannot take is given as text', async () => {
+      const bad = await createBrowserHttpClient(undefined, async (bytes) =>
+        JSON.parse(new TextDecoder().decode(bytes)),
+      ).send({ ...get('/long-bad'), readJson: true });
+      expect(bad.json).toEqual({ error: expect.stringMatching(/JSON/) });
+      const { reads, reading } = withReader(true);
+      const reply = await reading.send({ ...get('/long'), readJson: true });
+      expect(reads).toHaveLength(1);
+      expect(JSON.parse(reply.body).events).toHaveLength(30_000);
+    });
   });
 
   it.each([

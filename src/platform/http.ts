@@ -1,6 +1,7 @@
 // HTTP client interface. The body of every response is read as text, whatever
-// its status; a transport failure rejects with `TransportError`, which tells a
-// request that got no reply in time from one that could not be made.
+// its status (a long JSON one asked for as JSON may come parsed instead); a
+// transport failure rejects with `TransportError`, which tells a request that
+// got no reply in time from one that could not be made.
 
 export interface FormBody {
   readonly kind: 'form';
@@ -15,11 +16,16 @@ export interface HttpRequest {
   body?: FormBody;
   /** Milliseconds the reply's head, or the next piece of its body, may keep the request waiting before it is given up as a timeout. */
   timeout?: number;
+  /** The body is JSON: a client that can parses a long one apart from the page and gives it as `json`. */
+  readJson?: boolean;
 }
 
 export interface HttpResponse {
   status: number;
+  /** The body as text; empty when it came parsed (`json`). */
   body: string;
+  /** A JSON body the client parsed itself, or why it is no JSON. */
+  json?: { value: unknown } | { error: string };
 }
 
 export interface HttpClient {

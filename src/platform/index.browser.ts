@@ -7,23 +7,20 @@ import { createBrowserExternal } from './external.browser';
 import { createBrowserHistory } from './history.browser';
 import { createBrowserHttpClient } from './http.browser';
 import { createBrowserImageLoader } from './imageloader.browser';
+import { createWorkerJsonReader } from './json.browser';
 import type { KeyValueStore } from './kvstore';
-import { createBrowserStore } from './kvstore.browser';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
 import { createBrowserNetwork } from './network.browser';
 import { createBrowserNotifications } from './notify.browser';
 import { createBrowserPrivateDirectory } from './privatedir.browser';
-import { createBrowserRichText } from './richtext.browser';
+import type { RichText } from './richtext';
 import { createBrowserSaveFile } from './savefile.browser';
 import { createBrowserShare } from './share.browser';
 import { createBrowserView } from './view.browser';
 
-/** `store` is the opened offline copy (`openBrowserStore`); without one, localStorage serves directly. */
-export function createBrowserPlatform(
-  win: Window = window,
-  store: KeyValueStore = createBrowserStore(win.localStorage),
-) {
+/** `store` is the opened offline copy (`openBrowserStore`), `richText` the sanitizer, loaded apart (`createLazyBrowserRichText`). */
+export function createBrowserPlatform(win: Window, store: KeyValueStore, richText: RichText) {
   const log = createConsoleLog();
   const device = createBrowserDevice(win.navigator);
   const history = createBrowserHistory(win);
@@ -33,7 +30,7 @@ export function createBrowserPlatform(
     win,
     log,
     clock: createBrowserClock(),
-    http: createBrowserHttpClient(),
+    http: createBrowserHttpClient(undefined, createWorkerJsonReader()),
     store,
     dialog: createBrowserDialog(win),
     external: createBrowserExternal(log, win),
@@ -41,7 +38,7 @@ export function createBrowserPlatform(
     lifecycle,
     history,
     view: createBrowserView(win),
-    richText: createBrowserRichText(win),
+    richText,
     privateDirectory: createBrowserPrivateDirectory(win.navigator.storage),
     imageLoader: createBrowserImageLoader(win),
     share: createBrowserShare(win.navigator),

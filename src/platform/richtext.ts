@@ -12,4 +12,9 @@ export interface SanitizeOptions {
 export interface RichText {
   /** Sanitized content as a fragment of the app's document; never throws on bad markup. */
   sanitize(html: string, options?: SanitizeOptions): DocumentFragment;
+  /**
+   * Where the sanitizer is loaded apart: settles once it is in. Until then `sanitize` gives the
+   * text itself, unread as markup (the same for a text without markup, and never unsafe).
+   */
+  ready?(): Promise<void>;
 }

@@ -48,6 +48,8 @@ export interface ShellScreen {
   onclose(): void;
   init(): void;
   initEvents(): void;
+  /** Wires the shell's parts of screens put in the page after `init` (the later screens). */
+  wireMadeScreens(screens: readonly Element[]): void;
   initInternalNavLinks(links: Iterable<Element>): void;
   openSection(section: string | Element): void;
   /** Runs `build` now when the screen is shown, otherwise when it is next shown (the latest call wins). */
@@ -249,14 +251,17 @@ export interface EventScreen {
 }
 
 export interface AccountScreen {
-  initLogin(): void;
   showUserdata(): void;
-  loginError(reason: unknown): void;
   getNewerVersionMessage(): string;
   showVersionInformation(): void;
   showVersionNotification(): void;
-  initDownloadFloorplans(): void;
   initSettings(): void;
+}
+
+export interface AccountLater {
+  initLogin(): void;
+  loginError(reason: unknown): void;
+  initDownloadFloorplans(): void;
 }
 
 export interface SearchScreen {
@@ -264,7 +269,16 @@ export interface SearchScreen {
   displaySearchResults(term: string): void;
 }
 
+/** The families no first screen shows, loaded after the first paint (`later-members.ts`). */
+export interface LaterScreens {
+  /** Loads them now, if not yet asked for; settles once their screens are in the page and wired. */
+  makeLaterScreens(): Promise<void>;
+  /** What opening this screen must wait for: nothing (null) once it can be shown as it is. */
+  whenScreenReady(sectionId: string): Promise<void> | null;
+}
+
 export type Ui = ShellScreen &
+  LaterScreens &
   DatesScreen &
   UiWiring &
   InfoScreen &
@@ -277,5 +291,6 @@ export type Ui = ShellScreen &
   ScheduleScreen &
   EventScreen &
   AccountScreen &
+  AccountLater &
   SearchScreen &
   SharingScreen;

@@ -3,13 +3,11 @@
 // The page builders tell this family which record they show; everything that
 // leaves the app is plain text, never server markup.
 
-import zone from 'virtual:conference-zone';
 import { EDITION_YEAR } from '../config';
 import { getDay } from '../data/tree';
 import type { LocationRecord, ScheduleEvent, ScheduleTree, SpeakerRecord } from '../data/types';
 import { type RecordKind, recordAddress } from '../navigation/record-address';
 import type { ShareData } from '../platform/share';
-import { calendarFileName, toCalendarItem, writeCalendar } from './blocks/calendar';
 import { resolveLocation } from './blocks/location-lookup';
 import { toPlainLine } from './blocks/plain-text';
 import { hideToast, showToast } from './blocks/toast';
@@ -23,6 +21,19 @@ export const sharingTexts = {
 } as const;
 
 const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
+
+/**
+ * The calendar writer with the conference's zone: the largest part of this family's code, used
+ * only by the two calendar buttons, so loaded when a screen that has one opens.
+ */
+const loadCalendar = () =>
+  Promise.all([import('./blocks/calendar'), import('virtual:conference-zone')]).then(([calendar, zone]) => ({
+    ...calendar,
+    zone: zone.default,
+  }));
+type CalendarWriter = Awaited<ReturnType<typeof loadCalendar>>;
+/** The screens with a calendar button. */
+const HAS_CALENDAR_BUTTON = new Set(['event_details', 'my_schedule']);
 
 /** Title, time and room of an event, one per line, as plain text. */
 function eventShareData(ctx: UiContext, event: ScheduleEvent): ShareData {
@@ -77,7 +88,17 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
     else if (result === 'failed') showToast(ctx, sharingTexts.copyFailed);
   }
 
-  function saveCalendar(events: ScheduleEvent[], name: string): void {
+  let calendar: Promise<CalendarWriter> | null = null;
+  const calendarWriter = () => {
+    calendar ??= loadCalendar().catch((error: unknown) => {
+      calendar = null;
+      throw error;
+    });
+    return calendar;
+  };
+
+  async function saveCalendar(events: ScheduleEvent[], name: string): Promise<void> {
+    const { toCalendarItem, writeCalendar, calendarFileName, zone } = await calendarWriter();
     const items = events.map((event) =>
       toCalendarItem({ platform: ctx.platform, api: ctx.api, appAddress: ctx.platform.appAddress() }, event),
     );
@@ -91,19 +112,19 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
     ctx.platform.saveFile(calendarFileName(name), text, CALENDAR_TYPE);
   }
 
-  function addToCalendar(): void {
+  async function addToCalendar(): Promise<void> {
     const event = shown.get('event');
     if (event?.kind !== 'event') return;
-    saveCalendar([event.record], toPlainLine(ctx.platform, event.record.title));
+    await saveCalendar([event.record], toPlainLine(ctx.platform, event.record.title));
   }
 
-  function exportMySchedule(): void {
+  async function exportMySchedule(): Promise<void> {
     const events = myScheduleEvents(ctx);
     if (events.length === 0) {
       showToast(ctx, sharingTexts.nothingToExport);
       return;
     }
-    saveCalendar(events, `My schedule Brevalto ${EDITION_YEAR}`);
+    await saveCalendar(events, `My schedule Brevalto ${EDITION_YEAR}`);
   }
 
   const on = (id: string, action: () => unknown) =>
@@ -121,8 +142,14 @@ export function createSharingScreen(ctx: UiContext): SharingScreen {
       shown.set(record.kind, record);
     },
     initRecordActions() {
-      // "Link copied" speaks of the screen it was said on.
-      ctx.pages.addEventListener(() => hideToast(ctx));
+      ctx.pages.addEventListener((page: { section: unknown }) => {
+        // "Link copied" speaks of the screen it was said on.
+        hideToast(ctx);
+        // The writer is on its way before a calendar button can be tapped.
+        if (typeof page.section === 'string' && HAS_CALENDAR_BUTTON.has(page.section)) {
+          calendarWriter().catch((error: unknown) => ctx.platform.log.warn(error));
+        }
+      });
       on('event_share', () => share('event'));
       on('speaker_share', () => share('speaker'));
       on('location_share', () => share('location'));

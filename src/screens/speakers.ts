@@ -9,36 +9,14 @@ import { linkOutside } from './blocks/outside-links';
 import { toPlainText } from './blocks/plain-text';
 import { linkToRecord } from './blocks/record-links';
 import { screenPart, showRichText } from './blocks/rich-text';
+import { sponsor_level_headers, sponsorLevelHeading } from './blocks/sponsor-levels';
 import type { ScreenContext } from './context';
 import { clear, el } from './dom';
 import type { ContactRecord, SpeakersScreen } from './members';
 
 export { getItemsByLetter } from './blocks/letter-lists';
+export { sponsor_level_headers, sponsorLevelHeading, UNKNOWN_LEVEL_HEADING } from './blocks/sponsor-levels';
 export type { ContactRecord, SpeakersScreen } from './members';
-
-/** Headings of the sponsor levels, by the text form of a level. */
-export const sponsor_level_headers: Readonly<Record<string, string>> = Object.freeze({
-  '9': 'Partner',
-  '5.5': 'Platinum sponsor and stipend contributor',
-  '5': 'Platinum Sponsor',
-  '4.5': 'Diamond Sponsor and stipend contributor',
-  '4': 'Diamond Sponsor',
-  '3.5': 'Gold Sponsor and stipend contributor',
-  '3': 'Gold Sponsor',
-  '2.9': 'Gold stipend contributor',
-  '2': 'Silver Sponsor',
-  '1': 'Bronze Sponsor',
-  '0': 'Exhibitor',
-  '-1': 'Partner',
-});
-
-/** Heading for a level the table does not know. */
-export const UNKNOWN_LEVEL_HEADING = 'Sponsor';
-
-export function sponsorLevelHeading(level: unknown): string {
-  const text = String(level);
-  return Object.hasOwn(sponsor_level_headers, text) ? sponsor_level_headers[text]! : UNKNOWN_LEVEL_HEADING;
-}
 
 function listOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];

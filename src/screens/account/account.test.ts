@@ -5,7 +5,8 @@ import type { DeviceInfo } from '../../platform/device';
 import { createMemoryLog } from '../../platform/log';
 import { hasViewFlag, setViewFlag } from '../context';
 import { click, loadScreens, stopHandler, testSanitizer } from '../schedule.fixtures';
-import { type AccountContext, createAccountScreen, floorplanTexts } from './screen';
+import { createAccountLater, floorplanTexts } from './later';
+import { type AccountContext, createAccountScreen } from './screen';
 
 const BASE = 'https://conf.example.org/app/';
 
@@ -78,7 +79,7 @@ function setup(options: Setup = {}) {
       buildMySchedule: () => calls.push(`buildMySchedule ${settings.timeformat}`),
     },
   };
-  const screen = createAccountScreen(ctx);
+  const screen = { ...createAccountScreen(ctx), ...createAccountLater(ctx) };
   const post = (data: unknown, origin: string, source: unknown) => {
     for (const listener of messageListeners) listener({ data, origin, source } as MessageEvent);
   };

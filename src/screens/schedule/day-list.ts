@@ -27,8 +27,8 @@ function keepTabInView(list: HTMLElement, tab: HTMLElement): void {
 }
 
 /**
- * Fills the screen's tabs and lists. With `partBlocks`, the initial day is built only up to its
- * timeslot that reaches that many event blocks; it is given back when timeslots are left.
+ * Fills the screen's tabs and lists. With `partBlocks`, the initial day is built only up to that
+ * many event blocks; it is given back when events are left.
  */
 export function fillDayList(
   ctx: DayListContext,
@@ -51,8 +51,12 @@ export function fillDayList(
     let built: ScheduleDayElements;
     if (isInitial) {
       const started = startScheduleDay(ctx, day, timeslotsOfDay(tree, day), expanded);
-      const more = partBlocks === undefined ? () => true : (blocks: number) => blocks < partBlocks;
-      if (started.appendTimeslots(more)) unfinished = started;
+      // A part ends inside a timeslot: one timeslot can hold thousands of events.
+      const left =
+        partBlocks === undefined
+          ? started.appendTimeslots(() => true)
+          : started.appendEvents((blocks) => blocks < partBlocks);
+      if (left) unfinished = started;
       built = started;
     } else built = buildDay([]);
     built.timeslots.hidden = true;

@@ -223,17 +223,41 @@ describe('a long day built while its screen is hidden', () => {
     expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
   });
 
-  it.each([
-    ['a day at the budget', FIRST_PART_BLOCKS / 2, 2],
-    ['a day of one long timeslot', 1, FIRST_PART_BLOCKS * 2],
-  ])('builds %s whole at once', (_label, slots, perSlot) => {
-    const schedule = tree({ [DAY]: longDay(slots, perSlot) });
+  it('builds a day at the budget whole at once', () => {
+    const schedule = tree({ [DAY]: longDay(FIRST_PART_BLOCKS / 2, 2) });
     const expected = wholeBuild('overview', schedule);
     const { screen, pendingPaints } = setup(schedule);
     screen.buildSchedule();
     expect(snapshot('overview')).toBe(expected);
     expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
     expect(pendingPaints()).toBe(0);
+  });
+
+  it.each([
+    ['closed', false],
+    ['a session group', true],
+  ])('cuts a long timeslot (%s) between its blocks, and ends with what a whole build makes', (_label, sessions) => {
+    const events = Array.from({ length: FIRST_PART_BLOCKS * 3 }, (_, n) =>
+      buildEvent({
+        day: DAY,
+        title: `Parallel ${n}`,
+        start_time: '09:00',
+        ...(sessions ? { type: 'abstract', abstract_session: `Session ${Math.floor(n / 7)}` } : {}),
+      }),
+    );
+    const schedule = tree({ [DAY]: [buildTimeslot(events, { from: '09:00', to: '10:00', label: 'All at once' })] });
+    const expected = wholeBuild('overview', schedule);
+    // Each reading of the clock is a millisecond later: a slice holds a few blocks only.
+    const { screen, frame, paint } = setup(schedule, { tick: 1 });
+    screen.buildSchedule();
+    const blocks = () => dayList('overview').querySelectorAll('li.event').length;
+    expect(blocks()).toBe(FIRST_PART_BLOCKS);
+    expect(dayList('overview').getAttribute('aria-busy')).toBe('true');
+    frame();
+    expect(blocks()).toBeGreaterThan(FIRST_PART_BLOCKS);
+    expect(blocks()).toBeLessThan(events.length);
+    paint();
+    expect(snapshot('overview')).toBe(expected);
   });
 
   it.each([
@@ -252,11 +276,14 @@ describe('a long day built while its screen is hidden', () => {
 
   it('builds whole at once while its screen is shown', () => {
     const schedule = tree({ [DAY]: longDay() });
-    const { screen, show, pendingPaints } = setup(schedule);
+    const { screen, show, paint } = setup(schedule);
     show('overview');
     screen.buildSchedule();
     expect(shownDay('overview')).toEqual(dayOf(schedule[DAY] as Timeslot[]));
-    expect(pendingPaints()).toBe(0);
+    expect(document.querySelector('#overview [aria-busy]')).toBeNull();
+    const built = snapshot('overview');
+    paint();
+    expect(snapshot('overview')).toBe(built);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // The rest of a long day built while its screen is hidden: at start home is
 // shown and must answer taps, while the full schedule's day can hold thousands
-// of blocks of which a phone shows a handful. Its first timeslots are built at
+// of blocks of which a phone shows a handful. Its first blocks are built at
 // once; the others are appended after the next paint, in short slices with the
-// page free in between, or all at once when the day is needed whole.
+// page free in between (a slice may end inside a timeslot, as one can hold
+// thousands of events), or all at once when the day is needed whole.
 
 import type { Clock, TimerId } from '../../platform/clock';
 import type { ScheduleDayInParts } from '../blocks/schedule-blocks';
@@ -42,7 +43,7 @@ export function createDayParts(platform: DayPartsPlatform): DayParts {
     // Cancelled, or finished at once, since this slice was asked for.
     if (pending.get(id) !== rest) return;
     const until = clock.now() + SLICE_MS;
-    if (rest.day.appendTimeslots(() => clock.now() < until)) {
+    if (rest.day.appendEvents(() => clock.now() < until)) {
       rest.timer = clock.setTimeout(() => slice(id, rest), 0);
     } else complete(id, rest);
   }

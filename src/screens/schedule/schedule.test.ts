@@ -21,6 +21,8 @@ interface Setup {
   locations?: Dataset<LocationRecord> | null;
   deleted?: number[];
   today?: string | null;
+  /** Work the screen leaves for after the next paint goes here; without it, nothing waits for a paint. */
+  paints?: Array<() => void>;
 }
 
 function setup(options: Setup = {}) {
@@ -41,7 +43,10 @@ function setup(options: Setup = {}) {
       openNewPage: (id, build, record) => opened.push({ id, build, record }),
       addEventListener: (listener) => listeners.push(listener),
     },
-    platform: { sanitizeHtml: testSanitizer(window) },
+    platform: {
+      sanitizeHtml: testSanitizer(window),
+      ...(options.paints ? { afterPaint: (work: () => void) => options.paints?.push(work) } : {}),
+    },
     ui: {
       formatTime: formatTime24,
       getInitialDay: (days) => (options.today && days.includes(options.today) ? options.today : null),
@@ -678,6 +683,66 @@ describe('scroll effects', () => {
     expect(days.scrollTop).toBe(40);
     scroll('overview', 70);
     expect(days.scrollTop).toBe(70);
+  });
+
+  describe('with the paint waited for', () => {
+    /** The full schedule on view, its geometry reads counted: each makes the browser lay the page out. */
+    function onView() {
+      const paints: Array<() => void> = [];
+      const schedule = tree({ '2030-06-03': daySlots(), '2030-06-04': daySlots() });
+      const fixture = setup({ schedule, today: '2030-06-03', paints });
+      const screen = document.getElementById('overview')!;
+      screen.hidden = false;
+      let reads = 0;
+      let offset = 0;
+      Object.defineProperty(screen, 'scrollTop', {
+        configurable: true,
+        get: () => {
+          reads += 1;
+          return offset;
+        },
+        set: (value: number) => {
+          offset = value;
+        },
+      });
+      screen.getBoundingClientRect = () => {
+        reads += 1;
+        return { top: 50 } as DOMRect;
+      };
+      fixture.screen.initScheduleScrollEffects();
+      return {
+        ...fixture,
+        reads: () => reads,
+        paint: () => {
+          for (const work of paints.splice(0)) work();
+        },
+      };
+    }
+
+    it('reads no geometry while the shown day is built and followed, and reads it once after the paint', () => {
+      const { screen, reads, paint } = onView();
+      screen.buildSchedule();
+      click(document.querySelectorAll('#overview .schedule-days > li')[1]!);
+      expect(reads()).toBe(0);
+      paint();
+      expect(reads()).toBe(2);
+      paint();
+      expect(reads()).toBe(2);
+    });
+
+    it.each([
+      { name: 'after the paint, the day list moves with each scroll', before: [], after: [200], days: 200 },
+      { name: 'a scroll before the paint is where following began', before: [120], after: [200], days: 80 },
+    ])('$name', ({ before, after, days }) => {
+      const { screen, paint } = onView();
+      screen.buildSchedule();
+      for (const offset of before) scroll('overview', offset);
+      paint();
+      layOut('overview', [-120, 10, 300]);
+      for (const offset of after) scroll('overview', offset);
+      expect(document.querySelector<HTMLElement>('#overview .schedule-days')!.scrollTop).toBe(days);
+      expect(document.querySelector('#overview .schedule-sticky')?.textContent).toBe('Second 10:00 \u2013 11:00');
+    });
   });
 
   it('ignores the opening of other screens', () => {

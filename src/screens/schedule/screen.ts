@@ -145,7 +145,7 @@ function followShownSchedule(partsOf: PartsOf, tabs: DayTabs, sticky: StickyTitl
 
 export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const partsOf = createScreenParts(ctx.doc);
-  const sticky = createStickyTitle(ctx.doc, partsOf);
+  const sticky = createStickyTitle(ctx.doc, partsOf, ctx.platform.afterPaint);
   const tabs = createDayTabs(sticky);
   let scrollEffectsInstalled = false;
   const followShown = () => followShownSchedule(partsOf, tabs, sticky);

@@ -8,12 +8,15 @@ import { isScheduleScreenId, type PartsOf, type ScreenParts } from './parts';
 
 interface Following {
   screen: HTMLElement;
-  top: number;
-  lastOffset: number;
+  /** The screen's top on the display, read after the paint or at the first scroll (null until then). */
+  top: number | null;
+  /** The screen's offset as last seen; null until read, and the first scroll then moves nothing. */
+  lastOffset: number | null;
   days: HTMLElement;
   sticky: HTMLElement;
   list: Element;
-  titles: HTMLElement[];
+  /** Read when first needed: a list just built is not walked on the way to its paint. */
+  titles: HTMLElement[] | null;
   /** The title the sticky line shows a copy of, so a scroll within one timeslot copies nothing. */
   shown: HTMLElement | null;
 }
@@ -35,14 +38,17 @@ export interface StickyTitle {
 }
 
 /** The last timeslot title above the screen's top; titles are in document order, so their tops only grow. */
-function passedTitle(current: Following): HTMLElement | null {
+function passedTitle(current: Following, top: number): HTMLElement | null {
   let passed: HTMLElement | null = null;
+  current.titles ??= titlesOf(current.list);
   for (const title of current.titles) {
-    if (title.getBoundingClientRect().top < current.top) passed = title;
+    if (title.getBoundingClientRect().top < top) passed = title;
     else break;
   }
   return passed;
 }
+
+const titlesOf = (list: Element) => Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title'));
 
 function showCopyOf(doc: Document, sticky: HTMLElement, title: HTMLElement): void {
   const copy = el(doc, 'div', { className: 'schedule-sticky-line' });
@@ -53,11 +59,27 @@ function showCopyOf(doc: Document, sticky: HTMLElement, title: HTMLElement): voi
   sticky.hidden = false;
 }
 
-export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle {
+/**
+ * With `afterPaint`, a day just followed is measured once it has been drawn, so its build lays out
+ * once, in the frame, and not again for the sticky line; without it, at once.
+ */
+export function createStickyTitle(
+  doc: Document,
+  partsOf: PartsOf,
+  afterPaint?: (work: () => void) => void,
+): StickyTitle {
   let following: Following | null = null;
 
+  /** The screen's geometry, read together, where the layout is up to date or after the paint. */
+  function measure(current: Following): void {
+    if (following !== current) return;
+    current.top ??= current.screen.getBoundingClientRect().top;
+    current.lastOffset ??= current.screen.scrollTop;
+  }
+
   function forget(): void {
-    if (following && following.titles.length > 0) {
+    // The line shows a copy exactly while a title has passed.
+    if (following?.shown) {
       following.sticky.hidden = true;
       clear(following.sticky);
     }
@@ -70,25 +92,32 @@ export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle 
     const id = screen?.id;
     const parts = isScheduleScreenId(id) ? partsOf(id) : null;
     if (!screen || !parts) return;
-    following = {
+    const current: Following = {
       screen,
-      top: screen.getBoundingClientRect().top,
-      lastOffset: screen.scrollTop,
+      top: null,
+      lastOffset: null,
       days: parts.days,
       sticky: parts.sticky,
       list,
-      titles: Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title')),
+      titles: null,
       shown: null,
     };
+    following = current;
+    // A hidden screen has nothing to measure: it is followed again, and placed, when shown.
+    if (!afterPaint) measure(current);
+    else if (!screen.hidden) afterPaint(() => measure(current));
   }
 
   function onScroll(screen: HTMLElement): void {
     const current = following;
     if (!current || current.screen !== screen) return;
     const offset = screen.scrollTop;
-    const change = offset - current.lastOffset;
+    // Unread, the offset is still where following began: what moved it since (a clamp to a
+    // shorter list, the tap that opened another day at its top) is no scroll of the user's.
+    const change = offset - (current.lastOffset ?? offset);
     current.lastOffset = offset;
-    const passed = passedTitle(current);
+    current.top ??= screen.getBoundingClientRect().top;
+    const passed = passedTitle(current, current.top);
     if (passed && passed !== current.shown) {
       showCopyOf(doc, current.sticky, passed);
     } else if (!passed && current.shown) {
@@ -112,8 +141,7 @@ export function createStickyTitle(doc: Document, partsOf: PartsOf): StickyTitle 
   return {
     follow,
     reread(list) {
-      if (following?.list === list)
-        following.titles = Array.from(list.querySelectorAll<HTMLElement>('.timeslot-title'));
+      if (following?.list === list) following.titles = null;
     },
     followsShownScreen: () => following !== null && !following.screen.hidden,
     forgetOn: (screen) => {

@@ -28,7 +28,8 @@ function followNavLink(ctx: UiContext, byId: PartFinder, link: Element, event: E
     event.stopPropagation();
     const id = href.slice(hash + 1);
     const screen = ctx.doc.getElementById(id);
-    if (screen?.classList.contains(SCREEN_CLASS)) {
+    // A later screen is not in the page until its family has come; the history waits for it.
+    if (screen?.classList.contains(SCREEN_CLASS) || (!screen && ctx.ui.whenScreenReady(id) !== null)) {
       ctx.pages.clearHistory();
       ctx.pages.openNewPage(id);
     } else {

@@ -11,7 +11,7 @@ import { createPartFinder, getStopHandler, openOutside, type PartFinder, shellId
 import { createNavigation } from './navigation';
 import { createOverlays } from './overlays';
 import { showConnectionStatus } from './status-line';
-import { init, initEvents } from './wiring';
+import { init, initEvents, wireMadeScreens } from './wiring';
 
 export type { ClickHandler, ShellScreen, UiElements } from '../members';
 export {
@@ -60,6 +60,7 @@ export function createShell(ctx: UiContext): ShellScreen {
     showConnectionStatus: (online, copy) =>
       showConnectionStatus(ctx.doc, { online, copy, clockFormat: ctx.settingsManager.getSetting('timeformat') }),
     initEvents: () => initEvents(ctx, byId),
+    wireMadeScreens: (screens) => wireMadeScreens(ctx, byId, screens),
     ...createNavigation(ctx, byId, deferred),
     buildWhenShown: (sectionId, build) => deferred.buildWhenShown(sectionId, build),
     finishWhenShown: (sectionId, finish) => deferred.finishWhenShown(sectionId, finish),

@@ -62,7 +62,7 @@ function setup({ today = '2018-09-01', init = true } = {}): Setup {
       },
     },
   } as unknown as UiContext;
-  ctx.ui = { ...createShell(ctx) } as Ui;
+  ctx.ui = { ...createShell(ctx), whenScreenReady: () => null } as unknown as Ui;
   if (init) ctx.ui.init();
   ctx.pages.openNewPage('home');
   return { ui: ctx.ui, ctx, history, opened, log };

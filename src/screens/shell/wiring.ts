@@ -17,29 +17,59 @@ function onClick(byId: PartFinder, id: string, handler: (event: MouseEvent, targ
 }
 
 export function init(ctx: UiContext, byId: PartFinder): void {
-  const { doc } = ctx;
   for (const id of Object.values(shellIds)) byId(id);
+  ctx.ui.elements.header = byId(shellIds.header);
+  findScreenParts(ctx, byId, ctx.doc);
+  ctx.ui.setPersonalNoteLink();
+  ctx.ui.initEvents();
+}
+
+/** The shell's parts among the screens under `root`, and their static outside links' addresses. */
+function findScreenParts(ctx: UiContext, byId: PartFinder, root: ParentNode): void {
   const { elements } = ctx.ui;
   elements.signuparea = byId(shellIds.signuparea);
-  elements.header = byId(shellIds.header);
   const field = byId(shellIds.searchField);
   elements.searchField = field?.tagName === 'INPUT' ? (field as HTMLInputElement) : null;
   elements.searchResults = byId(shellIds.searchResults);
 
   // Decided once at load: an app left running past midnight changes at its next start.
   const feedback = byId(shellIds.feedbackItem);
-  if (feedback && ctx.platform.clock.today() >= FEEDBACK_FROM_DAY) feedback.hidden = false;
+  if (feedback && root.contains(feedback) && ctx.platform.clock.today() >= FEEDBACK_FROM_DAY) feedback.hidden = false;
 
   // Static outside links take their configured address here, so it is defined once.
-  for (const link of doc.querySelectorAll<HTMLElement>('[data-website]')) {
+  for (const link of root.querySelectorAll<HTMLElement>('[data-website]')) {
     const key = link.dataset.website as WebsiteLink;
     const href = websiteConfig[key];
     if (href) link.setAttribute('href', href);
     else ctx.platform.log.warn('unknown website link', key);
   }
+}
 
-  ctx.ui.setPersonalNoteLink();
-  ctx.ui.initEvents();
+/** The settings screen's three buttons, where `root` holds them. */
+function wireSettingsButtons(ctx: UiContext, byId: PartFinder, root: ParentNode): void {
+  const { ui } = ctx;
+  const within = (id: string, handler: (event: MouseEvent, target: HTMLElement) => void) => {
+    const target = byId(id);
+    if (target && root.contains(target)) onClick(byId, id, handler);
+  };
+  within(shellIds.logoutButton, () => ui.onlogout());
+  within(shellIds.refreshButton, (_event, button) => {
+    ui.onrefresh();
+    button.blur();
+  });
+  within(shellIds.clearButton, () => ui.onclear());
+}
+
+/**
+ * Screens put in the page after the load (the later screens): the shell wires their parts as
+ * `init` wired those of the page, before their families wire theirs.
+ */
+export function wireMadeScreens(ctx: UiContext, byId: PartFinder, screens: readonly Element[]): void {
+  for (const screen of screens) {
+    findScreenParts(ctx, byId, screen);
+    ctx.ui.initInternalNavLinks(screen.querySelectorAll(`a.${NAVLINK_CLASS}`));
+    wireSettingsButtons(ctx, byId, screen);
+  }
 }
 
 /** The loader covers the screens from the pointer; this keeps the keyboard from pressing a control beneath it. */
@@ -72,12 +102,7 @@ export function initEvents(ctx: UiContext, byId: PartFinder): void {
 
   ui.initLogin?.();
 
-  onClick(byId, shellIds.logoutButton, () => ui.onlogout());
-  onClick(byId, shellIds.refreshButton, (_event, button) => {
-    ui.onrefresh();
-    button.blur();
-  });
-  onClick(byId, shellIds.clearButton, () => ui.onclear());
+  wireSettingsButtons(ctx, byId, doc);
 
   ui.initScheduleSessions?.();
   ui.initSignupArea?.();
