@@ -230,9 +230,21 @@ describe('the offline copy', () => {
 
     // Offline for data from here on: nothing but the moved copy can fill the screens.
     await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    // The early script leaves its start on the page for the app, which takes it at once: seen as it is set.
+    await context.addInitScript(() => {
+      let start: unknown;
+      Object.defineProperty(window, 'brevaltoEarly', {
+        configurable: true,
+        get: () => start,
+        set(value) {
+          start = value;
+          (window as unknown as { earlyRan: boolean }).earlyRan = true;
+        },
+      });
+    });
     await page.goto(env.server.url);
     // Opened by the page's own early script, which the policy let run.
-    expect(await page.evaluate(() => 'brevaltoEarly' in window)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { earlyRan?: boolean }).earlyRan)).toBe(true);
     await openFromMenu(page, 'my_schedule');
     await expect.poll(() => page.locator('#my_schedule li.event').count()).toBeGreaterThan(0);
     await openFromMenu(page, 'settings');

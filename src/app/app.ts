@@ -252,8 +252,23 @@ export function createApp(deps: AppDeps): App {
   /** The screens built of the stored copy: a held start record's page first, then the rest. */
   const showStoredCopy = (nothingStored: boolean) => {
     // A record the start address names and the stored copy holds: its page is built first, before
-    // anything hidden, once the in-app links its content may hold are known.
+    // anything hidden, once its screen's code is in (asked for at initialize) and the in-app
+    // links its content may hold are known; home is not drawn before it.
     const held = heldStartRecord(platform.history.startQuery(), api.data);
+    if (!held) {
+      showFromStore(null, nothingStored);
+      return;
+    }
+    ui.makeLaterScreens().then(
+      () => showFromStore(held, nothingStored),
+      (error: unknown) => {
+        app.onError(error);
+        showFromStore(held, nothingStored);
+      },
+    );
+  };
+
+  const showFromStore = (held: OpenableRecord | null, nothingStored: boolean) => {
     if (held) {
       step(() => ui.getInternalLinks());
       step(() => openRecord(held));

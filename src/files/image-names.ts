@@ -2,17 +2,22 @@
 // which loads after the first paint, so `api` has them from the start.
 
 import type { ConferenceData } from '../data/types';
-import type { ImageCacheApi } from './image-cache';
 
 const NAME_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const NAME_LENGTH = 10;
 // Bytes at or above this would favour the first letters of the alphabet.
 const UNBIASED_LIMIT = 256 - (256 % NAME_ALPHABET.length);
 
+/** The cache's naming of its files, there before its code is. */
+export interface ImageNames {
+  generateRandomFilename(extension: string): string;
+  _getAllLocalImages(): string[];
+}
+
 export function createImageNames(
   data: Pick<ConferenceData, 'images'>,
   random: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => void globalThis.crypto.getRandomValues(bytes),
-): Pick<ImageCacheApi, 'generateRandomFilename' | '_getAllLocalImages'> {
+): ImageNames {
   const randomName = (): string => {
     let name = '';
     const bytes = new Uint8Array(NAME_LENGTH * 2);
