@@ -8,7 +8,7 @@ import { laterScreens } from './build/later-screens.ts';
 import { APP_EARLY_NAMES } from './src/app/early-names.ts';
 import { BUILD } from './src/app/version.ts';
 import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
-import { earlyScriptSource } from './src/platform/early.browser.ts';
+import { earlyScriptSource } from './src/platform/early-start.browser.ts';
 
 // The stand-alone page of the package that names the build; no screen opens it.
 // Made from version.ts so the number lives in one place.
@@ -108,7 +108,9 @@ export function pageTransforms(html: string, file: string, root: string): string
 export default defineConfig({
   // Relative, so the app works from whatever directory the data source serves it in.
   base: './',
-  build: { target: 'es2022', outDir: 'dist', sourcemap: true },
+  // No preload helper: a later part needs only what the entry already holds, so there is nothing to
+  // fetch ahead of it, and the entry stays smaller.
+  build: { target: 'es2022', outDir: 'dist', sourcemap: true, modulePreload: false },
   plugins: [
     buildPage(),
     inlineSvgImages(),

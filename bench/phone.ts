@@ -13,7 +13,7 @@ import { newPhonePage, openFromMenu, type PhonePage, readStored, submitDemoLogin
 import type { ServerEvent } from '../server/generator';
 import { type RunningServer, startServer } from '../server/index';
 import { APP_EARLY_NAMES } from '../src/app/early-names';
-import { earlyScriptSource } from '../src/platform/early.browser';
+import { earlyScriptSource } from '../src/platform/early-start.browser';
 import { conferenceZone, laterScreenMarkup } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
 import { ANSWERED_MARK, addProbe, hearProbe, hearProbeTime, PROBE_LINES, type ProbeMode } from './probe';

@@ -1,5 +1,6 @@
 // What the app loads after its first paint (the later screens with their markup, the
-// sanitizer, the calendar writer, the image cache, the offline cache's own code) comes from
+// sanitizer, the calendar writer, the image cache and file system, the offline cache's own code,
+// the question box, the picture loader) comes from
 // the service worker when the phone is offline:
 // each part is first asked for by a page started without a connection, and every screen and
 // control of those parts works there.
@@ -88,7 +89,22 @@ describe('the parts loaded after the first paint', () => {
       await page.locator('#login_button').click();
       expect(await page.locator('#login_container iframe').getAttribute('src')).toMatch(/pelorinlogin/);
 
-      const parts = ['calendar', 'image-cache', 'later', 'offline.browser', 'richtext.browser'];
+      // The parts loaded at a first use this walk makes on no screen (a question before "remove",
+      // a picture downloaded, the early script's stand-in) are in the worker's cache all the same.
+      const cached = await page.evaluate(async () => {
+        const names: string[] = [];
+        for (const key of await caches.keys()) {
+          for (const request of await (await caches.open(key)).keys()) names.push(new URL(request.url).pathname);
+        }
+        return names;
+      });
+      for (const part of ['dialog.browser', 'imageloader.browser', 'early-start.browser']) {
+        const path = cached.find((name) => name.replace(/^.*\//, '').startsWith(`${part}-`));
+        expect(path, part).toBeDefined();
+        expect(await page.evaluate(async (address) => (await fetch(address)).ok, path as string), part).toBe(true);
+      }
+
+      const parts = ['calendar', 'image-cache', 'later', 'offline.browser', 'privatedir.browser', 'richtext.browser'];
       const later = [...scripts].filter(([name]) => parts.some((part) => name.startsWith(`${part}-`)));
       expect(later.map(([name]) => parts.find((part) => name.startsWith(`${part}-`))).sort()).toEqual(parts);
       for (const [name, fromWorker] of later) expect(fromWorker, name).toBe(true);

@@ -2,18 +2,18 @@
 
 import { createBrowserClock } from './clock.browser';
 import { createBrowserDevice } from './device.browser';
-import { createBrowserDialog } from './dialog.browser';
+import { createLazyBrowserDialog } from './dialog.load.browser';
 import { createBrowserExternal } from './external.browser';
 import { createBrowserHistory } from './history.browser';
 import { createBrowserHttpClient } from './http.browser';
-import { createBrowserImageLoader } from './imageloader.browser';
+import { createLazyBrowserImageLoader } from './imageloader.load.browser';
 import { createWorkerJsonReader } from './json.browser';
 import type { KeyValueStore } from './kvstore';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
 import { createBrowserNetwork } from './network.browser';
 import { createBrowserNotifications } from './notify.browser';
-import { createBrowserPrivateDirectory } from './privatedir.browser';
+import { createLazyBrowserPrivateDirectory } from './privatedir.load.browser';
 import type { RichText } from './richtext';
 import { createBrowserSaveFile } from './savefile.browser';
 import { createBrowserShare } from './share.browser';
@@ -32,15 +32,15 @@ export function createBrowserPlatform(win: Window, store: KeyValueStore, richTex
     clock: createBrowserClock(),
     http: createBrowserHttpClient(undefined, createWorkerJsonReader()),
     store,
-    dialog: createBrowserDialog(win),
+    dialog: createLazyBrowserDialog(win),
     external: createBrowserExternal(log, win),
     device,
     lifecycle,
     history,
     view: createBrowserView(win),
     richText,
-    privateDirectory: createBrowserPrivateDirectory(win.navigator.storage),
-    imageLoader: createBrowserImageLoader(win),
+    privateDirectory: createLazyBrowserPrivateDirectory(win.navigator.storage),
+    imageLoader: createLazyBrowserImageLoader(win),
     share: createBrowserShare(win.navigator),
     saveFile: createBrowserSaveFile(win),
     network: createBrowserNetwork(win),

@@ -6,7 +6,6 @@ import {
   type EarlyStart,
   type OpenedDatabase,
   openOfflineDatabase,
-  startEarly,
 } from './early.browser';
 import {
   createMirroredStore,
@@ -336,9 +335,11 @@ export async function moveLegacyCopy(
 }
 
 /** What the early script started; made here where the page has none (a test page, the dev server before it). */
-function earlyStartOf(win: Window, names: EarlyNames): EarlyStart {
+async function earlyStartOf(win: Window, names: EarlyNames): Promise<EarlyStart> {
   const early = (win as Window & { [EARLY_GLOBAL]?: EarlyStart })[EARLY_GLOBAL];
-  return early ?? startEarly(win, names, openOfflineDatabase);
+  if (early) return early;
+  const { startEarly } = await import('./early-start.browser');
+  return startEarly(win, names, openOfflineDatabase);
 }
 
 /**
@@ -353,7 +354,7 @@ export async function openBrowserStore(
   log?: Log,
   names: EarlyNames = EARLY_NAMES,
 ): Promise<BrowserStore> {
-  const early = earlyStartOf(win, names);
+  const early = await earlyStartOf(win, names);
   // Heard from before the database was read, so nothing another tab stores meanwhile is missed.
   const tabs = holdUntilHeard(adoptBrowserTabChannel(early.channel, early.heard, log));
   const storage = legacyStorage(win);
