@@ -15,3 +15,22 @@ describe('the sanitizer loaded after the paint', () => {
     expect(later.querySelector('img')?.hasAttribute('onerror')).toBe(false);
   });
 });
+
+describe('the sanitizer at a start on a record address', () => {
+  it('is asked for at once, before any paint, where the early script marked the page as opening a record', async () => {
+    document.documentElement.classList.add('opening-record');
+    const frames: FrameRequestCallback[] = [];
+    const win = Object.assign(Object.create(window) as Window, {
+      document,
+      requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+    });
+    try {
+      const richText = createLazyBrowserRichText(win);
+      await richText.ready?.();
+      expect(frames).toHaveLength(0);
+      expect(richText.sanitize('<b>bold</b>').querySelector('b')).not.toBeNull();
+    } finally {
+      document.documentElement.classList.remove('opening-record');
+    }
+  });
+});
