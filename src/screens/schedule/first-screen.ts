@@ -46,7 +46,35 @@ function piecesOf(part: Element): Piece[] {
   return pieces;
 }
 
-/** A copy of the parts as they are now; null once `touched` says the user has changed them since the build. */
+/** Gives the page its turn once a slice's time is up; false when the copy is to be given up. */
+type NextTurn = () => Promise<boolean>;
+
+/**
+ * Copies the children of `source` into `into`, a few hundred elements at a time: a day of
+ * thousands of blocks copied at once held the page for over 100 ms.
+ */
+async function copyChildren(source: Element, into: Element, turn: NextTurn): Promise<boolean> {
+  for (const child of [...source.childNodes]) {
+    if (!(await turn())) return false;
+    if (
+      child.nodeType !== child.ELEMENT_NODE ||
+      (child as Element).getElementsByTagName('*').length <= PIECE_ELEMENTS
+    ) {
+      into.appendChild(child.cloneNode(true));
+      continue;
+    }
+    const shallow = child.cloneNode(false) as Element;
+    into.appendChild(shallow);
+    if (!(await copyChildren(child as Element, shallow, turn))) return false;
+  }
+  return true;
+}
+
+/**
+ * A copy of the parts as they are now, made in slices; null once `touched` says the user has
+ * changed them since the build, or once anything in them changed while the copy was being made
+ * (a star, the clock's line), which would leave a copy of no one moment.
+ */
 export function copyFirstScreen(
   doc: Document,
   parts: ScreenParts,
@@ -54,20 +82,44 @@ export function copyFirstScreen(
   touched: () => boolean,
 ): FirstScreenCopy {
   if (touched()) return { markup: () => Promise.resolve(null) };
-  const container = parts.container.cloneNode(true) as Element;
-  const days = parts.days.cloneNode(true) as Element;
+  let changed = false;
+  const Observer = doc.defaultView?.MutationObserver;
+  const observer = Observer
+    ? new Observer(() => {
+        changed = true;
+      })
+    : null;
+  for (const part of [parts.container, parts.days]) {
+    observer?.observe(part, { subtree: true, childList: true, attributes: true, characterData: true });
+  }
+  const seenChange = () => changed || (observer?.takeRecords().length ?? 0) > 0;
+  let until = clock.now() + SLICE_MS;
+  const turn: NextTurn = async () => {
+    if (clock.now() <= until) return true;
+    await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
+    until = clock.now() + SLICE_MS;
+    return !touched() && !seenChange();
+  };
   return {
     async markup() {
+      const copies: Element[] = [];
+      try {
+        for (const part of [parts.container, parts.days]) {
+          const copy = part.cloneNode(false) as Element;
+          if (!(await copyChildren(part, copy, turn))) return null;
+          copies.push(copy);
+        }
+        if (seenChange()) return null;
+      } finally {
+        observer?.disconnect();
+      }
+      const [container, days] = copies as [Element, Element];
       clearNowMarks(container);
       const made: string[] = [];
-      let until = clock.now() + SLICE_MS;
       for (const part of [container, days]) {
         let text = '';
         for (const piece of piecesOf(part)) {
-          if (clock.now() > until) {
-            await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
-            until = clock.now() + SLICE_MS;
-          }
+          await turn();
           const markup = piece.markup();
           if (piece.checked && !readsBackAsItself(doc, markup)) return null;
           text += markup;
