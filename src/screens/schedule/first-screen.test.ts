@@ -36,7 +36,8 @@ function clock(onTurn: (turn: number) => void = () => {}) {
     setTimeout: (run: () => void) => {
       turns += 1;
       onTurn(turns);
-      return setTimeout(run, 0);
+      setTimeout(run, 0);
+      return turns;
     },
   };
 }
