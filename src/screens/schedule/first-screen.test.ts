@@ -61,20 +61,21 @@ describe('the full schedule copied for the next start', () => {
   });
 
   it.each<[string, (screen: ScreenParts) => void]>([
-    ['a block changed', (screen) => screen.container.querySelector('[data-nid="3005"]')?.classList.add('starred')],
+    ['a block changed', (screen) => screen.container.querySelector('[data-nid="1002"]')?.classList.add('starred')],
     ['a block taken out', (screen) => screen.container.querySelector('[data-nid="1000"]')?.remove()],
     ['a title rewritten', (screen) => (screen.container.querySelector('.title') as HTMLElement).replaceChildren('New')],
     ['another day chosen', (screen) => screen.days.querySelector('.day-tab:not(.active)')?.classList.add('active')],
-  ])('is given up when, while it is made, %s', async (_, change) => {
-    for (const at of [1, 3]) {
+  ])('starts again when, while it is made, %s: the copy is of one moment, never half of each', async (_, change) => {
+    // Early, once the changed part is copied already, and at every turn, which leaves a copy made at once.
+    for (const changes of [(turn: number) => turn === 3, () => true]) {
       const screen = parts();
-      const copy = copyFirstScreen(
-        document,
-        screen,
-        clock((turn) => turn === at && change(screen)),
-        () => false,
-      );
-      expect(await copy.markup()).toBeNull();
+      let changed = 0;
+      const slow = clock((turn) => {
+        if (changes(turn) && changed++ < 5) change(screen);
+      });
+      const copy = await copyFirstScreen(document, screen, slow, () => false).markup();
+      expect(changed).toBeGreaterThan(0);
+      expect(copy).toEqual(wholeCopy(screen));
     }
   });
 

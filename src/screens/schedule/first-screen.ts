@@ -70,10 +70,14 @@ async function copyChildren(source: Element, into: Element, turn: NextTurn): Pro
   return true;
 }
 
+/** Copies made in slices that something changed under before the parts are copied at once. */
+const SLICED_TRIES = 3;
+
 /**
  * A copy of the parts as they are now, made in slices; null once `touched` says the user has
- * changed them since the build, or once anything in them changed while the copy was being made
- * (a star, the clock's line), which would leave a copy of no one moment.
+ * changed them since the build. A change to them while a copy is made (the clock's line, a
+ * star) would leave a copy of no one moment: it starts again, and after a few such tries the
+ * parts are copied at once.
  */
 export function copyFirstScreen(
   doc: Document,
@@ -92,7 +96,7 @@ export function copyFirstScreen(
   for (const part of [parts.container, parts.days]) {
     observer?.observe(part, { subtree: true, childList: true, attributes: true, characterData: true });
   }
-  const seenChange = () => changed || (observer?.takeRecords().length ?? 0) > 0;
+  const seenChange = () => (observer?.takeRecords().length ?? 0) > 0 || changed;
   let until = clock.now() + SLICE_MS;
   const turn: NextTurn = async () => {
     if (clock.now() <= until) return true;
@@ -100,16 +104,29 @@ export function copyFirstScreen(
     until = clock.now() + SLICE_MS;
     return !touched() && !seenChange();
   };
+  /** The parts copied in slices; null when they changed meanwhile or the user touched them. */
+  const sliced = async (): Promise<Element[] | null> => {
+    seenChange();
+    changed = false;
+    const copies: Element[] = [];
+    for (const part of [parts.container, parts.days]) {
+      const copy = part.cloneNode(false) as Element;
+      if (!(await copyChildren(part, copy, turn))) return null;
+      copies.push(copy);
+    }
+    return seenChange() ? null : copies;
+  };
   return {
     async markup() {
-      const copies: Element[] = [];
+      let copies: Element[] | null = null;
       try {
-        for (const part of [parts.container, parts.days]) {
-          const copy = part.cloneNode(false) as Element;
-          if (!(await copyChildren(part, copy, turn))) return null;
-          copies.push(copy);
+        for (let tries = 0; !copies; tries++) {
+          if (touched()) return null;
+          copies =
+            tries < SLICED_TRIES
+              ? await sliced()
+              : [parts.container, parts.days].map((part) => part.cloneNode(true) as Element);
         }
-        if (seenChange()) return null;
       } finally {
         observer?.disconnect();
       }
