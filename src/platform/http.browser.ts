@@ -61,8 +61,8 @@ async function readReply(
 
 /**
  * `fetch` with redirects followed, cookies only where asked for, and a time limit when one is
- * given; a long JSON body asked for as JSON is parsed by `readJson`. A GET asked for as JSON
- * goes to `apart` (a worker) when given, and is made here when that has no worker.
+ * given; a long JSON body asked for as JSON is parsed by `readJson`. A GET of JSON whose reply
+ * may be long goes to `apart` (a worker) when given, and is made here when that has no worker.
  */
 export function createBrowserHttpClient(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -71,7 +71,7 @@ export function createBrowserHttpClient(
 ): HttpClient {
   return {
     async send(request) {
-      if (apart && request.readJson && !request.body) {
+      if (apart && request.readJson && request.longReply && !request.body) {
         try {
           return await apart(request);
         } catch (error) {

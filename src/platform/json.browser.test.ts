@@ -39,6 +39,9 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+const IDLE_MS = 50;
+const idleFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** The worker made last; the worker script's replies go to it. */
 let current: FakeWorker | null = null;
 
@@ -71,7 +74,7 @@ function sender(fails = false) {
     const worker = new FakeWorker(fails);
     made.push(worker);
     return worker as unknown as Worker;
-  });
+  }, IDLE_MS);
   return { made, client: createBrowserHttpClient(undefined, undefined, send) };
 }
 
@@ -80,6 +83,7 @@ const get = (path: string, more: Partial<HttpRequest> = {}): HttpRequest => ({
   url: base + path,
   withCredentials: false,
   readJson: true,
+  longReply: true,
   ...more,
 });
 
@@ -111,7 +115,7 @@ describe('a request asked for as JSON, made by the worker', () => {
     expect((failure as TransportError).timedOut).toBe(timedOut);
   });
 
-  it('keeps replies of requests in flight together apart, in one worker let go when the last is in', async () => {
+  it('keeps replies of requests in flight together apart, in one worker let go once idle a while', async () => {
     const { client, made } = sender();
     const [long, short, other] = await Promise.all([
       client.send(get('/long')),
@@ -121,13 +125,17 @@ describe('a request asked for as JSON, made by the worker', () => {
     expect((long.json as { value: typeof LONG }).value.events).toHaveLength(30_000);
     expect(short.body).toBe('{"path":"/api/user.json"}');
     expect(other.body).toBe('{"path":"/api/pages.json"}');
+    // A request soon after goes to the same worker; one after it was idle a while, to a new one.
+    await client.send(get('/api/version.json'));
     expect(made).toHaveLength(1);
+    expect(made[0]?.terminated).toBe(false);
+    await idleFor(IDLE_MS * 3);
     expect(made[0]?.terminated).toBe(true);
     await client.send(get('/api/version.json'));
     expect(made).toHaveLength(2);
   });
 
-  it('is made by the page when the worker cannot run, and a form post never goes to the worker', async () => {
+  it('is made by the page when the worker cannot run; a form post and a short reply never go to the worker', async () => {
     const { client, made } = sender(true);
     seen.length = 0;
     await expect(client.send(get('/api/speakers.json'))).resolves.toEqual({
@@ -142,6 +150,8 @@ describe('a request asked for as JSON, made by the worker', () => {
       method: 'POST',
       body: { kind: 'form', fields: [['nid', '1']] },
     });
+    // A reply that stays short is quicker taken in on the page than a worker is started.
+    await posting.client.send(get('/api/year.json', { longReply: false }));
     expect(posting.made).toHaveLength(0);
   });
 });

@@ -14,21 +14,29 @@ interface InFlight {
   status?: number;
 }
 
-/** One worker for the requests in flight, let go once none is left. */
+/** How long a worker with nothing to do is kept: a refresh's year check and its datasets follow each other. */
+export const WORKER_IDLE_MS = 10_000;
+
+/** One worker for the requests in flight, let go once none has been asked for a while (`idleMs`). */
 export function createWorkerSender(
   makeWorker: () => Worker = () => new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' }),
+  idleMs = WORKER_IDLE_MS,
 ): SendApart {
   let worker: Worker | null = null;
   let next = 0;
   const inFlight = new Map<number, InFlight>();
+  let idle: ReturnType<typeof setTimeout> | undefined;
 
   const letGo = () => {
+    clearTimeout(idle);
     worker?.terminate();
     worker = null;
   };
   const settle = (id: number) => {
     inFlight.delete(id);
-    if (inFlight.size === 0) letGo();
+    if (inFlight.size > 0) return;
+    clearTimeout(idle);
+    idle = setTimeout(letGo, idleMs);
   };
 
   const hear = ({ data }: MessageEvent<JsonWorkerReply>) => {
@@ -82,6 +90,7 @@ export function createWorkerSender(
         reject(new NoWorker(String(error)));
         return;
       }
+      clearTimeout(idle);
       const id = ++next;
       inFlight.set(id, { resolve, reject });
       const message: JsonWorkerRequest = { id, request };
