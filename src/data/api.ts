@@ -19,12 +19,12 @@ import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots
 import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { findOverlappingKeys, findOverlaps } from './overlaps';
 import { createReminders } from './reminders';
-import { createScheduleSearch } from './search';
-import { createSpeakerEvents } from './speaker-events';
+import type { createScheduleSearch } from './search';
+import type { createSpeakerEvents } from './speaker-events';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
-import type { ConferenceData, DataMember, Dataset } from './types';
+import type { ConferenceData, DataMember, Dataset, NodeId, ScheduleEvent } from './types';
 import { getDataKeys } from './util';
 
 export interface DataApiDeps {
@@ -37,6 +37,14 @@ export interface DataApiDeps {
   pageBaseUrl?: string;
   /** Runs work in a task of its own (the view's): long replies are read in steps. */
   nextTask?(work: () => void): void;
+  /** The code of the queries only later screens run, once it is in (it may come after the start). */
+  laterQueries(): LaterQueryCode | null;
+}
+
+/** Search and a speaker's events: no first screen runs them, so their code can come with the later screens. */
+export interface LaterQueryCode {
+  createScheduleSearch: typeof createScheduleSearch;
+  createSpeakerEvents: typeof createSpeakerEvents;
 }
 
 export type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
@@ -86,7 +94,6 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     changes,
     resetSettings: () => settingsManager.resetSettings(),
   });
-  const search = createScheduleSearch();
   const { clearStarred, ...starred } = createStarredEvents(store, log);
   const { forgetReminders, ...reminders } = createReminders(store, log);
 
@@ -97,6 +104,25 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     isLiveEvent: live.isLiveEvent,
   });
   const { forgetKeptChanges, rememberKept, ...keptChanges } = createKeptChanges(store, log);
+  let queries: {
+    search: ReturnType<typeof createScheduleSearch>;
+    speakerEvents: (speaker: NodeId) => ScheduleEvent[];
+  } | null = null;
+  /** Made at the first call, which only a screen of the later code makes. */
+  const laterQueries = () => {
+    if (queries) return queries;
+    const code = deps.laterQueries();
+    if (!code) throw new Error('search and speaker events were asked for before their code came');
+    queries = {
+      search: code.createScheduleSearch(),
+      speakerEvents: code.createSpeakerEvents({
+        schedule: () => data.schedule,
+        version: () => changes.shownCountOf('schedule'),
+        isLiveEvent: live.isLiveEvent,
+      }),
+    };
+    return queries;
+  };
   // An event starred now is remembered as it is, so a refresh that moves it afterwards is told.
   starred.addStarredListener((nid) => {
     const found = starred.isStarred(nid) ? findRecord(data, 'event', nid) : null;
@@ -151,13 +177,9 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     forgetFirstScreen: () => firstScreen.forgetFirstScreen(),
     storeFirstScreen: (markup, under) => firstScreen.storeFirstScreen(markup, under),
     firstScreenGeneration: () => firstScreen.generation(),
-    getSpeakerEvents: createSpeakerEvents({
-      schedule: () => data.schedule,
-      version: () => changes.shownCountOf('schedule'),
-      isLiveEvent: live.isLiveEvent,
-    }),
-    searchSchedule: (term) => search.searchSchedule(data.schedule, term),
-    searchScheduleDay: search.searchScheduleDay,
-    searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,
+    getSpeakerEvents: (speaker) => laterQueries().speakerEvents(speaker),
+    searchSchedule: (term) => laterQueries().search.searchSchedule(data.schedule, term),
+    searchScheduleDay: (term, timeslots) => laterQueries().search.searchScheduleDay(term, timeslots),
+    searchScheduleTimeslotEvents: (term, events) => laterQueries().search.searchScheduleTimeslotEvents(term, events),
   };
 }

@@ -4,7 +4,9 @@ import { createSettingsManager, type SettingsManager } from '../navigation/setti
 import { createMemoryHttpClient, type HttpHandler, type HttpRequest } from '../platform/http';
 import { createMemoryStore, type KeyValueStore } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
-import { createDataApi, type DataApi } from './api';
+import { createDataApi, type DataApi, type LaterQueryCode } from './api';
+import { createScheduleSearch } from './search';
+import { createSpeakerEvents } from './speaker-events';
 import { fromStoredValue, storeKey } from './store';
 import { isScheduleHead, joinSchedule } from './stored-schedule';
 import type {
@@ -76,6 +78,9 @@ export interface TestApi {
   settingsManager: SettingsManager;
 }
 
+/** The test api's queries are there from the start, as a start that has loaded the later screens has them. */
+const laterQueryCode: LaterQueryCode = { createScheduleSearch, createSpeakerEvents };
+
 export function makeApi(
   options: { handler?: HttpHandler; stored?: Record<string, unknown>; quota?: number; alternate?: string } = {},
 ): TestApi {
@@ -89,6 +94,7 @@ export function makeApi(
     log,
     settingsManager,
     config: { base_url: BASE, ...(options.alternate === undefined ? {} : { alternate_url: options.alternate }) },
+    laterQueries: () => laterQueryCode,
   });
   return { api, requests: http.requests, store, log, settingsManager };
 }

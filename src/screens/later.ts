@@ -18,6 +18,10 @@ import { createSearchScreen } from './search';
 import { createSharingScreen } from './sharing';
 import { createSpeakersScreen } from './speakers';
 
+// Only these screens search and list a speaker's events: the queries' code comes with them.
+export { createScheduleSearch } from '../data/search';
+export { createSpeakerEvents } from '../data/speaker-events';
+
 export function createLaterFamilies(ctx: UiContext): LaterFamilies {
   return {
     ...createInfoScreen(ctx),
