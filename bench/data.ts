@@ -2,6 +2,7 @@
 // ratio to JSON.parse of the same stored schedule, measured in the same run.
 
 import { createDataApi } from '../src/data/api';
+import { createReminders } from '../src/data/reminders';
 import { createScheduleSearch } from '../src/data/search';
 import { createSpeakerEvents } from '../src/data/speaker-events';
 import type { ScheduleReply, ScheduleTree } from '../src/data/types';
@@ -37,7 +38,7 @@ function makeApi() {
     log,
     settingsManager: createSettingsManager({ store, log }),
     config: { base_url: 'http://bench/' },
-    laterQueries: () => ({ createScheduleSearch, createSpeakerEvents }),
+    laterData: () => ({ createScheduleSearch, createSpeakerEvents, createReminders }),
   });
 }
 

@@ -2,7 +2,7 @@
 // platform is let start. The app's entry and the screen bench share it, so
 // the bench measures the very start-up the app runs.
 
-import { createDataApi, type LaterQueryCode } from '../data/api';
+import { createDataApi, type LaterDataCode } from '../data/api';
 import { createLastRefresh } from '../data/last-refresh';
 import { createFilesystem } from '../files/filesystem';
 import { createLazyImageCache } from '../files/lazy-image-cache';
@@ -72,8 +72,8 @@ export interface ComposePlatform {
   start(): void;
 }
 
-/** The screens no first paint shows and the queries only they run, in the one chunk loaded after the first paint. */
-export type LaterParts = LaterModule & LaterQueryCode;
+/** The screens no first paint shows and the data code only they use, in the one chunk loaded after the first paint. */
+export type LaterParts = LaterModule & LaterDataCode;
 /** The later parts, or how to load them: given as they are, they are made at once. */
 export type LaterPartsSource = LaterParts | (() => Promise<LaterParts>);
 
@@ -124,13 +124,13 @@ export function createObjects(
   later: LaterPartsSource = loadLaterScreens,
 ) {
   const { log, clock, store } = platform;
-  // The queries' code is in once the screens that run them are: the chunk is theirs.
-  let laterQueries: LaterQueryCode | null = typeof later === 'function' ? null : later;
+  // That data code is in once the screens that use it are: the chunk is theirs.
+  let laterData: LaterDataCode | null = typeof later === 'function' ? null : later;
   const laterScreens: LaterSource =
     typeof later === 'function'
       ? () =>
           later().then((parts) => {
-            laterQueries = parts;
+            laterData = parts;
             return parts;
           })
       : later;
@@ -151,7 +151,7 @@ export function createObjects(
     config: { base_url: baseAddress(dataSource.base_url), alternate_url: baseAddress(dataSource.alternate_url) },
     pageBaseUrl: new URL('./', platform.win.location.href).href,
     nextTask: (work) => platform.view.nextTask(work),
-    laterQueries: () => laterQueries,
+    laterData: () => laterData,
   });
   const api = composeApi(
     dataApi,

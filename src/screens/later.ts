@@ -18,7 +18,8 @@ import { createSearchScreen } from './search';
 import { createSharingScreen } from './sharing';
 import { createSpeakersScreen } from './speakers';
 
-// Only these screens search and list a speaker's events: the queries' code comes with them.
+// Only these screens search, list a speaker's events and give reminders: that data code comes with them.
+export { createReminders } from '../data/reminders';
 export { createScheduleSearch } from '../data/search';
 export { createSpeakerEvents } from '../data/speaker-events';
 
