@@ -1,10 +1,10 @@
 import type { Plugin } from 'vite';
 
 /** Vite's helper that every dynamic `import()` of the build goes through. */
-export const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
 
 /** The helper as this app needs it: the import and nothing else. */
-export const PLAIN_PRELOAD_HELPER = 'export const __vitePreload = (load) => load();\n';
+const PLAIN_PRELOAD_HELPER = 'export const __vitePreload = (load) => load();\n';
 
 /** What a built chunk tells of the style sheets it brings. */
 interface ChunkCss {
@@ -15,7 +15,7 @@ interface ChunkCss {
 }
 
 /** The chunks loaded later that bring style sheets of their own, which only the full helper would load (the page links the entry's). */
-export function laterChunksWithCss(bundle: Record<string, ChunkCss>): string[] {
+function laterChunksWithCss(bundle: Record<string, ChunkCss>): string[] {
   return Object.values(bundle)
     .filter((chunk) => chunk.type === 'chunk' && !chunk.isEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0)
     .map((chunk) => chunk.fileName);
@@ -23,10 +23,10 @@ export function laterChunksWithCss(bundle: Record<string, ChunkCss>): string[] {
 
 /**
  * Vite's helper fetches a later chunk's style sheets and imports ahead of the chunk. With no
- * preloads (the build's `modulePreload: false`) and the one style sheet the page links, it has
- * nothing to fetch (the page links the entry's style sheet itself), yet its code sat in the entry,
- * before the first paint. So a later part is plainly imported; a later chunk that ever brings a
- * style sheet of its own fails the build.
+ * preloads (the build's `modulePreload: false`) and the one style sheet, which the page links
+ * itself, it has nothing to fetch, yet its code sat in the entry, before the first paint. So a
+ * later part is plainly imported; a later chunk that ever brings a style sheet of its own fails
+ * the build.
  */
 export function plainDynamicImports(): Plugin {
   return {

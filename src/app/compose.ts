@@ -116,7 +116,8 @@ function readsOf(store: KeyValueStore): { whenRead(): Promise<void> } | undefine
 
 /**
  * Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet
- * initialized. `later` gives the later screens' families (loaded as the app does, or at once).
+ * initialized. `later` gives the later screens' families and the data code only they use (loaded
+ * as the app does, or at once).
  */
 export function createObjects(
   platform: ComposePlatform,
