@@ -1,0 +1,24 @@
+// Records grouped by the first letter of their label: a member of `ui` from the start, while
+// the lists that show such groups (letter-lists.ts) come with the later screens.
+
+import { datasetRecords } from '../../data/util';
+
+/**
+ * Groups the records of a keyed collection under the first character of their
+ * label, as written. Records keep the collection's key order within a letter.
+ */
+export function getItemsByLetter<T extends object>(
+  collection: Record<string, unknown>,
+  label: (record: T) => unknown,
+): Map<string, T[]> {
+  const byLetter = new Map<string, T[]>();
+  for (const [, record] of datasetRecords<T>(collection)) {
+    const text = label(record);
+    // The first code point, so a letter outside the basic plane is not split in half.
+    const letter = typeof text === 'string' && text !== '' ? String.fromCodePoint(text.codePointAt(0)!) : '';
+    const list = byLetter.get(letter);
+    if (list) list.push(record);
+    else byLetter.set(letter, [record]);
+  }
+  return byLetter;
+}
