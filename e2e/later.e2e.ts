@@ -66,16 +66,21 @@ describe('the parts loaded after the first paint', () => {
 
       // Search and a profile's events, whose queries come with the later screens.
       const { conference, scenario } = env.server;
+      const speakerOf = (event: (typeof conference.events)[number]) =>
+        conference.speakers.find(
+          (record) =>
+            (event.speakers ?? []).map(Number).includes(Number(record.nid)) &&
+            !scenario.state.isDeleted(Number(record.nid)) &&
+            !/[<&]/.test(record.name),
+        );
       const talk = conference.events.find(
         (event) =>
           !event.flags.includes('hidden') &&
           !scenario.state.isDeleted(event.nid) &&
           /^[\w ]+$/.test(event.title) &&
-          (event.speakers ?? []).some((nid) => !scenario.state.isDeleted(Number(nid))),
+          speakerOf(event) !== undefined,
       );
-      const speaker = conference.speakers.find(
-        (record) => (talk?.speakers ?? []).map(Number).includes(Number(record.nid)) && !/[<&]/.test(record.name),
-      );
+      const speaker = talk && speakerOf(talk);
       if (!talk || !speaker) throw new Error('the generated conference has no plain talk with a speaker');
       await openFromMenu(page, 'search');
       await page.locator('#search_field').fill(talk.title);
