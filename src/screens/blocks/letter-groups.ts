@@ -4,6 +4,13 @@
 import { datasetRecords } from '../../data/util';
 
 /**
+ * Names as a directory orders them: by the reader's language, digits by their value. Made
+ * while the app's code starts, as making one takes a long while: not in the task that runs the
+ * later screens' code after the first paint, nor at the first search.
+ */
+export const nameOrder = new Intl.Collator(undefined, { numeric: true });
+
+/**
  * Groups the records of a keyed collection under the first character of their
  * label, as written. Records keep the collection's key order within a letter.
  */

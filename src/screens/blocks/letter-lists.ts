@@ -3,10 +3,9 @@
 
 import { clear, el } from '../dom';
 
-export { getItemsByLetter } from './letter-groups';
+import { nameOrder } from './letter-groups';
 
-/** Names as a directory orders them: by the reader's language, digits by their value. */
-const nameOrder = new Intl.Collator(undefined, { numeric: true });
+export { getItemsByLetter } from './letter-groups';
 
 /** The records in a directory's order of their names (plain text); equal names keep their order. */
 export function sortByName<T>(records: readonly T[], name: (record: T) => string): T[] {
