@@ -1,5 +1,6 @@
-// Records grouped by the first letter of their label: a member of `ui` from the start, while
-// the lists that show such groups (letter-lists.ts) come with the later screens.
+// Records grouped by the first letter of their label (a member of `ui` from the start) and
+// the order of names; the lists that show such groups (letter-lists.ts) come with the later
+// screens.
 
 import { datasetRecords } from '../../data/util';
 

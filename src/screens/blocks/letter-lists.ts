@@ -2,7 +2,6 @@
 // sponsors by their level.
 
 import { clear, el } from '../dom';
-
 import { nameOrder } from './letter-groups';
 
 export { getItemsByLetter } from './letter-groups';
