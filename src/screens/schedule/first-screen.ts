@@ -8,43 +8,7 @@ import type { FirstScreenMarkup } from '../../data/first-screen';
 import type { Clock } from '../../platform/clock';
 import { isPressKey } from '../blocks/toggles';
 import type { FirstScreenCopy } from '../members';
-import { clearNowMarks } from './now-line';
 import type { ScreenParts } from './parts';
-
-/** How long one task of making the markup may take before the page gets its turn. */
-const SLICE_MS = 8;
-
-/** A template reads markup as a page does, with nothing run or loaded. */
-function readsBackAsItself(doc: Document, markup: string): boolean {
-  const template = doc.createElement('template');
-  template.innerHTML = markup;
-  return template.innerHTML === markup;
-}
-
-/** An element with more elements than this in it is taken apart: its tags, then each child. */
-const PIECE_ELEMENTS = 200;
-
-type Piece = { markup: () => string; checked: boolean };
-
-/** The pieces of an element's outer markup, each of a few hundred elements at most. */
-function addPieces(element: Element, pieces: Piece[]): void {
-  if (element.children.length === 0 || element.getElementsByTagName('*').length <= PIECE_ELEMENTS) {
-    pieces.push({ markup: () => element.outerHTML, checked: true });
-    return;
-  }
-  // What is between the tags comes from the children alone (the builders put no text beside them).
-  const outer = (element.cloneNode(false) as Element).outerHTML;
-  const end = `</${element.localName}>`;
-  pieces.push({ markup: () => outer.slice(0, outer.length - end.length), checked: false });
-  for (const child of element.children) addPieces(child, pieces);
-  pieces.push({ markup: () => end, checked: false });
-}
-
-function piecesOf(part: Element): Piece[] {
-  const pieces: Piece[] = [];
-  for (const child of part.children) addPieces(child, pieces);
-  return pieces;
-}
 
 /** A copy of the parts as they are now; null once `touched` says the user has changed them since the build. */
 export function copyFirstScreen(
@@ -54,30 +18,10 @@ export function copyFirstScreen(
   touched: () => boolean,
 ): FirstScreenCopy {
   if (touched()) return { markup: () => Promise.resolve(null) };
-  const container = parts.container.cloneNode(true) as Element;
-  const days = parts.days.cloneNode(true) as Element;
-  return {
-    async markup() {
-      clearNowMarks(container);
-      const made: string[] = [];
-      let until = clock.now() + SLICE_MS;
-      for (const part of [container, days]) {
-        let text = '';
-        for (const piece of piecesOf(part)) {
-          if (clock.now() > until) {
-            await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
-            until = clock.now() + SLICE_MS;
-          }
-          const markup = piece.markup();
-          if (piece.checked && !readsBackAsItself(doc, markup)) return null;
-          text += markup;
-        }
-        made.push(text);
-      }
-      const [containerMarkup = '', daysMarkup = ''] = made;
-      return { container: containerMarkup, days: daysMarkup };
-    },
-  };
+  // Cloned now, as built: the markup is made from the clones later.
+  const copied = { container: parts.container.cloneNode(true) as Element, days: parts.days.cloneNode(true) as Element };
+  // Its code is loaded when a build is first kept, after the paint: no first paint needs it.
+  return { markup: async () => (await import('./first-screen-copy')).markupOf(doc, copied, clock) };
 }
 
 /** Puts stored markup in the screen's parts; gives the day list it shows. */
