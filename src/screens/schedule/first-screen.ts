@@ -8,76 +8,34 @@ import type { FirstScreenMarkup } from '../../data/first-screen';
 import type { Clock } from '../../platform/clock';
 import { isPressKey } from '../blocks/toggles';
 import type { FirstScreenCopy } from '../members';
-import { clearNowMarks } from './now-line';
 import type { ScreenParts } from './parts';
 
-/** How long one task of making the markup may take before the page gets its turn. */
-const SLICE_MS = 8;
-
-/** A template reads markup as a page does, with nothing run or loaded. */
-function readsBackAsItself(doc: Document, markup: string): boolean {
-  const template = doc.createElement('template');
-  template.innerHTML = markup;
-  return template.innerHTML === markup;
-}
-
-/** An element with more elements than this in it is taken apart: its tags, then each child. */
-const PIECE_ELEMENTS = 200;
-
-type Piece = { markup: () => string; checked: boolean };
-
-/** The pieces of an element's outer markup, each of a few hundred elements at most. */
-function addPieces(element: Element, pieces: Piece[]): void {
-  if (element.children.length === 0 || element.getElementsByTagName('*').length <= PIECE_ELEMENTS) {
-    pieces.push({ markup: () => element.outerHTML, checked: true });
-    return;
+/** Watches the parts for any change; `seen` tells whether one came since it was last asked. */
+function watchChanges(doc: Document, roots: readonly Element[]) {
+  let changed = false;
+  const Observer = doc.defaultView?.MutationObserver;
+  const observer = Observer
+    ? new Observer(() => {
+        changed = true;
+      })
+    : null;
+  for (const root of roots) {
+    observer?.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   }
-  // What is between the tags comes from the children alone (the builders put no text beside them).
-  const outer = (element.cloneNode(false) as Element).outerHTML;
-  const end = `</${element.localName}>`;
-  pieces.push({ markup: () => outer.slice(0, outer.length - end.length), checked: false });
-  for (const child of element.children) addPieces(child, pieces);
-  pieces.push({ markup: () => end, checked: false });
+  return {
+    seen(): boolean {
+      const seen = (observer?.takeRecords().length ?? 0) > 0 || changed;
+      changed = false;
+      return seen;
+    },
+    stop: () => observer?.disconnect(),
+  };
 }
-
-function piecesOf(part: Element): Piece[] {
-  const pieces: Piece[] = [];
-  for (const child of part.children) addPieces(child, pieces);
-  return pieces;
-}
-
-/** Gives the page its turn once a slice's time is up; false when the copy is to be given up. */
-type NextTurn = () => Promise<boolean>;
 
 /**
- * Copies the children of `source` into `into`, a few hundred elements at a time: a day of
- * thousands of blocks copied at once held the page for over 100 ms.
- */
-async function copyChildren(source: Element, into: Element, turn: NextTurn): Promise<boolean> {
-  for (const child of [...source.childNodes]) {
-    if (!(await turn())) return false;
-    if (
-      child.nodeType !== child.ELEMENT_NODE ||
-      (child as Element).getElementsByTagName('*').length <= PIECE_ELEMENTS
-    ) {
-      into.appendChild(child.cloneNode(true));
-      continue;
-    }
-    const shallow = child.cloneNode(false) as Element;
-    into.appendChild(shallow);
-    if (!(await copyChildren(child as Element, shallow, turn))) return false;
-  }
-  return true;
-}
-
-/** Copies made in slices that something changed under before the parts are copied at once. */
-const SLICED_TRIES = 3;
-
-/**
- * A copy of the parts as they are now, made in slices; null once `touched` says the user has
- * changed them since the build. A change to them while a copy is made (the clock's line, a
- * star) would leave a copy of no one moment: it starts again, and after a few such tries the
- * parts are copied at once.
+ * A copy of the parts as they are now, made in slices (a day of thousands of blocks cloned at
+ * once held the page for over 100 ms); null once `touched` says the user has changed them
+ * since the build. Watched from now: a change while the copy is made starts it again.
  */
 export function copyFirstScreen(
   doc: Document,
@@ -86,65 +44,17 @@ export function copyFirstScreen(
   touched: () => boolean,
 ): FirstScreenCopy {
   if (touched()) return { markup: () => Promise.resolve(null) };
-  let changed = false;
-  const Observer = doc.defaultView?.MutationObserver;
-  const observer = Observer
-    ? new Observer(() => {
-        changed = true;
-      })
-    : null;
-  for (const part of [parts.container, parts.days]) {
-    observer?.observe(part, { subtree: true, childList: true, attributes: true, characterData: true });
-  }
-  const seenChange = () => (observer?.takeRecords().length ?? 0) > 0 || changed;
-  let until = clock.now() + SLICE_MS;
-  const turn: NextTurn = async () => {
-    if (clock.now() <= until) return true;
-    await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
-    until = clock.now() + SLICE_MS;
-    return !touched() && !seenChange();
-  };
-  /** The parts copied in slices; null when they changed meanwhile or the user touched them. */
-  const sliced = async (): Promise<Element[] | null> => {
-    seenChange();
-    changed = false;
-    const copies: Element[] = [];
-    for (const part of [parts.container, parts.days]) {
-      const copy = part.cloneNode(false) as Element;
-      if (!(await copyChildren(part, copy, turn))) return null;
-      copies.push(copy);
-    }
-    return seenChange() ? null : copies;
-  };
+  const changes = watchChanges(doc, [parts.container, parts.days]);
   return {
     async markup() {
-      let copies: Element[] | null = null;
       try {
-        for (let tries = 0; !copies; tries++) {
-          if (touched()) return null;
-          copies =
-            tries < SLICED_TRIES
-              ? await sliced()
-              : [parts.container, parts.days].map((part) => part.cloneNode(true) as Element);
-        }
+        // Its code is loaded when a build is first kept, after the paint: no first paint needs it.
+        const { copyInSlices, markupOf } = await import('./first-screen-copy');
+        const copied = await copyInSlices(parts, clock, touched, changes.seen);
+        return copied && (await markupOf(doc, copied, clock));
       } finally {
-        observer?.disconnect();
+        changes.stop();
       }
-      const [container, days] = copies as [Element, Element];
-      clearNowMarks(container);
-      const made: string[] = [];
-      for (const part of [container, days]) {
-        let text = '';
-        for (const piece of piecesOf(part)) {
-          await turn();
-          const markup = piece.markup();
-          if (piece.checked && !readsBackAsItself(doc, markup)) return null;
-          text += markup;
-        }
-        made.push(text);
-      }
-      const [containerMarkup = '', daysMarkup = ''] = made;
-      return { container: containerMarkup, days: daysMarkup };
     },
   };
 }
