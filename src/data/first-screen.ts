@@ -40,9 +40,11 @@ const isShownKey = (key: string) => SHOWN_KEYS.has(key) || key.startsWith(SCHEDU
 
 /** The full schedule's parts as built. */
 export interface FirstScreenMarkup {
-  /** The list container's and the day tabs' inner markup. */
+  /** The list container's and the day tabs' inner markup; the shown day's list holds only its first timeslots. */
   container: string;
   days: string;
+  /** The shown day's other timeslots, in pieces appended to its list in turn after the first paint. */
+  rest: string[];
 }
 
 /** What a first screen is made under. */
@@ -97,7 +99,11 @@ function readStamp(value: unknown): StoredStamp | null {
 }
 
 const isMarkup = (value: unknown): value is FirstScreenMarkup =>
-  isRecord(value) && typeof value.container === 'string' && typeof value.days === 'string';
+  isRecord(value) &&
+  typeof value.container === 'string' &&
+  typeof value.days === 'string' &&
+  Array.isArray(value.rest) &&
+  value.rest.every((piece) => typeof piece === 'string');
 
 /** `unstored`: the members changed in memory and not stored yet. */
 export function createFirstScreenStore(
@@ -156,7 +162,7 @@ export function createFirstScreenStore(
     takeFirstScreen(under) {
       if (!holds(under)) return null;
       const markup = inner.takeValue(FIRST_SCREEN_KEY);
-      return isMarkup(markup) ? { container: markup.container, days: markup.days } : null;
+      return isMarkup(markup) ? { container: markup.container, days: markup.days, rest: [...markup.rest] } : null;
     },
     forgetFirstScreen: () => inner.forgetValue(FIRST_SCREEN_KEY),
     storeFirstScreen(markup, under) {

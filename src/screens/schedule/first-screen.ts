@@ -40,10 +40,41 @@ function addPieces(element: Element, pieces: Piece[]): void {
   pieces.push({ markup: () => end, checked: false });
 }
 
-function piecesOf(part: Element): Piece[] {
-  const pieces: Piece[] = [];
-  for (const child of part.children) addPieces(child, pieces);
-  return pieces;
+/** The shown day's list in a schedule's container. */
+const shownListOf = (container: Element) =>
+  container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
+
+/** About a screenful and more of the shown day goes in at once; the rest after the paint. */
+const FIRST_ELEMENTS = 400;
+/** The rest comes in pieces of about this many elements, as many a task as fit in `SLICE_MS`. */
+const REST_ELEMENTS = 200;
+
+const elementsIn = (element: Element) => element.getElementsByTagName('*').length + 1;
+
+/** Takes the list's timeslots after its first `FIRST_ELEMENTS` elements out of it, in groups of about `REST_ELEMENTS`. */
+function takeRest(list: Element | null): Element[][] {
+  const groups: Element[][] = [];
+  if (!list) return groups;
+  let count = 0;
+  let group: Element[] = [];
+  let groupCount = 0;
+  for (const child of [...list.children]) {
+    const size = elementsIn(child);
+    if (count < FIRST_ELEMENTS) {
+      count += size;
+      continue;
+    }
+    child.remove();
+    group.push(child);
+    groupCount += size;
+    if (groupCount >= REST_ELEMENTS) {
+      groups.push(group);
+      group = [];
+      groupCount = 0;
+    }
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
 }
 
 /** A copy of the parts as they are now; null once `touched` says the user has changed them since the build. */
@@ -59,11 +90,14 @@ export function copyFirstScreen(
   return {
     async markup() {
       clearNowMarks(container);
-      const made: string[] = [];
+      const rest = takeRest(shownListOf(container));
       let until = clock.now() + SLICE_MS;
-      for (const part of [container, days]) {
+      /** The markup of the elements, made a few hundred at a time; null when one does not read back as itself. */
+      const markupOf = async (elements: Iterable<Element>): Promise<string | null> => {
         let text = '';
-        for (const piece of piecesOf(part)) {
+        const pieces: Piece[] = [];
+        for (const element of elements) addPieces(element, pieces);
+        for (const piece of pieces) {
           if (clock.now() > until) {
             await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
             until = clock.now() + SLICE_MS;
@@ -72,19 +106,32 @@ export function copyFirstScreen(
           if (piece.checked && !readsBackAsItself(doc, markup)) return null;
           text += markup;
         }
-        made.push(text);
+        return text;
+      };
+      const containerMarkup = await markupOf(container.children);
+      const daysMarkup = containerMarkup === null ? null : await markupOf(days.children);
+      if (containerMarkup === null || daysMarkup === null) return null;
+      const restMarkup: string[] = [];
+      for (const group of rest) {
+        const markup = await markupOf(group);
+        if (markup === null) return null;
+        restMarkup.push(markup);
       }
-      const [containerMarkup = '', daysMarkup = ''] = made;
-      return { container: containerMarkup, days: daysMarkup };
+      return { container: containerMarkup, days: daysMarkup, rest: restMarkup };
     },
   };
 }
 
-/** Puts stored markup in the screen's parts; gives the day list it shows. */
+/** Puts stored markup's first part in the screen's parts; gives the day list it shows. */
 export function showFirstScreen(parts: ScreenParts, markup: FirstScreenMarkup): HTMLElement | null {
   parts.container.innerHTML = markup.container;
   parts.days.innerHTML = markup.days;
-  return parts.container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
+  return shownListOf(parts.container);
+}
+
+/** Appends the rest of the stored markup's shown day to its list. */
+export function appendFirstScreenRest(list: Element, piece: string): void {
+  list.insertAdjacentHTML('beforeend', piece);
 }
 
 /** Where an element stands under a root: the index of each element on the way down. */
@@ -157,6 +204,8 @@ export interface FirstScreenContext {
 export function createFirstScreen(ctx: FirstScreenContext) {
   let shown: { day: string | undefined; taps: ReturnType<typeof holdFirstScreenTaps>; parts: ScreenParts } | null =
     null;
+  /** Appends what is left of the stored markup's day, while some is. */
+  let unfinished: (() => void) | null = null;
   /** Taps and keys on the full schedule so far: a build they came after is no longer as built. */
   let inputs = 0;
   let listening = false;
@@ -168,21 +217,44 @@ export function createFirstScreen(ctx: FirstScreenContext) {
       const list = showFirstScreen(parts, markup);
       // Read out as "being filled" until the live screen is in.
       parts.container.setAttribute('aria-busy', 'true');
-      shown = { day: list?.dataset.day, taps: holdFirstScreenTaps(parts), parts };
-      if (list) ctx.afterPaint(() => ctx.follow(list));
+      const entry = { day: list?.dataset.day, taps: holdFirstScreenTaps(parts), parts };
+      shown = entry;
+      if (!list) return true;
+      const rest = markup.rest;
+      const appendRest = (until: number) => {
+        while (rest.length > 0 && ctx.clock.now() <= until) appendFirstScreenRest(list, rest.shift() as string);
+        return rest.length === 0;
+      };
+      unfinished = () => appendRest(Number.POSITIVE_INFINITY);
+      // The rest of the day after the first paint, a few pieces a task, while this markup is on screen.
+      const slice = () => {
+        if (shown !== entry || unfinished === null) return;
+        if (!appendRest(ctx.clock.now() + SLICE_MS)) {
+          ctx.clock.setTimeout(slice, 0);
+          return;
+        }
+        unfinished = null;
+        ctx.follow(list);
+      };
+      ctx.afterPaint(slice);
       return true;
+    },
+    /** Whatever reads the stored markup's day list reads it whole: the rest still to come goes in now. */
+    finish(): void {
+      unfinished?.();
     },
     /** The day the stored markup shows, while it is on screen. */
     shownDay: () => shown?.day,
-    /** The live build is in the parts now: the taps held go to it. */
     /** The full schedule has been built: the markup stored is not wanted in this run. */
     built(): void {
       ctx.api.forgetFirstScreen?.();
     },
+    /** The live build is in the parts now: the taps held go to it. */
     replaced(): void {
       if (!shown) return;
       const { taps, parts } = shown;
       shown = null;
+      unfinished = null;
       parts.container.removeAttribute('aria-busy');
       taps.release();
     },
