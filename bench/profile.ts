@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import type { RunningServer } from '../server/index';
-import { FIRST_SCREEN_KEY } from '../src/data/first-screen';
 import {
   BLANK,
   buildApp,
@@ -25,7 +24,6 @@ import {
   phoneWithCopy,
   slowDown,
   tapStart,
-  waitForStored,
   withServers,
 } from './phone';
 import { hearProbeTime, PROBE_LINES, setProbeMode } from './probe';
@@ -291,8 +289,6 @@ async function profileWarm(browser: Browser, server: RunningServer, size: number
         // One start untraced first, so the traced ones find the caches as every warm start does.
         await run.start(await fromBlank());
         await run.after(page);
-        // As every warm start after the first: the full schedule of the last start is kept.
-        if (mode === 'tap') await waitForStored(page, FIRST_SCREEN_KEY);
         const name = `${scenario}-${size}`;
         out.set(
           scenario,
