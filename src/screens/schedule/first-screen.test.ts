@@ -73,13 +73,15 @@ function showing(markup: FirstScreenMarkup, clock: ReturnType<typeof steppingClo
   parts.days.replaceChildren();
   expect(first.showStored(parts)).toBe(true);
   const shownSlots = () => parts.container.querySelectorAll('ul.day-timeslots:not([hidden]) > li.timeslot').length;
-  return { first, parts, paints, followed, shownSlots };
+  const shownEvents = () => parts.container.querySelectorAll('ul.day-timeslots:not([hidden]) li.event').length;
+  return { first, parts, paints, followed, shownSlots, shownEvents };
 }
 
 describe('a kept full schedule', () => {
   it.each([
-    ['a long day of many timeslots', 40, 12, true],
-    ['a day of one huge timeslot', 1, 600, false],
+    ['a long day of many timeslots', 80, 12, true],
+    // Cut inside the timeslot: a closed group can hold thousands of events.
+    ['a day of one huge timeslot', 1, 600, true],
     ['a short day', 3, 4, false],
   ])(
     '%s: shows its first timeslots before the paint and is the build whole after it',
@@ -88,12 +90,13 @@ describe('a kept full schedule', () => {
       const whole = [built.container.innerHTML, built.days.innerHTML];
       const markup = await keptMarkupOf(built);
       const clock = steppingClock(3);
-      const { parts, paints, followed, shownSlots } = showing(markup, clock);
-      // Before the paint only the first part is in, and never less than one timeslot.
+      const { parts, paints, followed, shownSlots, shownEvents } = showing(markup, clock);
+      // Before the paint only the first part is in, and never less than a timeslot's first events.
       expect(shownSlots()).toBeGreaterThan(0);
+      expect(shownEvents()).toBeGreaterThan(0);
       expect(markup.rest.length > 0).toBe(split);
-      if (split) expect(shownSlots()).toBeLessThan(slots / 2);
-      else expect(shownSlots()).toBe(slots);
+      if (split) expect(shownEvents()).toBeLessThan((slots * events) / 4);
+      else expect(shownEvents()).toBe(slots * events);
       expect(followed).toEqual([]);
       for (const paint of paints.splice(0)) paint();
       clock.runTimers();

@@ -4,7 +4,7 @@
 // held and given to the live screen, which is built to the same markup.
 
 import type { FirstScreenKey } from '../../data/api-types';
-import type { FirstScreenMarkup } from '../../data/first-screen';
+import type { FirstScreenMarkup, FirstScreenPiece } from '../../data/first-screen';
 import type { Clock } from '../../platform/clock';
 import { isPressKey } from '../blocks/toggles';
 import type { FirstScreenCopy } from '../members';
@@ -51,26 +51,51 @@ const REST_ELEMENTS = 200;
 
 const elementsIn = (element: Element) => element.getElementsByTagName('*').length + 1;
 
-/** Takes the list's timeslots after its first `FIRST_ELEMENTS` elements out of it, in groups of about `REST_ELEMENTS`. */
-function takeRest(list: Element | null): Element[][] {
-  const groups: Element[][] = [];
-  if (!list) return groups;
+/** Elements cut from the end of `parent`, in groups of about `REST_ELEMENTS`. */
+type Cut = { parent: Element; groups: Element[][] };
+
+/**
+ * Takes out of the list all that follows its first `FIRST_ELEMENTS` elements in document order:
+ * the cut may fall inside a timeslot (a closed group can hold thousands of events), so each
+ * element on the way down to it gives up the children after it, to be appended to it again
+ * (deepest first, so the day grows downwards from the cut).
+ */
+function takeRest(list: Element | null): Cut[] {
+  const cuts: Cut[] = [];
   let count = 0;
-  let group: Element[] = [];
-  let groupCount = 0;
-  for (const child of [...list.children]) {
-    const size = elementsIn(child);
-    if (count < FIRST_ELEMENTS) {
-      count += size;
-      continue;
+  const walk = (parent: Element): boolean => {
+    const children = [...parent.children];
+    for (let at = 0; at < children.length; at++) {
+      const child = children[at] as Element;
+      const size = elementsIn(child);
+      if (count + size <= FIRST_ELEMENTS) {
+        count += size;
+        continue;
+      }
+      count += 1;
+      if (child.children.length === 0 || !walk(child)) count += size - 1;
+      const after = children.slice(at + 1);
+      if (after.length > 0) cuts.push({ parent, groups: groupsOf(after) });
+      for (const element of after) element.remove();
+      return true;
     }
-    child.remove();
-    group.push(child);
-    groupCount += size;
-    if (groupCount >= REST_ELEMENTS) {
+    return false;
+  };
+  if (list) walk(list);
+  return cuts;
+}
+
+function groupsOf(elements: Element[]): Element[][] {
+  const groups: Element[][] = [];
+  let group: Element[] = [];
+  let size = 0;
+  for (const element of elements) {
+    group.push(element);
+    size += elementsIn(element);
+    if (size >= REST_ELEMENTS) {
       groups.push(group);
       group = [];
-      groupCount = 0;
+      size = 0;
     }
   }
   if (group.length > 0) groups.push(group);
@@ -90,7 +115,8 @@ export function copyFirstScreen(
   return {
     async markup() {
       clearNowMarks(container);
-      const rest = takeRest(shownListOf(container));
+      const list = shownListOf(container);
+      const cuts = takeRest(list);
       let until = clock.now() + SLICE_MS;
       /** The markup of the elements, made a few hundred at a time; null when one does not read back as itself. */
       const markupOf = async (elements: Iterable<Element>): Promise<string | null> => {
@@ -111,13 +137,17 @@ export function copyFirstScreen(
       const containerMarkup = await markupOf(container.children);
       const daysMarkup = containerMarkup === null ? null : await markupOf(days.children);
       if (containerMarkup === null || daysMarkup === null) return null;
-      const restMarkup: string[] = [];
-      for (const group of rest) {
-        const markup = await markupOf(group);
-        if (markup === null) return null;
-        restMarkup.push(markup);
+      const rest: FirstScreenPiece[] = [];
+      for (const { parent, groups } of cuts) {
+        const path = list ? pathOf(list, parent) : null;
+        if (!path) return null;
+        for (const group of groups) {
+          const markup = await markupOf(group);
+          if (markup === null) return null;
+          rest.push({ path, markup });
+        }
       }
-      return { container: containerMarkup, days: daysMarkup, rest: restMarkup };
+      return { container: containerMarkup, days: daysMarkup, rest };
     },
   };
 }
@@ -129,9 +159,9 @@ export function showFirstScreen(parts: ScreenParts, markup: FirstScreenMarkup): 
   return shownListOf(parts.container);
 }
 
-/** Appends the rest of the stored markup's shown day to its list. */
-export function appendFirstScreenRest(list: Element, piece: string): void {
-  list.insertAdjacentHTML('beforeend', piece);
+/** Appends a piece of the rest of the stored markup's shown day where it was cut from. */
+export function appendFirstScreenRest(list: Element, piece: FirstScreenPiece): void {
+  atPath(list, piece.path)?.insertAdjacentHTML('beforeend', piece.markup);
 }
 
 /** Where an element stands under a root: the index of each element on the way down. */
@@ -222,7 +252,8 @@ export function createFirstScreen(ctx: FirstScreenContext) {
       if (!list) return true;
       const rest = markup.rest;
       const appendRest = (until: number) => {
-        while (rest.length > 0 && ctx.clock.now() <= until) appendFirstScreenRest(list, rest.shift() as string);
+        while (rest.length > 0 && ctx.clock.now() <= until)
+          appendFirstScreenRest(list, rest.shift() as FirstScreenPiece);
         return rest.length === 0;
       };
       unfinished = () => appendRest(Number.POSITIVE_INFINITY);
