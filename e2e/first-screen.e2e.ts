@@ -42,10 +42,16 @@ interface Seen {
   shown: string;
   starred: string[];
   live: string;
-  /** The shown day's text: in the first frame that showed events, in the frame `shown` is of, and once live. */
+  /** The shown day's text as drawn: in the first frame that showed events, in the frame `shown` is of, and once live. */
   firstDay: string;
   lastDay: string;
   liveDay: string;
+  /** The event blocks in the shown day's list, drawn or in a closed list: in the first frame, and once live. */
+  firstEvents: number;
+  liveEvents: number;
+  /** The text of all around the shown day (filter bar, other days) in the frame `shown` is of, and once live. */
+  around: string;
+  liveAround: string;
 }
 
 /**
@@ -69,7 +75,24 @@ async function addTapper(phone: PhonePage): Promise<void> {
     if (sessionStorage.getItem('tap-full-schedule') === null) return;
     const container = () => document.querySelector('#overview .schedule-container');
     const text = () => container()?.textContent ?? '';
-    const dayText = () => container()?.querySelector('ul.day-timeslots:not([hidden])')?.textContent ?? '';
+    const day = () => container()?.querySelector<HTMLElement>('ul.day-timeslots:not([hidden])');
+    // What is drawn of the day: the events of a closed list are not.
+    const dayText = () => {
+      const list = day();
+      if (!list) return '';
+      const texts = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+      let drawn = '';
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        if (!node.parentElement?.closest('.closed')) drawn += node.textContent;
+      }
+      return drawn;
+    };
+    const events = () => day()?.querySelectorAll('li.event').length ?? 0;
+    const around = () =>
+      [...(container()?.children ?? [])]
+        .filter((child) => child !== day())
+        .map((child) => child.textContent)
+        .join('|');
     const first: Partial<Seen> = {};
     const watch = () => {
       const shown = container();
@@ -77,18 +100,27 @@ async function addTapper(phone: PhonePage): Promise<void> {
       if (shown?.querySelector('li.event')) {
         if (first.firstDay === undefined) {
           first.firstDay = dayText();
+          first.firstEvents = events();
           first.stored = busy;
         }
         if (busy || first.shown === undefined) {
           first.shown = text();
           first.lastDay = dayText();
+          first.around = around();
           first.starred = [...shown.querySelectorAll<HTMLElement>('.star-button[aria-pressed="true"]')].map(
             (star) => star.dataset.nid ?? '',
           );
         }
       }
       if (first.shown === undefined || busy) requestAnimationFrame(watch);
-      else (window as unknown as { seen: Seen }).seen = { ...(first as Seen), live: text(), liveDay: dayText() };
+      else
+        (window as unknown as { seen: Seen }).seen = {
+          ...(first as Seen),
+          live: text(),
+          liveDay: dayText(),
+          liveEvents: events(),
+          liveAround: around(),
+        };
     };
     const tap = () => {
       const link = document.querySelector('#home a.navlink[href="#overview"]');
@@ -137,7 +169,7 @@ async function refreshNow(page: Page): Promise<void> {
 /** What the stored markup showed is what the live screen shows: the same around the day, and the day's start. */
 function expectLiveAsShown(seen: Seen): void {
   expect(seen.liveDay.startsWith(seen.lastDay)).toBe(true);
-  expect(seen.live.replace(seen.liveDay, '')).toBe(seen.shown.replace(seen.lastDay, ''));
+  expect(seen.liveAround).toBe(seen.around);
 }
 
 describe('the first screen', () => {
@@ -153,7 +185,7 @@ describe('the first screen', () => {
       const seen = await tappedStart(phone.page);
       expect(seen.stored).toBe(true);
       expect(seen.firstDay).toContain(firstDayTalk(0, on).title);
-      expect(seen.firstDay.length < seen.liveDay.length).toBe(inParts);
+      expect(seen.firstEvents < seen.liveEvents).toBe(inParts);
       expect(seen.liveDay.startsWith(seen.firstDay)).toBe(true);
       expectLiveAsShown(seen);
       expect(appErrors(phone)).toEqual([]);

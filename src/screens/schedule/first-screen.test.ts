@@ -4,8 +4,11 @@ import type { FirstScreenMarkup } from '../../data/first-screen';
 import { copyFirstScreen, createFirstScreen } from './first-screen';
 import type { ScreenParts } from './parts';
 
-/** A schedule screen whose shown day holds `slots` timeslots of `events` blocks each, and a hidden other day. */
-function screenWith(slots: number, events: number): ScreenParts {
+/**
+ * A schedule screen whose shown day holds `slots` timeslots of `events` blocks each (the list of
+ * `closedSlot` closed), and a hidden other day.
+ */
+function screenWith(slots: number, events: number, closedSlot = -1): ScreenParts {
   const screen = document.createElement('section');
   const container = document.createElement('div');
   const days = document.createElement('ul');
@@ -20,7 +23,8 @@ function screenWith(slots: number, events: number): ScreenParts {
   for (let s = 0; s < slots; s++) {
     const slot = document.createElement('li');
     slot.className = 'timeslot';
-    slot.innerHTML = `<h3 class="timeslot-title">Slot ${s}</h3><ul>${Array.from(
+    const list = s === closedSlot ? '<ul class="events closed">' : '<ul class="events">';
+    slot.innerHTML = `<h3 class="timeslot-title">Slot ${s}</h3>${list}${Array.from(
       { length: events },
       (_, e) => `<li class="event"><span class="event-title">Talk ${s}.${e} &amp; <em>more</em></span></li>`,
     ).join('')}</ul>`;
@@ -78,33 +82,37 @@ function showing(markup: FirstScreenMarkup, clock: ReturnType<typeof steppingClo
 }
 
 describe('a kept full schedule', () => {
-  it.each([
-    ['a long day of many timeslots', 80, 12, true],
-    // Cut inside the timeslot: a closed group can hold thousands of events.
-    ['a day of one huge timeslot', 1, 600, true],
-    ['a short day', 3, 4, false],
-  ])(
-    '%s: shows its first timeslots before the paint and is the build whole after it',
-    async (_, slots, events, split) => {
-      const built = screenWith(slots, events);
-      const whole = [built.container.innerHTML, built.days.innerHTML];
-      const markup = await keptMarkupOf(built);
-      const clock = steppingClock(3);
-      const { parts, paints, followed, shownSlots, shownEvents } = showing(markup, clock);
-      // Before the paint only the first part is in, and never less than a timeslot's first events.
-      expect(shownSlots()).toBeGreaterThan(0);
-      expect(shownEvents()).toBeGreaterThan(0);
-      expect(markup.rest.length > 0).toBe(split);
-      if (split) expect(shownEvents()).toBeLessThan((slots * events) / 4);
-      else expect(shownEvents()).toBe(slots * events);
-      expect(followed).toEqual([]);
-      for (const paint of paints.splice(0)) paint();
-      clock.runTimers();
-      expect([parts.container.innerHTML, parts.days.innerHTML]).toEqual(whole);
-      // The sticky title follows the day once it is whole.
-      expect(followed).toHaveLength(1);
-    },
-  );
+  type Shown = { slots: number; events: number; closedEvents: number };
+  it.each<[string, [slots: number, events: number, closedSlot?: number], (shown: Shown) => void]>([
+    ['a long day of many timeslots', [80, 12], (shown) => expect(shown.events).toBeLessThan(80 * 3)],
+    // Cut inside the timeslot: one timeslot can hold thousands of events.
+    ['a day of one huge timeslot', [1, 600], (shown) => expect(shown.events).toBeLessThan(150)],
+    [
+      // A closed list's events are not drawn: the timeslots after it are, its events come after the paint.
+      'a day whose second timeslot starts closed',
+      [6, 100, 1],
+      (shown) => {
+        expect(shown.closedEvents).toBe(0);
+        expect(shown.slots).toBeGreaterThanOrEqual(3);
+      },
+    ],
+    ['a short day', [3, 4], (shown) => expect(shown).toEqual({ slots: 3, events: 12, closedEvents: 0 })],
+  ])('%s: shows its first part before the paint and is the build whole after it', async (_, screen, before) => {
+    const built = screenWith(...screen);
+    const whole = [built.container.innerHTML, built.days.innerHTML];
+    const markup = await keptMarkupOf(built);
+    const clock = steppingClock(3);
+    const { parts, paints, followed, shownSlots, shownEvents } = showing(markup, clock);
+    const closedEvents = parts.container.querySelectorAll('.closed li.event').length;
+    expect(shownEvents()).toBeGreaterThan(0);
+    before({ slots: shownSlots(), events: shownEvents(), closedEvents });
+    expect(followed).toEqual([]);
+    for (const paint of paints.splice(0)) paint();
+    clock.runTimers();
+    expect([parts.container.innerHTML, parts.days.innerHTML]).toEqual(whole);
+    // The sticky title follows the day once it is whole.
+    expect(followed).toHaveLength(1);
+  });
 
   it('puts no more of itself into a live screen that took its place, nor has the sticky title follow it', async () => {
     const markup = await keptMarkupOf(screenWith(40, 12));

@@ -44,44 +44,66 @@ function addPieces(element: Element, pieces: Piece[]): void {
 const shownListOf = (container: Element) =>
   container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
 
-/** About a screenful and more of the shown day goes in at once; the rest after the paint. */
+/** About a few screenfuls of the shown day go in at once (elements drawn, not those of a closed list); the rest after the paint. */
 const FIRST_ELEMENTS = 400;
 /** The rest comes in pieces of about this many elements, as many a task as fit in `SLICE_MS`. */
 const REST_ELEMENTS = 200;
+/** A timeslot's list that starts closed: its events take no room until it is opened. */
+const CLOSED = '.closed';
 
 const elementsIn = (element: Element) => element.getElementsByTagName('*').length + 1;
+
+/** The elements in and under `element` that are drawn: those in a closed list are not. */
+function drawnIn(element: Element): number {
+  let count = elementsIn(element);
+  for (const closed of element.querySelectorAll(CLOSED)) {
+    if (!closed.parentElement?.closest(CLOSED)) count -= closed.getElementsByTagName('*').length;
+  }
+  return count;
+}
 
 /** Elements cut from the end of `parent`, in groups of about `REST_ELEMENTS`. */
 type Cut = { parent: Element; groups: Element[][] };
 
+/** Cuts the children after `at` from `parent`. */
+function cutAfter(parent: Element, children: Element[], at: number, cuts: Cut[]): void {
+  const after = children.slice(at + 1);
+  if (after.length > 0) cuts.push({ parent, groups: groupsOf(after) });
+  for (const element of after) element.remove();
+}
+
 /**
- * Takes out of the list all that follows its first `FIRST_ELEMENTS` elements in document order:
- * the cut may fall inside a timeslot (a closed group can hold thousands of events), so each
- * element on the way down to it gives up the children after it, to be appended to it again
- * (deepest first, so the day grows downwards from the cut).
+ * Takes out of the list what the first paint need not draw: all that follows its first
+ * `FIRST_ELEMENTS` drawn elements in document order, and then what the closed lists left
+ * hold. The cut may fall inside a timeslot, so each element on the way down to it gives up
+ * the children after it, to be appended to it again (deepest first, so the day grows
+ * downwards from the cut); the closed lists' events come last.
  */
 function takeRest(list: Element | null): Cut[] {
   const cuts: Cut[] = [];
+  if (!list) return cuts;
   let count = 0;
   const walk = (parent: Element): boolean => {
     const children = [...parent.children];
     for (let at = 0; at < children.length; at++) {
       const child = children[at] as Element;
-      const size = elementsIn(child);
+      const size = drawnIn(child);
       if (count + size <= FIRST_ELEMENTS) {
         count += size;
         continue;
       }
       count += 1;
       if (child.children.length === 0 || !walk(child)) count += size - 1;
-      const after = children.slice(at + 1);
-      if (after.length > 0) cuts.push({ parent, groups: groupsOf(after) });
-      for (const element of after) element.remove();
+      cutAfter(parent, children, at, cuts);
       return true;
     }
     return false;
   };
-  if (list) walk(list);
+  walk(list);
+  for (const closed of list.querySelectorAll(CLOSED)) {
+    if (closed.parentElement?.closest(CLOSED)) continue;
+    cutAfter(closed, [...closed.children], -1, cuts);
+  }
   return cuts;
 }
 
