@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/early-script.ts';
 import { drawSvgImagesInline, inlineSvgImages } from './build/inline-svg.ts';
 import { laterScreens } from './build/later-screens.ts';
+import { plainDynamicImports } from './build/plain-imports.ts';
 import { APP_EARLY_NAMES } from './src/app/early-names.ts';
 import { BUILD } from './src/app/version.ts';
 import { CONFERENCE_TIME_ZONE, fillEdition } from './src/config.ts';
@@ -113,6 +114,7 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', sourcemap: true, modulePreload: false },
   plugins: [
     buildPage(),
+    plainDynamicImports(),
     inlineSvgImages(),
     editionPage(),
     laterScreenMarkup(),

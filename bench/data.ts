@@ -2,6 +2,9 @@
 // ratio to JSON.parse of the same stored schedule, measured in the same run.
 
 import { createDataApi } from '../src/data/api';
+import { createReminders } from '../src/data/reminders';
+import { createScheduleSearch } from '../src/data/search';
+import { createSpeakerEvents } from '../src/data/speaker-events';
 import type { ScheduleReply, ScheduleTree } from '../src/data/types';
 import { createSettingsManager } from '../src/navigation/settings';
 import { createMemoryHttpClient } from '../src/platform/http';
@@ -35,6 +38,7 @@ function makeApi() {
     log,
     settingsManager: createSettingsManager({ store, log }),
     config: { base_url: 'http://bench/' },
+    laterData: () => ({ createScheduleSearch, createSpeakerEvents, createReminders }),
   });
 }
 

@@ -1,6 +1,6 @@
 // What the app loads after its first paint (the later screens with their markup, the
 // sanitizer, the calendar writer, the image cache and file system, the offline cache's own code,
-// the question box, the picture loader) comes from
+// the question box, the picture loader, the copy of a build kept for the next start) comes from
 // the service worker when the phone is offline:
 // each part is first asked for by a page started without a connection, and every screen and
 // control of those parts works there.
@@ -63,6 +63,31 @@ describe('the parts loaded after the first paint', () => {
         expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
       }
       expect(await page.locator('#speaker_list li').count()).toBeGreaterThan(0);
+
+      // Search and a profile's events, whose queries come with the later screens.
+      const { conference, scenario } = env.server;
+      const speakerOf = (event: (typeof conference.events)[number]) =>
+        conference.speakers.find(
+          (record) =>
+            (event.speakers ?? []).map(Number).includes(Number(record.nid)) &&
+            !scenario.state.isDeleted(Number(record.nid)) &&
+            !/[<&]/.test(record.name),
+        );
+      const talk = conference.events.find(
+        (event) =>
+          !event.flags.includes('hidden') &&
+          !scenario.state.isDeleted(event.nid) &&
+          /^[\w ]+$/.test(event.title) &&
+          speakerOf(event) !== undefined,
+      );
+      const speaker = talk && speakerOf(talk);
+      if (!talk || !speaker) throw new Error('the generated conference has no plain talk with a speaker');
+      await openFromMenu(page, 'search');
+      await page.locator('#search_field').fill(talk.title);
+      await page.locator('#search_results li.event', { hasText: talk.title }).first().waitFor({ state: 'visible' });
+      await openFromMenu(page, 'speaker_overview');
+      await page.locator('#speaker_list li', { hasText: speaker.name }).first().click();
+      await page.locator('#speaker_sessions li', { hasText: talk.title }).first().waitFor({ state: 'visible' });
       expect((await page.locator('#settings_build').textContent()) ?? '').not.toBe('');
 
       // The event page, with its share and its calendar file.
@@ -90,7 +115,8 @@ describe('the parts loaded after the first paint', () => {
       expect(await page.locator('#login_container iframe').getAttribute('src')).toMatch(/pelorinlogin/);
 
       // The parts loaded at a first use this walk makes on no screen (a question before "remove",
-      // a picture downloaded, the early script's stand-in) are in the worker's cache all the same.
+      // a picture downloaded, the early script's stand-in, the copy of a build kept for the next
+      // start) are in the worker's cache all the same.
       const cached = await page.evaluate(async () => {
         const names: string[] = [];
         for (const key of await caches.keys()) {
@@ -98,7 +124,7 @@ describe('the parts loaded after the first paint', () => {
         }
         return names;
       });
-      for (const part of ['dialog.browser', 'imageloader.browser', 'early-start.browser']) {
+      for (const part of ['dialog.browser', 'imageloader.browser', 'early-start.browser', 'first-screen-copy']) {
         const path = cached.find((name) => name.replace(/^.*\//, '').startsWith(`${part}-`));
         expect(path, part).toBeDefined();
         expect(await page.evaluate(async (address) => (await fetch(address)).ok, path as string), part).toBe(true);

@@ -22,8 +22,8 @@ import { createMemoryShare } from '../platform/share';
 import { createMemoryView } from '../platform/view';
 import * as laterScreens from '../screens/later';
 import { shellIds } from '../screens/shell/ids';
-import type { LaterSource, Ui } from '../screens/ui';
-import { type ComposePlatform, createObjects } from './compose';
+import type { Ui } from '../screens/ui';
+import { type ComposePlatform, createObjects, type LaterPartsSource } from './compose';
 
 export const BASE = 'https://conf.example/';
 export const START = 1_800_000_000_000;
@@ -258,7 +258,7 @@ export interface AppFixtureOptions {
   query?: string;
   notifications?: SystemNotifications;
   /** How the later screens come; by default made at once with the others. */
-  later?: LaterSource;
+  later?: LaterPartsSource;
   /** The page to run in, in place of index.html as it is (a built page, or one cut as the build cuts it). */
   page?: string;
   /** A sanitizer that loads apart and is in when this settles. */

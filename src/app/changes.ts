@@ -63,6 +63,18 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
   const textOf = (member: DataMember) => JSON.stringify(api.data[member]) ?? 'null';
 
   /** Waits for the database; a member it refused is written again at the next store step. */
+  /** Rebuilds the screens of `shown`, under the loader when asked; a failing build is reported, not thrown. */
+  const show = (shown: ReadonlySet<DataMember>, loader: boolean) => {
+    if (loader) ui.showLoader();
+    try {
+      deps.showData(shown);
+    } catch (error) {
+      deps.onError(error);
+    } finally {
+      if (loader) ui.hideLoader();
+    }
+  };
+
   const whenSaved = async (commits: StoreCommits): Promise<boolean> => {
     try {
       await commits.whenCommitted();
@@ -95,16 +107,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
       const shown = api.takeUnshownChanges();
       for (const [member, text] of shownAhead) if (textOf(member) === text) shown.delete(member);
       shownAhead.clear();
-      if (shown.size > 0) {
-        if (loader) ui.showLoader();
-        try {
-          deps.showData(shown);
-        } catch (error) {
-          deps.onError(error);
-        } finally {
-          if (loader) ui.hideLoader();
-        }
-      }
+      if (shown.size > 0) show(shown, loader);
       return { written, shown, saved: refused ? false : deps.commits ? whenSaved(deps.commits) : true };
     },
 
@@ -117,14 +120,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
         shown.add(member);
         shownAhead.set(member, textOf(member));
       }
-      if (loader) ui.showLoader();
-      try {
-        deps.showData(shown);
-      } catch (error) {
-        deps.onError(error);
-      } finally {
-        if (loader) ui.hideLoader();
-      }
+      show(shown, loader);
       return shown;
     },
 

@@ -2,7 +2,7 @@
 // platform is let start. The app's entry and the screen bench share it, so
 // the bench measures the very start-up the app runs.
 
-import { createDataApi } from '../data/api';
+import { createDataApi, type LaterDataCode } from '../data/api';
 import { createLastRefresh } from '../data/last-refresh';
 import { createFilesystem } from '../files/filesystem';
 import { createLazyImageCache } from '../files/lazy-image-cache';
@@ -27,7 +27,7 @@ import type { Share } from '../platform/share';
 import type { View } from '../platform/view';
 import type { UiPlatform } from '../screens/context';
 import { shellIds } from '../screens/shell/ids';
-import { createUi, type LaterSource } from '../screens/ui';
+import { createUi, type LaterModule, type LaterSource } from '../screens/ui';
 import { composeApi } from './api';
 import { createApp } from './app';
 import type { StoreCommits } from './changes';
@@ -72,13 +72,17 @@ export interface ComposePlatform {
   start(): void;
 }
 
-/** The screens no first paint shows, in a chunk of their own that the app loads after its first paint. */
-export const loadLaterScreens: LaterSource = () => import('../screens/later');
+/** The screens no first paint shows and the data code only they use, in the one chunk loaded after the first paint. */
+export type LaterParts = LaterModule & LaterDataCode;
+/** The later parts, or how to load them: given as they are, they are made at once. */
+export type LaterPartsSource = LaterParts | (() => Promise<LaterParts>);
+
+export const loadLaterScreens: LaterPartsSource = () => import('../screens/later');
 
 export function composeApp(
   platform: ComposePlatform,
   dataSource: DataSourceAddresses,
-  later: LaterSource = loadLaterScreens,
+  later: LaterPartsSource = loadLaterScreens,
 ) {
   const objects = createObjects(platform, dataSource, later);
 
@@ -112,14 +116,25 @@ function readsOf(store: KeyValueStore): { whenRead(): Promise<void> } | undefine
 
 /**
  * Steps 1 to 6 of the load order: the six objects made and wired, the controller not yet
- * initialized. `later` gives the later screens' families (loaded as the app does, or at once).
+ * initialized. `later` gives the later screens' families and the data code only they use (loaded
+ * as the app does, or at once).
  */
 export function createObjects(
   platform: ComposePlatform,
   dataSource: DataSourceAddresses,
-  later: LaterSource = loadLaterScreens,
+  later: LaterPartsSource = loadLaterScreens,
 ) {
   const { log, clock, store } = platform;
+  // That data code is in once the screens that use it are: the chunk is theirs.
+  let laterData: LaterDataCode | null = typeof later === 'function' ? null : later;
+  const laterScreens: LaterSource =
+    typeof later === 'function'
+      ? () =>
+          later().then((parts) => {
+            laterData = parts;
+            return parts;
+          })
+      : later;
 
   // 1. Settings, at their defaults until the start sequence loads the stored ones.
   const settingsManager = createSettingsManager({ store, log });
@@ -137,6 +152,7 @@ export function createObjects(
     config: { base_url: baseAddress(dataSource.base_url), alternate_url: baseAddress(dataSource.alternate_url) },
     pageBaseUrl: new URL('./', platform.win.location.href).href,
     nextTask: (work) => platform.view.nextTask(work),
+    laterData: () => laterData,
   });
   const api = composeApi(
     dataApi,
@@ -196,7 +212,7 @@ export function createObjects(
       filesystem,
       platform: uiPlatform,
     },
-    later,
+    laterScreens,
   );
   ui.init();
 

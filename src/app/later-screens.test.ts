@@ -7,8 +7,8 @@ import { splitLaterScreens } from '../../build/later-screens';
 import { pageTransforms } from '../../vite.config';
 import * as laterModule from '../screens/later';
 import { LATER_SCREENS } from '../screens/later-members';
-import type { LaterSource } from '../screens/ui';
 import { conferenceReplies, makeApp, settle, storedConference } from './app.fixtures';
+import type { LaterPartsSource } from './compose';
 
 const root = `${resolve(dirname(fileURLToPath(import.meta.url)), '../..')}/`;
 /** index.html as the build transforms it, before the later screens are cut out. */
@@ -63,7 +63,7 @@ const menuLink = (id: string) => document.querySelector(`#navigation a[href="#${
  * once in a page that holds them, or loaded as the app loads them into the page the build cut.
  */
 async function walk(later: 'with the others' | 'after the first paint') {
-  const source: LaterSource = later === 'with the others' ? laterModule : () => import('../screens/later');
+  const source: LaterPartsSource = later === 'with the others' ? laterModule : () => import('../screens/later');
   const fixture = makeApp({
     page: later === 'with the others' ? builtPage : cutPage,
     replies: replies(),
@@ -160,6 +160,9 @@ describe('the later screens', () => {
     const lazy = await walk('after the first paint');
     expect(Object.keys(eager.shown)).toHaveLength(14);
     expect(eager.shown.event_details).toContain('Opening');
+    // The queries that come with the later code: the search's match, the profile's event.
+    expect(eager.shown.search).toContain('Opening');
+    expect(eager.shown.speaker_details).toContain('Opening');
     expect(eager.shared).toBe(2);
     expect(eager.files).toHaveLength(1);
     expect(eager.afterLink).toBe('my_schedule');
@@ -181,7 +184,7 @@ describe('the later screens', () => {
 
   it('are in before a new year clears the data, so a list left as it was holds what it held', async () => {
     let arrive: () => void = () => {};
-    const later: LaterSource = () =>
+    const later: LaterPartsSource = () =>
       new Promise((resolve) => {
         arrive = () => resolve(laterModule);
       });

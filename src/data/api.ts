@@ -18,13 +18,13 @@ import { createLiveQueries } from './live';
 import { isDeleted, mergeIntoSchedule, mergeScheduleDays, mergeScheduleTimeslots, removeEvents } from './merge';
 import { getMySchedule, getPersonalSchedule, isAttending } from './my-schedule';
 import { findOverlappingKeys, findOverlaps } from './overlaps';
-import { createReminders } from './reminders';
-import { createScheduleSearch } from './search';
-import { createSpeakerEvents } from './speaker-events';
+import type { createReminders, Reminders } from './reminders';
+import type { createScheduleSearch } from './search';
+import type { createSpeakerEvents } from './speaker-events';
 import { createStarredEvents } from './starred';
 import { createLocalStore } from './store';
 import { getEventTree } from './tree';
-import type { ConferenceData, DataMember, Dataset } from './types';
+import type { ConferenceData, DataMember, Dataset, NodeId, ScheduleEvent } from './types';
 import { getDataKeys } from './util';
 
 export interface DataApiDeps {
@@ -37,6 +37,15 @@ export interface DataApiDeps {
   pageBaseUrl?: string;
   /** Runs work in a task of its own (the view's): long replies are read in steps. */
   nextTask?(work: () => void): void;
+  /** The code of the parts only later screens use, once it is in (it may come after the start). */
+  laterData(): LaterDataCode | null;
+}
+
+/** Search, a speaker's events and the reminders: no first screen uses them, so their code can come with the later screens. */
+export interface LaterDataCode {
+  createScheduleSearch: typeof createScheduleSearch;
+  createSpeakerEvents: typeof createSpeakerEvents;
+  createReminders: typeof createReminders;
 }
 
 export type { DataApi, DataSourceConfig, DatasetMember, EndpointKey, RequestSettings } from './api-types';
@@ -86,9 +95,7 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     changes,
     resetSettings: () => settingsManager.resetSettings(),
   });
-  const search = createScheduleSearch();
   const { clearStarred, ...starred } = createStarredEvents(store, log);
-  const { forgetReminders, ...reminders } = createReminders(store, log);
 
   const live = createLiveQueries(data, (nid) => isDeleted(data, nid));
   const kept = createKeptQueries(data, {
@@ -97,6 +104,27 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     isLiveEvent: live.isLiveEvent,
   });
   const { forgetKeptChanges, rememberKept, ...keptChanges } = createKeptChanges(store, log);
+  let later: {
+    search: ReturnType<typeof createScheduleSearch>;
+    speakerEvents: (speaker: NodeId) => ScheduleEvent[];
+    reminders: Reminders;
+  } | null = null;
+  /** Made at the first call, which only a screen of the later code makes; the reminders read the store then. */
+  const laterData = () => {
+    if (later) return later;
+    const code = deps.laterData();
+    if (!code) throw new Error('search, speaker events or reminders were asked for before their code came');
+    later = {
+      search: code.createScheduleSearch(),
+      speakerEvents: code.createSpeakerEvents({
+        schedule: () => data.schedule,
+        version: () => changes.shownCountOf('schedule'),
+        isLiveEvent: live.isLiveEvent,
+      }),
+      reminders: code.createReminders(store, log),
+    };
+    return later;
+  };
   // An event starred now is remembered as it is, so a refresh that moves it afterwards is told.
   starred.addStarredListener((nid) => {
     const found = starred.isStarred(nid) ? findRecord(data, 'event', nid) : null;
@@ -122,11 +150,14 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     isUnstored: (member) => changes.unstored.has(member),
     ...localStore,
     ...starred,
-    ...reminders,
+    getReminderLead: () => laterData().reminders.getReminderLead(),
+    setReminderLead: (lead) => laterData().reminders.setReminderLead(lead),
+    takeDueReminders: (keptEvents, now) => laterData().reminders.takeDueReminders(keptEvents, now),
     clearData() {
       localStore.clearData();
       clearStarred();
-      forgetReminders();
+      // Not yet made, they hold nothing in memory: made later, they read the cleared store.
+      later?.reminders.forgetReminders();
       forgetKeptChanges();
     },
     ...keptChanges,
@@ -151,13 +182,9 @@ export function createDataApi(deps: DataApiDeps): DataApi {
     forgetFirstScreen: () => firstScreen.forgetFirstScreen(),
     storeFirstScreen: (markup, under) => firstScreen.storeFirstScreen(markup, under),
     firstScreenGeneration: () => firstScreen.generation(),
-    getSpeakerEvents: createSpeakerEvents({
-      schedule: () => data.schedule,
-      version: () => changes.shownCountOf('schedule'),
-      isLiveEvent: live.isLiveEvent,
-    }),
-    searchSchedule: (term) => search.searchSchedule(data.schedule, term),
-    searchScheduleDay: search.searchScheduleDay,
-    searchScheduleTimeslotEvents: search.searchScheduleTimeslotEvents,
+    getSpeakerEvents: (speaker) => laterData().speakerEvents(speaker),
+    searchSchedule: (term) => laterData().search.searchSchedule(data.schedule, term),
+    searchScheduleDay: (term, timeslots) => laterData().search.searchScheduleDay(term, timeslots),
+    searchScheduleTimeslotEvents: (term, events) => laterData().search.searchScheduleTimeslotEvents(term, events),
   };
 }

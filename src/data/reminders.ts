@@ -6,10 +6,10 @@ import type { KeyValueStore } from '../platform/kvstore';
 import type { Log } from '../platform/log';
 import { describeError } from './errors';
 import { minutesOf } from './overlaps';
+import { REMINDED_KEY, REMINDERS_KEY } from './reminder-keys';
 import type { ScheduleEvent } from './types';
 
-export const REMINDERS_KEY = 'brevalto_reminders';
-export const REMINDED_KEY = 'brevalto_reminded';
+export { REMINDED_KEY, REMINDERS_KEY } from './reminder-keys';
 
 /** The minutes before an event a reminder may come, as the setting offers them. */
 export const REMINDER_LEADS = [5, 10, 15, 30] as const;

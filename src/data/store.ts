@@ -13,7 +13,7 @@ import { FIRST_SCREEN_KEY } from './first-screen';
 import { KEPT_SEEN_KEY } from './kept-changes';
 import { LAST_REFRESH_KEY } from './last-refresh';
 import { markPartnerLevels } from './partners';
-import { REMINDED_KEY, REMINDERS_KEY } from './reminders';
+import { REMINDED_KEY, REMINDERS_KEY } from './reminder-keys';
 import { STORED_CHECKS } from './stored-checks';
 import { LONG_DATASETS, STORE_PREFIX } from './stored-keys';
 import { isScheduleHead, joinSchedule, partKeysOf, SCHEDULE_PART_PREFIX, splitSchedule } from './stored-schedule';

@@ -4,7 +4,10 @@ import { createSettingsManager, type SettingsManager } from '../navigation/setti
 import { createMemoryHttpClient, type HttpHandler, type HttpRequest } from '../platform/http';
 import { createMemoryStore, type KeyValueStore } from '../platform/kvstore';
 import { createMemoryLog } from '../platform/log';
-import { createDataApi, type DataApi } from './api';
+import { createDataApi, type DataApi, type LaterDataCode } from './api';
+import { createReminders } from './reminders';
+import { createScheduleSearch } from './search';
+import { createSpeakerEvents } from './speaker-events';
 import { fromStoredValue, storeKey } from './store';
 import { isScheduleHead, joinSchedule } from './stored-schedule';
 import type {
@@ -76,8 +79,18 @@ export interface TestApi {
   settingsManager: SettingsManager;
 }
 
+/** The test api's later parts are there from the start, as a start that has loaded the later screens has them. */
+const laterDataCode: LaterDataCode = { createScheduleSearch, createSpeakerEvents, createReminders };
+
 export function makeApi(
-  options: { handler?: HttpHandler; stored?: Record<string, unknown>; quota?: number; alternate?: string } = {},
+  options: {
+    handler?: HttpHandler;
+    stored?: Record<string, unknown>;
+    quota?: number;
+    alternate?: string;
+    /** The later parts' code as the app's chunk gives it; there from the start by default. */
+    laterData?: () => LaterDataCode | null;
+  } = {},
 ): TestApi {
   const http = createMemoryHttpClient(options.handler ?? (() => jsonResponse({})));
   const store = createMemoryStore(options.stored, options.quota);
@@ -89,6 +102,7 @@ export function makeApi(
     log,
     settingsManager,
     config: { base_url: BASE, ...(options.alternate === undefined ? {} : { alternate_url: options.alternate }) },
+    laterData: options.laterData ?? (() => laterDataCode),
   });
   return { api, requests: http.requests, store, log, settingsManager };
 }

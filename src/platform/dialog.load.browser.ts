@@ -2,6 +2,7 @@
 // first paint: its code loads at the first question and is kept.
 
 import type { Dialog } from './dialog';
+import { loadOnce } from './load-once';
 
 type DialogModule = Pick<typeof import('./dialog.browser'), 'createBrowserDialog'>;
 
@@ -9,18 +10,7 @@ export function createLazyBrowserDialog(
   win: Pick<Window, 'confirm' | 'document'> = window,
   load: () => Promise<DialogModule> = () => import('./dialog.browser'),
 ): Dialog {
-  let loading: Promise<Dialog> | null = null;
-  const dialog = () => {
-    loading ??= load().then(
-      ({ createBrowserDialog }) => createBrowserDialog(win),
-      (error: unknown) => {
-        // Asked for again at the next question.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const dialog = loadOnce(() => load().then(({ createBrowserDialog }) => createBrowserDialog(win)));
   return {
     confirm: (message) => win.confirm(message),
     // Without its code (a failed load) the browser's own question stands in.

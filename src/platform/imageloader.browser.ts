@@ -5,11 +5,13 @@ const elements = new WeakMap<LoadedImage, HTMLImageElement>();
 /**
  * The picture's bytes, fetched without cookies or other credentials. An image
  * element sends the page origin's cookies even when anonymous, and the data
- * source is usually that origin: every cached picture would carry the session.
+ * source is usually that origin: every cached picture would carry the session. Never
+ * from the browser's own cache either: what is there may be the answer to the page's
+ * cookie-carrying request for the same picture.
  */
 async function fetchPicture(win: Window, url: string): Promise<Blob> {
   try {
-    const response = await win.fetch(url, { credentials: 'omit' });
+    const response = await win.fetch(url, { credentials: 'omit', cache: 'no-store' });
     return await response.blob();
   } catch (error) {
     throw new ImageLoadError(`Could not load image from ${url}`, { cause: error });

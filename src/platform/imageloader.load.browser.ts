@@ -2,6 +2,7 @@
 // loader's code comes at its first picture and is kept.
 
 import type { ImageLoader } from './imageloader';
+import { loadOnce } from './load-once';
 
 type ImageLoaderModule = Pick<typeof import('./imageloader.browser'), 'createBrowserImageLoader'>;
 
@@ -9,17 +10,7 @@ export function createLazyBrowserImageLoader(
   win: Window = window,
   load: () => Promise<ImageLoaderModule> = () => import('./imageloader.browser'),
 ): ImageLoader {
-  let loading: Promise<ImageLoader> | null = null;
-  const loader = () => {
-    loading ??= load().then(
-      ({ createBrowserImageLoader }) => createBrowserImageLoader(win),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const loader = loadOnce(() => load().then(({ createBrowserImageLoader }) => createBrowserImageLoader(win)));
   return {
     load: (url) => loader().then((loaded) => loaded.load(url)),
     encodePng: (image, width, height) => loader().then((loaded) => loaded.encodePng(image, width, height)),

@@ -2,6 +2,7 @@
 // loads at the first call that needs the file system and is kept. Display addresses need
 // none of it.
 
+import { loadOnce } from './load-once';
 import type { PrivateDirectory } from './privatedir';
 
 type PrivateDirectoryModule = Pick<typeof import('./privatedir.browser'), 'createBrowserPrivateDirectory'>;
@@ -10,17 +11,9 @@ export function createLazyBrowserPrivateDirectory(
   storage: StorageManager | undefined = navigator.storage,
   load: () => Promise<PrivateDirectoryModule> = () => import('./privatedir.browser'),
 ): PrivateDirectory {
-  let loading: Promise<PrivateDirectory> | null = null;
-  const directory = () => {
-    loading ??= load().then(
-      ({ createBrowserPrivateDirectory }) => createBrowserPrivateDirectory(storage),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const directory = loadOnce(() =>
+    load().then(({ createBrowserPrivateDirectory }) => createBrowserPrivateDirectory(storage)),
+  );
   return {
     // Never rejects, as the browser's own: no code, no persistence.
     requestPersistence: (quotaBytes) =>

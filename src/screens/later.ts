@@ -18,6 +18,11 @@ import { createSearchScreen } from './search';
 import { createSharingScreen } from './sharing';
 import { createSpeakersScreen } from './speakers';
 
+// Only these screens search, list a speaker's events and give reminders: that data code comes with them.
+export { createReminders } from '../data/reminders';
+export { createScheduleSearch } from '../data/search';
+export { createSpeakerEvents } from '../data/speaker-events';
+
 export function createLaterFamilies(ctx: UiContext): LaterFamilies {
   return {
     ...createInfoScreen(ctx),

@@ -5,7 +5,7 @@
 
 import { createAccountScreen } from './account/screen';
 import { createDates } from './blocks/dates';
-import { getItemsByLetter } from './blocks/letter-lists';
+import { getItemsByLetter } from './blocks/letter-groups';
 import { sponsor_level_headers } from './blocks/sponsor-levels';
 import { followStarsFromElsewhere } from './blocks/star';
 import type { UiContext } from './context';

@@ -1,31 +1,10 @@
 // Lists grouped under headings: speakers and locations by their first letter,
 // sponsors by their level.
 
-import { datasetRecords } from '../../data/util';
 import { clear, el } from '../dom';
+import { nameOrder } from './letter-groups';
 
-/**
- * Groups the records of a keyed collection under the first character of their
- * label, as written. Records keep the collection's key order within a letter.
- */
-export function getItemsByLetter<T extends object>(
-  collection: Record<string, unknown>,
-  label: (record: T) => unknown,
-): Map<string, T[]> {
-  const byLetter = new Map<string, T[]>();
-  for (const [, record] of datasetRecords<T>(collection)) {
-    const text = label(record);
-    // The first code point, so a letter outside the basic plane is not split in half.
-    const letter = typeof text === 'string' && text !== '' ? String.fromCodePoint(text.codePointAt(0)!) : '';
-    const list = byLetter.get(letter);
-    if (list) list.push(record);
-    else byLetter.set(letter, [record]);
-  }
-  return byLetter;
-}
-
-/** Names as a directory orders them: by the reader's language, digits by their value. */
-const nameOrder = new Intl.Collator(undefined, { numeric: true });
+export { getItemsByLetter } from './letter-groups';
 
 /** The records in a directory's order of their names (plain text); equal names keep their order. */
 export function sortByName<T>(records: readonly T[], name: (record: T) => string): T[] {

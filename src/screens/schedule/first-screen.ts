@@ -8,121 +8,14 @@ import type { FirstScreenMarkup, FirstScreenPiece } from '../../data/first-scree
 import type { Clock } from '../../platform/clock';
 import { isPressKey } from '../blocks/toggles';
 import type { FirstScreenCopy } from '../members';
-import { clearNowMarks } from './now-line';
 import type { ScreenParts } from './parts';
 
-/** How long one task of making the markup may take before the page gets its turn. */
+/** How long one task of putting in the rest of a stored day may take before the page gets its turn. */
 const SLICE_MS = 8;
 
-/** A template reads markup as a page does, with nothing run or loaded. */
-function readsBackAsItself(doc: Document, markup: string): boolean {
-  const template = doc.createElement('template');
-  template.innerHTML = markup;
-  return template.innerHTML === markup;
-}
-
-/** An element with more elements than this in it is taken apart: its tags, then each child. */
-const PIECE_ELEMENTS = 200;
-
-type Piece = { markup: () => string; checked: boolean };
-
-/** The pieces of an element's outer markup, each of a few hundred elements at most. */
-function addPieces(element: Element, pieces: Piece[]): void {
-  if (element.children.length === 0 || element.getElementsByTagName('*').length <= PIECE_ELEMENTS) {
-    pieces.push({ markup: () => element.outerHTML, checked: true });
-    return;
-  }
-  // What is between the tags comes from the children alone (the builders put no text beside them).
-  const outer = (element.cloneNode(false) as Element).outerHTML;
-  const end = `</${element.localName}>`;
-  pieces.push({ markup: () => outer.slice(0, outer.length - end.length), checked: false });
-  for (const child of element.children) addPieces(child, pieces);
-  pieces.push({ markup: () => end, checked: false });
-}
-
 /** The shown day's list in a schedule's container. */
-const shownListOf = (container: Element) =>
+export const shownListOf = (container: Element) =>
   container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
-
-/** About a few screenfuls of the shown day go in at once (elements drawn, not those of a closed list); the rest after the paint. */
-const FIRST_ELEMENTS = 400;
-/** The rest comes in pieces of about this many elements, as many a task as fit in `SLICE_MS`. */
-const REST_ELEMENTS = 200;
-/** A timeslot's list that starts closed: its events take no room until it is opened. */
-const CLOSED = '.closed';
-
-const elementsIn = (element: Element) => element.getElementsByTagName('*').length + 1;
-
-/** The elements in and under `element` that are drawn: those in a closed list are not. */
-function drawnIn(element: Element): number {
-  let count = elementsIn(element);
-  for (const closed of element.querySelectorAll(CLOSED)) {
-    if (!closed.parentElement?.closest(CLOSED)) count -= closed.getElementsByTagName('*').length;
-  }
-  return count;
-}
-
-/** Elements cut from the end of `parent`, in groups of about `REST_ELEMENTS`. */
-type Cut = { parent: Element; groups: Element[][] };
-
-/** Cuts the children after `at` from `parent`. */
-function cutAfter(parent: Element, children: Element[], at: number, cuts: Cut[]): void {
-  const after = children.slice(at + 1);
-  if (after.length > 0) cuts.push({ parent, groups: groupsOf(after) });
-  for (const element of after) element.remove();
-}
-
-/**
- * Takes out of the list what the first paint need not draw: all that follows its first
- * `FIRST_ELEMENTS` drawn elements in document order, and then what the closed lists left
- * hold. The cut may fall inside a timeslot, so each element on the way down to it gives up
- * the children after it, to be appended to it again (deepest first, so the day grows
- * downwards from the cut); the closed lists' events come last.
- */
-function takeRest(list: Element | null): Cut[] {
-  const cuts: Cut[] = [];
-  if (!list) return cuts;
-  let count = 0;
-  const walk = (parent: Element): boolean => {
-    const children = [...parent.children];
-    for (let at = 0; at < children.length; at++) {
-      const child = children[at] as Element;
-      const size = drawnIn(child);
-      if (count + size <= FIRST_ELEMENTS) {
-        count += size;
-        continue;
-      }
-      count += 1;
-      if (child.children.length === 0 || !walk(child)) count += size - 1;
-      cutAfter(parent, children, at, cuts);
-      return true;
-    }
-    return false;
-  };
-  walk(list);
-  for (const closed of list.querySelectorAll(CLOSED)) {
-    if (closed.parentElement?.closest(CLOSED)) continue;
-    cutAfter(closed, [...closed.children], -1, cuts);
-  }
-  return cuts;
-}
-
-function groupsOf(elements: Element[]): Element[][] {
-  const groups: Element[][] = [];
-  let group: Element[] = [];
-  let size = 0;
-  for (const element of elements) {
-    group.push(element);
-    size += elementsIn(element);
-    if (size >= REST_ELEMENTS) {
-      groups.push(group);
-      group = [];
-      size = 0;
-    }
-  }
-  if (group.length > 0) groups.push(group);
-  return groups;
-}
 
 /** A copy of the parts as they are now; null once `touched` says the user has changed them since the build. */
 export function copyFirstScreen(
@@ -132,46 +25,10 @@ export function copyFirstScreen(
   touched: () => boolean,
 ): FirstScreenCopy {
   if (touched()) return { markup: () => Promise.resolve(null) };
-  const container = parts.container.cloneNode(true) as Element;
-  const days = parts.days.cloneNode(true) as Element;
-  return {
-    async markup() {
-      clearNowMarks(container);
-      const list = shownListOf(container);
-      const cuts = takeRest(list);
-      let until = clock.now() + SLICE_MS;
-      /** The markup of the elements, made a few hundred at a time; null when one does not read back as itself. */
-      const markupOf = async (elements: Iterable<Element>): Promise<string | null> => {
-        let text = '';
-        const pieces: Piece[] = [];
-        for (const element of elements) addPieces(element, pieces);
-        for (const piece of pieces) {
-          if (clock.now() > until) {
-            await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
-            until = clock.now() + SLICE_MS;
-          }
-          const markup = piece.markup();
-          if (piece.checked && !readsBackAsItself(doc, markup)) return null;
-          text += markup;
-        }
-        return text;
-      };
-      const containerMarkup = await markupOf(container.children);
-      const daysMarkup = containerMarkup === null ? null : await markupOf(days.children);
-      if (containerMarkup === null || daysMarkup === null) return null;
-      const rest: FirstScreenPiece[] = [];
-      for (const { parent, groups } of cuts) {
-        const path = list ? pathOf(list, parent) : null;
-        if (!path) return null;
-        for (const group of groups) {
-          const markup = await markupOf(group);
-          if (markup === null) return null;
-          rest.push({ path, markup });
-        }
-      }
-      return { container: containerMarkup, days: daysMarkup, rest };
-    },
-  };
+  // Cloned now, as built: the markup is made from the clones later.
+  const copied = { container: parts.container.cloneNode(true) as Element, days: parts.days.cloneNode(true) as Element };
+  // Its code is loaded when a build is first kept, after the paint: no first paint needs it.
+  return { markup: async () => (await import('./first-screen-copy')).markupOf(doc, copied, clock) };
 }
 
 /** Puts stored markup's first part in the screen's parts; gives the day list it shows. */
@@ -187,7 +44,7 @@ export function appendFirstScreenRest(list: Element, piece: FirstScreenPiece): v
 }
 
 /** Where an element stands under a root: the index of each element on the way down. */
-function pathOf(root: Element, target: Element): number[] | null {
+export function pathOf(root: Element, target: Element): number[] | null {
   const path: number[] = [];
   for (let at: Element | null = target; at !== root; at = at.parentElement) {
     if (!at?.parentElement) return null;
