@@ -40,7 +40,7 @@ const isShownKey = (key: string) => SHOWN_KEYS.has(key) || key.startsWith(SCHEDU
 
 /** The full schedule's parts as built. */
 export interface FirstScreenMarkup {
-  /** The list container's and the day tabs' inner markup; the shown day's list holds only its first timeslots. */
+  /** The list container's and the day tabs' inner markup; the shown day's list holds only its first part. */
   container: string;
   days: string;
   /** The rest of the shown day, in pieces appended in turn after the first paint. */
