@@ -13,6 +13,7 @@ import { newPhonePage, openFromMenu, type PhonePage, readStored, submitDemoLogin
 import type { ServerEvent } from '../server/generator';
 import { type RunningServer, startServer } from '../server/index';
 import { APP_EARLY_NAMES } from '../src/app/early-names';
+import { FIRST_SCREEN_KEY } from '../src/data/first-screen';
 import { earlyScriptSource } from '../src/platform/early-start.browser';
 import { conferenceZone, laterScreenMarkup } from '../vite.config';
 import { DAYS, LONG_ABSTRACTS, START_DAY } from './conference';
@@ -92,7 +93,8 @@ export async function waitForStored(
 export async function logIn(page: Page): Promise<void> {
   await openFromMenu(page, 'my_schedule');
   await submitDemoLogin(page);
-  await waitForStored(page, 'brevalto_user', (text) => text.includes('"uid"'));
+  // The user as signed in, not the signed-out user stored before.
+  await waitForStored(page, 'brevalto_user', (text) => /"uid":[1-9]/.test(text));
 }
 
 /** The bench page's server and the app's for a conference of `size`, on two ports from `port`; both closed after `work`. */
@@ -129,6 +131,9 @@ export async function phoneWithCopy(
     await waitForStored(phone.page, 'brevalto_schedule');
     if (worker) await phone.page.evaluate(() => navigator.serviceWorker.ready);
     if (signIn) await logIn(phone.page);
+    // As a phone that has started the app before: its full schedule of the last start is kept.
+    await phone.page.goto(server.url);
+    await waitForStored(phone.page, FIRST_SCREEN_KEY);
     return phone;
   } catch (error) {
     await phone.close();

@@ -27,7 +27,8 @@ function talk(nid: number, day: string, from: string, to: string, extra: Partial
 
 /**
  * Two days, each an opening plenary, parallel sessions whose list starts closed, a break and more
- * sessions: more blocks a day than a hidden screen builds at once, so the rest comes in parts.
+ * sessions: more blocks a day than a hidden screen builds at once, so the rest comes in parts, and
+ * more than a stored first screen puts in before its first paint.
  */
 function schedule(title = 'Opening <em>plenary</em> &amp; welcome', timestamp = 100): ScheduleReply {
   const events: ScheduleEvent[] = [];
@@ -39,6 +40,7 @@ function schedule(title = 'Opening <em>plenary</em> &amp; welcome', timestamp = 
     for (let i = 41; i <= 55; i++) events.push(talk(base + i, day, '13:00', '14:30', { type: 'workshop' }));
     for (let i = 61; i <= 70; i++) events.push(talk(base + i, day, '15:00', '16:00', { type: 'meeting' }));
     events.push(talk(base + 80, day, '16:30', '17:30', { type: 'plenary', title: 'Closing', session: null }));
+    for (let i = 1; i <= 60; i++) events.push(talk(5000 + d * 1000 + i, day, '18:00', '19:00', { type: 'meeting' }));
   });
   const slots = [
     { from: '09:00', to: '10:00', label: 'Opening' },
@@ -47,6 +49,7 @@ function schedule(title = 'Opening <em>plenary</em> &amp; welcome', timestamp = 
     { from: '13:00', to: '14:30', label: 'Parallel sessions B' },
     { from: '15:00', to: '16:00', label: 'Meetings' },
     { from: '16:30', to: '17:30', label: 'Closing' },
+    { from: '18:00', to: '19:00', label: 'Evening meetings' },
   ];
   return { days: DAYS, timeslots: Object.fromEntries(DAYS.map((day) => [day, slots])), events, timestamp };
 }
@@ -162,6 +165,8 @@ describe('the full schedule shown from the stored first screen', () => {
   ])('%s: is what an eager build shows, and the live screen takes its place unchanged', async (_, kept, shown) => {
     const first = await firstStart(kept);
     expect(first.store.entries.has(FIRST_SCREEN_KEY)).toBe(true);
+    // Longer than what goes in at once: the rest of the day comes after the first paint.
+    expect((first.store.entries.get(FIRST_SCREEN_KEY) as { rest: string[] }).rest.length).toBeGreaterThan(0);
     const { before, live, eager } = await nextStart(first.store.entries, shown);
     expect(before).toContain('Talk');
     expect(before).toBe(eager);

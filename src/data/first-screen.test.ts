@@ -3,7 +3,11 @@ import { createMemoryTabStores } from '../platform/kvstore';
 import { createFirstScreenStore, FIRST_SCREEN_KEY } from './first-screen';
 import { STARRED_KEY } from './starred';
 
-const markup = { container: '<ul class="day-timeslots"></ul>', days: '<li class="day-tab"></li>' };
+const markup = {
+  container: '<ul class="day-timeslots"></ul>',
+  days: '<li class="day-tab"></li>',
+  rest: [{ path: [0], markup: '<li class="event"></li>' }],
+};
 const under = { day: '2026-09-15', timeformat: '24h' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

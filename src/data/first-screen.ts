@@ -40,10 +40,24 @@ const isShownKey = (key: string) => SHOWN_KEYS.has(key) || key.startsWith(SCHEDU
 
 /** The full schedule's parts as built. */
 export interface FirstScreenMarkup {
-  /** The list container's and the day tabs' inner markup. */
+  /** The list container's and the day tabs' inner markup; the shown day's list holds only its first part. */
   container: string;
   days: string;
+  /** The rest of the shown day, in pieces appended in turn after the first paint. */
+  rest: FirstScreenPiece[];
 }
+
+/** Elements to append to the element at `path` under the shown day's list (child indices on the way down). */
+export interface FirstScreenPiece {
+  path: number[];
+  markup: string;
+}
+
+const isPiece = (value: unknown): value is FirstScreenPiece =>
+  isRecord(value) &&
+  typeof value.markup === 'string' &&
+  Array.isArray(value.path) &&
+  value.path.every((index) => Number.isInteger(index) && index >= 0);
 
 /** What a first screen is made under. */
 export interface FirstScreenMade {
@@ -97,7 +111,11 @@ function readStamp(value: unknown): StoredStamp | null {
 }
 
 const isMarkup = (value: unknown): value is FirstScreenMarkup =>
-  isRecord(value) && typeof value.container === 'string' && typeof value.days === 'string';
+  isRecord(value) &&
+  typeof value.container === 'string' &&
+  typeof value.days === 'string' &&
+  Array.isArray(value.rest) &&
+  value.rest.every(isPiece);
 
 /** `unstored`: the members changed in memory and not stored yet. */
 export function createFirstScreenStore(
@@ -156,7 +174,9 @@ export function createFirstScreenStore(
     takeFirstScreen(under) {
       if (!holds(under)) return null;
       const markup = inner.takeValue(FIRST_SCREEN_KEY);
-      return isMarkup(markup) ? { container: markup.container, days: markup.days } : null;
+      if (!isMarkup(markup)) return null;
+      const rest = markup.rest.map((piece) => ({ path: [...piece.path], markup: piece.markup }));
+      return { container: markup.container, days: markup.days, rest };
     },
     forgetFirstScreen: () => inner.forgetValue(FIRST_SCREEN_KEY),
     storeFirstScreen(markup, under) {

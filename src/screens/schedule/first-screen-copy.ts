@@ -1,8 +1,9 @@
 // The markup of a copy of the full schedule, made after the paint in slices for the next
 // start to show. Loaded once a build is to be kept: no first paint needs it.
 
-import type { FirstScreenMarkup } from '../../data/first-screen';
+import type { FirstScreenMarkup, FirstScreenPiece } from '../../data/first-screen';
 import type { Clock } from '../../platform/clock';
+import { pathOf, shownListOf } from './first-screen';
 import { clearNowMarks } from './now-line';
 
 /** How long one task of making the markup may take before the page gets its turn. */
@@ -32,12 +33,6 @@ function addPieces(element: Element, pieces: Piece[]): void {
   pieces.push({ markup: () => outer.slice(0, outer.length - end.length), checked: false });
   for (const child of element.children) addPieces(child, pieces);
   pieces.push({ markup: () => end, checked: false });
-}
-
-function piecesOf(part: Element): Piece[] {
-  const pieces: Piece[] = [];
-  for (const child of part.children) addPieces(child, pieces);
-  return pieces;
 }
 
 /** Gives the page its turn once a slice's time is up; false when the copy is to be started again. */
@@ -100,7 +95,90 @@ export async function copyInSlices(
   }
 }
 
-/** The markup of the copied parts, made a slice a task; null when a piece would not read back as itself. */
+/** About a few screenfuls of the shown day go in at once (elements drawn, not those of a closed list); the rest after the paint. */
+const FIRST_ELEMENTS = 400;
+/** The rest comes in pieces of about this many elements, as many a task as fit in `SLICE_MS`. */
+const REST_ELEMENTS = 200;
+/** A timeslot's list that starts closed: its events take no room until it is opened. */
+const CLOSED = '.closed';
+
+const elementsIn = (element: Element) => element.getElementsByTagName('*').length + 1;
+
+/** The elements in and under `element` that are drawn: those in a closed list are not. */
+function drawnIn(element: Element): number {
+  let count = elementsIn(element);
+  for (const closed of element.querySelectorAll(CLOSED)) {
+    if (!closed.parentElement?.closest(CLOSED)) count -= closed.getElementsByTagName('*').length;
+  }
+  return count;
+}
+
+/** Elements cut from the end of `parent`, in groups of about `REST_ELEMENTS`. */
+type Cut = { parent: Element; groups: Element[][] };
+
+/** Cuts the children after `at` from `parent`. */
+function cutAfter(parent: Element, children: Element[], at: number, cuts: Cut[]): void {
+  const after = children.slice(at + 1);
+  if (after.length > 0) cuts.push({ parent, groups: groupsOf(after) });
+  for (const element of after) element.remove();
+}
+
+/**
+ * Takes out of the list what the first paint need not draw: all that follows its first
+ * `FIRST_ELEMENTS` drawn elements in document order, and then what the closed lists left
+ * hold. The cut may fall inside a timeslot, so each element on the way down to it gives up
+ * the children after it, to be appended to it again (deepest first, so the day grows
+ * downwards from the cut); the closed lists' events come last.
+ */
+function takeRest(list: Element | null): Cut[] {
+  const cuts: Cut[] = [];
+  if (!list) return cuts;
+  let count = 0;
+  const walk = (parent: Element): boolean => {
+    const children = [...parent.children];
+    for (let at = 0; at < children.length; at++) {
+      const child = children[at] as Element;
+      const size = drawnIn(child);
+      if (count + size <= FIRST_ELEMENTS) {
+        count += size;
+        continue;
+      }
+      count += 1;
+      if (child.children.length === 0 || !walk(child)) count += size - 1;
+      cutAfter(parent, children, at, cuts);
+      return true;
+    }
+    return false;
+  };
+  walk(list);
+  for (const closed of list.querySelectorAll(CLOSED)) {
+    if (closed.parentElement?.closest(CLOSED)) continue;
+    cutAfter(closed, [...closed.children], -1, cuts);
+  }
+  return cuts;
+}
+
+function groupsOf(elements: Element[]): Element[][] {
+  const groups: Element[][] = [];
+  let group: Element[] = [];
+  let size = 0;
+  for (const element of elements) {
+    group.push(element);
+    size += elementsIn(element);
+    if (size >= REST_ELEMENTS) {
+      groups.push(group);
+      group = [];
+      size = 0;
+    }
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+
+/**
+ * The markup of the copied parts, made a slice a task; null when a piece would not read back as
+ * itself. The shown day holds only its first part; the rest comes in pieces.
+ */
 export async function markupOf(
   doc: Document,
   copied: { container: Element; days: Element },
@@ -108,11 +186,15 @@ export async function markupOf(
 ): Promise<FirstScreenMarkup | null> {
   const { container, days } = copied;
   clearNowMarks(container);
-  const made: string[] = [];
+  const list = shownListOf(container);
+  const cuts = takeRest(list);
   let until = clock.now() + SLICE_MS;
-  for (const part of [container, days]) {
+  /** The markup of the elements, made a few hundred at a time; null when one does not read back as itself. */
+  const markupOfElements = async (elements: Iterable<Element>): Promise<string | null> => {
     let text = '';
-    for (const piece of piecesOf(part)) {
+    const pieces: Piece[] = [];
+    for (const element of elements) addPieces(element, pieces);
+    for (const piece of pieces) {
       if (clock.now() > until) {
         await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
         until = clock.now() + SLICE_MS;
@@ -121,8 +203,20 @@ export async function markupOf(
       if (piece.checked && !readsBackAsItself(doc, markup)) return null;
       text += markup;
     }
-    made.push(text);
+    return text;
+  };
+  const containerMarkup = await markupOfElements(container.children);
+  const daysMarkup = containerMarkup === null ? null : await markupOfElements(days.children);
+  if (containerMarkup === null || daysMarkup === null) return null;
+  const rest: FirstScreenPiece[] = [];
+  for (const { parent, groups } of cuts) {
+    const path = list ? pathOf(list, parent) : null;
+    if (!path) return null;
+    for (const group of groups) {
+      const markup = await markupOfElements(group);
+      if (markup === null) return null;
+      rest.push({ path, markup });
+    }
   }
-  const [containerMarkup = '', daysMarkup = ''] = made;
-  return { container: containerMarkup, days: daysMarkup };
+  return { container: containerMarkup, days: daysMarkup, rest };
 }

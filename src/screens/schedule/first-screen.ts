@@ -4,11 +4,18 @@
 // held and given to the live screen, which is built to the same markup.
 
 import type { FirstScreenKey } from '../../data/api-types';
-import type { FirstScreenMarkup } from '../../data/first-screen';
+import type { FirstScreenMarkup, FirstScreenPiece } from '../../data/first-screen';
 import type { Clock } from '../../platform/clock';
 import { isPressKey } from '../blocks/toggles';
 import type { FirstScreenCopy } from '../members';
 import type { ScreenParts } from './parts';
+
+/** How long one task of putting in the rest of a stored day may take before the page gets its turn. */
+const SLICE_MS = 8;
+
+/** The shown day's list in a schedule's container. */
+export const shownListOf = (container: Element) =>
+  container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
 
 /** Watches the parts for any change; `seen` tells whether one came since it was last asked. */
 function watchChanges(doc: Document, roots: readonly Element[]) {
@@ -59,15 +66,20 @@ export function copyFirstScreen(
   };
 }
 
-/** Puts stored markup in the screen's parts; gives the day list it shows. */
+/** Puts stored markup's first part in the screen's parts; gives the day list it shows. */
 export function showFirstScreen(parts: ScreenParts, markup: FirstScreenMarkup): HTMLElement | null {
   parts.container.innerHTML = markup.container;
   parts.days.innerHTML = markup.days;
-  return parts.container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
+  return shownListOf(parts.container);
+}
+
+/** Appends a piece of the rest of the stored markup's shown day where it was cut from. */
+export function appendFirstScreenRest(list: Element, piece: FirstScreenPiece): void {
+  atPath(list, piece.path)?.insertAdjacentHTML('beforeend', piece.markup);
 }
 
 /** Where an element stands under a root: the index of each element on the way down. */
-function pathOf(root: Element, target: Element): number[] | null {
+export function pathOf(root: Element, target: Element): number[] | null {
   const path: number[] = [];
   for (let at: Element | null = target; at !== root; at = at.parentElement) {
     if (!at?.parentElement) return null;
@@ -136,6 +148,8 @@ export interface FirstScreenContext {
 export function createFirstScreen(ctx: FirstScreenContext) {
   let shown: { day: string | undefined; taps: ReturnType<typeof holdFirstScreenTaps>; parts: ScreenParts } | null =
     null;
+  /** Appends what is left of the stored markup's day, while some is. */
+  let unfinished: (() => void) | null = null;
   /** Taps and keys on the full schedule so far: a build they came after is no longer as built. */
   let inputs = 0;
   let listening = false;
@@ -147,21 +161,45 @@ export function createFirstScreen(ctx: FirstScreenContext) {
       const list = showFirstScreen(parts, markup);
       // Read out as "being filled" until the live screen is in.
       parts.container.setAttribute('aria-busy', 'true');
-      shown = { day: list?.dataset.day, taps: holdFirstScreenTaps(parts), parts };
-      if (list) ctx.afterPaint(() => ctx.follow(list));
+      const entry = { day: list?.dataset.day, taps: holdFirstScreenTaps(parts), parts };
+      shown = entry;
+      if (!list) return true;
+      const rest = markup.rest;
+      const appendRest = (until: number) => {
+        while (rest.length > 0 && ctx.clock.now() <= until)
+          appendFirstScreenRest(list, rest.shift() as FirstScreenPiece);
+        return rest.length === 0;
+      };
+      unfinished = () => appendRest(Number.POSITIVE_INFINITY);
+      // The rest of the day after the first paint, a few pieces a task, while this markup is on screen.
+      const slice = () => {
+        if (shown !== entry || unfinished === null) return;
+        if (!appendRest(ctx.clock.now() + SLICE_MS)) {
+          ctx.clock.setTimeout(slice, 0);
+          return;
+        }
+        unfinished = null;
+        ctx.follow(list);
+      };
+      ctx.afterPaint(slice);
       return true;
+    },
+    /** Whatever reads the stored markup's day list reads it whole: the rest still to come goes in now. */
+    finish(): void {
+      unfinished?.();
     },
     /** The day the stored markup shows, while it is on screen. */
     shownDay: () => shown?.day,
-    /** The live build is in the parts now: the taps held go to it. */
     /** The full schedule has been built: the markup stored is not wanted in this run. */
     built(): void {
       ctx.api.forgetFirstScreen?.();
     },
+    /** The live build is in the parts now: the taps held go to it. */
     replaced(): void {
       if (!shown) return;
       const { taps, parts } = shown;
       shown = null;
+      unfinished = null;
       parts.container.removeAttribute('aria-busy');
       taps.release();
     },

@@ -185,7 +185,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
   const { afterPaint } = ctx.platform;
   const dayParts = afterPaint && clock ? createDayParts({ afterPaint, clock }) : null;
   /** The guard of every reader of a day list: the screen's day, if built in part, is made whole now. */
-  const wholeDay = (id: ScheduleScreenId) => dayParts?.finish(id);
+  const wholeDay = (id: ScheduleScreenId) => {
+    if (id === 'overview') firstScreen?.finish();
+    dayParts?.finish(id);
+  };
 
   /** Fills a screen's days; while the screen is hidden, a long initial day gets its first part only. */
   /** `onWhole` runs once the day's list is whole: at once, or when its last part is in. */
@@ -447,9 +450,10 @@ export function createScheduleScreen(ctx: ScheduleContext): ScheduleScreen {
     if (!isScheduleScreenId(id)) return;
     const parts = partsOf(id);
     if (!parts) return;
-    if (id === 'overview' && !overviewBuilt) firstScreen?.showStored(parts);
+    // The stored markup's first part is painted first; a reader of the day makes it whole.
+    const stored = id === 'overview' && !overviewBuilt && firstScreen?.showStored(parts) === true;
     if (id === 'overview' && starredStale) rebuildOverview();
-    else wholeDay(id);
+    else if (!stored) wholeDay(id);
     const active = tabs.activeOf(parts.days);
     if (active && active.parentElement === parts.days) tabs.activate(active);
     sticky.placeAt(parts, Number(page.scrollPosition) || 0);
