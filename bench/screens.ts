@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, openFromMenu } from '../e2e/harness';
 import type { RunningServer } from '../server/index';
 import { LOADED_MEMBERS, STORE_PREFIX } from '../src/data/store';
@@ -266,16 +266,19 @@ function fetchAllInPage(addresses: string[]): Promise<number> {
   ).then(() => performance.now() - start);
 }
 
-/** The addresses one refresh asks the server for, in the page. */
+/** The addresses one refresh asks the server for, from the page or its workers (the page's own timings see only the page's). */
 async function refreshAddresses(page: Page): Promise<string[]> {
-  await page.evaluate(() => performance.clearResourceTimings());
-  await page.evaluate(refreshInPage);
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => new URL(name).pathname.includes('/api/')),
-  );
+  const asked: string[] = [];
+  const hear = (request: Request) => {
+    if (new URL(request.url()).pathname.includes('/api/')) asked.push(request.url());
+  };
+  page.on('request', hear);
+  try {
+    await page.evaluate(refreshInPage);
+  } finally {
+    page.off('request', hear);
+  }
+  return asked;
 }
 
 /**
@@ -520,23 +523,26 @@ async function measureColdBlocks(
   server: RunningServer,
   compressed: boolean,
 ): Promise<{ ms: number; encoding: string; bytes: number }> {
-  const { context, page, cdp } = await coldPhone(browser, 'blocks', compressed);
+  const { context, page } = await coldPhone(browser, 'blocks', compressed);
   try {
     let encoding = 'identity';
-    let bytes = 0;
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.response.url.includes('api/schedule.json')) {
-        encoding = String(
-          event.response.headers['content-encoding'] ?? event.response.headers['Content-Encoding'] ?? 'identity',
-        );
-      }
+    const sizes: Array<Promise<number>> = [];
+    // The driver's events, not the page's own channel: they also hear the requests its workers make.
+    page.on('requestfinished', (request) => {
+      sizes.push(
+        request.sizes().then(
+          ({ responseBodySize, responseHeadersSize }) => responseBodySize + responseHeadersSize,
+          () => 0,
+        ),
+      );
     });
-    cdp.on('Network.loadingFinished', (event) => {
-      bytes += event.encodedDataLength;
+    page.on('response', (response) => {
+      if (response.url().includes('api/schedule.json')) encoding = response.headers()['content-encoding'] ?? 'identity';
     });
     const ms = (await blocksStart(page, () => page.goto(server.url))).shown;
-    // The byte count comes over its own channel: the start's replies are all counted once the network is quiet.
+    // The start's replies are all counted once the network is quiet.
     await page.waitForLoadState('networkidle');
+    const bytes = (await Promise.all(sizes)).reduce((all, size) => all + size, 0);
     return { ms, encoding, bytes };
   } finally {
     await context.close();

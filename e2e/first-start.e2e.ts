@@ -1,5 +1,6 @@
 // A first start (nothing stored) in Chromium: the data is asked for at once, the year and the
 // datasets together, and the schedule shows as soon as its reply and what its blocks show are in.
+import type { Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   appErrors,
@@ -23,26 +24,25 @@ describe('a first start', () => {
   it('asks for the year and the datasets together, before what waits for the first paint, and reads them once the year is in', async () => {
     phone = await newPhonePage(env.browser, env.server.url);
     env.server.scenario.setFault('year', { kind: 'slow', ms: 1500 });
+    // Heard through the driver: the page's own timings leave out what its worker asks for.
+    const asked: Request[] = [];
+    phone.page.on('request', (request) => asked.push(request));
+    const of = (part: string) => asked.find((request) => new URL(request.url()).pathname.includes(part));
     await phone.page.goto(env.server.url);
     await openFromMenu(phone.page, 'overview');
     // The schedule's reply comes long before the year's, but is read only once the year is in.
-    await phone.page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((entry) => entry.name.includes('api/schedule.json')),
-    );
+    await expect.poll(() => of('api/schedule.json')?.response()).toBeTruthy();
     expect(await phone.page.locator('#overview .schedule-nodata').isVisible()).toBe(true);
     await phone.page.locator('#overview .day-timeslots li.event').first().waitFor({ state: 'visible' });
     await waitForStored(phone.page, 'brevalto_deleted_nodes');
-    const timing = await phone.page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const of = (part: string) => entries.find((entry) => new URL(entry.name).pathname.includes(part));
-      const year = of('api/year.json');
-      return {
-        yearLeft: year?.startTime,
-        yearIn: year?.responseEnd,
-        datasetsLeft: ['api/schedule.json', 'api/speakers.json', 'api/deleted.json'].map((path) => of(path)?.startTime),
-        laterLeft: of('/later-')?.startTime,
-      };
-    });
+    const left = (part: string) => of(part)?.timing().startTime;
+    const year = of('api/year.json')?.timing();
+    const timing = {
+      yearLeft: year?.startTime,
+      yearIn: year && year.startTime + year.responseEnd,
+      datasetsLeft: ['api/schedule.json', 'api/speakers.json', 'api/deleted.json'].map(left),
+      laterLeft: left('/later-'),
+    };
     for (const left of timing.datasetsLeft) expect(left!).toBeLessThan(timing.yearIn! - 1000);
     // What waits for the first paint (the later screens' code) is asked for after the data.
     expect(timing.laterLeft!).toBeGreaterThanOrEqual(timing.yearLeft!);

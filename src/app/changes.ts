@@ -62,7 +62,6 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
   const shownAhead = new Map<DataMember, string>();
   const textOf = (member: DataMember) => JSON.stringify(api.data[member]) ?? 'null';
 
-  /** Waits for the database; a member it refused is written again at the next store step. */
   /** Rebuilds the screens of `shown`, under the loader when asked; a failing build is reported, not thrown. */
   const show = (shown: ReadonlySet<DataMember>, loader: boolean) => {
     if (loader) ui.showLoader();
@@ -75,6 +74,7 @@ export function createChangeOwner(deps: ChangeOwnerDeps): ChangeOwner {
     }
   };
 
+  /** Waits for the database; a member it refused is written again at the next store step. */
   const whenSaved = async (commits: StoreCommits): Promise<boolean> => {
     try {
       await commits.whenCommitted();

@@ -27,11 +27,15 @@ describe('requests', () => {
     ['user', 'api/user.json', true, (api) => api.fetchUserdata()],
     ['facilitators', 'api/facilitator_info.json', true, (api) => api.fetchFacilitatorInfo()],
     ['logout', 'api/logout?desination=api/user.json', true, (api) => api.userLogout()],
-  ])('%s goes to %s (cookies: %s)', async (_, path, withCredentials, call) => {
+  ])('%s goes to %s (cookies: %s)', async (name, path, withCredentials, call) => {
     const replies: Record<string, unknown> = { 'api/schedule.json?updateFrom=0': scheduleReply([]) };
     const { api, requests } = makeApi({ handler: (r) => jsonResponse(replies[r.url.slice(BASE.length)] ?? {}) });
     await call(api);
-    expect(requests).toEqual([{ method: 'GET', url: BASE + path, withCredentials, timeout: 20000, readJson: true }]);
+    // The datasets that grow with the conference are marked as long replies.
+    const longReply = ['schedule', 'locations', 'speakers', 'partners', 'pages'].includes(name);
+    expect(requests).toEqual([
+      { method: 'GET', url: BASE + path, withCredentials, timeout: 20000, readJson: true, longReply },
+    ]);
   });
 
   it('asks for a user schedule with cookies and no query', async () => {
@@ -44,6 +48,7 @@ describe('requests', () => {
       withCredentials: true,
       timeout: 20000,
       readJson: true,
+      longReply: false,
     });
   });
 
@@ -73,6 +78,7 @@ describe('requests', () => {
       withCredentials: true,
       timeout: 20000,
       readJson: true,
+      longReply: false,
       body: { kind: 'form', fields: [['nid', '12']] },
     });
   });

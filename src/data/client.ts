@@ -10,6 +10,7 @@ import type { ChangeLog } from './changes';
 import { DataError, describeError, shapeError, TRANSPORT_FAILURE_REASON } from './errors';
 import { mergeIntoSchedule } from './merge';
 import { markPartnerLevels } from './partners';
+import { LONG_DATASETS } from './stored-keys';
 import { buildEventTree, DAY_TEXT } from './tree';
 import type {
   ConferenceData,
@@ -24,6 +25,9 @@ import type {
   UserSchedule,
 } from './types';
 import { isLoggedInUser, isNumeric, isRecord, setOwn } from './util';
+
+/** Replies that grow with the conference to megabytes: taken in apart from the page where it can. */
+const LONG_REPLIES: ReadonlySet<string> = new Set(['schedule', ...LONG_DATASETS]);
 
 export const DEFAULT_PATHS: Readonly<Record<EndpointKey, string>> = {
   schedule: 'api/schedule.json',
@@ -214,6 +218,7 @@ export function createClient({ http, log, data, config, changes, getSetting, nex
         withCredentials: config.credentials_paths.includes(key),
         timeout: config.request_timeout,
         readJson: true,
+        longReply: LONG_REPLIES.has(key),
         ...(settings.data === undefined ? {} : { body: settings.data }),
       });
     } catch (error) {

@@ -1,5 +1,15 @@
-import { type HttpClient, type HttpResponse, TransportError } from './http';
-import type { ReadJson } from './json.browser';
+import { type HttpClient, type HttpRequest, type HttpResponse, TransportError } from './http';
+
+/** Parses UTF-8 JSON; fails with the parser's message on bad JSON. */
+export type ReadJson = (bytes: Uint8Array) => Promise<unknown>;
+
+/** Sends a request apart from the page (json.browser.ts); rejects with `NoWorker` when there is no worker to do it. */
+export type SendApart = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** The worker could not be had (or failed): the page makes the request itself. */
+export class NoWorker extends Error {
+  override readonly name = 'NoWorker';
+}
 
 const describe = (cause: unknown) => (cause instanceof Error ? cause.message : String(cause));
 
@@ -51,14 +61,23 @@ async function readReply(
 
 /**
  * `fetch` with redirects followed, cookies only where asked for, and a time limit when one is
- * given; a long JSON body asked for as JSON is parsed by `readJson`, apart from the page.
+ * given; a long JSON body asked for as JSON is parsed by `readJson`. A GET of JSON whose reply
+ * may be long goes to `apart` (a worker) when given, and is made here when that has no worker.
  */
 export function createBrowserHttpClient(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   readJson?: ReadJson,
+  apart?: SendApart,
 ): HttpClient {
   return {
     async send(request) {
+      if (apart && request.readJson && request.longReply && !request.body) {
+        try {
+          return await apart(request);
+        } catch (error) {
+          if (!(error instanceof NoWorker)) throw error;
+        }
+      }
       let body: FormData | undefined;
       if (request.body) {
         body = new FormData();

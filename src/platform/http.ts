@@ -18,6 +18,8 @@ export interface HttpRequest {
   timeout?: number;
   /** The body is JSON: a client that can parses a long one apart from the page and gives it as `json`. */
   readJson?: boolean;
+  /** The reply may be long (megabytes): a client that can takes it in apart from the page. */
+  longReply?: boolean;
 }
 
 export interface HttpResponse {

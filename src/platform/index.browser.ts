@@ -7,7 +7,7 @@ import { createBrowserExternal } from './external.browser';
 import { createBrowserHistory } from './history.browser';
 import { createBrowserHttpClient } from './http.browser';
 import { createLazyBrowserImageLoader } from './imageloader.load.browser';
-import { createWorkerJsonReader } from './json.browser';
+import { createWorkerSender } from './json.browser';
 import type { KeyValueStore } from './kvstore';
 import { createBrowserLifecycle } from './lifecycle.browser';
 import { createConsoleLog } from './log.browser';
@@ -30,7 +30,7 @@ export function createBrowserPlatform(win: Window, store: KeyValueStore, richTex
     win,
     log,
     clock: createBrowserClock(),
-    http: createBrowserHttpClient(undefined, createWorkerJsonReader()),
+    http: createBrowserHttpClient(undefined, undefined, createWorkerSender()),
     store,
     dialog: createLazyBrowserDialog(win),
     external: createBrowserExternal(log, win),

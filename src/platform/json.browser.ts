@@ -1,36 +1,99 @@
-// A long JSON reply is parsed by a worker of its own, which hands the value back in pieces:
-// parsed on the page, 25 MB of schedule would hold it for half a second at a stretch.
+// Requests whose reply is JSON are made by a worker (json.worker.ts), which takes in the
+// body and parses a long one apart from the page and hands the value back in pieces: on the
+// page, a schedule of many megabytes held it for hundreds of milliseconds at a stretch.
 
-import type { JsonWorkerReply } from './json.worker';
+import { type HttpResponse, TransportError } from './http';
+import { NoWorker, type SendApart } from './http.browser';
+import type { JsonWorkerReply, JsonWorkerRequest } from './json.worker';
 import { createJsonAssembler } from './json-pieces';
 
-/** Parses UTF-8 JSON apart from the page; fails with the parser's message on bad JSON. */
-export type ReadJson = (bytes: Uint8Array) => Promise<unknown>;
+interface InFlight {
+  resolve(response: HttpResponse): void;
+  reject(error: unknown): void;
+  assembler?: ReturnType<typeof createJsonAssembler>;
+  status?: number;
+}
 
-export function createWorkerJsonReader(
+/** How long a worker with nothing to do is kept: a refresh's year check and its datasets follow each other. */
+export const WORKER_IDLE_MS = 10_000;
+
+/** One worker for the requests in flight, let go once none has been asked for a while (`idleMs`). */
+export function createWorkerSender(
   makeWorker: () => Worker = () => new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' }),
-): ReadJson {
-  return (bytes) =>
+  idleMs = WORKER_IDLE_MS,
+): SendApart {
+  let worker: Worker | null = null;
+  let next = 0;
+  const inFlight = new Map<number, InFlight>();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+
+  const letGo = () => {
+    clearTimeout(idle);
+    worker?.terminate();
+    worker = null;
+  };
+  const settle = (id: number) => {
+    inFlight.delete(id);
+    if (inFlight.size > 0) return;
+    clearTimeout(idle);
+    idle = setTimeout(letGo, idleMs);
+  };
+
+  const hear = ({ data }: MessageEvent<JsonWorkerReply>) => {
+    const request = inFlight.get(data.id);
+    if (!request) return;
+    switch (data.kind) {
+      case 'reply':
+        settle(data.id);
+        request.resolve({
+          status: data.status,
+          body: data.body,
+          ...(data.error === undefined ? {} : { json: { error: data.error } }),
+        });
+        return;
+      case 'transport':
+        settle(data.id);
+        request.reject(new TransportError(data.message, data.timedOut));
+        return;
+      case 'head':
+        request.status = data.status;
+        request.assembler = createJsonAssembler();
+        return;
+      case 'end':
+        settle(data.id);
+        request.resolve({ status: request.status ?? 200, body: '', json: { value: request.assembler?.value() } });
+        return;
+      default:
+        request.assembler?.take(data);
+    }
+  };
+
+  const start = (): Worker => {
+    const made = makeWorker();
+    made.onmessage = hear;
+    made.onerror = (event) => {
+      event.preventDefault?.();
+      // Every request it held is made again by the page.
+      const failed = [...inFlight.values()];
+      inFlight.clear();
+      if (worker === made) letGo();
+      for (const request of failed) request.reject(new NoWorker(event.message || 'the JSON worker failed'));
+    };
+    return made;
+  };
+
+  return (request) =>
     new Promise((resolve, reject) => {
-      const worker = makeWorker();
-      const assembler = createJsonAssembler();
-      const end = () => worker.terminate();
-      worker.onmessage = ({ data }: MessageEvent<JsonWorkerReply>) => {
-        if (data.kind === 'end') {
-          end();
-          resolve(assembler.value());
-        } else if (data.kind === 'error') {
-          end();
-          reject(new SyntaxError(data.message));
-        } else assembler.take(data);
-      };
-      worker.onerror = (event) => {
-        end();
-        reject(new Error(event.message || 'the JSON worker failed'));
-      };
-      // The bytes go over as they are, not copied.
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      const sent = whole ? bytes : bytes.slice();
-      worker.postMessage(sent, [sent.buffer]);
+      try {
+        worker ??= start();
+      } catch (error) {
+        reject(new NoWorker(String(error)));
+        return;
+      }
+      clearTimeout(idle);
+      const id = ++next;
+      inFlight.set(id, { resolve, reject });
+      const message: JsonWorkerRequest = { id, request };
+      worker.postMessage(message);
     });
 }

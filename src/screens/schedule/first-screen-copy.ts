@@ -35,6 +35,66 @@ function addPieces(element: Element, pieces: Piece[]): void {
   pieces.push({ markup: () => end, checked: false });
 }
 
+/** Gives the page its turn once a slice's time is up; false when the copy is to be started again. */
+type NextTurn = () => Promise<boolean>;
+
+/** Copies the children of `source` into `into`, a few hundred elements a task. */
+async function copyChildren(source: Element, into: Element, turn: NextTurn): Promise<boolean> {
+  for (const child of [...source.childNodes]) {
+    if (!(await turn())) return false;
+    if (
+      child.nodeType !== child.ELEMENT_NODE ||
+      (child as Element).getElementsByTagName('*').length <= PIECE_ELEMENTS
+    ) {
+      into.appendChild(child.cloneNode(true));
+      continue;
+    }
+    const shallow = child.cloneNode(false) as Element;
+    into.appendChild(shallow);
+    if (!(await copyChildren(child as Element, shallow, turn))) return false;
+  }
+  return true;
+}
+
+/** Copies made in slices that something changed under before the parts are copied at once. */
+const SLICED_TRIES = 3;
+
+/**
+ * A copy of the parts, made in slices; null once `touched` says the user has changed them. A
+ * change meanwhile (`changed`: the clock's line, a star) would leave a copy of no one moment: it
+ * starts again, and after a few such tries the parts are copied at once.
+ */
+export async function copyInSlices(
+  parts: { container: Element; days: Element },
+  clock: Pick<Clock, 'now' | 'setTimeout'>,
+  touched: () => boolean,
+  changed: () => boolean,
+): Promise<{ container: Element; days: Element } | null> {
+  let until = clock.now() + SLICE_MS;
+  const turn: NextTurn = async () => {
+    if (clock.now() <= until) return true;
+    await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 0));
+    until = clock.now() + SLICE_MS;
+    return !touched() && !changed();
+  };
+  const sliced = async () => {
+    changed();
+    const container = parts.container.cloneNode(false) as Element;
+    const days = parts.days.cloneNode(false) as Element;
+    if (!(await copyChildren(parts.container, container, turn))) return null;
+    if (!(await copyChildren(parts.days, days, turn))) return null;
+    return changed() ? null : { container, days };
+  };
+  for (let tries = 0; ; tries++) {
+    if (touched()) return null;
+    const copied =
+      tries < SLICED_TRIES
+        ? await sliced()
+        : { container: parts.container.cloneNode(true) as Element, days: parts.days.cloneNode(true) as Element };
+    if (copied) return copied;
+  }
+}
+
 /** About a few screenfuls of the shown day go in at once (elements drawn, not those of a closed list); the rest after the paint. */
 const FIRST_ELEMENTS = 400;
 /** The rest comes in pieces of about this many elements, as many a task as fit in `SLICE_MS`. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FirstScreenMarkup } from '../../data/first-screen';
 import { copyFirstScreen, createFirstScreen } from './first-screen';
+import { markupOf } from './first-screen-copy';
 import type { ScreenParts } from './parts';
 
 /**
@@ -125,5 +126,94 @@ describe('a kept full schedule', () => {
     clock.runTimers();
     expect(shownSlots()).toBe(1);
     expect(followed).toEqual([]);
+  });
+});
+
+// The copy is made a slice at a time: it must be what one copy at one moment would have
+// been, or nothing.
+/** A day list long enough to be copied in many slices: timeslots of 150 blocks, one of them cut in parts. */
+function longDay(): ScreenParts {
+  document.body.innerHTML = '';
+  const screen = document.createElement('section');
+  const block = (n: number) => `<li class="event" data-nid="${n}"><span class="title">Talk ${n}</span></li>`;
+  const slot = (s: number, extra = '') =>
+    `<li class="timeslot${extra}"><h3>Slot ${s}</h3><ul>${Array.from({ length: 150 }, (_, i) => block(s * 1000 + i)).join('')}</ul></li>`;
+  screen.innerHTML =
+    '<div class="schedule-container"><div class="schedule-filters"><button>Filter</button></div>' +
+    `<ul class="day-timeslots" data-day="2026-09-15">${slot(1, ' ended')}<li class="now-marker"></li>${slot(2, ' running')}${slot(3)}</ul></div>` +
+    '<div class="schedule-days"><button class="day-tab active">Tue</button><button class="day-tab">Wed</button></div>';
+  document.body.appendChild(screen);
+  return {
+    screen,
+    container: screen.querySelector('.schedule-container') as HTMLElement,
+    days: screen.querySelector('.schedule-days') as HTMLElement,
+    sticky: screen,
+    legend: null,
+  };
+}
+
+/** A clock whose every look moves it on 5 ms, so a slice ends after two looks; `onTurn` runs at each turn given. */
+function turningClock(onTurn: (turn: number) => void = () => {}) {
+  let now = 0;
+  let turns = 0;
+  return {
+    turns: () => turns,
+    now: () => (now += 5),
+    setTimeout: (run: () => void) => {
+      turns += 1;
+      onTurn(turns);
+      setTimeout(run, 0);
+      return turns;
+    },
+  };
+}
+
+/** What a copy made at once gives: the markup of whole clones of the parts as they are. */
+const wholeCopy = (screen: ScreenParts) =>
+  markupOf(
+    document,
+    { container: screen.container.cloneNode(true) as Element, days: screen.days.cloneNode(true) as Element },
+    turningClock(),
+  );
+
+describe('the full schedule copied for the next start', () => {
+  it('is, slice by slice, the markup of one copy made at once', async () => {
+    const screen = longDay();
+    const slow = turningClock();
+    const expected = await wholeCopy(screen);
+    const copy = await copyFirstScreen(document, screen, slow, () => false).markup();
+    expect(copy).toEqual(expected);
+    expect(slow.turns()).toBeGreaterThan(5);
+  });
+
+  it.each<[string, (screen: ScreenParts) => void]>([
+    ['a block changed', (screen) => screen.container.querySelector('[data-nid="1002"]')?.classList.add('starred')],
+    ['a block taken out', (screen) => screen.container.querySelector('[data-nid="1000"]')?.remove()],
+    ['a title rewritten', (screen) => (screen.container.querySelector('.title') as HTMLElement).replaceChildren('New')],
+    ['another day chosen', (screen) => screen.days.querySelector('.day-tab:not(.active)')?.classList.add('active')],
+  ])('starts again when, while it is made, %s: the copy is of one moment, never half of each', async (_, change) => {
+    // Early, once the changed part is copied already, and at every turn, which leaves a copy made at once.
+    for (const changes of [(turn: number) => turn === 3, () => true]) {
+      const screen = longDay();
+      let changed = 0;
+      const slow = turningClock((turn) => {
+        if (changes(turn) && changed++ < 5) change(screen);
+      });
+      const copy = await copyFirstScreen(document, screen, slow, () => false).markup();
+      expect(changed).toBeGreaterThan(0);
+      expect(copy).toEqual(await wholeCopy(screen));
+    }
+  });
+
+  it('is given up when the user touches the screen while it is made', async () => {
+    const screen = longDay();
+    let touched = false;
+    const copy = copyFirstScreen(
+      document,
+      screen,
+      turningClock((turn) => (touched ||= turn === 2)),
+      () => touched,
+    );
+    expect(await copy.markup()).toBeNull();
   });
 });

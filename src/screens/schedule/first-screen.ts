@@ -17,7 +17,33 @@ const SLICE_MS = 8;
 export const shownListOf = (container: Element) =>
   container.querySelector<HTMLElement>(':scope > ul.day-timeslots:not([hidden])');
 
-/** A copy of the parts as they are now; null once `touched` says the user has changed them since the build. */
+/** Watches the parts for any change; `seen` tells whether one came since it was last asked. */
+function watchChanges(doc: Document, roots: readonly Element[]) {
+  let changed = false;
+  const Observer = doc.defaultView?.MutationObserver;
+  const observer = Observer
+    ? new Observer(() => {
+        changed = true;
+      })
+    : null;
+  for (const root of roots) {
+    observer?.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  }
+  return {
+    seen(): boolean {
+      const seen = (observer?.takeRecords().length ?? 0) > 0 || changed;
+      changed = false;
+      return seen;
+    },
+    stop: () => observer?.disconnect(),
+  };
+}
+
+/**
+ * A copy of the parts as they are now, made in slices (a day of thousands of blocks cloned at
+ * once held the page for over 100 ms); null once `touched` says the user has changed them
+ * since the build. Watched from now: a change while the copy is made starts it again.
+ */
 export function copyFirstScreen(
   doc: Document,
   parts: ScreenParts,
@@ -25,10 +51,19 @@ export function copyFirstScreen(
   touched: () => boolean,
 ): FirstScreenCopy {
   if (touched()) return { markup: () => Promise.resolve(null) };
-  // Cloned now, as built: the markup is made from the clones later.
-  const copied = { container: parts.container.cloneNode(true) as Element, days: parts.days.cloneNode(true) as Element };
-  // Its code is loaded when a build is first kept, after the paint: no first paint needs it.
-  return { markup: async () => (await import('./first-screen-copy')).markupOf(doc, copied, clock) };
+  const changes = watchChanges(doc, [parts.container, parts.days]);
+  return {
+    async markup() {
+      try {
+        // Its code is loaded when a build is first kept, after the paint: no first paint needs it.
+        const { copyInSlices, markupOf } = await import('./first-screen-copy');
+        const copied = await copyInSlices(parts, clock, touched, changes.seen);
+        return copied && (await markupOf(doc, copied, clock));
+      } finally {
+        changes.stop();
+      }
+    },
+  };
 }
 
 /** Puts stored markup's first part in the screen's parts; gives the day list it shows. */
