@@ -1,6 +1,7 @@
 // The image cache as `api` holds it from the start, its code loaded when a picture is first
 // asked for (or the start prunes the files): no first paint shows a cached picture.
 
+import { loadOnce } from '../platform/load-once';
 import type { ImageCacheApi, ImageCacheDeps } from './image-cache';
 import { createImageNames } from './image-names';
 
@@ -9,20 +10,12 @@ export function createLazyImageCache(
   deps: ImageCacheDeps,
 ): ImageCacheApi {
   let loaded: ImageCacheApi | null = null;
-  let loading: Promise<ImageCacheApi> | null = null;
-  const real = () => {
-    loading ??= load().then(
-      ({ createImageCache }) => {
-        loaded = createImageCache(deps);
-        return loaded;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const real = loadOnce(() =>
+    load().then(({ createImageCache }) => {
+      loaded = createImageCache(deps);
+      return loaded;
+    }),
+  );
   /** Once in, a call goes straight to the cache, as the cache's own would: no step of waiting between. */
   const call = <T>(work: (cache: ImageCacheApi) => Promise<T>): Promise<T> =>
     loaded ? work(loaded) : real().then(work);
